@@ -1,0 +1,51 @@
+// What screens need from the device, each behind a small interface with a web and a native
+// implementation (platform/web.ts, platform/native.ts), chosen once in main.ts.
+
+export type PlatformId = 'android' | 'ios' | 'web';
+
+export interface PickedFile {
+  /** Local path or object URL that the uploader understands. */
+  path: string;
+  name: string;
+  size: number;
+  /** Seconds, videos only. */
+  duration?: number;
+  /** The browser's File, on the web only. */
+  file?: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  fieldName: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type UploadResult =
+  | { kind: 'response'; status: number; text: string }
+  | { kind: 'failure'; description: string };
+
+export type PermissionState = 'granted' | 'denied';
+
+export interface AndroidPermissions {
+  /** Android's target API level of the app (35). */
+  targetApiLevel(): number;
+  /** The device's system API level. */
+  sdkLevel(): number;
+  check(permissions: string[]): Promise<Record<string, PermissionState>>;
+  request(permissions: string[], requestCode: number): Promise<Record<string, PermissionState>>;
+}
+
+export interface Device {
+  platform: PlatformId;
+  dial(phoneNumber: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** Leaves the app where the platform allows it. */
+  quit(): void;
+  pickImages(maxCount: number): Promise<PickedFile[]>;
+  pickVideo(): Promise<PickedFile | undefined>;
+  upload(request: UploadRequest): Promise<UploadResult>;
+  /** Present on Android only. */
+  permissions?: AndroidPermissions;
+}

@@ -1,0 +1,45 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file, stored files and the moderation word list. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty means SQLite under dataDir. */
+  databaseUrl: string;
+  /** Origin that public file URLs are built from; empty means the request's own origin. */
+  publicOrigin: string;
+  /** Built web app served at "/"; empty serves none. */
+  appDir: string;
+  /** "development" prints SMS codes on the console and keeps an outbox; "production" never logs them. */
+  mode: 'development' | 'production';
+  loginTtlMs: number;
+  smsCodeTtlMs: number;
+  smsResendMs: number;
+  /** Words that make a text fail moderation; read from this file when it exists. */
+  moderationWordsFile: string;
+  carouselLimit: number;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    appDir: env.APP_DIR ?? '',
+    mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+    loginTtlMs: Number(env.LOGIN_TTL_MS ?? 30 * 24 * 3600 * 1000),
+    smsCodeTtlMs: Number(env.SMS_CODE_TTL_MS ?? 5 * 60 * 1000),
+    smsResendMs: Number(env.SMS_RESEND_MS ?? 60 * 1000),
+    moderationWordsFile: env.MODERATION_WORDS_FILE ?? path.join(dataDir, 'moderation-words.txt'),
+    carouselLimit: Number(env.CAROUSEL_LIMIT ?? 5),
+    seedDemo: env.SEED_DEMO !== '0',
+    logLevel: env.LOG_LEVEL ?? 'info',
+    ...overrides,
+  };
+}
