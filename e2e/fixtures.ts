@@ -1,0 +1,96 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Service {
+  origin: string;
+  dataDir: string;
+  /** The last SMS code the development sender kept for this number. */
+  smsCode(phone: string): Promise<string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${log()}`);
+    try {
+      const response = await fetch(`${origin}/`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`service did not start within 60 s:\n${log()}`);
+}
+
+/** One service per worker: a free port, a fresh data directory with demo data, the built app. */
+export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
+  service: [
+    async ({}, use) => {
+      const port = await freePort();
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-e2e-'));
+      let output = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(root, 'app/dist'),
+          NODE_ENV: 'development',
+          LOG_LEVEL: 'warn',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (chunk) => (output += chunk));
+      child.stderr?.on('data', (chunk) => (output += chunk));
+      const origin = `http://127.0.0.1:${port}`;
+      await waitUntilUp(origin, child, () => output);
+      await use({
+        origin,
+        dataDir,
+        async smsCode(phone) {
+          const response = await fetch(`${origin}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`);
+          const body = (await response.json()) as { code?: string };
+          if (!body.code) throw new Error(`no SMS code for ${phone}`);
+          return body.code;
+        },
+      });
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.origin),
+  // A number nobody else in this run uses: 139 + worker + a counter-free random tail.
+  phoneNumber: async ({}, use, testInfo) => {
+    const tail = String(testInfo.workerIndex * 1_000_000 + Math.floor(Math.random() * 1_000_000)).padStart(8, '0');
+    await use(`139${tail.slice(-8)}`);
+  },
+});
+
+/** Opens the app at a route (hash address), as a fresh start of the app would. */
+export async function openApp(page: Page, route = ''): Promise<void> {
+  await page.goto(route ? `/#/${route.replace(/^\/+/, '')}` : '/');
+}
+
+export { expect };

@@ -1,0 +1,33 @@
+// Runs the browser journeys against the built app and the real service. Without Chromium the
+// journeys are skipped loudly; with REQUIRE_E2E=1 (CI) that is a failure.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  return undefined;
+}
+
+if (!findChromium()) {
+  const banner = '!'.repeat(72);
+  console.error(`${banner}\n!! BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian's chromium\n!! or set CHROMIUM_PATH).\n${banner}`);
+  process.exit(process.env.REQUIRE_E2E === '1' ? 1 : 0);
+}
+
+const { buildAppIfStale } = await import(path.join(root, 'scripts/start.mjs'));
+buildAppIfStale();
+
+const result = spawnSync(process.execPath, [path.join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
+  cwd: here,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);
