@@ -1,0 +1,38 @@
+// Reading the service's listing objects, whose fields arrive untyped and are copied as they stand.
+
+/** A listing object as the service sends it. */
+export type WireListing = Record<string, unknown>;
+
+export function isWireObject(value: unknown): value is WireListing {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value counts as set unless it is absent, null, false, 0 or the empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+export function has(source: WireListing, key: string): boolean {
+  return Object.hasOwn(source, key) && source[key] !== undefined;
+}
+
+/**
+ * The first of `keys` whose value is set, else the fallback. The cast trusts the service's
+ * field types, since every value is copied as it stands.
+ */
+export function setOr<T>(source: WireListing, keys: string[], fallback: T): T {
+  for (const key of keys) {
+    if (isSet(source[key])) return source[key] as T;
+  }
+  return fallback;
+}
+
+/** The value whenever the field is present (null included), else the fallback. */
+export function presentOr<T>(source: WireListing, key: string, fallback: T): T {
+  return has(source, key) ? (source[key] as T) : fallback;
+}
+
+/** A text that begins with "http" or "/", the app's test for a usable media URL. */
+export function isMediaUrl(value: unknown): value is string {
+  return typeof value === 'string' && (value.startsWith('http') || value.startsWith('/'));
+}
