@@ -1,0 +1,105 @@
+import type { AppConfig } from '../config';
+import type { HttpRequest, HttpResult, Logger, Transport } from '../runtime/ports';
+import { endpoints, type Endpoint, type ErrorFormats, type SendableEndpoint, type VariantName } from './endpoints';
+import { judge } from './shapes';
+import { fillTemplate, isSet, member } from './values';
+
+const MODULE = 'api';
+
+export type ApiResult<T = unknown> = { ok: true; payload: T; body: unknown } | { ok: false; error: string };
+
+export interface SendOptions {
+  /** Values are percent-encoded (UTF-8). */
+  query?: Record<string, string>;
+  /** JSON body of a POST; undefined sends none. */
+  body?: unknown;
+  /** Overrides the endpoint's (and the variant's) time-out. */
+  timeoutMs?: number;
+  /** Picks the caller-specific time-out and error texts of the endpoint, where it has them. */
+  variant?: VariantName;
+}
+
+export interface Api {
+  send<T = unknown>(endpoint: SendableEndpoint, options?: SendOptions): Promise<ApiResult<T>>;
+  verifyText(text: string): Promise<ApiResult<Record<string, unknown> & { isPassed: boolean }>>;
+  requestVerificationCode(phone: string, codeType: '注册' | '注销账户'): Promise<ApiResult<void>>;
+}
+
+export interface ApiDeps {
+  transport: Transport;
+  config: AppConfig;
+  log: Logger;
+  getAccessToken: () => string | undefined;
+}
+
+function buildUrl(origin: string, path: string, query: Record<string, string> = {}): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
+  return pairs.length > 0 ? `${origin}${path}?${pairs.join('&')}` : `${origin}${path}`;
+}
+
+function messageOf(body: unknown): string | undefined {
+  const message = member(body, 'message');
+  return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createApi({ transport, config, log, getAccessToken }: ApiDeps): Api {
+  async function deliver(request: HttpRequest): Promise<HttpResult> {
+    try {
+      return await transport.request(request);
+    } catch (error) {
+      return { kind: 'failure', description: `request:fail ${describe(error)}` };
+    }
+  }
+
+  function outcome(endpoint: Endpoint, errors: ErrorFormats, result: HttpResult): ApiResult {
+    if (result.kind === 'failure') {
+      return { ok: false, error: fillTemplate(errors.transport, { description: result.description }) };
+    }
+    const { status, body } = result;
+    const accepted =
+      endpoint.statuses === 'any' || status === 200 || (endpoint.statuses === '200/201' && status === 201);
+    const values = { status, message: messageOf(body) };
+    if (!accepted) return { ok: false, error: fillTemplate(errors.status, values) };
+    if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
+    const verdict = judge(endpoint.shape, body);
+    if (verdict.ok) return { ok: true, payload: verdict.payload, body };
+    const refusal = verdict.reason === 'missingPayload' ? (errors.missingPayload ?? errors.refused) : errors.refused;
+    return { ok: false, error: fillTemplate(refusal ?? '', values) };
+  }
+
+  async function send<T = unknown>(name: SendableEndpoint, options: SendOptions = {}): Promise<ApiResult<T>> {
+    const endpoint: Endpoint = endpoints[name];
+    const variant = options.variant ? endpoint.variants?.[options.variant] : undefined;
+    const errors: ErrorFormats = { ...endpoint.errors, ...variant?.errors };
+    const timeout = options.timeoutMs ?? variant?.timeoutMs ?? endpoint.timeoutMs;
+    const headers: Record<string, string> = { accept: endpoint.accept };
+    if (endpoint.contentType) headers['Content-Type'] = 'application/json';
+    const token = getAccessToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const result = await deliver({
+      url: buildUrl(config.SERVICE_ORIGIN, endpoint.path, options.query),
+      method: endpoint.method,
+      headers,
+      body: endpoint.method === 'POST' ? options.body : undefined,
+      timeoutMs: timeout === 'default' ? config.NETWORK_TIMEOUT_MS : timeout,
+    });
+    const answer = outcome(endpoint, errors, result);
+    if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: answer.error });
+    // The payload's type is the caller's reading of the endpoint's documented answer.
+    return answer as ApiResult<T>;
+  }
+
+  return {
+    send,
+    verifyText: (text) => send('textVerification', { query: { conntent: text } }),
+    async requestVerificationCode(phone, codeType) {
+      const result = await send('getVerificationCode', { query: { phone, codetype: codeType } });
+      return result.ok ? { ok: true, payload: undefined, body: result.body } : result;
+    },
+  };
+}

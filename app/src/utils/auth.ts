@@ -1,0 +1,185 @@
+import type { Clock, Feedback, KeyValueStorage, Logger, Navigator } from '../runtime/ports';
+
+const MODULE = 'utils/auth';
+const LOGIN_ROUTE = 'pages/login/login';
+const LOGOUT_RELAUNCH_DELAY_MS = 1000;
+
+export const LOGIN_STORAGE_KEYS = {
+  userInfo: 'app_user_info',
+  accessToken: 'app_access_token',
+  loginTime: 'app_login_time',
+  expiresTime: 'app_expires_time',
+} as const;
+
+/** An absolute time in milliseconds since the epoch, as the service sends it; empty or 0 never expires. */
+export type Expiry = number | string | null | undefined;
+
+export interface UserInfo {
+  userID: number | string;
+  name: string;
+  avatar: string;
+  phone: string;
+  expires?: Expiry;
+  /** Device clock at the successful login, milliseconds since the epoch. */
+  loginTime: number;
+}
+
+export interface AuthState {
+  isLoggedIn: boolean;
+  userInfo?: UserInfo;
+  accessToken?: string;
+}
+
+export interface StoredLogin {
+  userInfo: UserInfo;
+  accessToken: string;
+  expiresTime?: Expiry;
+}
+
+export interface Auth {
+  initLoginState(): void;
+  loadLoginState(): StoredLogin | undefined;
+  /** Answers whether every write succeeded. */
+  saveLoginState(userInfo: UserInfo, accessToken: string, expires?: Expiry): boolean;
+  /** Answers whether every removal succeeded. */
+  clearLoginState(): boolean;
+  setLogin(userInfo: UserInfo, accessToken: string, expires?: Expiry): void;
+  isLoggedIn(): boolean;
+  getUserInfo(): UserInfo | undefined;
+  getAccessToken(): string | undefined;
+  mergeUserInfo(changes: Partial<UserInfo>): boolean;
+  logout(): void;
+}
+
+export interface AuthDeps {
+  storage: KeyValueStorage;
+  clock: Clock;
+  log: Logger;
+  nav: Navigator;
+  feedback: Feedback;
+}
+
+function hasExpiry(expires: unknown): expires is number | string {
+  return expires !== undefined && expires !== null && expires !== '' && expires !== 0;
+}
+
+function isUserRecord(value: unknown): value is UserInfo {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Auth {
+  let state: AuthState = { isLoggedIn: false };
+
+  function guarded(operation: string, key: string, action: () => void): boolean {
+    try {
+      action();
+      return true;
+    } catch (error) {
+      log.write('error', MODULE, `storage ${operation} of ${key} failed`, { error: describe(error) });
+      return false;
+    }
+  }
+
+  function read(key: string): { ok: true; value: unknown } | { ok: false } {
+    let value: unknown;
+    return guarded('read', key, () => (value = storage.get(key))) ? { ok: true, value } : { ok: false };
+  }
+
+  function clearLoginState(): boolean {
+    let cleared = true;
+    for (const key of Object.values(LOGIN_STORAGE_KEYS)) {
+      cleared = guarded('removal', key, () => storage.remove(key)) && cleared;
+    }
+    return cleared;
+  }
+
+  function loadLoginState(): StoredLogin | undefined {
+    const userInfo = read(LOGIN_STORAGE_KEYS.userInfo);
+    const accessToken = read(LOGIN_STORAGE_KEYS.accessToken);
+    const loginTime = read(LOGIN_STORAGE_KEYS.loginTime);
+    const expiresTime = read(LOGIN_STORAGE_KEYS.expiresTime);
+    if (!userInfo.ok || !accessToken.ok || !loginTime.ok || !expiresTime.ok) return undefined;
+    if (!isUserRecord(userInfo.value) || typeof accessToken.value !== 'string' || accessToken.value === '') {
+      return undefined;
+    }
+    if (hasExpiry(expiresTime.value) && clock.now() >= Number(expiresTime.value)) {
+      log.write('log', MODULE, 'stored login expired');
+      clearLoginState();
+      return undefined;
+    }
+    return {
+      userInfo: userInfo.value,
+      accessToken: accessToken.value,
+      expiresTime: hasExpiry(expiresTime.value) ? expiresTime.value : undefined,
+    };
+  }
+
+  function saveLoginState(userInfo: UserInfo, accessToken: string, expires?: Expiry): boolean {
+    const writes: Array<[string, () => void]> = [
+      [LOGIN_STORAGE_KEYS.userInfo, () => storage.set(LOGIN_STORAGE_KEYS.userInfo, userInfo)],
+      [LOGIN_STORAGE_KEYS.accessToken, () => storage.set(LOGIN_STORAGE_KEYS.accessToken, accessToken)],
+      [LOGIN_STORAGE_KEYS.loginTime, () => storage.set(LOGIN_STORAGE_KEYS.loginTime, clock.now())],
+      // A stale expiry left by an earlier login would otherwise end this one.
+      hasExpiry(expires)
+        ? [LOGIN_STORAGE_KEYS.expiresTime, () => storage.set(LOGIN_STORAGE_KEYS.expiresTime, expires)]
+        : [LOGIN_STORAGE_KEYS.expiresTime, () => storage.remove(LOGIN_STORAGE_KEYS.expiresTime)],
+    ];
+    let saved = true;
+    for (const [key, write] of writes) saved = guarded('write', key, write) && saved;
+    return saved;
+  }
+
+  function restore(): boolean {
+    const stored = loadLoginState();
+    if (!stored) return false;
+    state = { isLoggedIn: true, userInfo: stored.userInfo, accessToken: stored.accessToken };
+    return true;
+  }
+
+  function logout(): void {
+    try {
+      state = { isLoggedIn: false };
+      if (!clearLoginState()) throw new Error('login keys could not be removed');
+      feedback.toast('已退出登录', 'success');
+      clock.setTimeout(() => {
+        try {
+          nav.relaunch(LOGIN_ROUTE);
+        } catch (error) {
+          log.write('error', MODULE, 'relaunch after logout failed', { error: describe(error) });
+        }
+      }, LOGOUT_RELAUNCH_DELAY_MS);
+    } catch (error) {
+      log.write('error', MODULE, 'logout failed', { error: describe(error) });
+      try {
+        feedback.toast('退出登录失败', 'error');
+      } catch (toastError) {
+        log.write('error', MODULE, 'logout failure toast failed', { error: describe(toastError) });
+      }
+    }
+  }
+
+  return {
+    initLoginState: () => void restore(),
+    loadLoginState,
+    saveLoginState,
+    clearLoginState,
+    setLogin(userInfo, accessToken, expires) {
+      state = { isLoggedIn: true, userInfo, accessToken };
+      saveLoginState(userInfo, accessToken, expires);
+    },
+    isLoggedIn: () => state.isLoggedIn || restore(),
+    getUserInfo: () => state.userInfo,
+    getAccessToken: () => state.accessToken,
+    mergeUserInfo(changes) {
+      if (!state.userInfo) return false;
+      const merged: UserInfo = { ...state.userInfo, ...changes };
+      state = { ...state, userInfo: merged };
+      return guarded('write', LOGIN_STORAGE_KEYS.userInfo, () => storage.set(LOGIN_STORAGE_KEYS.userInfo, merged));
+    },
+    logout,
+  };
+}
