@@ -1,0 +1,88 @@
+// The filtered list's card record, read from one listing item of the filtered list's answer.
+import { houseTypeColor, houseTypeLabel, rentTypeColor, rentTypeLabel } from '@/listing/codes';
+import type { ListingCode } from '@/listing/house-listing';
+import { has, isWireObject, setOr, type WireListing } from '@/listing/wire';
+
+export const FALLBACK_CARD_IMAGE = '/static/room1.png';
+const MAX_CARD_IMAGES = 3;
+
+export interface FilteredCard {
+  id?: number;
+  title: string;
+  price: string;
+  roomType: string;
+  area: string;
+  orientation: string;
+  location: string;
+  time: string;
+  rentType: ListingCode;
+  houseType: ListingCode;
+  images: string[];
+  propertyVideo: string;
+  region: number;
+  roomInfo: string;
+  propertyTitle: string;
+}
+
+export interface CardTag {
+  label: string;
+  color: string;
+}
+
+function firstPresent(item: WireListing, keys: string[], fallback: unknown): unknown {
+  const key = keys.find((candidate) => has(item, candidate));
+  return key === undefined ? fallback : item[key];
+}
+
+function priceText(item: WireListing): string {
+  const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && v !== '');
+  return value === undefined ? '0' : String(value);
+}
+
+/** The service's field types are trusted here, as everywhere a listing is copied as it stands. */
+function firstEntries(list: unknown[]): string[] {
+  return list.slice(0, MAX_CARD_IMAGES) as string[];
+}
+
+function cardImages(item: WireListing): string[] {
+  if (Array.isArray(item.propertyimages)) return firstEntries(item.propertyimages);
+  if (Array.isArray(item.images)) return firstEntries(item.images);
+  if (Array.isArray(item.resource) && item.resource.length > 0) {
+    const urls = item.resource.filter((entry) => isWireObject(entry) && entry.type === 'image').map((entry) => entry.url);
+    return firstEntries(urls);
+  }
+  return [FALLBACK_CARD_IMAGE];
+}
+
+function cardId(item: WireListing): { id?: number } {
+  const id = setOr<unknown>(item, ['propertyID', 'id', 'houseId'], item.houseID);
+  return id === undefined ? {} : { id: id as number };
+}
+
+export function toFilteredCard(item: WireListing): FilteredCard {
+  return {
+    ...cardId(item),
+    title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
+    price: priceText(item),
+    roomType: setOr(item, ['location'], '未知位置'),
+    area: item.area === undefined || item.area === null ? '0' : String(item.area),
+    orientation: setOr(item, ['orientation'], '朝向未知'),
+    location: setOr(item, ['location'], '位置未知'),
+    time: setOr(item, ['createTime', 'time'], '2024-05-25'),
+    rentType: firstPresent(item, ['rentaltype', 'rentType', 'renttype'], 0) as ListingCode,
+    houseType: firstPresent(item, ['propertytype', 'houseType'], 0) as ListingCode,
+    images: cardImages(item),
+    propertyVideo: setOr(item, ['propertyVideo'], ''),
+    region: setOr(item, ['region'], 0),
+    roomInfo: setOr(item, ['roomInfo'], ''),
+    propertyTitle: setOr(item, ['propertyTitle'], ''),
+  };
+}
+
+/** Rent-mode then property-type tag; a null code draws no tag, a code outside the table an empty one. */
+export function cardTags(card: FilteredCard): CardTag[] {
+  const tags: CardTag[] = [];
+  if (card.rentType !== null) tags.push({ label: rentTypeLabel(card.rentType), color: rentTypeColor(card.rentType) });
+  if (card.houseType !== null) tags.push({ label: houseTypeLabel(card.houseType), color: houseTypeColor(card.houseType) });
+  return tags;
+}
