@@ -43,3 +43,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     ...overrides,
   };
 }
+
+/** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
+export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
+  const settings = readSettings(env);
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
+}
+
+/** The address a person opens: a wildcard host is reached as localhost. */
+export function addressToOpen(settings: Pick<Settings, 'host' | 'port'>): string {
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/`;
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -23,6 +24,16 @@ export function openSqlite(file: string): OpenedDatabase {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', sqlite };
+}
+
+export const SQLITE_FILE_NAME = 'lumabo.sqlite';
+
+/** SQLite under the data directory; DATABASE_URL asks for PostgreSQL, which is refused until it is supported. */
+export function openDatabase(settings: Settings): OpenedDatabase {
+  if (settings.databaseUrl) {
+    throw new Error('PostgreSQL support is not available yet: unset DATABASE_URL to use SQLite');
+  }
+  return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { TokenRepository } from './tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user named by a valid bearer token, else undefined. */
+    userId: number | undefined;
+  }
+}
+
+const NOT_SIGNED_IN = '请先登录';
+const OTHER_USER = '无权操作其他用户的数据';
+const bearer = /^Bearer\s+([A-Za-z0-9_-]{1,128})\s*$/i;
+
+/** Sets request.userId on every request from its `Authorization: Bearer <token>` header. */
+export function installBearerAuth(app: FastifyInstance, tokens: TokenRepository): void {
+  app.decorateRequest('userId', undefined);
+  app.addHook('onRequest', async (request) => {
+    const match = bearer.exec(request.headers.authorization ?? '');
+    request.userId = match ? await tokens.userIdFor(match[1]!) : undefined;
+  });
+}
+
+/** preHandler for routes that act for a signed-in user: 401 without a valid token. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
+}
+
+/** Throws 401 when nobody is signed in and 403 when the body names a user other than the token's. */
+export function assertSameUser(request: FastifyRequest, bodyUserId: unknown): void {
+  if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
+  const named = typeof bodyUserId === 'string' && bodyUserId.trim() !== '' ? Number(bodyUserId) : bodyUserId;
+  if (named !== request.userId) throw new HttpError(403, OTHER_USER);
+}

@@ -1,0 +1,97 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.ts';
+import type { AreaOptions } from '../plugin-options.ts';
+import { createSmsCodeRepository } from '../sms/codes.ts';
+import { smsCodeRules } from '../sms/rules.ts';
+import { createLoginThrottle } from './login-throttle.ts';
+import { PASSWORD_DIGEST, hashPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from './password.ts';
+import { isMobileNumber } from './phone.ts';
+import { loginSchema, registrationSchema, type LoginBody, type RegistrationBody } from './schemas.ts';
+import type { TokenRepository } from './tokens.ts';
+import { createUserRepository } from './users.ts';
+
+export interface AccountsOptions extends AreaOptions {
+  tokens: TokenRepository;
+}
+
+const LOGIN_FAILURES_ALLOWED = 5;
+const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const NAME_MAX_LENGTH = 20;
+const avatarUrl = /^(https?:\/\/\S+)?$/;
+
+function assertFormats(phone: string, digest: string): void {
+  if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
+  if (!PASSWORD_DIGEST.test(digest)) throw new HttpError(400, '密码格式错误');
+}
+
+export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
+  const { db, clock, settings, tokens, textScreen } = options;
+  const users = createUserRepository(db);
+  const throttle = createLoginThrottle({
+    maxFailures: LOGIN_FAILURES_ALLOWED,
+    windowMs: LOGIN_FAILURE_WINDOW_MS,
+    clock,
+  });
+
+  app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema }, async (request, reply) => {
+    const { userphone, password } = request.body;
+    assertFormats(userphone, password);
+    if (throttle.isBlocked(userphone)) throw new HttpError(429, '尝试次数过多，请稍后再试');
+
+    const user = await users.findByPhone(userphone);
+    const valid = user
+      ? await verifyPasswordDigest(user.password_hash, password)
+      : await verifyAgainstDecoy(password);
+    if (!user || !valid) {
+      throttle.recordFailure(userphone);
+      return reply.code(401).send({ success: false, message: '用户名或密码错误' });
+    }
+
+    throttle.clear(userphone);
+    const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs);
+    return {
+      success: true,
+      message: '登录成功',
+      data: { userID: user.id, name: user.name, avatar: user.avatar, phone: user.phone, expires, accessToken },
+    };
+  });
+
+  app.post<{ Body: RegistrationBody }>('/app/registeredUser', { schema: registrationSchema }, async (request, reply) => {
+    const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
+    const name = request.body.name.trim();
+    if (name.length < 1 || name.length > NAME_MAX_LENGTH) throw new HttpError(400, '用户名长度应为1-20个字符');
+    assertFormats(phone, password);
+    if (!avatarUrl.test(avatar)) throw new HttpError(400, '头像地址无效');
+    if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
+
+    const passwordHash = await hashPasswordDigest(password);
+    // Checking the number and the code and creating the user happen atomically, so a code serves one account.
+    const outcome = await db.transaction().execute(async (trx) => {
+      const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
+      if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
+      const check = await codes.check(phone, '注册', verificationCode.trim());
+      if (check !== 'ok') return check;
+      await createUserRepository(trx).insert({
+        phone,
+        name,
+        avatar,
+        password_hash: passwordHash,
+        role,
+        created_at: clock(),
+      });
+      await codes.consume(phone, '注册');
+      return 'registered';
+    });
+
+    switch (outcome) {
+      case 'exists':
+        return reply.code(409).send({ success: false, message: '手机号已存在' });
+      case 'wrong':
+        return { success: false, message: '验证码错误' };
+      case 'expired':
+        return { success: false, message: '验证码已过期' };
+      case 'registered':
+        return { success: true, message: '注册成功' };
+    }
+  });
+};

@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const COST = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 32;
+
+/** A 32-hex password digest as the app sends it; case is not significant. */
+export const PASSWORD_DIGEST = /^[0-9a-fA-F]{32}$/;
+
+/** Salted scrypt hash of a client digest, stored as "scrypt$N$r$p$salt$hash". */
+export async function hashPasswordDigest(digest: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(digest.toLowerCase(), salt, KEY_LENGTH, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPasswordDigest(stored: string, digest: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(digest.toLowerCase(), Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+/** Spends the same time as a real check, so an unknown number cannot be told from a wrong password. */
+export async function verifyAgainstDecoy(digest: string): Promise<false> {
+  await scrypt(digest.toLowerCase(), crypto.randomBytes(16), KEY_LENGTH, COST);
+  return false;
+}

@@ -1,0 +1,40 @@
+// Types and rough sizes only; formats are checked in the handlers so that each gets its own message.
+export const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['userphone', 'password'],
+    properties: {
+      userphone: { type: 'string', maxLength: 32 },
+      password: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
+
+export interface LoginBody {
+  userphone: string;
+  password: string;
+}
+
+export const registrationSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'phone', 'password', 'verificationCode'],
+    properties: {
+      name: { type: 'string', maxLength: 100 },
+      avatar: { type: 'string', maxLength: 500 },
+      phone: { type: 'string', maxLength: 32 },
+      password: { type: 'string', maxLength: 64 },
+      verificationCode: { type: 'string', maxLength: 16 },
+      role: { type: 'integer', enum: [0] },
+    },
+  },
+} as const;
+
+export interface RegistrationBody {
+  name: string;
+  avatar?: string;
+  phone: string;
+  password: string;
+  verificationCode: string;
+  role?: number;
+}

@@ -1,0 +1,23 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { UsersTable } from '../db/accounts-schema.ts';
+import type { Db } from '../db/index.ts';
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Omit<Insertable<UsersTable>, 'id'>;
+
+export interface UserRepository {
+  findByPhone(phone: string): Promise<User | undefined>;
+  findById(id: number): Promise<User | undefined>;
+  insert(user: NewUser): Promise<number>;
+}
+
+export function createUserRepository(db: Db): UserRepository {
+  return {
+    findByPhone: (phone) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
+    findById: (id) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    async insert(user) {
+      const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with its HTTP status and the message the client sees. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface Failure {
+  success: false;
+  message: string;
+}
+
+export function failure(message: string): Failure {
+  return { success: false, message };
+}
+
+const messagesByCode: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求体为空',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度无效',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_VALIDATION: '请求参数错误',
+};
+
+function clientMessage(error: FastifyError): string {
+  if (error.validation) {
+    const [first] = error.validation;
+    const where = [error.validationContext, first?.instancePath.replace(/^\//, '')].filter(Boolean).join('.');
+    return `请求参数错误: ${where} ${first?.message ?? ''}`.trim();
+  }
+  if (error instanceof SyntaxError) return '请求体不是有效的JSON';
+  return messagesByCode[error.code] ?? '请求无效';
+}
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof HttpError) {
+    void reply.code(error.statusCode).send(failure(error.message));
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    void reply.code(status).send(failure(clientMessage(error)));
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send(failure('服务器内部错误'));
+}
+
+/** Every refusal and fault answers {success:false, message}; a fault never shows its internals. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((request, reply) => {
+    const message = request.url.startsWith('/minio/') ? '文件不存在' : '接口不存在';
+    void reply.code(404).send(failure(message));
+  });
+}

@@ -1,0 +1,27 @@
+import { buildApp } from './app.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { addressToOpen, readStartSettings } from './settings.ts';
+
+async function start(): Promise<void> {
+  const settings = readStartSettings(process.argv.slice(2));
+  const opened = openDatabase(settings);
+  await migrate(opened.db);
+  // The demo seed runs here, after the migrations, when settings.seedDemo is set.
+  const app = await buildApp(settings, opened);
+
+  const stop = async (): Promise<void> => {
+    await app.close();
+    await opened.db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Lumabo is running at ${addressToOpen(settings)}`);
+}
+
+start().catch((error: unknown) => {
+  console.error(`Lumabo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

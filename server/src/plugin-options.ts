@@ -1,0 +1,15 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './db/index.ts';
+import type { TextScreen } from './moderation/screen.ts';
+import type { Settings } from './settings.ts';
+
+/** What every area plugin receives from buildApp. */
+export interface AreaOptions {
+  settings: Settings;
+  db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** The raw SQLite handle when the database is SQLite. */
+  sqlite?: BetterSqlite3.Database;
+  clock: () => number;
+  textScreen: TextScreen;
+}

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { isMobileNumber } from '../accounts/phone.ts';
+import { createUserRepository } from '../accounts/users.ts';
+import { HttpError } from '../errors.ts';
+import type { AreaOptions } from '../plugin-options.ts';
+import { createSmsCodeRepository } from './codes.ts';
+import { smsCodeRules } from './rules.ts';
+import { isCodeType, type CodeType, type SmsOutbox, type SmsSender } from './sender.ts';
+
+export interface SmsOptions extends AreaOptions {
+  sender: SmsSender;
+  outbox: SmsOutbox;
+}
+
+const codeRequestSchema = {
+  querystring: {
+    type: 'object',
+    required: ['phone', 'codetype'],
+    properties: {
+      phone: { type: 'string', maxLength: 32 },
+      codetype: { type: 'string', maxLength: 16 },
+    },
+  },
+} as const;
+
+const outboxSchema = {
+  querystring: {
+    type: 'object',
+    required: ['phone'],
+    properties: { phone: { type: 'string', maxLength: 32 } },
+  },
+} as const;
+
+export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) => {
+  const { db, clock, settings, sender, outbox } = options;
+  const rules = smsCodeRules(settings);
+  const users = createUserRepository(db);
+
+  async function assertMayReceive(phone: string, codeType: CodeType, userId: number | undefined): Promise<void> {
+    if (codeType === '注册') {
+      if (await users.findByPhone(phone)) throw new HttpError(409, '手机号已存在');
+      return;
+    }
+    // Only the signed-in owner of a number may have account-deletion codes sent to it.
+    if (userId === undefined) throw new HttpError(401, '请先登录');
+    const user = await users.findById(userId);
+    if (user?.phone !== phone) throw new HttpError(403, '只能向本人手机号发送验证码');
+  }
+
+  app.get<{ Querystring: { phone: string; codetype: string } }>(
+    '/app/User/getVerificationCode',
+    { schema: codeRequestSchema },
+    async (request, reply) => {
+      const { phone, codetype } = request.query;
+      if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
+      if (!isCodeType(codetype)) throw new HttpError(400, '验证码类型错误');
+      await assertMayReceive(phone, codetype, request.userId);
+
+      // One transaction, so that two simultaneous requests cannot both pass the resend check.
+      const result = await db
+        .transaction()
+        .execute((trx) => createSmsCodeRepository(trx, clock, rules).issue(phone, codetype));
+      if (!result.issued) throw new HttpError(429, '发送过于频繁，请稍后再试');
+
+      try {
+        await sender.send(phone, result.code, codetype);
+      } catch (error) {
+        request.log.error({ err: error }, 'sending an SMS code failed');
+        await createSmsCodeRepository(db, clock, rules).consume(phone, codetype);
+        return reply.code(503).send({ success: false, message: '验证码发送失败，请稍后再试' });
+      }
+      return { success: true, message: '验证码已发送' };
+    },
+  );
+
+  if (settings.mode === 'development') {
+    app.get<{ Querystring: { phone: string } }>('/dev/sms-outbox', { schema: outboxSchema }, async (request) => ({
+      code: outbox.last(request.query.phone)?.code ?? null,
+    }));
+  }
+};

@@ -1,0 +1,8 @@
+import type { Settings } from '../settings.ts';
+import type { SmsCodeRules } from './codes.ts';
+
+export const MAX_CODE_ATTEMPTS = 5;
+
+export function smsCodeRules(settings: Settings): SmsCodeRules {
+  return { ttlMs: settings.smsCodeTtlMs, resendMs: settings.smsResendMs, maxAttempts: MAX_CODE_ATTEMPTS };
+}

@@ -1,0 +1,166 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppDeps } from '../src/app.ts';
+import { migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { readSettings, type Settings } from '../src/settings.ts';
+import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
+
+/** A clock the test moves by hand; it starts at a fixed moment so expiry times are predictable. */
+export interface FakeClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export const TEST_START_TIME = Date.UTC(2026, 0, 5, 9, 0, 0);
+
+export function createFakeClock(start = TEST_START_TIME): FakeClock {
+  return {
+    now: start,
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: Settings;
+  database: OpenedDatabase;
+  clock: FakeClock;
+  /** Every code the development sender was given. */
+  outbox: SmsOutbox;
+  /** The service's JSON log lines, as written. */
+  logs: string[];
+  /** Lines the development sender printed (they stand in for the phone, so they hold codes). */
+  printed: string[];
+  /** A mobile number no other account of this app has used yet. */
+  nextPhone(): string;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>;
+  deps?: Partial<Pick<AppDeps, 'smsSender'>>;
+}
+
+/** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
+  const settings = readSettings({ DATA_DIR: dataDir }, { appDir: '', mode: 'development', logLevel: 'info', ...options.settings });
+  const database = openDatabase(settings);
+  await migrate(database.db);
+
+  const clock = createFakeClock();
+  const outbox = new SmsOutbox();
+  const logs: string[] = [];
+  const printed: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildApp(settings, {
+    ...database,
+    clock: () => clock.now,
+    smsOutbox: outbox,
+    smsSender: options.deps?.smsSender ?? createDevelopmentSender(outbox, (line) => printed.push(line)),
+    logStream,
+  });
+  await app.ready();
+
+  let phones = 0;
+  return {
+    app,
+    settings,
+    database,
+    clock,
+    outbox,
+    logs,
+    printed,
+    nextPhone: () => `1390000${String(++phones).padStart(4, '0')}`,
+    inject: (injectOptions) => app.inject(injectOptions),
+    async close() {
+      await app.close();
+      await database.db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The MD5 hex digest the app sends in place of a password. */
+export function passwordDigest(password: string): string {
+  return crypto.createHash('md5').update(password, 'utf8').digest('hex');
+}
+
+export function bearer(accessToken: string): { authorization: string } {
+  return { authorization: `Bearer ${accessToken}` };
+}
+
+export interface SignedInUser {
+  userID: number;
+  name: string;
+  phone: string;
+  password: string;
+  accessToken: string;
+  expires: number;
+  /** Headers that sign a request in as this user. */
+  headers: { authorization: string };
+}
+
+export interface NewAccount {
+  phone?: string;
+  name?: string;
+  password?: string;
+}
+
+/** Requests a code, registers with it and logs in, through the real endpoints; fails loudly on any refusal. */
+export async function registerAndLogin(t: TestApp, account: NewAccount = {}): Promise<SignedInUser> {
+  const phone = account.phone ?? t.nextPhone();
+  const name = account.name ?? `租客${phone.slice(-4)}`;
+  const password = account.password ?? 'secret123';
+
+  const codeResponse = await t.inject({
+    method: 'GET',
+    url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`,
+  });
+  expectOk(codeResponse, 'verification code');
+  const code = t.outbox.last(phone)?.code;
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+
+  const registration = await t.inject({
+    method: 'POST',
+    url: '/app/registeredUser',
+    payload: { name, avatar: '', phone, password: passwordDigest(password), verificationCode: code, role: 0 },
+  });
+  expectOk(registration, 'registration');
+
+  const login = await t.inject({
+    method: 'POST',
+    url: '/app/login',
+    payload: { userphone: phone, password: passwordDigest(password) },
+  });
+  expectOk(login, 'login');
+  const { data } = login.json<{ data: { userID: number; accessToken: string; expires: number } }>();
+  return {
+    userID: data.userID,
+    name,
+    phone,
+    password,
+    accessToken: data.accessToken,
+    expires: data.expires,
+    headers: bearer(data.accessToken),
+  };
+}
+
+function expectOk(response: LightMyRequestResponse, step: string): void {
+  const body = response.json<{ success?: unknown }>();
+  if (response.statusCode !== 200 || body.success !== true) {
+    throw new Error(`${step} failed: HTTP ${response.statusCode} ${response.body}`);
+  }
+}
