@@ -1,33 +1,56 @@
 import type { LogLevel, Logger } from './ports';
 
 const REDACTED = '[redacted]';
-const SECRET_KEY = /password|token|authorization|verificationcode|smscode|secret/i;
+const SECRET_KEY = /password|passwd|digest|token|authorization|verificationcode|smscode|secret/i;
 // A 32-hex string is how a password digest looks; a bearer value is a token.
 const SECRET_TEXT = /\b[0-9a-f]{32}\b|Bearer\s+\S+/gi;
 
-function scrubText(text: string): string {
-  return text.replace(SECRET_TEXT, REDACTED);
+/** Secret values known at the time of writing (the current access token); empty ones are ignored. */
+export type KnownSecrets = () => ReadonlyArray<string | undefined>;
+
+/** The text with digest-like strings, bearer values and every known secret value replaced. */
+export function scrubText(text: string, secrets: ReadonlyArray<string | undefined> = []): string {
+  let scrubbed = text;
+  for (const secret of secrets) {
+    if (secret) scrubbed = scrubbed.split(secret).join(REDACTED);
+  }
+  return scrubbed.replace(SECRET_TEXT, REDACTED);
 }
 
-/** A copy of the detail without secrets: secret-named keys and digest-like strings are replaced. */
-export function scrubDetail(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return scrubText(value);
-  if (value instanceof Error) return { name: value.name, message: scrubText(value.message) };
+/** A copy of the detail without secrets: secret-named keys and secret-looking strings are replaced. */
+export function scrubDetail(
+  value: unknown,
+  secrets: ReadonlyArray<string | undefined> = [],
+  seen = new WeakSet<object>(),
+): unknown {
+  if (typeof value === 'string') return scrubText(value, secrets);
+  if (value instanceof Error) return { name: value.name, message: scrubText(value.message, secrets) };
   if (typeof value !== 'object' || value === null) return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((item) => scrubDetail(item, seen));
+  if (Array.isArray(value)) return value.map((item) => scrubDetail(item, secrets, seen));
   return Object.fromEntries(
-    Object.entries(value).map(([key, item]) => [key, SECRET_KEY.test(key) ? REDACTED : scrubDetail(item, seen)]),
+    Object.entries(value).map(([key, item]) => [
+      key,
+      SECRET_KEY.test(key) ? REDACTED : scrubDetail(item, secrets, seen),
+    ]),
   );
 }
 
-export function createConsoleLogger(): Logger {
+export interface ConsoleLoggerOptions {
+  knownSecrets?: KnownSecrets;
+  /** Where lines go; the browser console unless a test passes its own. */
+  sink?: Pick<Console, LogLevel>;
+}
+
+/** Writes "[level] module: message" lines, scrubbed of secrets, to the console. */
+export function createConsoleLogger({ knownSecrets = () => [], sink = console }: ConsoleLoggerOptions = {}): Logger {
   return {
     write(level: LogLevel, module: string, message: string, detail?: unknown) {
-      const line = `[${level}] ${module}: ${scrubText(message)}`;
-      if (detail === undefined) console[level](line);
-      else console[level](line, scrubDetail(detail));
+      const secrets = knownSecrets();
+      const line = `[${level}] ${module}: ${scrubText(message, secrets)}`;
+      if (detail === undefined) sink[level](line);
+      else sink[level](line, scrubDetail(detail, secrets));
     },
   };
 }
