@@ -1,0 +1,243 @@
+// The home screen: search bar with the browsing location, carousel, quick actions and the paged list.
+import { computed, reactive } from 'vue';
+import { classifyFailure } from '@/api';
+import type { AppContext } from '@/context';
+import { fetchHouseListing } from '@/listing/fetch';
+import { fillFromListItem, type HouseListing } from '@/listing/house-listing';
+import { writeDetailPayload } from '@/listing/payload';
+import { isWireObject } from '@/listing/wire';
+import { FALLBACK_SLIDES, slidesFromCarousel, type Slide } from './carousel';
+import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
+
+const MODULE = 'pages/index';
+const SELECTED_CITY_KEY = 'SelectedCity';
+const ALL_LOCATIONS_LABEL = '全部';
+const GUEST_USER_ID = 1;
+
+interface LoadFilter {
+  /** The empty text stands for all locations; absent means the stored browsing location. */
+  location?: string;
+  /** Absent means the search field's text as typed. */
+  title?: string;
+}
+
+type PageKind = 'first' | 'next';
+
+export function locationLabel(stored: string): string {
+  return stored === '' ? ALL_LOCATIONS_LABEL : stored;
+}
+
+export function createIndexScreen(ctx: AppContext) {
+  const state = reactive({
+    locationLabel: '白坭村',
+    searchText: '',
+    slides: [] as Slide[],
+    listings: [] as HouseListing[],
+    paging: { pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 },
+    /** Number of first-page loads under way; they may overlap. */
+    firstPageLoads: 0,
+    /** A first-page load has ended once, so an empty list means no listings rather than not yet asked. */
+    hasLoadedList: false,
+    isLoadingMore: false,
+    noMoreData: false,
+  });
+
+  const isLoadingFirstPage = computed(() => state.firstPageLoads > 0 || !state.hasLoadedList);
+
+  /** The stored browsing location, or undefined when storage cannot be read. */
+  function readSelectedCity(): string | undefined {
+    try {
+      const value = ctx.storage.get(SELECTED_CITY_KEY);
+      return typeof value === 'string' ? value : '';
+    } catch (error) {
+      ctx.log.write('warn', MODULE, 'reading SelectedCity failed', error);
+      return undefined;
+    }
+  }
+
+  async function loadCarousel(): Promise<void> {
+    const result = await ctx.api.send('carousel', {});
+    const slides = result.ok ? slidesFromCarousel(result.payload) : undefined;
+    if (!result.ok) ctx.log.write('warn', MODULE, result.error);
+    state.slides = slides ?? [...FALLBACK_SLIDES];
+  }
+
+  function copyPaging(page: Record<string, unknown>): void {
+    for (const key of ['pageIndex', 'pageSize', 'total', 'pageCount'] as const) {
+      const value = page[key];
+      if (typeof value === 'number') state.paging[key] = value;
+    }
+  }
+
+  async function loadPage(kind: PageKind, filter: LoadFilter = {}): Promise<void> {
+    if (kind === 'first') {
+      state.firstPageLoads += 1;
+      state.noMoreData = false;
+    } else {
+      state.isLoadingMore = true;
+    }
+    try {
+      const result = await ctx.api.send('paginatedData', {
+        body: {
+          pageIndex: kind === 'first' ? 1 : state.paging.pageIndex + 1,
+          pageSize: state.paging.pageSize,
+          title: filter.title ?? state.searchText,
+          location: filter.location ?? readSelectedCity() ?? '',
+        },
+      });
+      if (!result.ok || !isWireObject(result.payload)) {
+        await pageFailed(kind, result.ok ? 'API响应格式错误，缺少success字段' : result.error);
+        return;
+      }
+      const page = result.payload;
+      copyPaging(page);
+      const items = Array.isArray(page.items) ? page.items.filter(isWireObject) : [];
+      if (items.length === 0) {
+        if (kind === 'next') {
+          state.noMoreData = true;
+          ctx.feedback.toast('没有更多数据了');
+        } else {
+          state.listings = [];
+          await loadCarousel();
+          ctx.feedback.toast('暂无房源数据');
+        }
+        return;
+      }
+      const cards = items.map((item) => fillFromListItem(item, ctx.config.LEGACY_STORE_ORIGIN));
+      if (kind === 'next') {
+        state.listings.push(...cards);
+      } else {
+        state.listings = cards;
+        await loadCarousel();
+      }
+      if (state.paging.pageIndex >= state.paging.pageCount) state.noMoreData = true;
+    } finally {
+      if (kind === 'first') {
+        state.firstPageLoads -= 1;
+        state.hasLoadedList = true;
+      } else {
+        state.isLoadingMore = false;
+      }
+    }
+  }
+
+  async function pageFailed(kind: PageKind, error: string): Promise<void> {
+    ctx.log.write('warn', MODULE, `page load failed: ${error}`);
+    ctx.feedback.toast('数据加载失败，请检查网络连接', 'error');
+    if (kind === 'next') {
+      ctx.feedback.toast('加载更多失败，请重试', 'error');
+      return;
+    }
+    await loadCarousel();
+    ctx.feedback.toast(classifyFailure('homeList', error), 'error');
+    state.listings = [];
+  }
+
+  function signedInUserId(): unknown {
+    return ctx.auth.getUserInfo()?.userID ?? GUEST_USER_ID;
+  }
+
+  function pushDetail(listing: HouseListing): void {
+    ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(listing) });
+  }
+
+  async function openSlide(slide: Slide): Promise<void> {
+    if (slide.propertyId === undefined || slide.propertyId === null) {
+      ctx.feedback.toast('请查看下方房源列表');
+      return;
+    }
+    ctx.feedback.toast('加载房源详情...', 'loading');
+    const result = await fetchHouseListing(ctx, slide.propertyId, signedInUserId());
+    if (result.ok) pushDetail(result.listing);
+    else ctx.feedback.toast('获取房源详情失败，请重试', 'error');
+  }
+
+  async function openCard(card: HouseListing): Promise<void> {
+    ctx.feedback.toast('加载房源详情...', 'loading');
+    const result = await fetchHouseListing(ctx, card.id, signedInUserId());
+    if (result.ok) {
+      pushDetail(result.listing);
+      return;
+    }
+    pushDetail(card);
+    ctx.feedback.toast('获取详情失败，显示基本信息');
+  }
+
+  function search(): Promise<void> {
+    return loadPage('first', { title: state.searchText.trim() });
+  }
+
+  function refresh(): Promise<void> {
+    ctx.feedback.toast('刷新中...', 'loading');
+    return loadPage('first');
+  }
+
+  function retry(): Promise<void> {
+    return loadPage('first');
+  }
+
+  function openQuickAction(action: QuickAction): void {
+    ctx.nav.push('pages/house-detail/house-detail', {
+      houseType: String(action.houseType),
+      rentType: String(action.rentType),
+      from: 'index',
+      action: action.key,
+    });
+  }
+
+  function openLocationPicker(): void {
+    ctx.nav.push('pages/city/city', { currentCity: state.locationLabel, source: 'index' });
+  }
+
+  function openPublish(): void {
+    try {
+      ctx.nav.push('pages/publish/publish');
+    } catch (error) {
+      ctx.log.write('warn', MODULE, 'opening the publish screen failed', error);
+      ctx.feedback.toast('跳转失败，请重试');
+    }
+  }
+
+  // The first building of the screen: the runtime opens it once before it is first shown.
+  async function onLoad(): Promise<void> {
+    state.locationLabel = locationLabel(readSelectedCity() ?? '');
+    await loadCarousel();
+    await loadPage('first');
+  }
+
+  function onShow(): void {
+    const stored = readSelectedCity();
+    if (stored === undefined || locationLabel(stored) === state.locationLabel) return;
+    state.locationLabel = locationLabel(stored);
+    void loadPage('first', { location: stored });
+  }
+
+  function onPullDownRefresh(): Promise<void> {
+    return loadPage('first');
+  }
+
+  function onReachBottom(): void {
+    if (state.isLoadingMore || state.noMoreData) return;
+    void loadPage('next');
+  }
+
+  return {
+    state,
+    isLoadingFirstPage,
+    quickActions: QUICK_ACTIONS,
+    openSlide,
+    openCard,
+    search,
+    refresh,
+    retry,
+    openQuickAction,
+    openLocationPicker,
+    openPublish,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    onReachBottom,
+  };
+}
+
+export type IndexScreen = ReturnType<typeof createIndexScreen>;
