@@ -69,7 +69,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...database,
     clock: () => clock.now,
     smsOutbox: outbox,
-    smsSender: options.deps?.smsSender ?? createDevelopmentSender(outbox, (line) => printed.push(line)),
+    // Production mode keeps the service's own choice of sender.
+    smsSender:
+      options.deps?.smsSender ??
+      (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
     logStream,
   });
   await app.ready();

@@ -17,7 +17,10 @@ export interface SmsCodeRepository {
   issue(phone: string, codeType: CodeType): Promise<IssueResult>;
   /** Checks a code; a wrong one uses up an attempt, and the last attempt invalidates the code. */
   check(phone: string, codeType: CodeType, code: string): Promise<CheckResult>;
+  /** Uses a code up; its send time still counts towards the resend interval. */
   consume(phone: string, codeType: CodeType): Promise<void>;
+  /** Forgets a code that never reached the phone, so the number may ask again at once. */
+  withdraw(phone: string, codeType: CodeType): Promise<void>;
 }
 
 function codeHash(salt: string, code: string): string {
@@ -76,6 +79,15 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
     },
 
     async consume(phone, codeType) {
+      await db
+        .updateTable('sms_codes')
+        .set({ code_hash: '', expires_at: 0 })
+        .where('phone', '=', phone)
+        .where('code_type', '=', codeType)
+        .execute();
+    },
+
+    async withdraw(phone, codeType) {
       await db.deleteFrom('sms_codes').where('phone', '=', phone).where('code_type', '=', codeType).execute();
     },
   };

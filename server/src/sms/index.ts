@@ -66,7 +66,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
         await sender.send(phone, result.code, codetype);
       } catch (error) {
         request.log.error({ err: error }, 'sending an SMS code failed');
-        await createSmsCodeRepository(db, clock, rules).consume(phone, codetype);
+        await createSmsCodeRepository(db, clock, rules).withdraw(phone, codetype);
         return reply.code(503).send({ success: false, message: '验证码发送失败，请稍后再试' });
       }
       return { success: true, message: '验证码已发送' };
