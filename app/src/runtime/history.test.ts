@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { locationFromHash, mirrorStackInHistory, type HistoryPort } from './history';
+import { createScreenStack } from './stack';
+
+const TABS = ['pages/index/index', 'pages/favorite/favorite'];
+const OTHERS = ['pages/login/login', 'pages/detail/detail', 'pages/city/city'];
+const isKnown = (route: string) => TABS.includes(route) || OTHERS.includes(route);
+
+/** A session history like the browser's: traversals arrive later, when the test calls arrive(). */
+function fakeHistory() {
+  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: '#/' }];
+  let index = 0;
+  let listener: (state: unknown, hash: string) => void = () => {};
+  const arrivals: Array<() => void> = [];
+  const port: HistoryPort = {
+    push(state, url) {
+      entries.splice(index + 1, entries.length, { state, url });
+      index += 1;
+    },
+    replace(state, url) {
+      entries[index] = { state, url };
+    },
+    go(delta) {
+      arrivals.push(() => {
+        index = Math.max(0, Math.min(entries.length - 1, index + delta));
+        listener(entries[index].state, entries[index].url);
+      });
+    },
+    onPop(callback) {
+      listener = callback;
+    },
+  };
+  return {
+    port,
+    arrive: () => {
+      while (arrivals.length) arrivals.shift()!();
+    },
+    /** The user pressing the browser's back or forward button. */
+    press: (delta: number) => {
+      port.go(delta);
+      arrivals.shift()!();
+    },
+    urls: () => entries.map((entry) => entry.url),
+    current: () => entries[index].url,
+  };
+}
+
+function setup(first = 'pages/login/login') {
+  const stack = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), { write: vi.fn() });
+  stack.relaunch(first);
+  const browser = fakeHistory();
+  mirrorStackInHistory(stack, browser.port, isKnown);
+  return { stack, browser };
+}
+
+describe('history mirror', () => {
+  it('adds an entry per push and goes back in the browser when a screen goes back', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail', { data: '{"a":1}' });
+    expect(browser.current()).toBe('#/pages/detail/detail?data=%7B%22a%22%3A1%7D');
+    stack.back();
+    browser.arrive();
+    expect(browser.current()).toBe('#/pages/index/index');
+  });
+
+  it('goes back one screen on the browser back button', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail');
+    stack.push('pages/city/city');
+    browser.press(-1);
+    expect(stack.topRoute()).toBe('/pages/detail/detail');
+    expect(stack.stackSize()).toBe(2);
+  });
+
+  it('collapses the pushed entries on a relaunch and replaces the base with the new screen', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail');
+    stack.push('pages/city/city');
+    stack.relaunch('pages/login/login');
+    stack.push('pages/detail/detail', { id: '7' });
+    browser.arrive();
+    expect(browser.urls()).toEqual(['#/pages/login/login', '#/pages/detail/detail?id=7']);
+    browser.press(-1);
+    expect(stack.topRoute()).toBe('/pages/login/login');
+    expect(stack.stackSize()).toBe(1);
+  });
+
+  it('reopens the screen of a forward step', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail', { id: '7' });
+    browser.press(-1);
+    browser.press(1);
+    expect(stack.topRoute()).toBe('/pages/detail/detail');
+    expect(stack.top()?.query).toEqual({ id: '7' });
+  });
+
+  it.each([
+    ['#/pages/detail/detail?data=%7B%7D', { route: 'pages/detail/detail', query: { data: '{}' } }],
+    ['#pages/city/city', { route: 'pages/city/city', query: {} }],
+    ['#/pages/nowhere/nowhere', undefined],
+    ['', undefined],
+  ])('reads the screen addressed by %j', (hash, expected) => {
+    expect(locationFromHash(hash, isKnown)).toEqual(expected);
+  });
+});

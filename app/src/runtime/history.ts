@@ -1,0 +1,120 @@
+import { formatLocation, parseLocation, type ScreenLocation } from './location';
+import type { ScreenStack } from './stack';
+
+/** The part of the browser's session history the mirror uses. */
+export interface HistoryPort {
+  push(state: HistoryState, url: string): void;
+  replace(state: HistoryState, url: string): void;
+  /** Traverses asynchronously; the arrival is reported through onPop. */
+  go(delta: number): void;
+  /** Called on every traversal with the arrived entry's state and hash. */
+  onPop(listener: (state: unknown, hash: string) => void): void;
+}
+
+export interface HistoryState {
+  screenDepth: number;
+}
+
+export function hashOf(location: ScreenLocation): string {
+  return `#/${formatLocation(location)}`;
+}
+
+/** The screen a hash such as "#/pages/detail/detail?data=..." addresses, when it names a known route. */
+export function locationFromHash(hash: string, isKnown: (route: string) => boolean): ScreenLocation | undefined {
+  const location = parseLocation(hash.replace(/^#\/?/, ''));
+  return location.route && isKnown(location.route) ? location : undefined;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<HistoryState> | null)?.screenDepth;
+  return typeof depth === 'number' ? depth : undefined;
+}
+
+/**
+ * Keeps one history entry per screen of the stack above a base entry: a push adds an entry,
+ * going back and relaunching traverse back, and the browser's back and forward move the stack.
+ */
+export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, isKnown: (route: string) => boolean): void {
+  let depth = 0;
+  let traversing = false;
+  let applyingBrowserMove = false;
+  const pending: Array<() => void> = [];
+
+  function drain(): void {
+    while (!traversing && pending.length) pending.shift()!();
+  }
+
+  function traverse(delta: number): void {
+    if (delta === 0) return;
+    traversing = true;
+    depth += delta;
+    history.go(delta);
+  }
+
+  function topHash(): string {
+    const top = stack.top();
+    return top ? hashOf(top) : '#/';
+  }
+
+  history.replace({ screenDepth: 0 }, topHash());
+
+  stack.subscribe((change) => {
+    if (applyingBrowserMove) return;
+    if (change.kind === 'push') {
+      const url = hashOf(change.entry);
+      pending.push(() => {
+        depth += 1;
+        history.push({ screenDepth: depth }, url);
+      });
+    } else if (change.kind === 'back') {
+      pending.push(() => traverse(-1));
+    } else {
+      const url = hashOf(change.entry);
+      pending.push(
+        () => traverse(-depth),
+        () => history.replace({ screenDepth: 0 }, url),
+      );
+    }
+    drain();
+  });
+
+  function fromBrowser(move: () => void): void {
+    applyingBrowserMove = true;
+    try {
+      move();
+    } finally {
+      applyingBrowserMove = false;
+    }
+  }
+
+  history.onPop((state, hash) => {
+    if (traversing) {
+      traversing = false;
+      drain();
+      return;
+    }
+    const target = depthOf(state);
+    if (target !== undefined && target < depth) {
+      fromBrowser(() => {
+        for (; depth > target && stack.stackSize() > 1; depth -= 1) stack.back();
+      });
+      depth = target;
+      return;
+    }
+    // Forward, or a hash typed by hand: open the addressed screen above the current one.
+    const location = locationFromHash(hash, isKnown);
+    if (!location) return;
+    fromBrowser(() => stack.push(location.route, location.query));
+    depth = target ?? depth + 1;
+    history.replace({ screenDepth: depth }, topHash());
+  });
+}
+
+export function browserHistory(): HistoryPort {
+  return {
+    push: (state, url) => window.history.pushState(state, '', url),
+    replace: (state, url) => window.history.replaceState(state, '', url),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => window.addEventListener('popstate', (event) => listener(event.state, window.location.hash)),
+  };
+}

@@ -1,0 +1,37 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastType } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ToastIcon } from './ports';
+import type { FeedbackSurface } from './feedback';
+
+const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+
+/** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
+export function createVantSurface(): FeedbackSurface {
+  allowMultipleToast(true);
+  let answerOpenDialog: ((action: 'cancel') => void) | undefined;
+  return {
+    toast: ({ message, icon, durationMs }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' }),
+    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+    dialog(options) {
+      // Vant keeps one dialog; a dialog opened over another would leave the first one's caller waiting forever.
+      answerOpenDialog?.('cancel');
+      return new Promise((resolve) => {
+        answerOpenDialog = resolve;
+        showDialog({
+          title: options.title,
+          message: options.message,
+          confirmButtonText: options.confirmText ?? '确定',
+          showCancelButton: options.cancelText !== undefined,
+          cancelButtonText: options.cancelText,
+          confirmButtonColor: options.confirmColor,
+          closeOnPopstate: false,
+        })
+          .then(() => resolve('confirm'), () => resolve('cancel'))
+          .finally(() => {
+            if (answerOpenDialog === resolve) answerOpenDialog = undefined;
+          });
+      });
+    },
+  };
+}
