@@ -1,5 +1,6 @@
 // What screens need from the device, each behind a small interface with a web and a native
 // implementation (platform/web.ts, platform/native.ts), chosen once in main.ts.
+import type { KeyValueStorage, Transport } from '@/runtime/ports';
 
 export type PlatformId = 'android' | 'ios' | 'web';
 
@@ -48,4 +49,22 @@ export interface Device {
   upload(request: UploadRequest): Promise<UploadResult>;
   /** Present on Android only. */
   permissions?: AndroidPermissions;
+}
+
+/** App-wide events of the platform the shell reacts to. */
+export interface AppEvents {
+  /** The app came to the foreground (true) or went to the background (false). */
+  onVisibilityChange(listener: (visible: boolean) => void): void;
+  /** Android's system back; never fires where the platform has none. */
+  onSystemBack(listener: () => void): void;
+  /** Closes the start screen once the first screen has been drawn. */
+  hideSplash(): void;
+}
+
+/** What main.ts gets from the platform it runs on. */
+export interface Platform {
+  storage: KeyValueStorage;
+  transport: Transport;
+  device: Device;
+  events: AppEvents;
 }

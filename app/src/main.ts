@@ -1,0 +1,57 @@
+import { createApp } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import App from './App.vue';
+import { createApi } from './api';
+import { createConfig } from './config';
+import { appContextKey, type AppContext } from './context';
+import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web';
+import { findRoute } from './routes';
+import { systemClock } from './runtime/clock';
+import { createFeedback } from './runtime/feedback';
+import { browserHistory, locationFromHash, mirrorStackInHistory } from './runtime/history';
+import { createConsoleLogger } from './runtime/log';
+import type { Logger } from './runtime/ports';
+import { createScreenStack } from './runtime/stack';
+import { createVantSurface } from './runtime/vant-feedback';
+import { launch } from './shell/launch';
+import { createLoginCheck } from './shell/login-check';
+import { createAuth } from './utils/auth';
+
+const isKnownRoute = (route: string) => findRoute(route) !== undefined;
+
+async function platformFor(log: Logger): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(systemClock);
+  // Loaded only on phones, so the web build's first load carries no plugin code.
+  const { createNativePlatform } = await import('./platform/native');
+  return createNativePlatform(systemClock, log);
+}
+
+async function boot(): Promise<void> {
+  const log = createConsoleLogger();
+  const clock = systemClock;
+  const config = createConfig();
+  const { storage, transport, device, events } = await platformFor(log);
+  const feedback = createFeedback(createVantSurface());
+  const stack = createScreenStack((route) => {
+    const record = findRoute(route);
+    return record && { isTab: record.meta.tabIndex !== undefined };
+  }, log);
+  const auth = createAuth({ storage, clock, log, nav: stack, feedback });
+  const api = createApi({ transport, config, log, getAccessToken: () => auth.getAccessToken() });
+  const context: AppContext = { config, nav: stack, feedback, storage, transport, clock, log, device, auth, api };
+
+  // Read before the mirror rewrites the address: a fresh load of "#/pages/x/x?..." opens that screen alone.
+  const addressed = locationFromHash(window.location.hash, isKnownRoute);
+  mirrorStackInHistory(stack, browserHistory(), isKnownRoute);
+
+  const app = createApp(App, { stack, log, onFirstDrawn: () => events.hideSplash() });
+  app.provide(appContextKey, context);
+  app.config.errorHandler = (error, _instance, info) => log.write('error', 'main', `unhandled error in ${info}`, error);
+  app.mount('#app');
+
+  const loginCheck = createLoginCheck({ auth, storage, nav: stack, clock, log });
+  launch({ auth, stack, loginCheck, events, device }, addressed);
+}
+
+boot().catch((error: unknown) => createConsoleLogger().write('error', 'main', 'boot failed', error));

@@ -1,0 +1,55 @@
+import type { Clock, HttpRequest, HttpResult, Transport } from '@/runtime/ports';
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** A JSON body when the text is JSON, else the text itself (an HTML error page, an empty body). */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export type TimedOutcome<T> = { kind: 'done'; value: T } | { kind: 'failure'; timedOut: boolean; reason: string };
+
+/** Runs `work` with a signal that aborts after `timeoutMs`; never rejects. */
+export async function runWithTimeout<T>(
+  clock: Clock,
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<TimedOutcome<T>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = clock.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return { kind: 'done', value: await work(controller.signal) };
+  } catch (error) {
+    return { kind: 'failure', timedOut, reason: reasonOf(error) };
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+/** The service over fetch: any HTTP status is a response; only a time-out or a network failure is a failure. */
+export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock): Transport {
+  return {
+    async request({ url, method, headers, body, timeoutMs }: HttpRequest): Promise<HttpResult> {
+      const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
+        const init: RequestInit = { method, headers, signal };
+        if (body !== undefined) init.body = JSON.stringify(body);
+        const response = await fetchImpl(url, init);
+        return { status: response.status, text: await response.text() };
+      });
+      if (outcome.kind === 'done') return { kind: 'response', status: outcome.value.status, body: parseBody(outcome.value.text) };
+      return { kind: 'failure', description: outcome.timedOut ? 'request:fail timeout' : `request:fail ${outcome.reason}` };
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Clipboard } from '@capacitor/clipboard';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
+import type { Clock, Logger } from '@/runtime/ports';
+import { LOGIN_STORAGE_KEYS } from '@/utils/auth';
+import { createAndroidPermissions } from './android-permissions';
+import { createFetchTransport, reasonOf } from './fetch-transport';
+import { createJsonStorage, createSplitStorage, type SecretStore } from './local-storage';
+import type { AppEvents, Device, PickedFile, Platform, PlatformId, UploadRequest, UploadResult } from './ports';
+
+const MODULE = 'platform/native';
+const PICK_CANCELED = 'canceled';
+
+const secureStore: SecretStore = {
+  get: (key) => SecureStorage.get(key, false),
+  set: (key, value) => SecureStorage.set(key, value, false),
+  remove: async (key) => {
+    await SecureStorage.remove(key);
+  },
+};
+
+function picked(files: PluginFile[]): PickedFile[] {
+  return files.flatMap((file) =>
+    file.path ? [{ path: file.path, name: file.name, size: file.size, duration: file.duration }] : [],
+  );
+}
+
+/** A picker closed without a choice rejects; that is an empty choice, not a failure. */
+async function pickOrNothing(pick: () => Promise<{ files: PluginFile[] }>): Promise<PickedFile[]> {
+  try {
+    return picked((await pick()).files);
+  } catch (error) {
+    if (reasonOf(error).includes(PICK_CANCELED)) return [];
+    throw error;
+  }
+}
+
+interface TransferError {
+  message?: string;
+  code?: string;
+  httpStatus?: number;
+  body?: string;
+}
+
+async function uploadWithTransfer({ url, file, fieldName, headers, timeoutMs }: UploadRequest): Promise<UploadResult> {
+  try {
+    const result = await FileTransfer.uploadFile({
+      url,
+      path: file.path,
+      fileKey: fieldName,
+      method: 'POST',
+      headers,
+      connectTimeout: timeoutMs,
+      readTimeout: timeoutMs,
+    });
+    return { kind: 'response', status: Number(result.responseCode), text: result.response ?? '' };
+  } catch (error) {
+    // The plugin rejects on any status outside 2xx; the status and body still are the service's answer.
+    const failure = error as TransferError;
+    if (typeof failure.httpStatus === 'number' && failure.httpStatus > 0) {
+      return { kind: 'response', status: failure.httpStatus, text: failure.body ?? '' };
+    }
+    const reason = reasonOf(error);
+    return { kind: 'failure', description: /time.?out/i.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}` };
+  }
+}
+
+async function createNativeDevice(platform: PlatformId, log: Logger): Promise<Device> {
+  const device: Device = {
+    platform,
+    async dial(phoneNumber) {
+      await AppLauncher.openUrl({ url: `tel:${phoneNumber}` });
+    },
+    async copyText(text) {
+      await Clipboard.write({ string: text });
+    },
+    quit() {
+      if (platform === 'android') void App.exitApp();
+    },
+    async pickImages(maxCount) {
+      const files = await pickOrNothing(() => FilePicker.pickImages({ limit: maxCount === 1 ? 1 : 0, readData: false }));
+      return files.slice(0, maxCount);
+    },
+    async pickVideo() {
+      const [video] = await pickOrNothing(() => FilePicker.pickVideos({ limit: 1, readData: false }));
+      return video;
+    },
+    upload: uploadWithTransfer,
+  };
+  if (platform === 'android') {
+    try {
+      device.permissions = await createAndroidPermissions();
+    } catch (error) {
+      log.write('error', MODULE, 'the Android permission plugin is missing', error);
+    }
+  }
+  return device;
+}
+
+function createNativeEvents(): AppEvents {
+  return {
+    onVisibilityChange(listener) {
+      void App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    },
+    onSystemBack(listener) {
+      void App.addListener('backButton', () => listener());
+    },
+    hideSplash() {
+      void SplashScreen.hide();
+    },
+  };
+}
+
+/** The phone adapters; the access token sits in the platform's secure store, loaded before the first screen. */
+export async function createNativePlatform(clock: Clock, log: Logger): Promise<Platform> {
+  const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const storage = createSplitStorage(createJsonStorage(window.localStorage), secureStore, [LOGIN_STORAGE_KEYS.accessToken], log);
+  await storage.load();
+  log.write('log', MODULE, `running on ${platform}`);
+  return {
+    storage,
+    transport: createFetchTransport((url, init) => fetch(url, init), clock),
+    device: await createNativeDevice(platform, log),
+    events: createNativeEvents(),
+  };
+}

@@ -1,0 +1,103 @@
+import type { Clock } from '@/runtime/ports';
+import { createFetchTransport, runWithTimeout } from './fetch-transport';
+import { createJsonStorage } from './local-storage';
+import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
+
+function openFileInput(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}
+
+function videoDuration(url: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video');
+    video.preload = 'metadata';
+    video.onloadedmetadata = () => resolve(Number.isFinite(video.duration) ? video.duration : undefined);
+    video.onerror = () => resolve(undefined);
+    video.src = url;
+  });
+}
+
+function picked(file: File): PickedFile {
+  return { path: URL.createObjectURL(file), name: file.name, size: file.size, file };
+}
+
+async function copyText(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  // Pages served over plain HTTP have no Clipboard API; the selection command still works there.
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('copy refused');
+}
+
+async function uploadWithFetch({ url, file, fieldName, headers, timeoutMs }: UploadRequest, clock: Clock): Promise<UploadResult> {
+  const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
+    const blob = file.file ?? (await (await fetch(file.path, { signal })).blob());
+    const form = new FormData();
+    form.append(fieldName, blob, file.name);
+    const response = await fetch(url, { method: 'POST', headers, body: form, signal });
+    return { status: response.status, text: await response.text() };
+  });
+  if (outcome.kind === 'done') return { kind: 'response', ...outcome.value };
+  return { kind: 'failure', description: outcome.timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${outcome.reason}` };
+}
+
+export function createWebDevice(clock: Clock): Device {
+  return {
+    platform: 'web',
+    async dial(phoneNumber) {
+      const link = document.createElement('a');
+      link.href = `tel:${phoneNumber}`;
+      link.click();
+    },
+    copyText,
+    quit() {},
+    async pickImages(maxCount) {
+      const files = await openFileInput('image/*', maxCount > 1);
+      return files.slice(0, maxCount).map(picked);
+    },
+    async pickVideo() {
+      const [file] = await openFileInput('video/*', false);
+      if (!file) return undefined;
+      const video = picked(file);
+      return { ...video, duration: await videoDuration(video.path) };
+    },
+    upload: (request) => uploadWithFetch(request, clock),
+  };
+}
+
+export function createWebEvents(): AppEvents {
+  return {
+    onVisibilityChange(listener) {
+      document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'));
+    },
+    onSystemBack() {},
+    hideSplash() {},
+  };
+}
+
+export function createWebPlatform(clock: Clock): Platform {
+  return {
+    storage: createJsonStorage(window.localStorage),
+    transport: createFetchTransport((url, init) => fetch(url, init), clock),
+    device: createWebDevice(clock),
+    events: createWebEvents(),
+  };
+}

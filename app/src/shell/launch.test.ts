@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { findRoute } from '@/routes';
+import { createScreenStack } from '@/runtime/stack';
+import type { AppEvents } from '@/platform/ports';
+import { handleSystemBack, launch } from './launch';
+
+function setup() {
+  const order: string[] = [];
+  const stack = createScreenStack((route) => {
+    const record = findRoute(route);
+    return record && { isTab: record.meta.tabIndex !== undefined };
+  }, { write: vi.fn() });
+  stack.subscribe((change) => change.kind === 'reset' && order.push(`open ${change.entry.route}`));
+  let visibility: (visible: boolean) => void = () => {};
+  let back: () => void = () => {};
+  const events: AppEvents = {
+    onVisibilityChange: (listener) => (visibility = listener),
+    onSystemBack: (listener) => (back = listener),
+    hideSplash: vi.fn(),
+  };
+  const auth = { initLoginState: vi.fn(() => order.push('initLoginState')) };
+  const loginCheck = { checkLoginStatus: vi.fn(() => order.push(`check on ${stack.topRoute()}`)) };
+  const device = { quit: vi.fn() };
+  return { stack, events, auth, loginCheck, device, order, show: (visible: boolean) => visibility(visible), pressBack: () => back() };
+}
+
+describe('launch', () => {
+  it('restores the login, opens the entry screen, then checks the login as the first show', () => {
+    const deps = setup();
+    launch(deps);
+    expect(deps.order).toEqual(['initLoginState', 'open pages/login/login', 'check on /pages/login/login']);
+  });
+
+  it('opens the screen a web address names as the only screen', () => {
+    const deps = setup();
+    launch(deps, { route: 'pages/agreement/privacy-policy', query: { from: 'link' } });
+    expect(deps.stack.stackSize()).toBe(1);
+    expect(deps.stack.top()).toMatchObject({ route: 'pages/agreement/privacy-policy', query: { from: 'link' } });
+  });
+
+  it('checks the login on every return to the foreground and not when going to the background', () => {
+    const deps = setup();
+    launch(deps);
+    const onShow = vi.fn();
+    deps.stack.attach(deps.stack.top()!.id, { onShow, onHide: vi.fn() });
+    onShow.mockClear();
+    deps.show(false);
+    deps.show(true);
+    deps.show(false);
+    deps.show(true);
+    expect(deps.loginCheck.checkLoginStatus).toHaveBeenCalledTimes(3);
+    expect(onShow).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('Android system back', () => {
+  it.each([
+    ['login', ['pages/login/login'], 'quit'],
+    ['home', ['pages/index/index'], 'quit'],
+    ['favourites', ['pages/favorite/favorite'], 'quit'],
+    ['profile', ['pages/profile/profile'], 'quit'],
+    ['a root that is no tab', ['pages/detail/detail'], 'quit'],
+    ['a pushed screen over home', ['pages/index/index', 'pages/detail/detail'], 'back'],
+    ['an agreement pushed over login', ['pages/login/login', 'pages/agreement/user-agreement'], 'back'],
+  ])('on %s', (_name, screens, outcome) => {
+    const { stack, device } = setup();
+    stack.relaunch(screens[0]);
+    for (const route of screens.slice(1)) stack.push(route);
+    handleSystemBack(stack, device);
+    expect(device.quit).toHaveBeenCalledTimes(outcome === 'quit' ? 1 : 0);
+    expect(stack.stackSize()).toBe(outcome === 'quit' ? screens.length : screens.length - 1);
+  });
+
+  it('reaches the handler through the platform event', () => {
+    const deps = setup();
+    launch(deps);
+    deps.pressBack();
+    expect(deps.device.quit).toHaveBeenCalledTimes(1);
+  });
+});

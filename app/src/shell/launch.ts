@@ -1,0 +1,41 @@
+import { findRoute, ENTRY_ROUTE } from '@/routes';
+import type { Auth } from '@/utils/auth';
+import type { AppEvents, Device } from '@/platform/ports';
+import type { ScreenLocation } from '@/runtime/location';
+import type { ScreenStack } from '@/runtime/stack';
+import type { LoginCheck } from './login-check';
+
+export interface LaunchDeps {
+  auth: Pick<Auth, 'initLoginState'>;
+  stack: ScreenStack;
+  loginCheck: LoginCheck;
+  events: AppEvents;
+  device: Pick<Device, 'quit'>;
+}
+
+/**
+ * Android's back: goes back one screen, and leaves the app on the screens whose route says so
+ * and on a root that has nothing below it.
+ */
+export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'>): void {
+  const top = stack.topRoute();
+  const leaves = top !== undefined && findRoute(top)?.meta.backLeavesApp === true;
+  if (leaves || stack.stackSize() < 2) device.quit();
+  else stack.back();
+}
+
+/**
+ * Launch, once per process: restore the login, open the first screen (the entry screen, or the
+ * screen a web address names), then count the app as shown; afterwards every return to the
+ * foreground shows the top screen again and checks the login.
+ */
+export function launch({ auth, stack, loginCheck, events, device }: LaunchDeps, first?: ScreenLocation): void {
+  auth.initLoginState();
+  stack.relaunch(first?.route ?? ENTRY_ROUTE, first?.query);
+  loginCheck.checkLoginStatus();
+  events.onVisibilityChange((visible) => {
+    stack.setAppVisible(visible);
+    if (visible) loginCheck.checkLoginStatus();
+  });
+  events.onSystemBack(() => handleSystemBack(stack, device));
+}
