@@ -83,7 +83,7 @@ export const endpoints = {
     variants: {
       afterRegistration: {
         timeoutMs: 10000,
-        errors: { status: '自动登录失败: {status}', empty: '自动登录失败: {message|未知错误}', refused: '自动登录失败: {message|未知错误}' },
+        errors: { status: '自动登录失败: {status}', refused: '自动登录失败: {message|未知错误}' },
       },
     },
   },
