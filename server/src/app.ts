@@ -6,7 +6,9 @@ import { createTokenRepository } from './accounts/tokens.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
+import { favoritesPlugin } from './favorites/index.ts';
 import { filesPlugin } from './files/index.ts';
+import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import type { AreaOptions } from './plugin-options.ts';
@@ -31,14 +33,14 @@ export interface AppDeps {
 
 /** Fields that never reach a log line, wherever they appear. */
 export const REDACTED_LOG_PATHS = [
-  'req.headers.authorization',
-  'headers.authorization',
-  ...['password', 'oldpassword', 'newpassword', 'verificationCode', 'accessToken', 'code'].flatMap((field) => [
-    field,
-    `*.${field}`,
-    `*.*.${field}`,
-  ]),
-];
+  'password',
+  'oldpassword',
+  'newpassword',
+  'verificationCode',
+  'accessToken',
+  'code',
+  'authorization',
+].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]);
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db/index.ts';
+import { addressToOpen, readSettings, readStartSettings } from './settings.ts';
+
+describe('readSettings', () => {
+  it('has working defaults for npm start', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('data'),
+      databaseUrl: '',
+      mode: 'development',
+      loginTtlMs: 30 * 24 * 3600 * 1000,
+      smsCodeTtlMs: 5 * 60 * 1000,
+      smsResendMs: 60 * 1000,
+      moderationWordsFile: path.resolve('data', 'moderation-words.txt'),
+      seedDemo: true,
+    });
+  });
+
+  it('reads the environment', () => {
+    const settings = readSettings({
+      PORT: '9000',
+      DATA_DIR: '/srv/lumabo',
+      PUBLIC_ORIGIN: 'https://lumabo.example/',
+      NODE_ENV: 'production',
+      LOGIN_TTL_MS: '1000',
+      MODERATION_WORDS_FILE: '/etc/words.txt',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/srv/lumabo',
+      publicOrigin: 'https://lumabo.example',
+      mode: 'production',
+      loginTtlMs: 1000,
+      moderationWordsFile: '/etc/words.txt',
+    });
+  });
+});
+
+describe('readStartSettings', () => {
+  it.each([
+    [[], {}, true],
+    [['--no-demo'], {}, false],
+    [[], { SEED_DEMO: '0' }, false],
+    [[], { SEED_DEMO: '1' }, true],
+  ])('argv %j, env %j → seedDemo %s', (argv, env, seedDemo) => {
+    expect(readStartSettings(argv, env).seedDemo).toBe(seedDemo);
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => readStartSettings([], { PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe('addressToOpen', () => {
+  it.each([
+    ['0.0.0.0', 8080, 'http://localhost:8080/'],
+    ['::', 8080, 'http://localhost:8080/'],
+    ['127.0.0.1', 3000, 'http://127.0.0.1:3000/'],
+    ['::1', 3000, 'http://[::1]:3000/'],
+  ])('%s:%i → %s', (host, port, address) => {
+    expect(addressToOpen({ host, port })).toBe(address);
+  });
+});
+
+describe('openDatabase', () => {
+  it('says clearly that PostgreSQL is not available yet', () => {
+    const settings = readSettings({ DATABASE_URL: 'postgres://localhost/lumabo' });
+    expect(() => openDatabase(settings)).toThrow('PostgreSQL support is not available yet');
+  });
+});

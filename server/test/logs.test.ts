@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp, passwordDigest, registerAndLogin, type TestApp } from './helper.ts';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+describe('service logs', () => {
+  it('hold no digest, token or code after a registration, a login and signed-in requests', async () => {
+    t = await buildTestApp({ settings: { logLevel: 'trace' } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    t.clock.advance(60_000);
+    await t.inject({
+      method: 'GET',
+      url: `/app/User/getVerificationCode?phone=${user.phone}&codetype=${encodeURIComponent('注销账户')}`,
+      headers: user.headers,
+    });
+    await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest('wrong') } });
+
+    const secrets = [passwordDigest('secret123'), passwordDigest('wrong'), user.accessToken, ...t.outbox.list().map((sms) => sms.code)];
+    expect(t.logs.length).toBeGreaterThanOrEqual(10);
+    expect(t.logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+  });
+
+  it('redact the sensitive fields of anything logged, at any of the first three levels', async () => {
+    t = await buildTestApp();
+    t.app.log.info(
+      {
+        password: 'p0',
+        body: { password: 'p1', oldpassword: 'p2', newpassword: 'p3', verificationCode: 'c1' },
+        reply: { data: { accessToken: 't1' } },
+        sms: { code: 'c2' },
+        request: { headers: { authorization: 'Bearer t2' } },
+      },
+      'probe',
+    );
+    const line = t.logs.find((entry) => entry.includes('"probe"'))!;
+    for (const secret of ['p0', 'p1', 'p2', 'p3', 'c1', 'c2', 't1', 't2']) expect(line).not.toContain(`"${secret}"`);
+    expect(line.match(/\[redacted\]/g)).toHaveLength(8);
+  });
+});
