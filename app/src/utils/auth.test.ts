@@ -47,6 +47,7 @@ describe('loading a stored login at start', () => {
     ['expiry equal to now, sent as text', String(NOW), false],
     ['no expiry key', undefined, true],
     ['expiry 0', 0, true],
+    ['expiry "0" as text', '0', true],
     ['empty expiry', '', true],
     ['null expiry', null, true],
   ])('%s → restored: %s', (_case, expires, restored) => {
@@ -99,7 +100,7 @@ describe('setLogin and isLoggedIn', () => {
     ]);
   });
 
-  it.each([undefined, 0, ''])('a login with expiry %j writes no expiry key and never expires', (expires) => {
+  it.each([undefined, 0, '', '0'])('a login with expiry %j writes no expiry key and never expires', (expires) => {
     const { storage, auth } = setup({ [KEYS.expiresTime]: NOW - 10 });
     auth.setLogin(sampleUser(), TOKEN, expires);
     expect(storage.has(KEYS.expiresTime)).toBe(false);

@@ -59,8 +59,9 @@ export interface AuthDeps {
   feedback: Feedback;
 }
 
+/** Missing, empty and zero (also "0" as text) mean the login never expires. */
 function hasExpiry(expires: unknown): expires is number | string {
-  return expires !== undefined && expires !== null && expires !== '' && expires !== 0;
+  return (typeof expires === 'number' || (typeof expires === 'string' && expires !== '')) && Number(expires) !== 0;
 }
 
 function isUserRecord(value: unknown): value is UserInfo {
