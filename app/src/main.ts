@@ -28,7 +28,9 @@ async function platformFor(log: Logger): Promise<Platform> {
 }
 
 async function boot(): Promise<void> {
-  const log = createConsoleLogger();
+  // The log scrubs the access token once auth exists to answer for it.
+  const tokenSource: { current?: () => string | undefined } = {};
+  const log = createConsoleLogger({ knownSecrets: () => [tokenSource.current?.()] });
   const clock = systemClock;
   const config = createConfig();
   const { storage, transport, device, events } = await platformFor(log);
@@ -38,6 +40,7 @@ async function boot(): Promise<void> {
     return record && { isTab: record.meta.tabIndex !== undefined };
   }, log);
   const auth = createAuth({ storage, clock, log, nav: stack, feedback });
+  tokenSource.current = () => auth.getAccessToken();
   const api = createApi({ transport, config, log, getAccessToken: () => auth.getAccessToken() });
   const context: AppContext = { config, nav: stack, feedback, storage, transport, clock, log, device, auth, api };
 
