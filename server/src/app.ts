@@ -74,6 +74,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(accountsPlugin, { ...area, tokens });
   await app.register(moderationPlugin, area);
   await app.register(smsPlugin, { ...area, sender, outbox });
+  await app.register(listingsPlugin, area);
+  await app.register(favoritesPlugin, area);
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;

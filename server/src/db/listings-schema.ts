@@ -1,1 +1,76 @@
-export interface ListingTables {}
+import type { Generated } from 'kysely';
+
+/** Longest texts a listing may hold; the search structures index every character up to these. */
+export const LISTING_TEXT_LIMITS = { title: 100, location: 50, detailsAddress: 200 } as const;
+
+// Times are milliseconds since the epoch; Generated marks a column with a default. Ids grow with creation, so id order is newest-first order.
+export interface ListingsTable {
+  id: Generated<number>;
+  title: string;
+  /** The village or village sub-unit chosen in the region picker. */
+  location: string;
+  details_address: Generated<string>;
+  /** Monthly rent in yuan. */
+  rent: number;
+  /** Floor area in square metres. */
+  area: number;
+  /** 0 shop, 1 warehouse, 2 residential, 3 workshop. */
+  property_type: number;
+  /** 0 whole, 1 shared. */
+  rent_type: number;
+  room_type: Generated<string>;
+  floor: Generated<string>;
+  orientation: Generated<string>;
+  /** 0 stairs, 1 elevator. */
+  stair_elevator: Generated<number>;
+  deposit_type: Generated<string>;
+  viewing_time: Generated<string>;
+  description: Generated<string>;
+  publisher_id: number;
+  /** Carousel order: the highest weights are featured; 0 is never featured. */
+  weight: Generated<number>;
+  /** 1 once the publisher's listing has been accepted for the public lists. */
+  published: Generated<number>;
+  /** 0 once the listing is taken down; it then leaves every public list. */
+  live: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type MediaKind = 'image' | 'video' | 'cover';
+
+export interface ListingMediaTable {
+  id: Generated<number>;
+  listing_id: number;
+  kind: MediaKind;
+  /** A full URL, or a path under the public file path for files of this service's store. */
+  url: string;
+  sort_order: number;
+}
+
+export interface FavoritesTable {
+  user_id: number;
+  listing_id: number;
+  created_at: number;
+}
+
+/** Public (published and live) listings per location; the row with the empty location counts all. */
+export interface ListingCountsTable {
+  location: string;
+  listed: number;
+}
+
+/** Every two-character piece of a public listing's title, location and address, lower-cased. */
+export interface ListingGramsTable {
+  gram: string;
+  listing_id: number;
+  location: string;
+}
+
+export interface ListingTables {
+  listings: ListingsTable;
+  listing_media: ListingMediaTable;
+  favorites: FavoritesTable;
+  listing_counts: ListingCountsTable;
+  listing_grams: ListingGramsTable;
+}

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { assertSameUser, requireUser } from '../accounts/auth.ts';
+import { HttpError } from '../errors.ts';
+import { publicFileBase } from '../files/store.ts';
+import { LISTING_NOT_FOUND } from '../listings/index.ts';
+import { listItems } from '../listings/items.ts';
+import { createListingRepository } from '../listings/repository.ts';
+import { createTime } from '../listings/wire.ts';
+import type { AreaOptions } from '../plugin-options.ts';
+import { createFavoriteRepository } from './repository.ts';
+import { favoriteListSchema, favoriteSchema, type FavoriteBody, type FavoriteListBody } from './schemas.ts';
+
+export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings, clock }) => {
+  if (!sqlite) throw new Error('the favourite lists need the SQLite database');
+  const favorites = createFavoriteRepository(db);
+  const listings = createListingRepository(db, sqlite);
+  // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
+  const signedIn = { preValidation: requireUser };
+
+  app.post<{ Body: FavoriteBody }>(
+    '/app/insertCollectHouse',
+    { ...signedIn, schema: favoriteSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      const { houseId } = request.body;
+      if (!(await listings.isListed(houseId))) throw new HttpError(404, LISTING_NOT_FOUND);
+      await favorites.add(request.userId!, houseId, clock());
+      return { success: true, message: '收藏成功' };
+    },
+  );
+
+  app.post<{ Body: FavoriteBody }>(
+    '/app/cancelCollectHouse',
+    { ...signedIn, schema: favoriteSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      await favorites.remove(request.userId!, request.body.houseId);
+      return { success: true, message: '已取消收藏' };
+    },
+  );
+
+  app.post<{ Body: FavoriteListBody }>(
+    '/app/getCollectHouse',
+    { ...signedIn, schema: favoriteListSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      const { pageIndex, pageSize } = request.body;
+      const { entries, total } = await favorites.page(request.userId!, pageIndex, pageSize);
+      const collectTimes = new Map(entries.map((entry) => [entry.listingId, createTime(entry.createdAt)]));
+      const items = listItems(
+        listings,
+        entries.map((entry) => entry.listingId),
+        publicFileBase(settings, request),
+      ).map((item) => ({ ...item, collectTime: collectTimes.get(item.propertyID) }));
+      return { success: { result: { items, total, pageIndex, pageSize } } };
+    },
+  );
+};

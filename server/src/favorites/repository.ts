@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+
+export interface FavoritePage {
+  /** Favourited public listings, the latest favourite first. */
+  entries: { listingId: number; createdAt: number }[];
+  total: number;
+}
+
+export interface FavoriteRepository {
+  has(userId: number, listingId: number): Promise<boolean>;
+  /** Adding a favourite the user already has changes nothing. */
+  add(userId: number, listingId: number, now: number): Promise<void>;
+  remove(userId: number, listingId: number): Promise<void>;
+  page(userId: number, pageIndex: number, pageSize: number): Promise<FavoritePage>;
+}
+
+export function createFavoriteRepository(db: Db): FavoriteRepository {
+  const ofUser = (userId: number) =>
+    db
+      .selectFrom('favorites')
+      .innerJoin('listings', 'listings.id', 'favorites.listing_id')
+      .where('favorites.user_id', '=', userId)
+      .where(sql<boolean>`listings.published = 1 AND listings.live = 1`);
+
+  return {
+    async has(userId, listingId) {
+      const row = await db
+        .selectFrom('favorites')
+        .select('listing_id')
+        .where('user_id', '=', userId)
+        .where('listing_id', '=', listingId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async add(userId, listingId, now) {
+      await db
+        .insertInto('favorites')
+        .values({ user_id: userId, listing_id: listingId, created_at: now })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    },
+
+    async remove(userId, listingId) {
+      await db.deleteFrom('favorites').where('user_id', '=', userId).where('listing_id', '=', listingId).execute();
+    },
+
+    async page(userId, pageIndex, pageSize) {
+      const rows = await ofUser(userId)
+        .select(['favorites.listing_id as listingId', 'favorites.created_at as createdAt'])
+        .orderBy('favorites.created_at', 'desc')
+        .orderBy('favorites.listing_id', 'desc')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      const { total } = await ofUser(userId)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      return { entries: rows, total: Number(total) };
+    },
+  };
+}

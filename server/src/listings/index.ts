@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
+import type { AreaOptions } from '../plugin-options.ts';
+import { createFavoriteRepository } from '../favorites/repository.ts';
+import { listItems } from './items.ts';
+import { createListingRepository } from './repository.ts';
+import {
+  detailSchema,
+  filteredListSchema,
+  pagedListSchema,
+  type DetailBody,
+  type FilteredListBody,
+  type PagedListBody,
+} from './schemas.ts';
+import { createListingSearch, type ListingFilter } from './search.ts';
+import { NO_MEDIA, detail, publicUrl } from './wire.ts';
+
+export const LISTING_NOT_FOUND = '房源不存在';
+
+/** A filter code of -1 (or any negative value) means "any". */
+function code(value: number): number | undefined {
+  return value < 0 ? undefined : value;
+}
+
+export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings }) => {
+  if (!sqlite) throw new Error('the listing search needs the SQLite database');
+  const listings = createListingRepository(db, sqlite);
+  const search = createListingSearch(sqlite);
+  const favorites = createFavoriteRepository(db);
+  const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
+
+  app.post('/app/House/FindHouse-carousel', async (request) => {
+    const base = fileBase(request);
+    const featured = await listings.featured(settings.carouselLimit);
+    const media = listings.media(
+      featured.map((row) => row.id),
+      base,
+    );
+    return {
+      success: featured.map((row) => {
+        const { images = [], cover = '' } = media.get(row.id) ?? {};
+        const pictures = images.length > 0 ? images : [cover || base + DEFAULT_PICTURE_NAME];
+        return { propertyId: row.id, propertyTitle: row.title, propertyimages: pictures };
+      }),
+    };
+  });
+
+  app.post<{ Body: PagedListBody }>(
+    '/app/House/FindHouse-PaginatedData',
+    { schema: pagedListSchema },
+    async (request) => {
+      const { pageIndex, pageSize, title, location } = request.body;
+      const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
+      const { ids, total } = search.page(filter, { pageIndex, pageSize });
+      return {
+        success: {
+          items: listItems(listings, ids, fileBase(request)),
+          pageIndex,
+          pageSize,
+          total,
+          pageCount: Math.ceil(total / pageSize),
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request) => {
+    const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
+    const filter: ListingFilter = {
+      title,
+      ...(location === '' ? {} : { location }),
+      propertyType: code(houseType),
+      rentType: code(renttype),
+      minRent: code(startRent),
+      maxRent: code(endRent),
+    };
+    const { ids } = search.page(filter, { pageIndex, pageSize });
+    return { code: 200, data: listItems(listings, ids, fileBase(request)) };
+  });
+
+  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {
+    const { houseId } = request.body;
+    const row = await listings.detailRow(houseId, request.userId);
+    if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
+    const base = fileBase(request);
+    const collect = request.userId !== undefined && (await favorites.has(request.userId, houseId));
+    const media = listings.media([houseId], base).get(houseId) ?? NO_MEDIA;
+    return {
+      success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, collect),
+    };
+  });
+};

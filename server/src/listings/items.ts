@@ -1,0 +1,8 @@
+import type { ListingRepository } from './repository.ts';
+import { listItem, type ListItem } from './wire.ts';
+
+/** List items of the given ids, in their order, with their media. */
+export function listItems(listings: ListingRepository, ids: readonly number[], fileBase: string): ListItem[] {
+  const media = listings.media(ids, fileBase);
+  return listings.listRows(ids).map((row) => listItem(row, media.get(row.id)));
+}

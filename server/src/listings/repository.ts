@@ -1,0 +1,104 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import { groupMedia, type DetailRow, type ListRow, type ListingMedia, type MediaRow } from './wire.ts';
+
+export interface CarouselRow {
+  id: number;
+  title: string;
+}
+
+export interface ListingRepository {
+  /** Rows of the given ids in the given order; ids without a row are left out. */
+  listRows(ids: readonly number[]): ListRow[];
+  media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
+  /** A listing the viewer may see: a public one, or any of the viewer's own. */
+  detailRow(id: number, viewerId: number | undefined): Promise<DetailRow | undefined>;
+  featured(limit: number): Promise<CarouselRow[]>;
+  /** Whether the listing is public, so that it may be favourited. */
+  isListed(id: number): Promise<boolean>;
+}
+
+// Written out, not bound, so that SQLite can use the partial indexes of the public listings.
+const LISTED = sql<boolean>`published = 1 AND live = 1`;
+const FEATURED = sql<boolean>`published = 1 AND live = 1 AND weight > 0`;
+
+// The list rows and media are read on every list request, so they use prepared statements.
+export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database): ListingRepository {
+  const rowsByIds = sqlite.prepare(`
+    SELECT id, title, location, rent, area, property_type, rent_type, orientation, created_at
+    FROM listings WHERE id IN (SELECT value FROM json_each(?))`);
+  const mediaByIds = sqlite.prepare(`
+    SELECT listing_id, kind, url, sort_order FROM listing_media
+    WHERE listing_id IN (SELECT value FROM json_each(?)) ORDER BY listing_id, kind, sort_order, id`);
+
+  return {
+    listRows(ids) {
+      if (ids.length === 0) return [];
+      const byId = new Map((rowsByIds.all(JSON.stringify(ids)) as ListRow[]).map((row) => [row.id, row]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+
+    media(ids, fileBase) {
+      if (ids.length === 0) return new Map();
+      return groupMedia(mediaByIds.all(JSON.stringify(ids)) as MediaRow[], fileBase);
+    },
+
+    async detailRow(id, viewerId) {
+      const row = await db
+        .selectFrom('listings')
+        .innerJoin('users', 'users.id', 'listings.publisher_id')
+        .select([
+          'listings.id',
+          'listings.title',
+          'listings.location',
+          'listings.rent',
+          'listings.area',
+          'listings.property_type',
+          'listings.rent_type',
+          'listings.orientation',
+          'listings.created_at',
+          'listings.details_address',
+          'listings.room_type',
+          'listings.floor',
+          'listings.stair_elevator',
+          'listings.deposit_type',
+          'listings.viewing_time',
+          'listings.description',
+          'listings.publisher_id',
+          'listings.published',
+          'listings.live',
+          'users.name as publisher_name',
+          'users.phone as publisher_phone',
+          'users.avatar as publisher_avatar',
+        ])
+        .where('listings.id', '=', id)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { published, live, ...detail } = row;
+      const visible = (published === 1 && live === 1) || row.publisher_id === viewerId;
+      return visible ? detail : undefined;
+    },
+
+    featured(limit) {
+      return db
+        .selectFrom('listings')
+        .select(['id', 'title'])
+        .where(FEATURED)
+        .orderBy('weight', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async isListed(id) {
+      const row = await db
+        .selectFrom('listings')
+        .select('id')
+        .where('id', '=', id)
+        .where(LISTED)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { PUBLIC_FILE_PATH } from '../files/store.ts';
+import type { MediaKind } from '../db/listings-schema.ts';
+
+export interface MediaRow {
+  listing_id: number;
+  kind: MediaKind;
+  url: string;
+  sort_order: number;
+}
+
+export interface ListRow {
+  id: number;
+  title: string;
+  location: string;
+  rent: number;
+  area: number;
+  property_type: number;
+  rent_type: number;
+  orientation: string;
+  created_at: number;
+}
+
+export interface DetailRow extends ListRow {
+  details_address: string;
+  room_type: string;
+  floor: string;
+  stair_elevator: number;
+  deposit_type: string;
+  viewing_time: string;
+  description: string;
+  publisher_id: number;
+  publisher_name: string;
+  publisher_phone: string;
+  publisher_avatar: string;
+}
+
+/** Media of one listing as its URLs: photos in order, the video and its cover. */
+export interface ListingMedia {
+  images: string[];
+  resource: { type: MediaKind; url: string; sortOrder: number }[];
+  video: string;
+  cover: string;
+}
+
+/** Files of this service's store are kept as paths, so that their URLs follow the origin in use. */
+export function publicUrl(stored: string, fileBase: string): string {
+  return stored.startsWith(PUBLIC_FILE_PATH) ? fileBase + stored.slice(PUBLIC_FILE_PATH.length) : stored;
+}
+
+export function groupMedia(rows: readonly MediaRow[], fileBase: string): Map<number, ListingMedia> {
+  const byListing = new Map<number, ListingMedia>();
+  for (const row of rows) {
+    let media = byListing.get(row.listing_id);
+    if (!media) {
+      media = { images: [], resource: [], video: '', cover: '' };
+      byListing.set(row.listing_id, media);
+    }
+    const url = publicUrl(row.url, fileBase);
+    media.resource.push({ type: row.kind, url, sortOrder: row.sort_order });
+    if (row.kind === 'image') media.images.push(url);
+    else if (row.kind === 'video') media.video = url;
+    else media.cover = url;
+  }
+  return byListing;
+}
+
+export const NO_MEDIA: ListingMedia = { images: [], resource: [], video: '', cover: '' };
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, the form the app shows. */
+export function createTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function listItem(row: ListRow, media: ListingMedia = NO_MEDIA) {
+  return {
+    propertyID: row.id,
+    propertyTitle: row.title,
+    rentaltype: row.rent_type,
+    propertytype: row.property_type,
+    region: row.rent,
+    area: row.area,
+    location: row.location,
+    orientation: row.orientation,
+    createTime: createTime(row.created_at),
+    propertyimages: media.images,
+    images: media.images,
+    resource: media.resource,
+    propertyVideo: media.video,
+  };
+}
+
+export type ListItem = ReturnType<typeof listItem>;
+
+export function detail(row: DetailRow, media: ListingMedia, collect: boolean) {
+  return {
+    propertyID: row.id,
+    propertyTitle: row.title,
+    rentaltype: row.rent_type,
+    propertytype: row.property_type,
+    rent: row.rent,
+    area: row.area,
+    location: row.location,
+    detailsAddress: row.details_address,
+    roomType: row.room_type,
+    floor: row.floor,
+    orientation: row.orientation,
+    roomStairElevatorType: row.stair_elevator,
+    depositType: row.deposit_type,
+    viewingTime: row.viewing_time,
+    description: row.description,
+    createTime: createTime(row.created_at),
+    propertyimages: media.images,
+    propertyVideo: media.video,
+    propertyVideoCover: media.cover,
+    userID: row.publisher_id,
+    userName: row.publisher_name,
+    userNumber: row.publisher_phone,
+    userPicture: row.publisher_avatar,
+    collect,
+  };
+}

@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+import { insertListing } from './listing-fixtures.ts';
+
+const ORIGIN = 'https://files.example';
+
+interface Page {
+  items: { propertyID: number; region: number; propertyimages: string[]; propertyVideo: string }[];
+  pageIndex: number;
+  pageSize: number;
+  total: number;
+  pageCount: number;
+}
+
+let t: TestApp;
+let landlord: SignedInUser;
+const id: Record<string, number> = {};
+
+async function paged(body: Record<string, unknown>) {
+  return t.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: body });
+}
+
+async function pageOf(title: string, location = '', pageIndex = 1, pageSize = 10): Promise<Page> {
+  const response = await paged({ pageIndex, pageSize, title, location });
+  expect(response.statusCode).toBe(200);
+  return response.json<{ success: Page }>().success;
+}
+
+const ids = (page: Page) => page.items.map((item) => item.propertyID);
+const named = (...names: string[]) => names.map((name) => id[name]);
+
+beforeAll(async () => {
+  t = await buildTestApp({ settings: { publicOrigin: ORIGIN } });
+  landlord = await registerAndLogin(t, { name: '房东' });
+  const db = t.database.db;
+  const add = async (name: string, fields: Parameters<typeof insertListing>[2], media?: Parameters<typeof insertListing>[3]) => {
+    id[name] = await insertListing(db, landlord.userID, fields, media);
+  };
+  // Inserted oldest first, so the expected newest-first order is the reverse of this list.
+  await add('shop', { title: '张槎村临街商铺', location: '张槎村', details_address: '佛山大道88号', rent: 3000, property_type: 0, rent_type: 0, weight: 5 }, [
+    { kind: 'image', url: '/minio/test/b.png', sort_order: 2 },
+    { kind: 'image', url: '/minio/test/a.png', sort_order: 1 },
+    { kind: 'video', url: '/minio/test/v.mp4' },
+    { kind: 'cover', url: 'https://cdn.example/cover.jpg' },
+  ]);
+  await add('warehouse', { title: '大沙村仓库', location: '大沙村', details_address: '沙岗路1号', rent: 1000, property_type: 1, rent_type: 1 });
+  await add('home', { title: '温馨住宅 近地铁', location: '张槎村', rent: 2000, property_type: 2, rent_type: 0 });
+  await add('workshop', { title: '厂房出租', location: '紫洞村', details_address: '张槎大道5号', rent: 8000, property_type: 3, rent_type: 1, weight: 9 });
+  await add('loft', { title: 'LOFT 创意园', location: '紫洞村', rent: 999, property_type: 0, rent_type: 1 });
+  await add('unpublished', { title: '张槎村待审核', location: '张槎村', published: 0, weight: 20 });
+  await add('takenDown', { title: '张槎村已下架', location: '张槎村', live: 0 });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+describe('FindHouse-PaginatedData', () => {
+  it.each([
+    ['', '', ['loft', 'workshop', 'home', 'warehouse', 'shop']],
+    ['', '张槎村', ['home', 'shop']],
+    ['', '海口村', []],
+    ['张', '', ['workshop', 'home', 'shop']],
+    ['张槎', '', ['workshop', 'home', 'shop']],
+    ['张槎村', '', ['home', 'shop']],
+    ['临街商', '', ['shop']],
+    ['88号', '', ['shop']],
+    ['  商铺 ', '', ['shop']],
+    ['张槎', '张槎村', ['home', 'shop']],
+    ['张槎村', '张槎村', ['home', 'shop']],
+    ['张槎大道', '张槎村', []],
+    ['仓', '大沙村', ['warehouse']],
+    ['地铁', '', ['home']],
+    ['loft', '', ['loft']],
+    ['lo', '', ['loft']],
+    ['l', '紫洞村', ['loft']],
+    ['_', '', []],
+    ['"', '', []],
+    ['不存在的', '', []],
+  ])('title %j at %j gives %j', async (title, location, expected) => {
+    const page = await pageOf(title, location);
+    expect(ids(page)).toEqual(named(...expected));
+    expect(page.total).toBe(expected.length);
+  });
+
+  it('pages newest first with exact total and pageCount', async () => {
+    const pages = await Promise.all([1, 2, 3].map((index) => pageOf('', '', index, 2)));
+    expect(pages.map(ids)).toEqual([named('loft', 'workshop'), named('home', 'warehouse'), named('shop')]);
+    expect(pages.map((page) => [page.pageIndex, page.pageSize, page.total, page.pageCount])).toEqual([
+      [1, 2, 5, 3],
+      [2, 2, 5, 3],
+      [3, 2, 5, 3],
+    ]);
+    const beyond = await pageOf('', '', 4, 2);
+    expect([ids(beyond), beyond.total, beyond.pageCount]).toEqual([[], 5, 3]);
+  });
+
+  it.each([
+    [{ pageIndex: 0, pageSize: 10 }],
+    [{ pageIndex: 1, pageSize: 0 }],
+    [{ pageIndex: 1, pageSize: 51 }],
+    [{ pageIndex: 'first', pageSize: 10 }],
+    [{ pageIndex: 1, pageSize: 10, title: '长'.repeat(201) }],
+    [{ pageIndex: 1, pageSize: 10, location: '长'.repeat(51) }],
+  ])('refuses %j with 400 and a message', async (body) => {
+    const response = await paged(body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ success: false, message: expect.stringContaining('请求参数错误') });
+  });
+
+  it('accepts the largest page size and defaults to page 1 of 10', async () => {
+    expect((await pageOf('', '', 1, 50)).pageSize).toBe(50);
+    const response = await paged({});
+    expect(response.json<{ success: Page }>().success).toMatchObject({ pageIndex: 1, pageSize: 10, total: 5 });
+  });
+
+  it('sends the rent in region and the media as public URLs, photos in order', async () => {
+    const [shop] = (await pageOf('临街商')).items;
+    expect(shop).toMatchObject({
+      propertyID: id.shop,
+      propertyTitle: '张槎村临街商铺',
+      region: 3000,
+      rentaltype: 0,
+      propertytype: 0,
+      area: 50,
+      location: '张槎村',
+      propertyimages: [`${ORIGIN}/minio/test/a.png`, `${ORIGIN}/minio/test/b.png`],
+      images: [`${ORIGIN}/minio/test/a.png`, `${ORIGIN}/minio/test/b.png`],
+      propertyVideo: `${ORIGIN}/minio/test/v.mp4`,
+    });
+    expect(shop).not.toHaveProperty('rent');
+    const [warehouse] = (await pageOf('大沙村仓库')).items;
+    expect(warehouse).toMatchObject({ propertyimages: [], propertyVideo: '' });
+  });
+});
+
+describe('search structures follow every change', () => {
+  let s: TestApp;
+  let publisher: number;
+
+  beforeAll(async () => {
+    s = await buildTestApp();
+    publisher = (await registerAndLogin(s)).userID;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  async function totals(): Promise<Record<string, number>> {
+    const rows = await s.database.db
+      .selectFrom('listings')
+      .select(['location'])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('published', '=', 1)
+      .where('live', '=', 1)
+      .groupBy('location')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.location, Number(row.n)]));
+  }
+
+  async function served(location: string, title = ''): Promise<number> {
+    const response = await s.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      payload: { pageIndex: 1, pageSize: 50, title, location },
+    });
+    const { items, total } = response.json<{ success: Page }>().success;
+    expect(items).toHaveLength(Math.min(total, 50));
+    return total;
+  }
+
+  async function expectCountsRight(): Promise<void> {
+    const expected = await totals();
+    for (const location of ['大沙村', '张槎村', '紫洞村']) expect(await served(location)).toBe(expected[location] ?? 0);
+    expect(await served('')).toBe(Object.values(expected).reduce((sum, n) => sum + n, 0));
+  }
+
+  it('keeps counts, trigram and two-character matches right after inserts, updates and deletes', async () => {
+    const db = s.database.db;
+    const a = await insertListing(db, publisher, { title: '东区商铺', location: '张槎村' });
+    const b = await insertListing(db, publisher, { title: '西区仓库', location: '大沙村' });
+    const c = await insertListing(db, publisher, { title: '东区住宅', location: '大沙村', published: 0 });
+    await expectCountsRight();
+    expect([await served('', '东区'), await served('', '东区商')]).toEqual([1, 1]);
+
+    await db.updateTable('listings').set({ location: '紫洞村', title: '南区商铺' }).where('id', '=', a).execute();
+    await expectCountsRight();
+    expect([await served('', '东区'), await served('', '南区商'), await served('紫洞村', '南区')]).toEqual([0, 1, 1]);
+
+    await db.updateTable('listings').set({ published: 1 }).where('id', '=', c).execute();
+    await db.updateTable('listings').set({ live: 0 }).where('id', '=', b).execute();
+    await expectCountsRight();
+    expect([await served('', '东区住'), await served('', '西区')]).toEqual([1, 0]);
+
+    await db.updateTable('listings').set({ rent: 5000 }).where('id', '=', c).execute();
+    await db.deleteFrom('listings').where('id', '=', a).execute();
+    await expectCountsRight();
+    expect([await served('', '南区'), await served('', '商铺'), await served('', '住宅')]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('FindHouse-type', () => {
+  const filter = (overrides: Record<string, unknown>) => ({
+    pageIndex: 1,
+    pageSize: 20,
+    startRent: -1,
+    endRent: -1,
+    roomtype: '',
+    location: '',
+    houseType: -1,
+    renttype: -1,
+    title: '',
+    ...overrides,
+  });
+
+  it.each([
+    [{}, ['loft', 'workshop', 'home', 'warehouse', 'shop']],
+    [{ startRent: 1000, endRent: 2000 }, ['home', 'warehouse']],
+    [{ startRent: 2000, endRent: 3000 }, ['home', 'shop']],
+    [{ startRent: 0, endRent: 999 }, ['loft']],
+    [{ startRent: 8000, endRent: 999999999 }, ['workshop']],
+    [{ startRent: 3001 }, ['workshop']],
+    [{ endRent: 1000 }, ['loft', 'warehouse']],
+    [{ houseType: 0 }, ['loft', 'shop']],
+    [{ renttype: 1 }, ['loft', 'workshop', 'warehouse']],
+    [{ houseType: 7 }, []],
+    [{ location: '张槎村', houseType: 2 }, ['home']],
+    [{ location: '紫洞村', renttype: 1, startRent: 1000 }, ['workshop']],
+    [{ title: '张槎', houseType: 0 }, ['shop']],
+    [{ title: '张槎村', renttype: 0 }, ['home', 'shop']],
+    [{ title: '张', startRent: 5000 }, ['workshop']],
+    [{ pageSize: 2 }, ['loft', 'workshop']],
+  ])('%j gives %j', async (overrides, expected) => {
+    const response = await t.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: filter(overrides) });
+    expect(response.statusCode).toBe(200);
+    const body = response.json<{ code: number; data: { propertyID: number }[] }>();
+    expect(body.code).toBe(200);
+    expect(body.data.map((item) => item.propertyID)).toEqual(named(...expected));
+  });
+});
+
+describe('FindHouse-carousel', () => {
+  it('features public listings with a weight, highest first, with their first photos', async () => {
+    const response = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel' });
+    expect(response.json()).toEqual({
+      success: [
+        { propertyId: id.workshop, propertyTitle: '厂房出租', propertyimages: [`${ORIGIN}/minio/test/默认.png`] },
+        {
+          propertyId: id.shop,
+          propertyTitle: '张槎村临街商铺',
+          propertyimages: [`${ORIGIN}/minio/test/a.png`, `${ORIGIN}/minio/test/b.png`],
+        },
+      ],
+    });
+  });
+
+  it('shows at most CAROUSEL_LIMIT slides', async () => {
+    const limited = await buildTestApp({ settings: { carouselLimit: 1 } });
+    const publisher = await registerAndLogin(limited);
+    for (const weight of [1, 3, 2]) await insertListing(limited.database.db, publisher.userID, { title: `w${weight}`, weight });
+    const response = await limited.inject({ method: 'POST', url: '/app/House/FindHouse-carousel' });
+    expect(response.json<{ success: { propertyTitle: string }[] }>().success.map((item) => item.propertyTitle)).toEqual(['w3']);
+    await limited.close();
+  });
+});
+
+describe('getCollectPropertyDetail and favourites', () => {
+  let tenant: SignedInUser;
+
+  beforeAll(async () => {
+    tenant = await registerAndLogin(t, { name: '租客' });
+  });
+
+  const detail = (houseId: unknown, headers: Record<string, string> = {}, userId: unknown = tenant.userID) =>
+    t.inject({ method: 'POST', url: '/app/getCollectPropertyDetail', payload: { houseId, userId }, headers });
+  const favourite = (path: string, body: Record<string, unknown>, headers: Record<string, string> = tenant.headers) =>
+    t.inject({ method: 'POST', url: `/app/${path}`, payload: body, headers });
+  const collect = async (headers: Record<string, string> = tenant.headers) =>
+    (await detail(id.shop, headers)).json<{ success: { collect: boolean } }>().success.collect;
+  const rowsOf = async (userId: number) =>
+    t.database.db.selectFrom('favorites').selectAll().where('user_id', '=', userId).execute();
+
+  it('answers the detail wire fields with the publisher', async () => {
+    const response = await detail(id.shop);
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ success: unknown }>().success).toMatchObject({
+      propertyID: id.shop,
+      propertyTitle: '张槎村临街商铺',
+      rent: 3000,
+      area: 50,
+      rentaltype: 0,
+      propertytype: 0,
+      location: '张槎村',
+      detailsAddress: '佛山大道88号',
+      roomStairElevatorType: 0,
+      propertyimages: [`${ORIGIN}/minio/test/a.png`, `${ORIGIN}/minio/test/b.png`],
+      propertyVideo: `${ORIGIN}/minio/test/v.mp4`,
+      propertyVideoCover: 'https://cdn.example/cover.jpg',
+      userID: landlord.userID,
+      userName: '房东',
+      userNumber: landlord.phone,
+      userPicture: '',
+      collect: false,
+    });
+  });
+
+  it.each([
+    ['an unknown id', () => 999999, 404],
+    ['an unpublished listing', () => id.unpublished, 404],
+    ['a taken-down listing', () => id.takenDown, 404],
+    ['a text id', () => 'abc', 400],
+    ['no id', () => undefined, 400],
+  ])('refuses %s', async (_case, houseId, status) => {
+    const response = await detail(houseId(), tenant.headers);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it('shows the publisher a listing that is not public yet', async () => {
+    const response = await detail(id.unpublished, landlord.headers, landlord.userID);
+    expect(response.statusCode).toBe(200);
+  });
+
+  it('favourites idempotently and reports collect for the token user only', async () => {
+    const body = { userId: tenant.userID, houseId: id.shop };
+    for (const _ of [1, 2]) {
+      const response = await favourite('insertCollectHouse', body);
+      expect([response.statusCode, response.json().success]).toEqual([200, true]);
+    }
+    expect(await rowsOf(tenant.userID)).toHaveLength(1);
+    expect(await collect()).toBe(true);
+    expect(await collect({})).toBe(false);
+    expect(await collect({ authorization: 'Bearer not-a-token' })).toBe(false);
+    expect(await collect(landlord.headers)).toBe(false);
+
+    const list = await favourite('getCollectHouse', { userId: tenant.userID, pageIndex: 1, pageSize: 10 });
+    expect(list.json()).toMatchObject({
+      success: { result: { total: 1, items: [{ propertyID: id.shop, region: 3000, collectTime: expect.any(String) }] } },
+    });
+
+    for (const _ of [1, 2]) {
+      const response = await favourite('cancelCollectHouse', body);
+      expect([response.statusCode, response.json().success]).toEqual([200, true]);
+    }
+    expect(await rowsOf(tenant.userID)).toHaveLength(0);
+    expect(await collect()).toBe(false);
+  });
+
+  it.each([
+    ['insertCollectHouse', 'no token', {}, () => tenant.userID, 401],
+    ['insertCollectHouse', 'a bad token', { authorization: 'Bearer wrong' }, () => tenant.userID, 401],
+    ['insertCollectHouse', "another user's id", undefined, () => landlord.userID, 403],
+    ['cancelCollectHouse', 'no token', {}, () => tenant.userID, 401],
+    ['cancelCollectHouse', "another user's id", undefined, () => landlord.userID, 403],
+    ['getCollectHouse', "another user's id", undefined, () => landlord.userID, 403],
+  ])('%s with %s is refused', async (path, _case, headers, userId, status) => {
+    const response = await favourite(path, { userId: userId(), houseId: id.shop }, headers);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect(await rowsOf(landlord.userID)).toHaveLength(0);
+  });
+
+  it('accepts the user id as decimal text and refuses listings that are not public', async () => {
+    const text = await favourite('insertCollectHouse', { userId: String(tenant.userID), houseId: id.home });
+    expect(text.statusCode).toBe(200);
+    const hidden = await favourite('insertCollectHouse', { userId: tenant.userID, houseId: id.unpublished });
+    expect(hidden.statusCode).toBe(404);
+    expect((await rowsOf(tenant.userID)).map((row) => row.listing_id)).toEqual([id.home]);
+  });
+});
