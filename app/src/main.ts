@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { createApi } from './api';
 import { createConfig } from './config';
@@ -20,8 +19,17 @@ import { createAuth } from './utils/auth';
 
 const isKnownRoute = (route: string) => findRoute(route) !== undefined;
 
+/**
+ * Capacitor.isNativePlatform(), read from the bridge object the phone shell injects before the page
+ * runs (the same object @capacitor/core wraps), so the web build's first load does without the core.
+ */
+function isNativePlatform(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 async function platformFor(log: Logger): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform(systemClock);
+  if (!isNativePlatform()) return createWebPlatform(systemClock);
   // Loaded only on phones, so the web build's first load carries no plugin code.
   const { createNativePlatform } = await import('./platform/native');
   return createNativePlatform(systemClock, log);

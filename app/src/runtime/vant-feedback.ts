@@ -1,6 +1,5 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastType } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastType } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ToastIcon } from './ports';
 import type { FeedbackSurface } from './feedback';
 
@@ -18,19 +17,24 @@ export function createVantSurface(): FeedbackSurface {
       answerOpenDialog?.('cancel');
       return new Promise((resolve) => {
         answerOpenDialog = resolve;
-        showDialog({
-          title: options.title,
-          message: options.message,
-          confirmButtonText: options.confirmText ?? '确定',
-          showCancelButton: options.cancelText !== undefined,
-          cancelButtonText: options.cancelText,
-          confirmButtonColor: options.confirmColor,
-          closeOnPopstate: false,
-        })
-          .then(() => resolve('confirm'), () => resolve('cancel'))
-          .finally(() => {
-            if (answerOpenDialog === resolve) answerOpenDialog = undefined;
-          });
+        const settle = (action: 'confirm' | 'cancel') => {
+          if (answerOpenDialog === resolve) answerOpenDialog = undefined;
+          resolve(action);
+        };
+        import('./vant-dialog')
+          .then(({ showDialog }) => {
+            if (answerOpenDialog !== resolve) return;
+            return showDialog({
+              title: options.title,
+              message: options.message,
+              confirmButtonText: options.confirmText ?? '确定',
+              showCancelButton: options.cancelText !== undefined,
+              cancelButtonText: options.cancelText,
+              confirmButtonColor: options.confirmColor,
+              closeOnPopstate: false,
+            }).then(() => settle('confirm'), () => settle('cancel'));
+          })
+          .catch(() => settle('cancel'));
       });
     },
   };
