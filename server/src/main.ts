@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
@@ -18,7 +19,8 @@ async function start(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   await app.listen({ port: settings.port, host: settings.host });
-  console.log(`Lumabo is running at ${addressToOpen(settings)}`);
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Lumabo is running at ${addressToOpen({ host: settings.host, port })}`);
 }
 
 start().catch((error: unknown) => {
