@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../../test/fakes';
+import { createTestContext, FakeNavigator } from '../../../test/fakes';
 import { createMessageScreen } from './message';
 
 describe('message screen', () => {
@@ -25,5 +25,22 @@ describe('message screen', () => {
     const first = createMessageScreen(createTestContext());
     first.state.rows[0].unread = 0;
     expect(createMessageScreen(createTestContext()).state.rows[0].unread).toBe(2);
+  });
+});
+
+describe('message screen header', () => {
+  it.each([
+    [['pages/index/index', 'pages/message/message'], true],
+    [['pages/message/message'], false],
+  ])('over %j offers the way back: %s', (stack, canGoBack) => {
+    const ctx = createTestContext({ nav: new FakeNavigator(stack) });
+    const screen = createMessageScreen(ctx);
+    expect(screen.canGoBack).toBe(canGoBack);
+  });
+
+  it('going back closes only this screen', () => {
+    const ctx = createTestContext({ nav: new FakeNavigator(['pages/index/index', 'pages/message/message']) });
+    createMessageScreen(ctx).goBack();
+    expect(ctx.nav.calls).toEqual([{ kind: 'back' }]);
   });
 });

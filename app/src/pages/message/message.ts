@@ -14,10 +14,15 @@ const SAMPLE_MESSAGES: readonly MessageRow[] = [
   { avatar: 'static/logo.png', sender: '系统通知', text: '您收藏的房源价格已更新', time: '2天前', unread: 0 },
 ];
 
-export function createMessageScreen(ctx: Pick<AppContext, 'feedback'>) {
+export function createMessageScreen(ctx: Pick<AppContext, 'feedback' | 'nav'>) {
   const state = { rows: SAMPLE_MESSAGES.map((row) => ({ ...row })) };
   return {
     state,
+    // The screen draws its own header, so it offers the way back itself (iOS has no system back key).
+    canGoBack: ctx.nav.stackSize() > 1,
+    goBack(): void {
+      ctx.nav.back();
+    },
     badgeText: (row: MessageRow): string | undefined => (row.unread > 0 ? String(row.unread) : undefined),
     openConversation(row: MessageRow): void {
       ctx.feedback.toast(`打开与${row.sender}的对话`);
