@@ -1,0 +1,44 @@
+import { test, expect, openApp } from '../fixtures.ts';
+import { homeSearchField, registerAccount, signIn, tab } from './support.ts';
+
+test('a fresh start shows the login screen', async ({ page }) => {
+  await openApp(page);
+  await expect(page.getByText('您的专业房产服务平台')).toBeVisible();
+  await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
+  await expect(page.getByText('《用户协议》').first()).toBeVisible();
+  await expect(page.getByText('主页')).toHaveCount(0);
+});
+
+test('switching tabs keeps each tab screen as it was left', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'tenant-pass');
+  await signIn(page, phoneNumber, 'tenant-pass');
+  await homeSearchField(page).fill('未提交的搜索');
+  await page.mouse.wheel(0, 600);
+  const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+
+  await tab(page, '关注').click();
+  await expect(homeSearchField(page)).toBeHidden();
+  await tab(page, '主页').click();
+
+  await expect(homeSearchField(page)).toHaveValue('未提交的搜索');
+  await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+});
+
+test('a pushed screen and going back keep the lower screen and show it again', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'tenant-pass');
+  await signIn(page, phoneNumber, 'tenant-pass');
+  await homeSearchField(page).fill('保留的文字');
+  await page.getByText('▼').first().click();
+  await expect(page.getByText('热门村居')).toBeVisible();
+
+  // Choosing a place stores it; the home screen applies it when it is shown again.
+  await page.getByRole('button', { name: '紫南村' }).or(page.getByText('紫南村', { exact: true })).first().click();
+  await expect(homeSearchField(page)).toHaveValue('保留的文字');
+  await expect(page.getByText('紫南村').first()).toBeVisible();
+
+  // The browser's back button closes a pushed screen like the screen's own back control.
+  await page.getByText('▼').first().click();
+  await expect(page.getByText('热门村居')).toBeVisible();
+  await page.goBack();
+  await expect(homeSearchField(page)).toHaveValue('保留的文字');
+});
