@@ -224,7 +224,7 @@ describe('detail video', () => {
     vi.useFakeTimers();
     const detail = setup();
     void showRecord(detail.screen, { propertyVideo: 'http://x/v.mp4', propertyVideoCover: 'http://x/c.jpg' });
-    const player: VideoControl = { play: vi.fn(async () => {}), pause: vi.fn() };
+    const player: VideoControl = { play: vi.fn(async () => {}) };
     detail.screen.attachVideo(player);
     return { ...detail, player };
   }
@@ -232,6 +232,8 @@ describe('detail video', () => {
   it('shows the player at once and sends play 200 ms after it was drawn', async () => {
     const { screen, state, player } = playing();
     expect(screen.hasPropertyVideo.value).toBe(true);
+
+    expect(screen.videoUrl.value).toBe('http://x/v.mp4');
 
     await screen.playVideo();
     expect(state.isPlayingVideo).toBe(true);

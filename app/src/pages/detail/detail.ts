@@ -17,7 +17,6 @@ export const HOTLINE_CONNECT_DELAY_MS = 2000;
 /** The part of the video element the screen commands. */
 export interface VideoControl {
   play(): Promise<void> | void;
-  pause(): void;
 }
 
 /** The whole number written by the leading decimal digits of a value's text. */
@@ -33,6 +32,7 @@ export function createDetailScreen(ctx: AppContext) {
     isPlayingVideo: false,
   });
   const hasPropertyVideo = computed(() => hasVideo(state.contentData));
+  const videoUrl = computed(() => (hasPropertyVideo.value ? String(state.contentData.propertyVideo) : ''));
   const computedImages = computed(() => bannerImages(state.contentData));
   const facts = computed(() => detailFacts(state.contentData));
 
@@ -152,10 +152,6 @@ export function createDetailScreen(ctx: AppContext) {
     }, VIDEO_PLAY_DELAY_MS);
   }
 
-  function stopVideo(): void {
-    player?.pause();
-  }
-
   function videoFinished(message: string, icon: 'success' | 'error'): void {
     if (!state.isPlayingVideo) return;
     state.isPlayingVideo = false;
@@ -198,6 +194,7 @@ export function createDetailScreen(ctx: AppContext) {
   return {
     state,
     hasPropertyVideo,
+    videoUrl,
     computedImages,
     facts,
     onLoad,
@@ -207,7 +204,6 @@ export function createDetailScreen(ctx: AppContext) {
     handlePhone,
     attachVideo,
     playVideo,
-    stopVideo,
     onVideoPause,
     onVideoEnded,
     onVideoError,
