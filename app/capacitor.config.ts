@@ -1,0 +1,25 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'cn.lumabo.app',
+  appName: 'Lumabo',
+  webDir: 'dist',
+  backgroundColor: '#ffffff',
+  android: {
+    // The service is reached over HTTPS only.
+    allowMixedContent: false,
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    SplashScreen: {
+      // Closed by the app once its first screen has been drawn.
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+  },
+};
+
+export default config;
