@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '@/runtime/clock';
-import type { KeyValueStorage, Logger } from '@/runtime/ports';
+import { FakeNavigator, FakeStorage, MemoryLogger, realClock } from '../../test/fakes';
 import { createLoginCheck, LOGIN_RELAUNCH_DELAY_MS } from './login-check';
 
 interface Situation {
@@ -10,17 +9,13 @@ interface Situation {
 }
 
 function setup({ privacy, loggedIn, screens }: Situation) {
-  const values = new Map<string, unknown>(privacy === undefined ? [] : [['privacy_agreed', privacy]]);
-  const storage: KeyValueStorage = { get: (key) => values.get(key), set: vi.fn(), remove: vi.fn() };
-  const log: Logger = { write: vi.fn() };
+  const storage = new FakeStorage(privacy === undefined ? {} : { privacy_agreed: privacy });
+  const nav = new FakeNavigator(screens);
+  const log = new MemoryLogger();
   const isLoggedIn = vi.fn(() => loggedIn);
-  const nav = {
-    stackSize: () => screens.length,
-    topRoute: () => (screens.length ? `/${screens[screens.length - 1]}` : undefined),
-    relaunch: vi.fn(),
-  };
-  const check = createLoginCheck({ auth: { isLoggedIn }, storage, nav, clock: systemClock, log });
-  return { check, nav, log, isLoggedIn };
+  const check = createLoginCheck({ auth: { isLoggedIn }, storage, nav, clock: realClock(), log });
+  const relaunches = () => nav.calls.filter((call) => call.kind === 'relaunch');
+  return { check, nav, log, isLoggedIn, relaunches };
 }
 
 describe('checkLoginStatus', () => {
@@ -37,14 +32,15 @@ describe('checkLoginStatus', () => {
     ['consent, logged out, on home', { privacy: true, loggedIn: false, screens: ['pages/index/index'] }, true],
     ['consent, logged out, login below a pushed agreement', { privacy: true, loggedIn: false, screens: ['pages/login/login', 'pages/agreement/user-agreement'] }, true],
     ['consent stored as text "true", logged out, on profile', { privacy: 'true', loggedIn: false, screens: ['pages/profile/profile'] }, true],
-  ])('%s → relaunch to login: %s', (_name, situation, relaunches) => {
-    const { check, nav, isLoggedIn } = setup(situation);
+  ])('%s → relaunch to login: %s', (_name, situation, relaunchesToLogin) => {
+    const { check, nav, isLoggedIn, relaunches } = setup(situation);
     check.checkLoginStatus();
     expect(isLoggedIn).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(LOGIN_RELAUNCH_DELAY_MS - 1);
-    expect(nav.relaunch).not.toHaveBeenCalled();
+    expect(relaunches()).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(nav.relaunch.mock.calls).toEqual(relaunches ? [['pages/login/login']] : []);
+    expect(relaunches()).toEqual(relaunchesToLogin ? [{ kind: 'relaunch', route: 'pages/login/login' }] : []);
+    expect(nav.stack).toEqual(relaunchesToLogin ? ['pages/login/login'] : situation.screens);
   });
 
   it('asks isLoggedIn even when no consent is stored, since that restores a stored login', () => {
@@ -54,25 +50,26 @@ describe('checkLoginStatus', () => {
   });
 
   it('relaunches once when the app is shown twice within the delay', () => {
-    const { check, nav } = setup({ privacy: true, loggedIn: false, screens: ['pages/index/index'] });
+    const { check, nav, relaunches } = setup({ privacy: true, loggedIn: false, screens: ['pages/index/index'] });
     check.checkLoginStatus();
     vi.advanceTimersByTime(50);
     check.checkLoginStatus();
     vi.advanceTimersByTime(200);
-    expect(nav.relaunch).toHaveBeenCalledTimes(1);
+    expect(relaunches()).toHaveLength(1);
+    nav.push('pages/agreement/user-agreement');
     check.checkLoginStatus();
     vi.advanceTimersByTime(LOGIN_RELAUNCH_DELAY_MS);
-    expect(nav.relaunch).toHaveBeenCalledTimes(2);
+    expect(relaunches()).toHaveLength(2);
   });
 
   it('logs a failing step and changes no screen', () => {
     const { check, nav, log } = setup({ privacy: true, loggedIn: false, screens: ['pages/index/index'] });
-    nav.relaunch.mockImplementation(() => {
+    vi.spyOn(nav, 'relaunch').mockImplementation(() => {
       throw new Error('navigation refused');
     });
     check.checkLoginStatus();
     vi.advanceTimersByTime(LOGIN_RELAUNCH_DELAY_MS);
-    expect(log.write).toHaveBeenCalledWith('error', 'shell/login-check', expect.any(String), expect.any(Error));
+    expect(log.at('error')).toMatchObject([{ module: 'shell/login-check', message: 'relaunch to the login screen failed' }]);
 
     const broken = setup({ privacy: true, loggedIn: false, screens: ['pages/index/index'] });
     broken.isLoggedIn.mockImplementation(() => {
@@ -80,7 +77,7 @@ describe('checkLoginStatus', () => {
     });
     expect(() => broken.check.checkLoginStatus()).not.toThrow();
     vi.advanceTimersByTime(LOGIN_RELAUNCH_DELAY_MS);
-    expect(broken.nav.relaunch).not.toHaveBeenCalled();
-    expect(broken.log.write).toHaveBeenCalledWith('error', 'shell/login-check', 'login check failed', expect.any(Error));
+    expect(broken.relaunches()).toEqual([]);
+    expect(broken.log.at('error')).toMatchObject([{ module: 'shell/login-check', message: 'login check failed' }]);
   });
 });
