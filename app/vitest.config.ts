@@ -8,6 +8,8 @@ export default mergeConfig(
       name: 'app',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       environment: 'node',
+      // Vant's components import their CSS; run them through Vite so views can be mounted in tests.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );
