@@ -1,7 +1,9 @@
 // Renders the app's pictures from their SVG sources (src/static/*.svg) into public/static/, at three
-// times their largest drawn size so they stay crisp on phone screens. Run: npm run pictures -w app
+// times their largest drawn size so they stay crisp on phone screens, and the launcher icons and
+// start screens of the native projects. Run: npm run pictures -w app
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import { encodeJpeg } from './jpeg-encoder.mjs';
@@ -28,11 +30,84 @@ const PICTURES = {
   'default-avatar.png': ['default-avatar.svg', 192],
 };
 
+const source = (name) => fs.readFileSync(path.join(sourceDir, name), 'utf8');
+
+/** The SVG `svg` drawn at (x, y) with the given size, inside a larger picture. */
+function placed(svg, x, y, size) {
+  return svg.replace(/<svg([^>]*?)\swidth="[^"]*"\sheight="[^"]*"/, `<svg$1 x="${x}" y="${y}" width="${size}" height="${size}"`);
+}
+
+/** The white start screen with the logo in its middle, a fifth of its shorter side wide. */
+function splash(width, height) {
+  const size = Math.round(Math.min(width, height) / 5);
+  const logo = placed(source('logo.svg'), (width - size) / 2, (height - size) / 2, size);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="100%" height="100%" fill="#fff"/>${logo}</svg>`;
+}
+
+function roundIcon() {
+  const icon = placed(source('app-icon.svg'), 0, 0, 120);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><defs><clipPath id="round"><circle cx="60" cy="60" r="60"/></clipPath></defs><g clip-path="url(#round)">${icon}</g></svg>`;
+}
+
+const androidRes = path.join(appDir, 'android/app/src/main/res');
+const iosAssets = path.join(appDir, 'ios/App/App/Assets.xcassets');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+
+/** Native file → [SVG text, output width]. */
+const NATIVE = {};
+for (const [density, scale] of Object.entries(DENSITIES)) {
+  NATIVE[`${androidRes}/mipmap-${density}/ic_launcher.png`] = [source('app-icon.svg'), 48 * scale];
+  NATIVE[`${androidRes}/mipmap-${density}/ic_launcher_round.png`] = [roundIcon(), 48 * scale];
+  NATIVE[`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`] = [source('app-icon-foreground.svg'), 108 * scale];
+  const [width, height] = SPLASH_PORTRAIT[density];
+  NATIVE[`${androidRes}/drawable-port-${density}/splash.png`] = [splash(width, height), width];
+  NATIVE[`${androidRes}/drawable-land-${density}/splash.png`] = [splash(height, width), height];
+}
+NATIVE[`${androidRes}/drawable/splash.png`] = [splash(480, 320), 480];
+NATIVE[`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`] = [source('app-icon.svg'), 1024];
+for (const suffix of ['', '-1', '-2']) NATIVE[`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`] = [splash(2732, 2732), 2732];
+
+/** An RGB PNG without alpha channel, which the App Store requires of the app icon. */
+function opaquePng({ pixels, width, height }) {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) pixels.copy(rows, y * (width * 3 + 1) + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  }
+  const chunk = (type, data) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const frame = Buffer.alloc(8 + data.length + 4);
+    frame.writeUInt32BE(data.length, 0);
+    body.copy(frame, 4);
+    frame.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+    return frame;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function render(svg, width) {
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render();
+}
+
 fs.mkdirSync(targetDir, { recursive: true });
-for (const [output, [source, width]] of Object.entries(PICTURES)) {
-  const svg = fs.readFileSync(path.join(sourceDir, source));
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render();
+for (const [output, [name, width]] of Object.entries(PICTURES)) {
+  const image = render(source(name), width);
   const bytes = output.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height, 82) : image.asPng();
   fs.writeFileSync(path.join(targetDir, output), bytes);
   console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
+}
+for (const [output, [svg, width]] of Object.entries(NATIVE)) {
+  if (!fs.existsSync(path.dirname(output))) continue;
+  const image = render(svg, width);
+  fs.writeFileSync(output, output.includes('AppIcon') ? opaquePng(image) : image.asPng());
+  console.log(path.relative(appDir, output));
 }
