@@ -1,10 +1,12 @@
 // Every setting of the app in one place. The web build talks to the origin it was served from
 // unless built with VITE_API_ORIGIN; phone builds are built with the service's HTTPS origin.
+import { isNativePlatform } from './platform/detect';
 
 function serviceOrigin(): string {
   const explicit = import.meta.env.VITE_API_ORIGIN;
   if (explicit) return explicit.replace(/\/+$/, '');
-  if (typeof window !== 'undefined' && /^https?:/.test(window.location.origin)) {
+  // Inside the phone shell the page's own origin ("https://localhost") is the app bundle, not the service.
+  if (typeof window !== 'undefined' && !isNativePlatform() && /^https?:/.test(window.location.origin)) {
     return window.location.origin;
   }
   return 'https://api.lumabo.cn';

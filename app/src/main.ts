@@ -3,6 +3,7 @@ import App from './App.vue';
 import { createApi } from './api';
 import { createConfig } from './config';
 import { appContextKey, type AppContext } from './context';
+import { isNativePlatform } from './platform/detect';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { findRoute } from './routes';
@@ -18,15 +19,6 @@ import { createLoginCheck } from './shell/login-check';
 import { createAuth } from './utils/auth';
 
 const isKnownRoute = (route: string) => findRoute(route) !== undefined;
-
-/**
- * Capacitor.isNativePlatform(), read from the bridge object the phone shell injects before the page
- * runs (the same object @capacitor/core wraps), so the web build's first load does without the core.
- */
-function isNativePlatform(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
 
 async function platformFor(log: Logger): Promise<Platform> {
   if (!isNativePlatform()) return createWebPlatform(systemClock);
