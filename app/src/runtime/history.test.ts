@@ -40,6 +40,12 @@ function fakeHistory() {
       port.go(delta);
       arrivals.shift()!();
     },
+    /** The user typing an address: a new entry without state, then the traversal event. */
+    type: (url: string) => {
+      entries.splice(index + 1, entries.length, { state: null, url });
+      index += 1;
+      listener(null, url);
+    },
     urls: () => entries.map((entry) => entry.url),
     current: () => entries[index].url,
   };
@@ -83,6 +89,17 @@ describe('history mirror', () => {
     browser.press(-1);
     expect(stack.topRoute()).toBe('/pages/login/login');
     expect(stack.stackSize()).toBe(1);
+  });
+
+  it('keeps address and screen together after a typed address switches to a tab', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail');
+    browser.type('#/pages/favorite/favorite');
+    expect(stack.topRoute()).toBe('/pages/favorite/favorite');
+    expect(stack.stackSize()).toBe(1);
+
+    browser.press(-1);
+    expect(`#${stack.topRoute()}`).toBe(browser.current());
   });
 
   it('reopens the screen of a forward step', () => {

@@ -105,7 +105,7 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     const location = locationFromHash(hash, isKnown);
     if (!location) return;
     fromBrowser(() => stack.push(location.route, location.query));
-    depth = target ?? depth + 1;
+    depth = target ?? stack.stackSize() - 1;
     history.replace({ screenDepth: depth }, topHash());
   });
 }
