@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
 import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
@@ -7,7 +8,8 @@ async function start(): Promise<void> {
   const settings = readStartSettings(process.argv.slice(2));
   const opened = openDatabase(settings);
   await migrate(opened.db);
-  // The demo seed runs here, after the migrations, when settings.seedDemo is set.
+  const added = await seedDemoData(opened.db, settings);
+  if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
   const app = await buildApp(settings, opened);
 
   const stop = async (): Promise<void> => {

@@ -1,6 +1,6 @@
 import { MAX_PAGE_SIZE } from '../listings/schemas.ts';
 
-const userId = { type: ['integer', 'string'] } as const;
+const userId = { type: 'integer' } as const;
 
 export const favoriteSchema = {
   body: {
@@ -11,7 +11,7 @@ export const favoriteSchema = {
 } as const;
 
 export interface FavoriteBody {
-  userId: number | string;
+  userId: number;
   houseId: number;
 }
 
@@ -28,7 +28,7 @@ export const favoriteListSchema = {
 } as const;
 
 export interface FavoriteListBody {
-  userId: number | string;
+  userId: number;
   pageIndex: number;
   pageSize: number;
 }

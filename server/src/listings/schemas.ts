@@ -9,7 +9,7 @@ const pageSize = (defaultSize: number) =>
 const title = { type: 'string', maxLength: LISTING_TEXT_LIMITS.detailsAddress, default: '' } as const;
 const location = { type: 'string', maxLength: LISTING_TEXT_LIMITS.location, default: '' } as const;
 const code = { type: 'integer', default: -1 } as const;
-/** The app sends ids as numbers; other callers may send their decimal text. */
+/** The app sends ids as numbers; their decimal text is accepted too. */
 const id = { type: 'integer', minimum: 1 } as const;
 
 export const pagedListSchema = {
@@ -58,7 +58,7 @@ export const detailSchema = {
   body: {
     type: 'object',
     required: ['houseId'],
-    properties: { houseId: id, userId: { type: ['integer', 'string'] } },
+    properties: { houseId: id },
   },
 } as const;
 
