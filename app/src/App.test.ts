@@ -86,20 +86,25 @@ function type(name: string, text: string): void {
 }
 
 describe('App shell', () => {
-  it('keeps the lower screen mounted with its state under a pushed one and shows it again on back', async () => {
+  it('keeps the lower screen mounted with its state and scroll position under a pushed one and shows it again on back', async () => {
     const { stack, onFirstDrawn } = await mountShell();
     stack.relaunch('pages/home/home');
     await settle();
     expect(onFirstDrawn).toHaveBeenCalledTimes(1);
     type('home', '永红村');
+    const homeScroll = section('pages/home/home')!.querySelector<HTMLElement>('.screen__scroll')!;
+    homeScroll.scrollTop = 320;
 
     stack.push('pages/detail/detail');
     await settle();
     expect(section('pages/home/home')?.dataset.active).toBe('false');
     expect(section('pages/detail/detail')?.dataset.active).toBe('true');
+    // What a WebView that drops the offset of a box it does not lay out would do.
+    homeScroll.scrollTop = 0;
 
     stack.back();
     await settle();
+    expect(homeScroll.scrollTop).toBe(320);
     expect(section('pages/detail/detail')).toBeNull();
     expect(section('pages/home/home')?.dataset.active).toBe('true');
     expect(field('home').value).toBe('永红村');
