@@ -2,8 +2,11 @@ import type { Clock, HttpRequest, HttpResult, Transport } from '@/runtime/ports'
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
+/** The reason an error gives; plugins reject with plain objects that carry a message too. */
 export function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+  if (error instanceof Error) return error.message || error.name;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** A JSON body when the text is JSON, else the text itself (an HTML error page, an empty body). */

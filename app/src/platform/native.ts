@@ -15,6 +15,8 @@ import type { AppEvents, Device, PickedFile, Platform, PlatformId, UploadRequest
 
 const MODULE = 'platform/native';
 const PICK_CANCELED = 'canceled';
+/** How the platforms' network stacks word a time-out ("timeout", "timed out", "time out"). */
+const TIMED_OUT = /time(d)?[\s_-]?out/i;
 
 const secureStore: SecretStore = {
   get: (key) => SecureStorage.get(key, false),
@@ -31,7 +33,7 @@ function picked(files: PluginFile[]): PickedFile[] {
 }
 
 /** A picker closed without a choice rejects; that is an empty choice, not a failure. */
-async function pickOrNothing(pick: () => Promise<{ files: PluginFile[] }>): Promise<PickedFile[]> {
+export async function pickOrNothing(pick: () => Promise<{ files: PluginFile[] }>): Promise<PickedFile[]> {
   try {
     return picked((await pick()).files);
   } catch (error) {
@@ -47,7 +49,7 @@ interface TransferError {
   body?: string;
 }
 
-async function uploadWithTransfer({ url, file, fieldName, headers, timeoutMs }: UploadRequest): Promise<UploadResult> {
+export async function uploadWithTransfer({ url, file, fieldName, headers, timeoutMs }: UploadRequest): Promise<UploadResult> {
   try {
     const result = await FileTransfer.uploadFile({
       url,
@@ -66,7 +68,7 @@ async function uploadWithTransfer({ url, file, fieldName, headers, timeoutMs }: 
       return { kind: 'response', status: failure.httpStatus, text: failure.body ?? '' };
     }
     const reason = reasonOf(error);
-    return { kind: 'failure', description: /time.?out/i.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}` };
+    return { kind: 'failure', description: TIMED_OUT.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}` };
   }
 }
 
