@@ -1,5 +1,13 @@
 import { test, expect, openApp } from '../fixtures.ts';
+import type { Page } from '@playwright/test';
 import { homeSearchField, registerAccount, signIn, tab } from './support.ts';
+
+/** Each screen scrolls in its own area; this reads the one on show. */
+const visibleScrollTop = (page: Page) =>
+  page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('.screen__scroll')].filter((element) => element.getClientRects().length > 0);
+    return shown.length === 1 ? shown[0].scrollTop : -1;
+  });
 
 test('a fresh start shows the login screen', async ({ page }) => {
   await openApp(page);
@@ -13,15 +21,18 @@ test('switching tabs keeps each tab screen as it was left', async ({ page, servi
   await registerAccount(service, phoneNumber, 'tenant-pass');
   await signIn(page, phoneNumber, 'tenant-pass');
   await homeSearchField(page).fill('未提交的搜索');
+  await expect(page.locator('[data-testid="listing-card"]').first()).toBeVisible();
+  await page.mouse.move(195, 600);
   await page.mouse.wheel(0, 600);
-  const scrolled = await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+  await expect.poll(() => visibleScrollTop(page)).toBeGreaterThan(0);
+  const scrolled = await visibleScrollTop(page);
 
   await tab(page, '关注').click();
   await expect(homeSearchField(page)).toBeHidden();
   await tab(page, '主页').click();
 
   await expect(homeSearchField(page)).toHaveValue('未提交的搜索');
-  await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(scrolled);
+  await expect.poll(() => visibleScrollTop(page)).toBe(scrolled);
 });
 
 test('a pushed screen and going back keep the lower screen and show it again', async ({ page, service, phoneNumber }) => {

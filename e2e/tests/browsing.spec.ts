@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures.ts';
+import { DEMO_LANDLORD, homeSearchField, registerAccount, signIn } from './support.ts';
+
+const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('[data-testid="listing-card"]').last().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 4000);
+}
+
+test.describe('browsing the demo listings', () => {
+  test('home lists cards, loads further pages and ends', async ({ page }) => {
+    await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+    await expect(page.getByText('精选房源')).toBeVisible();
+    await expect(cards(page)).toHaveCount(10);
+    await expect(cards(page).first()).toContainText('元/月');
+
+    await scrollToEnd(page);
+    await expect(cards(page)).toHaveCount(20);
+    for (let round = 0; round < 20 && !(await page.getByText('没有更多数据了').last().isVisible()); round++) {
+      await scrollToEnd(page);
+    }
+    await expect(page.getByText('没有更多数据了').last()).toBeVisible();
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(60);
+  });
+
+  test('search and the region picker narrow the list', async ({ page }) => {
+    await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+    await expect(cards(page).first()).toBeVisible();
+    const firstTitle = (await cards(page).first().locator('[data-testid="card-title"]').innerText()).trim();
+    const word = firstTitle.slice(0, 3);
+
+    await homeSearchField(page).fill(word);
+    await page.getByText('搜索', { exact: true }).click();
+    await expect(cards(page).first()).toBeVisible();
+    for (const title of await cards(page).locator('[data-testid="card-title"]').allInnerTexts()) {
+      expect(title).toContain(word);
+    }
+
+    await homeSearchField(page).fill('');
+    await page.getByText('▼').first().click();
+    await page.getByText('紫南村', { exact: true }).first().click();
+    await expect(page.getByText('紫南村').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    for (const place of await cards(page).locator('[data-testid="card-place"]').allInnerTexts()) {
+      expect(place).toContain('紫南村');
+    }
+  });
+
+  test('a quick action opens the filtered list with its presets, and a menu change reloads', async ({ page }) => {
+    await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+    const filtered = page.waitForRequest((request) => request.url().includes('/House/FindHouse-type'));
+    await page.getByText('商铺', { exact: true }).first().click();
+    expect((await filtered).postDataJSON()).toMatchObject({ houseType: 0, renttype: -1 });
+    await expect(page.getByText('房源', { exact: true }).first()).toBeVisible();
+    await expect(page.locator('.van-dropdown-menu')).toContainText('商铺');
+
+    const reload = page.waitForRequest((request) => request.url().includes('/House/FindHouse-type'));
+    await page.locator('.van-dropdown-menu__item').filter({ hasText: '方式' }).or(page.locator('.van-dropdown-menu__item').nth(3)).first().click();
+    await page.locator('.van-dropdown-item__option').filter({ hasText: '整租' }).first().click();
+    expect((await reload).postDataJSON()).toMatchObject({ houseType: 0, renttype: 0 });
+  });
+
+  test('a card opens the detail; the heart survives a reload; the call button asks first', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'tenant-pass');
+    await signIn(page, phoneNumber, 'tenant-pass');
+    const firstCard = cards(page).first();
+    const title = (await firstCard.locator('[data-testid="card-title"]').innerText()).trim();
+    await firstCard.click();
+
+    await expect(page.getByText('房屋介绍', { exact: true })).toBeVisible();
+    await expect(page.getByText(title).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByText('发布人')).toBeVisible();
+
+    await page.getByText('🤍').click();
+    await expect(page.getByText('收藏成功')).toBeVisible();
+    await expect(page.getByText('❤️')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('房屋介绍', { exact: true })).toBeVisible();
+    await expect(page.getByText('❤️')).toBeVisible();
+
+    await page.getByText('打电话').click();
+    await expect(page.getByText('拨打电话')).toBeVisible();
+    await expect(page.getByText(/是否拨打房东电话：\d+？/)).toBeVisible();
+  });
+});
