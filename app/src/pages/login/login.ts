@@ -34,9 +34,12 @@ export function createLoginScreen(ctx: LoginContext) {
     revealed: { login: false, register: false, confirm: false },
   });
   let relaunchTimer: TimerId | undefined;
+  // A request may end after the screen closed; its answer then must start no timer and no relaunch.
+  let closed = false;
 
   const registration = createRegistration(ctx, {
     isAgreementTicked: () => state.agreementTicked,
+    isClosed: () => closed,
     isSignedIn: () => relaunchTimer !== undefined,
     signedIn: (timer) => (relaunchTimer = timer),
   });
@@ -57,6 +60,7 @@ export function createLoginScreen(ctx: LoginContext) {
       const result = await ctx.api.send<LoginData>('login', {
         body: { userphone: state.loginForm.username, password: passwordDigest(state.loginForm.password) },
       });
+      if (closed) return;
       if (result.ok) relaunchTimer = completeSignIn(ctx, result.payload, '登录成功');
       else ctx.feedback.toast(classifyFailure('login', result.error));
     } finally {
@@ -95,6 +99,7 @@ export function createLoginScreen(ctx: LoginContext) {
       if (ctx.auth.isLoggedIn()) ctx.nav.relaunch(HOME_ROUTE);
     },
     onUnload(): void {
+      closed = true;
       registration.stopCountdown();
       if (relaunchTimer !== undefined) ctx.clock.clearTimeout(relaunchTimer);
     },

@@ -305,3 +305,48 @@ describe('registration request', () => {
     expect(ctx.transport.lastRequest(REGISTER_PATH)?.body).toMatchObject({ phone: '13700001111' });
   });
 });
+
+describe('answers that arrive after the login screen closed', () => {
+  const success = {
+    [LOGIN_PATH]: respond(200, { success: true, data: loginData }),
+    [CODE_PATH]: respond(200, { success: true }),
+    [REGISTER_PATH]: respond(200, { success: true }),
+  };
+  it.each<{ name: string; held: keyof typeof success; act: (s: ReturnType<typeof setup>) => Promise<void> }>([
+    {
+      name: 'login',
+      held: LOGIN_PATH,
+      act: ({ screen }) => {
+        screen.switchTab('login');
+        screen.toggleAgreement();
+        Object.assign(screen.state.loginForm, { username: '13912345678', password: 'secret1' });
+        return screen.login();
+      },
+    },
+    { name: 'verification code', held: CODE_PATH, act: ({ registration }) => registration.sendCode() },
+    {
+      name: 'registration',
+      held: REGISTER_PATH,
+      act: ({ ctx, registration }) => {
+        ctx.transport.queue(MODERATION_PATH, respond(200, { message: '文本通过审核' }));
+        return registration.register();
+      },
+    },
+  ])('$name: no countdown, no login, no relaunch, no toast', async ({ held, act }) => {
+    const context = setup();
+    const { ctx, screen } = context;
+    ctx.transport.hold(held);
+    const pending = act(context);
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
+    screen.onUnload();
+    ctx.transport.heldRequests[0].resolve(success[held]);
+    await pending;
+
+    expect(vi.getTimerCount()).toBe(0);
+    expect(ctx.feedback.toasts).toEqual([]);
+    expect(ctx.auth.isLoggedIn()).toBe(false);
+    expect(ctx.transport.requestsTo(LOGIN_PATH).length).toBe(held === LOGIN_PATH ? 1 : 0);
+    vi.runAllTimers();
+    expect(ctx.nav.calls).toEqual([]);
+  });
+});

@@ -31,6 +31,8 @@ export function registrationProblem(form: RegistrationForm): string | undefined 
 /** What the registration tab shares with the login screen that holds it. */
 export interface RegistrationHost {
   isAgreementTicked(): boolean;
+  /** The screen has closed; answers that arrive later change nothing. */
+  isClosed(): boolean;
   /** A sign-in succeeded and the relaunch to home is pending. */
   signedIn(relaunchTimer: TimerId): void;
   isSignedIn(): boolean;
@@ -77,6 +79,7 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
     state.isSendingCode = true;
     try {
       const result = await ctx.api.requestVerificationCode(state.form.phone, '注册');
+      if (host.isClosed()) return;
       if (result.ok) {
         ctx.feedback.toast('验证码已发送', 'success');
         startCountdown();
@@ -114,6 +117,7 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
     try {
       const digest = passwordDigest(form.password);
       const refusal = await createAccount(form, digest);
+      if (host.isClosed()) return;
       if (refusal) {
         ctx.feedback.toast(refusal);
         return;
@@ -123,6 +127,7 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
         body: { userphone: form.phone, password: digest },
         variant: 'afterRegistration',
       });
+      if (host.isClosed()) return;
       if (!login.ok) {
         ctx.feedback.toast(classifyFailure('registration', login.error));
         return;
