@@ -242,6 +242,20 @@ describe('home screen: carousel', () => {
     expect(home.ctx.feedback.toasts).toEqual([]);
   });
 
+  it('turns only while the screen is on show, and hiding it reloads nothing', async () => {
+    const home = setup({ pages: [pageOf(1, 1)] });
+    expect(home.state.isShown).toBe(false);
+    await open(home);
+    expect(home.state.isShown).toBe(true);
+
+    home.screen.onHide();
+    expect(home.state.isShown).toBe(false);
+    home.screen.onShow();
+    await flush();
+    expect(home.state.isShown).toBe(true);
+    expect(pageBodies(home.ctx)).toHaveLength(1);
+  });
+
   it('has the three fixed slides', () => {
     expect(FALLBACK_SLIDES.map((slide) => [slide.image, slide.title])).toEqual([
       ['static/room1.png', '欢迎来到 Tiravo'],

@@ -40,6 +40,8 @@ export function createIndexScreen(ctx: AppContext) {
     hasLoadedList: false,
     isLoadingMore: false,
     noMoreData: false,
+    /** The screen is on show; the carousel turns only then. */
+    isShown: false,
   });
 
   const isLoadingFirstPage = computed(() => state.firstPageLoads > 0 || !state.hasLoadedList);
@@ -206,10 +208,15 @@ export function createIndexScreen(ctx: AppContext) {
   }
 
   function onShow(): void {
+    state.isShown = true;
     const stored = readSelectedCity();
     if (stored === undefined || locationLabel(stored) === state.locationLabel) return;
     state.locationLabel = locationLabel(stored);
     void loadPage('first', { location: stored });
+  }
+
+  function onHide(): void {
+    state.isShown = false;
   }
 
   function onPullDownRefresh(): Promise<void> {
@@ -235,6 +242,7 @@ export function createIndexScreen(ctx: AppContext) {
     openPublish,
     onLoad,
     onShow,
+    onHide,
     onPullDownRefresh,
     onReachBottom,
   };
