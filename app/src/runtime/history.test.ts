@@ -112,6 +112,28 @@ describe('history mirror', () => {
   });
 
   it.each([
+    ['relaunch', (stack: ReturnType<typeof setup>['stack']) => stack.relaunch('pages/login/login'), '/pages/login/login'],
+    ['tab switch', (stack: ReturnType<typeof setup>['stack']) => stack.switchTab('pages/favorite/favorite'), '/pages/favorite/favorite'],
+  ])('a forward step after a %s does not bring back a closed screen', (_name, reset, root) => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail', { id: '7' });
+    stack.back();
+    browser.arrive();
+    reset(stack);
+    browser.arrive();
+
+    browser.press(1);
+    browser.arrive();
+    expect(stack.topRoute()).toBe(root);
+    expect(stack.stackSize()).toBe(1);
+    expect(`#${stack.topRoute()}`).toBe(browser.current());
+
+    stack.push('pages/city/city');
+    browser.press(-1);
+    expect(stack.topRoute()).toBe(root);
+  });
+
+  it.each([
     ['#/pages/detail/detail?data=%7B%7D', { route: 'pages/detail/detail', query: { data: '{}' } }],
     ['#pages/city/city', { route: 'pages/city/city', query: {} }],
     ['#/pages/nowhere/nowhere', undefined],

@@ -13,6 +13,8 @@ export interface HistoryPort {
 
 export interface HistoryState {
   screenDepth: number;
+  /** Which stretch of screens between two relaunches or tab switches the entry belongs to. */
+  generation: string;
 }
 
 export function hashOf(location: ScreenLocation): string {
@@ -30,11 +32,20 @@ function depthOf(state: unknown): number | undefined {
   return typeof depth === 'number' ? depth : undefined;
 }
 
+function generationOf(state: unknown): string | undefined {
+  return (state as Partial<HistoryState> | null)?.generation;
+}
+
 /**
  * Keeps one history entry per screen of the stack above a base entry: a push adds an entry,
  * going back and relaunching traverse back, and the browser's back and forward move the stack.
+ * A forward step onto an entry of a screen a relaunch closed is undone, so it cannot come back.
  */
 export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, isKnown: (route: string) => boolean): void {
+  // Entries of an earlier page load hold the same counter values, so the session tells them apart.
+  const session = Math.random().toString(36).slice(2);
+  let resets = 0;
+  let generation = `${session}-0`;
   let depth = 0;
   let traversing = false;
   let applyingBrowserMove = false;
@@ -56,7 +67,7 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     return top ? hashOf(top) : '#/';
   }
 
-  history.replace({ screenDepth: 0 }, topHash());
+  history.replace({ screenDepth: 0, generation }, topHash());
 
   stack.subscribe((change) => {
     if (applyingBrowserMove) return;
@@ -64,7 +75,7 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       const url = hashOf(change.entry);
       pending.push(() => {
         depth += 1;
-        history.push({ screenDepth: depth }, url);
+        history.push({ screenDepth: depth, generation }, url);
       });
     } else if (change.kind === 'back') {
       pending.push(() => traverse(-1));
@@ -72,7 +83,11 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       const url = hashOf(change.entry);
       pending.push(
         () => traverse(-depth),
-        () => history.replace({ screenDepth: 0 }, url),
+        () => {
+          resets += 1;
+          generation = `${session}-${resets}`;
+          history.replace({ screenDepth: 0, generation }, url);
+        },
       );
     }
     drain();
@@ -94,6 +109,12 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       return;
     }
     const target = depthOf(state);
+    if (target !== undefined && target > depth && generationOf(state) !== generation) {
+      const from = depth;
+      depth = target;
+      traverse(from - target);
+      return;
+    }
     if (target !== undefined && target < depth) {
       fromBrowser(() => {
         for (; depth > target && stack.stackSize() > 1; depth -= 1) stack.back();
@@ -106,7 +127,7 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     if (!location) return;
     fromBrowser(() => stack.push(location.route, location.query));
     depth = target ?? stack.stackSize() - 1;
-    history.replace({ screenDepth: depth }, topHash());
+    history.replace({ screenDepth: depth, generation }, topHash());
   });
 }
 
