@@ -4,6 +4,7 @@ import {
   getRentTypeText,
   getStairElevatorTypeText,
   houseTypeColor,
+  homeRentTypeColor,
   houseTypeLabel,
   rentTypeColor,
   rentTypeLabel,
@@ -49,5 +50,14 @@ describe('label rules', () => {
   it('colours the tags by code', () => {
     expect([rentTypeColor(0), rentTypeColor(1)]).toEqual(['#16c4af', '#23a9f2']);
     expect([0, 1, 2, 3].map(houseTypeColor)).toEqual(['#ff9500', '#999', '#4cd964', '#ff6b6b']);
+  });
+
+  it.each([
+    [0, '#16c4af'],
+    [1, '#23a9f2'],
+    [5, '#23a9f2'],
+    [null, '#23a9f2'],
+  ])('a home rent-mode tag for %s is coloured as its label', (code, colour) => {
+    expect(homeRentTypeColor(code)).toBe(colour);
   });
 });

@@ -74,6 +74,11 @@ export function rentTypeColor(value: unknown): string {
   return find(RENT_TYPES, value)?.color ?? NEUTRAL_TAG_COLOR;
 }
 
+/** Home rule: the tag wears the colour of the label it shows, so every value but 0 is coloured as "合租". */
+export function homeRentTypeColor(value: unknown): string {
+  return rentTypeColor(value === 0 ? 0 : 1);
+}
+
 /** Tag colour of a property-type code; codes outside the table get the neutral grey. */
 export function houseTypeColor(value: unknown): string {
   return find(PROPERTY_TYPES, value)?.color ?? NEUTRAL_TAG_COLOR;
