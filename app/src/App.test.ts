@@ -133,4 +133,23 @@ describe('App shell', () => {
     expect([...document.querySelectorAll('section.screen')].map((element) => element.getAttribute('data-route'))).toEqual(['pages/detail/detail']);
     expect(document.querySelector('[data-tab-route]')).toBeNull();
   });
+
+  it('slides a pushed screen in once, not again when it shows after the screen above went back', async () => {
+    const { stack } = await mountShell();
+    stack.relaunch('pages/home/home');
+    await settle();
+    expect(section('pages/home/home')?.classList.contains('screen--slide-in')).toBe(false);
+
+    stack.push('pages/detail/detail');
+    await settle();
+    const detail = section('pages/detail/detail')!;
+    expect(detail.classList.contains('screen--slide-in')).toBe(true);
+    detail.dispatchEvent(new Event('animationend'));
+    stack.push('pages/detail/detail');
+    await settle();
+    stack.back();
+    await settle();
+    expect(detail.dataset.active).toBe('true');
+    expect(detail.classList.contains('screen--slide-in')).toBe(false);
+  });
 });
