@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { migrate, openSqlite } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { createListingSearch } from '../src/listings/search.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 
@@ -69,6 +73,10 @@ describe('FindHouse-PaginatedData', () => {
     ['张槎', '张槎村', ['home', 'shop']],
     ['张槎村', '张槎村', ['home', 'shop']],
     ['张槎大道', '张槎村', []],
+    ['临街商', '张槎村', ['shop']],
+    ['大道88', '张槎村', ['shop']],
+    ['LOFT 创', '紫洞村', ['loft']],
+    ['厂房出', '张槎村', []],
     ['仓', '大沙村', ['warehouse']],
     ['地铁', '', ['home']],
     ['loft', '', ['loft']],
@@ -174,6 +182,31 @@ describe('search structures follow every change', () => {
     for (const location of ['大沙村', '张槎村', '紫洞村']) expect(await served(location)).toBe(expected[location] ?? 0);
     expect(await served('')).toBe(Object.values(expected).reduce((sum, n) => sum + n, 0));
   }
+
+  it('counts exactly beyond the matches read at once, also on deep pages', async () => {
+    const db = s.database.db;
+    const many = 230;
+    for (let index = 0; index < many; index += 1) {
+      await insertListing(db, publisher, { title: `批量铺位${index}`, location: index % 2 ? '紫洞村' : '海口村' });
+    }
+    for (const [title, location, total] of [
+      ['铺', '', many],
+      ['批量', '', many],
+      ['批量铺', '', many],
+      ['批量铺', '紫洞村', many / 2],
+      ['铺位1', '海口村', 5 + 50],
+    ] as const) {
+      const response = await s.inject({
+        method: 'POST',
+        url: '/app/House/FindHouse-PaginatedData',
+        payload: { pageIndex: 12, pageSize: 20, title, location },
+      });
+      const page = response.json<{ success: Page }>().success;
+      expect([title, location, page.total, page.pageCount]).toEqual([title, location, total, Math.ceil(total / 20)]);
+      expect(page.items).toHaveLength(Math.max(0, Math.min(20, total - 11 * 20)));
+    }
+    await db.deleteFrom('listings').where('title', 'like', '批量铺位%').execute();
+  });
 
   it('keeps counts, trigram and two-character matches right after inserts, updates and deletes', async () => {
     const db = s.database.db;
@@ -366,5 +399,29 @@ describe('getCollectPropertyDetail and favourites', () => {
     const hidden = await favourite('insertCollectHouse', { userId: tenant.userID, houseId: id.unpublished });
     expect(hidden.statusCode).toBe(404);
     expect((await rowsOf(tenant.userID)).map((row) => row.listing_id)).toEqual([id.home]);
+  });
+});
+
+describe('the single-character pieces', () => {
+  it('are built for listings that existed before them', async () => {
+    const { db, sqlite } = openSqlite(':memory:');
+    const provider = { getMigrations: async () => migrations };
+    await new Migrator({ db, provider }).migrateTo('002_listings');
+    const user = await db
+      .insertInto('users')
+      .values({ phone: '13911113333', name: '房东', avatar: '', password_hash: 'x', role: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const earlier = await insertListing(db, user.id, { title: '旧房源', location: '张槎村' });
+    await migrate(db);
+    const later = await insertListing(db, user.id, { title: '新房源', location: '紫洞村' });
+    const search = createListingSearch(sqlite!);
+    const page = (title: string) => search.page({ title }, { pageIndex: 1, pageSize: 10 });
+    expect([page('旧'), page('房'), page('紫')]).toEqual([
+      { ids: [earlier], total: 1 },
+      { ids: [later, earlier], total: 2 },
+      { ids: [later], total: 1 },
+    ]);
+    await db.destroy();
   });
 });

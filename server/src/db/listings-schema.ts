@@ -60,7 +60,7 @@ export interface ListingCountsTable {
   listed: number;
 }
 
-/** Every two-character piece of a public listing's title, location and address, lower-cased. */
+/** Every one- and two-character piece of a public listing's title, location and address, lower-cased. */
 export interface ListingGramsTable {
   gram: string;
   listing_id: number;

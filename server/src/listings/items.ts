@@ -3,6 +3,5 @@ import { listItem, type ListItem } from './wire.ts';
 
 /** List items of the given ids, in their order, with their media. */
 export function listItems(listings: ListingRepository, ids: readonly number[], fileBase: string): ListItem[] {
-  const media = listings.media(ids, fileBase);
-  return listings.listRows(ids).map((row) => listItem(row, media.get(row.id)));
+  return listings.listRows(ids, fileBase).map(({ row, media }) => listItem(row, media));
 }

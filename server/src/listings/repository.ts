@@ -1,16 +1,33 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { groupMedia, type DetailRow, type ListRow, type ListingMedia, type MediaRow } from './wire.ts';
+import { groupMedia, mediaOf, type DetailRow, type ListRow, type ListingMedia, type MediaEntry, type MediaRow } from './wire.ts';
+
+interface PackedRow extends ListRow {
+  media: string | null;
+}
+
+function unpackMedia(packed: string | null): MediaEntry[] {
+  if (!packed) return [];
+  return packed.split('\x1e').map((entry) => {
+    const [kind, sortOrder, ...url] = entry.split('\x1f');
+    return { kind: kind as MediaEntry['kind'], sort_order: Number(sortOrder), url: url.join('\x1f') };
+  });
+}
 
 export interface CarouselRow {
   id: number;
   title: string;
 }
 
+export interface ListedRow {
+  row: ListRow;
+  media: ListingMedia;
+}
+
 export interface ListingRepository {
-  /** Rows of the given ids in the given order; ids without a row are left out. */
-  listRows(ids: readonly number[]): ListRow[];
+  /** Rows of the given ids with their media, in the given order; ids without a row are left out. */
+  listRows(ids: readonly number[], fileBase: string): ListedRow[];
   media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
   /** A listing the viewer may see: a public one, or any of the viewer's own. */
   detailRow(id: number, viewerId: number | undefined): Promise<DetailRow | undefined>;
@@ -25,23 +42,47 @@ const FEATURED = sql<boolean>`published = 1 AND live = 1 AND weight > 0`;
 
 // The list rows and media are read on every list request, so they use prepared statements.
 export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database): ListingRepository {
-  const rowsByIds = sqlite.prepare(`
-    SELECT id, title, location, rent, area, property_type, rent_type, orientation, created_at
-    FROM listings WHERE id IN (SELECT value FROM json_each(?))`);
-  const mediaByIds = sqlite.prepare(`
-    SELECT listing_id, kind, url, sort_order FROM listing_media
-    WHERE listing_id IN (SELECT value FROM json_each(?)) ORDER BY listing_id, kind, sort_order, id`);
+  // One statement per number of ids: binding each id is several times faster than unpacking a JSON list.
+  const byArity = (text: (marks: string) => string) => {
+    const statements = new Map<number, BetterSqlite3.Statement>();
+    return (ids: readonly number[]): unknown[] => {
+      let statement = statements.get(ids.length);
+      if (!statement) {
+        statement = sqlite.prepare(text(ids.map(() => '?').join(', ')));
+        statements.set(ids.length, statement);
+      }
+      return statement.all(...ids);
+    };
+  };
+  // Each row carries its media packed into one text, which halves the cost of reading them.
+  const rowsByIds = byArity(
+    (marks) => `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
+                  l.created_at,
+                  (SELECT group_concat(m.kind || char(31) || m.sort_order || char(31) || m.url, char(30)
+                                       ORDER BY m.kind, m.sort_order, m.id)
+                   FROM listing_media m WHERE m.listing_id = l.id) AS media
+                FROM listings l WHERE l.id IN (${marks})`,
+  );
+  const mediaByIds = byArity(
+    (marks) => `SELECT listing_id, kind, url, sort_order FROM listing_media
+                WHERE listing_id IN (${marks}) ORDER BY listing_id, kind, sort_order, id`,
+  );
 
   return {
-    listRows(ids) {
+    listRows(ids, fileBase) {
       if (ids.length === 0) return [];
-      const byId = new Map((rowsByIds.all(JSON.stringify(ids)) as ListRow[]).map((row) => [row.id, row]));
-      return ids.flatMap((id) => byId.get(id) ?? []);
+      const byId = new Map((rowsByIds(ids) as PackedRow[]).map((row) => [row.id, row]));
+      return ids.flatMap((id) => {
+        const packed = byId.get(id);
+        if (!packed) return [];
+        const { media, ...row } = packed;
+        return [{ row, media: mediaOf(unpackMedia(media), fileBase) }];
+      });
     },
 
     media(ids, fileBase) {
       if (ids.length === 0) return new Map();
-      return groupMedia(mediaByIds.all(JSON.stringify(ids)) as MediaRow[], fileBase);
+      return groupMedia(mediaByIds(ids) as MediaRow[], fileBase);
     },
 
     async detailRow(id, viewerId) {

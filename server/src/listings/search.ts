@@ -37,6 +37,8 @@ interface Query {
 }
 
 const LISTED = 'published = 1 AND live = 1';
+/** Searches with fewer matches than this are answered from one read of their ids. */
+const PROBE_LIMIT = 200;
 
 // SQLite's lower() folds only ASCII letters, and the index is built with it.
 function foldAscii(text: string): string {
@@ -44,53 +46,41 @@ function foldAscii(text: string): string {
 }
 
 type TitleMatch =
-  | { kind: 'letter'; text: string }
-  | { kind: 'gram'; gram: string }
-  | { kind: 'trigram'; phrase: string };
+  | { kind: 'piece'; piece: string }
+  | { kind: 'trigram'; text: string; phrase: string; pieces: string[] };
 
 function titleMatch(title: string | undefined): TitleMatch | undefined {
   const text = foldAscii(title?.trim() ?? '');
-  const length = [...text].length;
-  if (length === 0) return undefined;
-  if (length === 1) return { kind: 'letter', text };
-  if (length === 2) return { kind: 'gram', gram: text };
-  return { kind: 'trigram', phrase: `"${text.replaceAll('"', '""')}"` };
+  const characters = [...text];
+  if (characters.length === 0) return undefined;
+  if (characters.length <= 2) return { kind: 'piece', piece: text };
+  const pieces = new Set(characters.slice(1).map((character, index) => characters[index]! + character));
+  return { kind: 'trigram', text, phrase: `"${text.replaceAll('"', '""')}"`, pieces: [...pieces] };
 }
 
-const letterCondition =
-  '(instr(lower(title), ?) > 0 OR instr(lower(location), ?) > 0 OR instr(lower(details_address), ?) > 0)';
+const pieceQuery = (piece: string, location: string | undefined): Query => ({
+  ids: `SELECT listing_id FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}
+        ORDER BY listing_id DESC LIMIT ? OFFSET ?`,
+  count: `SELECT count(*) FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}`,
+  params: location === undefined ? [piece] : [piece, location],
+});
 
-/** Title and location only: answered from the search structures without touching other rows. */
-function titleAndLocationQuery(match: TitleMatch | undefined, location: string | undefined): Query | undefined {
-  const at = location === undefined ? '' : ' AND location = ?';
-  const atParams: Param[] = location === undefined ? [] : [location];
-  if (match === undefined) return undefined;
-  switch (match.kind) {
-    case 'gram':
-      return {
-        ids: `SELECT listing_id FROM listing_grams WHERE gram = ?${at} ORDER BY listing_id DESC LIMIT ? OFFSET ?`,
-        count: `SELECT count(*) FROM listing_grams WHERE gram = ?${at}`,
-        params: [match.gram, ...atParams],
-      };
-    case 'trigram':
-      if (location === undefined) {
-        return {
-          ids: 'SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
-          count: 'SELECT count(*) FROM listing_search WHERE listing_search MATCH ?',
-          params: [match.phrase],
-        };
-      }
-      return {
-        ids: `SELECT s.rowid FROM listing_search s JOIN listings l ON l.id = s.rowid
-              WHERE listing_search MATCH ? AND l.location = ? ORDER BY s.rowid DESC LIMIT ? OFFSET ?`,
-        count: `SELECT count(*) FROM listing_search s JOIN listings l ON l.id = s.rowid
-                WHERE listing_search MATCH ? AND l.location = ?`,
-        params: [match.phrase, location],
-      };
-    case 'letter':
-      return undefined;
-  }
-}
+const trigramQuery = (phrase: string): Query => ({
+  ids: 'SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+  count: 'SELECT count(*) FROM listing_search WHERE listing_search MATCH ?',
+  params: [phrase],
+});
+
+// Listings of the location holding one piece of the text, checked for the whole text.
+const VERIFIED = `FROM listing_grams g JOIN listings l ON l.id = g.listing_id
+  WHERE g.gram = ? AND g.location = ?
+    AND (instr(lower(l.title), ?) > 0 OR instr(lower(l.location), ?) > 0 OR instr(lower(l.details_address), ?) > 0)`;
+
+const verifiedQuery = (piece: string, location: string, text: string): Query => ({
+  ids: `SELECT g.listing_id ${VERIFIED} ORDER BY g.listing_id DESC LIMIT ? OFFSET ?`,
+  count: `SELECT count(*) ${VERIFIED}`,
+  params: [piece, location, text, text, text],
+});
 
 function generalQuery(filter: ListingFilter, match: TitleMatch | undefined): Query {
   const conditions = [LISTED];
@@ -104,8 +94,7 @@ function generalQuery(filter: ListingFilter, match: TitleMatch | undefined): Que
   if (filter.rentType !== undefined) add('rent_type = ?', filter.rentType);
   if (filter.minRent !== undefined) add('rent >= ?', filter.minRent);
   if (filter.maxRent !== undefined) add('rent <= ?', filter.maxRent);
-  if (match?.kind === 'letter') add(letterCondition, match.text, match.text, match.text);
-  if (match?.kind === 'gram') add('id IN (SELECT listing_id FROM listing_grams WHERE gram = ?)', match.gram);
+  if (match?.kind === 'piece') add('id IN (SELECT listing_id FROM listing_grams WHERE gram = ?)', match.piece);
   if (match?.kind === 'trigram') {
     add('id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH ?)', match.phrase);
   }
@@ -128,8 +117,9 @@ function onlyTitleAndLocation(filter: ListingFilter): boolean {
 
 /**
  * Public (published, live) listings by filter, newest first, with an exact total. The search
- * structures of the listings migration keep this cheap: per-location counts, the trigram index for
- * three or more characters and the two-character table for two; one character scans the rows.
+ * structures kept by the listing triggers make this cheap: per-location counts, the trigram index
+ * for three or more characters, and the table of one- and two-character pieces for shorter texts
+ * and, within one location, for longer ones.
  */
 export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSearch {
   const statements = new Map<string, BetterSqlite3.Statement>();
@@ -142,6 +132,12 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     return statement;
   };
   const countRow = prepared('SELECT listed FROM listing_counts WHERE location = ?').pluck();
+  const pieceCount = prepared('SELECT count(*) FROM listing_grams WHERE gram = ? AND location = ?').pluck();
+  // Within one location the rarest two-character piece leaves the fewest listings to check.
+  const rarestPiece = (pieces: readonly string[], location: string): string => {
+    const counted = pieces.map((piece) => ({ piece, count: pieceCount.get(piece, location) as number }));
+    return counted.reduce((rarest, next) => (next.count < rarest.count ? next : rarest)).piece;
+  };
 
   return {
     page(filter, { pageIndex, pageSize }) {
@@ -159,10 +155,23 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
         return { ids: ids as number[], total: typeof total === 'number' ? total : 0 };
       }
 
-      const query = (narrowOnlyBy ? titleAndLocationQuery(match, filter.location) : undefined) ?? generalQuery(filter, match);
-      const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];
-      const total = prepared(query.count).pluck().get(...query.params) as number;
-      return { ids, total };
+      const query = !narrowOnlyBy || match === undefined
+        ? generalQuery(filter, match)
+        : match.kind === 'piece'
+          ? pieceQuery(match.piece, filter.location)
+          : filter.location === undefined
+            ? trigramQuery(match.phrase)
+            : verifiedQuery(rarestPiece(match.pieces, filter.location), filter.location, match.text);
+      const end = offset + pageSize;
+      if (end > PROBE_LIMIT) {
+        const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];
+        return { ids, total: prepared(query.count).pluck().get(...query.params) as number };
+      }
+      // Most searches match few listings: reading them all at once gives the total without counting.
+      const matches = prepared(query.ids).pluck().all(...query.params, PROBE_LIMIT, 0) as number[];
+      const ids = matches.slice(offset, end);
+      if (matches.length < PROBE_LIMIT) return { ids, total: matches.length };
+      return { ids, total: prepared(query.count).pluck().get(...query.params) as number };
     },
   };
 }

@@ -47,21 +47,29 @@ export function publicUrl(stored: string, fileBase: string): string {
   return stored.startsWith(PUBLIC_FILE_PATH) ? fileBase + stored.slice(PUBLIC_FILE_PATH.length) : stored;
 }
 
-export function groupMedia(rows: readonly MediaRow[], fileBase: string): Map<number, ListingMedia> {
-  const byListing = new Map<number, ListingMedia>();
-  for (const row of rows) {
-    let media = byListing.get(row.listing_id);
-    if (!media) {
-      media = { images: [], resource: [], video: '', cover: '' };
-      byListing.set(row.listing_id, media);
-    }
-    const url = publicUrl(row.url, fileBase);
-    media.resource.push({ type: row.kind, url, sortOrder: row.sort_order });
-    if (row.kind === 'image') media.images.push(url);
-    else if (row.kind === 'video') media.video = url;
+export type MediaEntry = Omit<MediaRow, 'listing_id'>;
+
+/** One listing's media, already in kind, sort order and id order. */
+export function mediaOf(entries: readonly MediaEntry[], fileBase: string): ListingMedia {
+  const media: ListingMedia = { images: [], resource: [], video: '', cover: '' };
+  for (const entry of entries) {
+    const url = publicUrl(entry.url, fileBase);
+    media.resource.push({ type: entry.kind, url, sortOrder: entry.sort_order });
+    if (entry.kind === 'image') media.images.push(url);
+    else if (entry.kind === 'video') media.video = url;
     else media.cover = url;
   }
-  return byListing;
+  return media;
+}
+
+export function groupMedia(rows: readonly MediaRow[], fileBase: string): Map<number, ListingMedia> {
+  const byListing = new Map<number, MediaRow[]>();
+  for (const row of rows) {
+    const entries = byListing.get(row.listing_id);
+    if (entries) entries.push(row);
+    else byListing.set(row.listing_id, [row]);
+  }
+  return new Map([...byListing].map(([id, entries]) => [id, mediaOf(entries, fileBase)]));
 }
 
 export const NO_MEDIA: ListingMedia = { images: [], resource: [], video: '', cover: '' };
