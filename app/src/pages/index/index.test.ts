@@ -139,6 +139,29 @@ describe('home screen: next pages', () => {
     expect(home.state.noMoreData).toBe(false);
   });
 
+  it('ignores the end while a first page loads, whatever started it', async () => {
+    const home = setup({ pages: [pageOf(1, 3), pageOf(2, 3)] });
+    home.screen.onReachBottom();
+    const ctx = await open(home);
+    home.screen.onReachBottom();
+    await flush();
+    expect(pageBodies(ctx).map((body) => body.pageIndex)).toEqual([1, 2]);
+
+    ctx.transport.hold(PAGE_PATH);
+    void home.screen.refresh();
+    home.screen.onReachBottom();
+    await flush();
+    expect(ctx.transport.heldRequests).toHaveLength(1);
+    ctx.transport.heldRequests[0].resolve(pageOf(1, 3));
+    await flush();
+
+    ctx.transport.queue(PAGE_PATH, pageOf(2, 3));
+    home.screen.onReachBottom();
+    await flush();
+    expect(pageBodies(ctx).map((body) => body.pageIndex)).toEqual([1, 2, 1, 2]);
+    expect(home.state.listings).toHaveLength(20);
+  });
+
   it('ends at once when the first page is the last: scrolling to the end sends nothing', async () => {
     const home = setup({ pages: [pageOf(1, 1, 4)] });
     const ctx = await open(home);

@@ -223,8 +223,10 @@ export function createIndexScreen(ctx: AppContext) {
     return loadPage('first');
   }
 
+  // While a first page loads, its loading view replaces the list, so an end reached then comes from
+  // the page shrinking, not from the user, and a next page would join the old paging to the new list.
   function onReachBottom(): void {
-    if (state.isLoadingMore || state.noMoreData) return;
+    if (state.isLoadingMore || state.noMoreData || isLoadingFirstPage.value) return;
     void loadPage('next');
   }
 
