@@ -145,7 +145,7 @@ describe('home screen: next pages', () => {
     const ctx = await open(home);
     home.screen.onReachBottom();
     await flush();
-    expect(pageBodies(ctx).map((body) => body.pageIndex)).toEqual([1, 2]);
+    expect(pageBodies(ctx)).toMatchObject([{ pageIndex: 1 }, { pageIndex: 2 }]);
 
     ctx.transport.hold(PAGE_PATH);
     void home.screen.refresh();
@@ -158,7 +158,7 @@ describe('home screen: next pages', () => {
     ctx.transport.queue(PAGE_PATH, pageOf(2, 3));
     home.screen.onReachBottom();
     await flush();
-    expect(pageBodies(ctx).map((body) => body.pageIndex)).toEqual([1, 2, 1, 2]);
+    expect(pageBodies(ctx)).toMatchObject([{ pageIndex: 1 }, { pageIndex: 2 }, { pageIndex: 1 }, { pageIndex: 2 }]);
     expect(home.state.listings).toHaveLength(20);
   });
 
