@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createJsonStorage, createSplitStorage, type SecretStore, type TextStore } from './local-storage';
+import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore, type TextStore } from './local-storage';
 
 function memoryStore(initial: Record<string, string> = {}): TextStore & { texts: Map<string, string> } {
   const texts = new Map(Object.entries(initial));
@@ -33,6 +33,26 @@ describe('JSON storage', () => {
     expect(storage.get('legacy')).toBe('plain text');
     storage.remove('legacy');
     expect(storage.get('legacy')).toBeUndefined();
+  });
+});
+
+describe('page storage', () => {
+  it('fails each access, not its creation, where the browser blocks storage', () => {
+    const storage = createJsonStorage(
+      pageLocalStorage(() => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      }),
+    );
+    expect(() => storage.get('privacy_agreed')).toThrow('insecure');
+    expect(() => storage.set('privacy_agreed', true)).toThrow('insecure');
+  });
+
+  it('reaches the storage it looks up', () => {
+    const texts = memoryStore();
+    const storage = createJsonStorage(pageLocalStorage(() => texts));
+    storage.set('SelectedCity', '永红村');
+    expect(texts.texts.get('SelectedCity')).toBe('"永红村"');
+    expect(storage.get('SelectedCity')).toBe('永红村');
   });
 });
 

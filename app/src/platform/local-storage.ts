@@ -5,6 +5,18 @@ const MODULE = 'platform/local-storage';
 /** The part of the Web Storage API the adapter uses. */
 export type TextStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/**
+ * The page's localStorage, looked up on every access: where the browser blocks storage the lookup
+ * itself throws, and that must fail the one access (which callers guard), not the app's start.
+ */
+export function pageLocalStorage(lookup: () => TextStore = () => window.localStorage): TextStore {
+  return {
+    getItem: (key) => lookup().getItem(key),
+    setItem: (key, value) => lookup().setItem(key, value),
+    removeItem: (key) => lookup().removeItem(key),
+  };
+}
+
 /** Typed values as JSON text; a stored text that is not JSON reads back as itself. */
 export function createJsonStorage(store: TextStore): KeyValueStorage {
   return {

@@ -10,7 +10,7 @@ import type { Clock, Logger } from '@/runtime/ports';
 import { LOGIN_STORAGE_KEYS } from '@/utils/auth';
 import { createAndroidPermissions } from './android-permissions';
 import { createFetchTransport, reasonOf } from './fetch-transport';
-import { createJsonStorage, createSplitStorage, type SecretStore } from './local-storage';
+import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore } from './local-storage';
 import type { AppEvents, Device, PickedFile, Platform, PlatformId, UploadRequest, UploadResult } from './ports';
 
 const MODULE = 'platform/native';
@@ -121,7 +121,7 @@ function createNativeEvents(): AppEvents {
 /** The phone adapters; the access token sits in the platform's secure store, loaded before the first screen. */
 export async function createNativePlatform(clock: Clock, log: Logger): Promise<Platform> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const storage = createSplitStorage(createJsonStorage(window.localStorage), secureStore, [LOGIN_STORAGE_KEYS.accessToken], log);
+  const storage = createSplitStorage(createJsonStorage(pageLocalStorage()), secureStore, [LOGIN_STORAGE_KEYS.accessToken], log);
   await storage.load();
   log.write('log', MODULE, `running on ${platform}`);
   return {

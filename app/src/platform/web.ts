@@ -1,6 +1,6 @@
 import type { Clock } from '@/runtime/ports';
 import { createFetchTransport, runWithTimeout } from './fetch-transport';
-import { createJsonStorage } from './local-storage';
+import { createJsonStorage, pageLocalStorage } from './local-storage';
 import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
 
 function openFileInput(accept: string, multiple: boolean): Promise<File[]> {
@@ -95,7 +95,7 @@ export function createWebEvents(): AppEvents {
 
 export function createWebPlatform(clock: Clock): Platform {
   return {
-    storage: createJsonStorage(window.localStorage),
+    storage: createJsonStorage(pageLocalStorage()),
     transport: createFetchTransport((url, init) => fetch(url, init), clock),
     device: createWebDevice(clock),
     events: createWebEvents(),
