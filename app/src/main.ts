@@ -34,11 +34,14 @@ async function boot(): Promise<void> {
   const clock = systemClock;
   const config = createConfig();
   const { storage, transport, device, events } = await platformFor(log);
-  const feedback = createFeedback(createVantSurface());
+  const surface = createVantSurface();
+  const feedback = createFeedback(surface);
   const stack = createScreenStack((route) => {
     const record = findRoute(route);
     return record && { isTab: record.meta.tabIndex !== undefined };
   }, log);
+  // A question belongs to the screen that asked it: any move of the stack answers it with cancel.
+  stack.subscribe(() => surface.dismissDialog());
   const auth = createAuth({ storage, clock, log, nav: stack, feedback });
   tokenSource.current = () => auth.getAccessToken();
   const api = createApi({ transport, config, log, getAccessToken: () => auth.getAccessToken() });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { nextTick } from 'vue';
 import { createFeedback } from './feedback';
@@ -41,5 +41,34 @@ describe('Vant feedback surface', () => {
     feedback.toast('第二条', 'success');
     await settle();
     expect(shownToasts()).toEqual(['第二条']);
+  });
+});
+
+describe('Vant dialog', () => {
+  const shownDialogs = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((element) => element.style.display !== 'none');
+
+  it('answers the dialog on show with cancel and closes it when dismissed', async () => {
+    const surface = createVantSurface();
+    const answer = surface.dialog({ title: '提示', message: '确定拨打电话吗？', confirmText: '拨打', cancelText: '取消' });
+    await vi.waitFor(() => expect(shownDialogs()).toHaveLength(1));
+
+    surface.dismissDialog();
+    await expect(answer).resolves.toBe('cancel');
+    await vi.waitFor(() => expect(shownDialogs()).toHaveLength(0));
+  });
+
+  it('leaves a dialog opened right after the dismissal on show', async () => {
+    const surface = createVantSurface();
+    void surface.dialog({ title: '提示', message: '第一问', confirmText: '好' });
+    await vi.waitFor(() => expect(shownDialogs()).toHaveLength(1));
+
+    surface.dismissDialog();
+    const second = surface.dialog({ title: '提示', message: '第二问', confirmText: '好' });
+    await vi.waitFor(() => expect(shownDialogs().map((element) => element.textContent)).toEqual([expect.stringContaining('第二问')]));
+    await settle();
+    expect(shownDialogs()).toHaveLength(1);
+    surface.dismissDialog();
+    await expect(second).resolves.toBe('cancel');
   });
 });
