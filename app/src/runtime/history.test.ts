@@ -133,6 +133,20 @@ describe('history mirror', () => {
     expect(stack.topRoute()).toBe(root);
   });
 
+  it('after a reload on a pushed screen, the browser back button still goes back', () => {
+    const { stack, browser } = setup('pages/index/index');
+    stack.push('pages/detail/detail', { id: '7' });
+    stack.push('pages/city/city');
+    const reloaded = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), { write: vi.fn() });
+    reloaded.relaunch('pages/city/city');
+    mirrorStackInHistory(reloaded, browser.port, isKnown);
+
+    browser.press(-1);
+    browser.arrive();
+    expect(browser.current()).toBe('#/pages/detail/detail?id=7');
+    expect(reloaded.topRoute()).toBe('/pages/detail/detail');
+  });
+
   it.each([
     ['#/pages/detail/detail?data=%7B%7D', { route: 'pages/detail/detail', query: { data: '{}' } }],
     ['#pages/city/city', { route: 'pages/city/city', query: {} }],

@@ -13,8 +13,12 @@ export interface HistoryPort {
 
 export interface HistoryState {
   screenDepth: number;
+  /** The page load that wrote the entry. */
+  session: string;
+  /** The entry's place in the session history, counted from the page load's own entry. */
+  position: number;
   /** Which stretch of screens between two relaunches or tab switches the entry belongs to. */
-  generation: string;
+  generation: number;
 }
 
 export function hashOf(location: ScreenLocation): string {
@@ -32,24 +36,21 @@ function depthOf(state: unknown): number | undefined {
   return typeof depth === 'number' ? depth : undefined;
 }
 
-function generationOf(state: unknown): string | undefined {
-  return (state as Partial<HistoryState> | null)?.generation;
-}
-
 /**
  * Keeps one history entry per screen of the stack above a base entry: a push adds an entry,
  * going back and relaunching traverse back, and the browser's back and forward move the stack.
  * A forward step onto an entry of a screen a relaunch closed is undone, so it cannot come back.
  */
 export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, isKnown: (route: string) => boolean): void {
-  // Entries of an earlier page load hold the same counter values, so the session tells them apart.
   const session = Math.random().toString(36).slice(2);
-  let resets = 0;
-  let generation = `${session}-0`;
+  let generation = 0;
+  let position = 0;
   let depth = 0;
   let traversing = false;
   let applyingBrowserMove = false;
   const pending: Array<() => void> = [];
+
+  const entryState = (): HistoryState => ({ screenDepth: depth, session, position, generation });
 
   function drain(): void {
     while (!traversing && pending.length) pending.shift()!();
@@ -59,6 +60,7 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     if (delta === 0) return;
     traversing = true;
     depth += delta;
+    position += delta;
     history.go(delta);
   }
 
@@ -67,7 +69,13 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     return top ? hashOf(top) : '#/';
   }
 
-  history.replace({ screenDepth: 0, generation }, topHash());
+  /** Where an entry of this page load stands; entries of other loads (and typed addresses) do not say. */
+  function positionOf(state: unknown): number | undefined {
+    const entry = state as Partial<HistoryState> | null;
+    return entry?.session === session && typeof entry.position === 'number' ? entry.position : undefined;
+  }
+
+  history.replace(entryState(), topHash());
 
   stack.subscribe((change) => {
     if (applyingBrowserMove) return;
@@ -75,7 +83,8 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       const url = hashOf(change.entry);
       pending.push(() => {
         depth += 1;
-        history.push({ screenDepth: depth, generation }, url);
+        position += 1;
+        history.push(entryState(), url);
       });
     } else if (change.kind === 'back') {
       pending.push(() => traverse(-1));
@@ -84,9 +93,8 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       pending.push(
         () => traverse(-depth),
         () => {
-          resets += 1;
-          generation = `${session}-${resets}`;
-          history.replace({ screenDepth: 0, generation }, url);
+          generation += 1;
+          history.replace(entryState(), url);
         },
       );
     }
@@ -108,17 +116,19 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       drain();
       return;
     }
-    const target = depthOf(state);
-    if (target !== undefined && target > depth && generationOf(state) !== generation) {
-      const from = depth;
-      depth = target;
-      traverse(from - target);
+    const arrivedAt = positionOf(state);
+    if (arrivedAt !== undefined && arrivedAt > position && (state as HistoryState).generation !== generation) {
+      // A forward step onto a screen that a relaunch or tab switch closed: step back to where we were.
+      traversing = true;
+      history.go(position - arrivedAt);
       return;
     }
+    const target = depthOf(state);
     if (target !== undefined && target < depth) {
       fromBrowser(() => {
-        for (; depth > target && stack.stackSize() > 1; depth -= 1) stack.back();
+        for (let steps = depth - target; steps > 0 && stack.stackSize() > 1; steps -= 1) stack.back();
       });
+      position = arrivedAt ?? position - 1;
       depth = target;
       return;
     }
@@ -126,8 +136,9 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
     const location = locationFromHash(hash, isKnown);
     if (!location) return;
     fromBrowser(() => stack.push(location.route, location.query));
+    position = arrivedAt ?? position + 1;
     depth = target ?? stack.stackSize() - 1;
-    history.replace({ screenDepth: depth, generation }, topHash());
+    history.replace(entryState(), topHash());
   });
 }
 
