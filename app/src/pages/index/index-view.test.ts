@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp, nextTick, type App } from 'vue';
+import { appContextKey } from '@/context';
+import { screenScopeKey, type ScreenHooks } from '@/runtime/lifecycle';
+import { createTestContext, respond } from '../../../test/fakes';
+import IndexView from './index.vue';
+
+let mounted: App | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+const slides = [1, 2, 3].map((id) => ({ propertyId: id, propertyTitle: `房源${id}`, propertyimages: [`http://x/${id}.jpg`] }));
+
+async function mountHome() {
+  const ctx = createTestContext();
+  ctx.transport.handle('/app/House/FindHouse-carousel', respond(200, { success: slides }));
+  ctx.transport.handle(
+    '/app/House/FindHouse-PaginatedData',
+    respond(200, { success: { items: [], pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 } }),
+  );
+  const hooks: ScreenHooks[] = [];
+  const host = document.createElement('div');
+  document.body.append(host);
+  mounted = createApp(IndexView);
+  mounted.provide(appContextKey, ctx);
+  mounted.provide(screenScopeKey, {
+    attach: (set) => {
+      hooks.push(set);
+      set.onLoad?.({});
+      set.onShow?.();
+    },
+  });
+  mounted.mount(host);
+  for (let round = 0; round < 20; round += 1) await vi.advanceTimersByTimeAsync(0);
+  return { each: (event: 'onShow' | 'onHide') => hooks.forEach((set) => set[event]?.()) };
+}
+
+function activeDot(): number {
+  const dots = [...document.querySelectorAll('.home-carousel .van-swipe__indicator')];
+  return dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'));
+}
+
+describe('home view: carousel', () => {
+  it('turns every 3000 ms while shown and stands still while hidden', async () => {
+    vi.useFakeTimers();
+    const home = await mountHome();
+    expect(document.querySelectorAll('.home-carousel .van-swipe-item')).toHaveLength(3);
+    expect(activeDot()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(activeDot()).toBe(1);
+
+    home.each('onHide');
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(activeDot()).toBe(1);
+
+    home.each('onShow');
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(activeDot()).toBe(2);
+  });
+});
