@@ -348,6 +348,27 @@ describe('home screen: cards', () => {
   });
 });
 
+describe('home screen: opening a listing twice', () => {
+  it('ignores taps on cards and slides while a listing loads, and opens again once it has', async () => {
+    const home = setup({ pages: [pageOf(1, 1, 2)] });
+    await open(home);
+    home.ctx.transport.hold(DETAIL_PATH);
+    const [first, second] = home.state.listings;
+
+    const opening = home.screen.openCard(first);
+    await home.screen.openCard(second);
+    await home.screen.openSlide(home.state.slides[0]);
+    expect(home.ctx.transport.requestsTo(DETAIL_PATH)).toHaveLength(1);
+    home.ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 1 } }));
+    await opening;
+    expect(home.ctx.nav.callsOf('push')).toHaveLength(1);
+
+    home.ctx.transport.queue(DETAIL_PATH, transportFailure('offline'));
+    await home.screen.openCard(second);
+    expect(home.ctx.nav.callsOf('push')).toHaveLength(2);
+  });
+});
+
 describe('home screen: search, refresh and the browsing location', () => {
   it.each([
     ['  白坭 东街  ', '白坭 东街'],

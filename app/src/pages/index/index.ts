@@ -139,30 +139,47 @@ export function createIndexScreen(ctx: AppContext) {
     return ctx.auth.getUserInfo()?.userID ?? GUEST_USER_ID;
   }
 
+  // A second tap while the first one's listing still loads would push a second detail screen.
+  let openingDetail = false;
+
+  async function whileOpeningDetail(open: () => Promise<void>): Promise<void> {
+    if (openingDetail) return;
+    openingDetail = true;
+    try {
+      await open();
+    } finally {
+      openingDetail = false;
+    }
+  }
+
   function pushDetail(listing: HouseListing): void {
     ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(listing) });
   }
 
-  async function openSlide(slide: Slide): Promise<void> {
+  function openSlide(slide: Slide): Promise<void> {
     if (slide.propertyId === undefined || slide.propertyId === null) {
       ctx.feedback.toast('请查看下方房源列表');
-      return;
+      return Promise.resolve();
     }
-    ctx.feedback.toast('加载房源详情...', 'loading');
-    const result = await fetchHouseListing(ctx, slide.propertyId, signedInUserId());
-    if (result.ok) pushDetail(result.listing);
-    else ctx.feedback.toast('获取房源详情失败，请重试', 'error');
+    return whileOpeningDetail(async () => {
+      ctx.feedback.toast('加载房源详情...', 'loading');
+      const result = await fetchHouseListing(ctx, slide.propertyId, signedInUserId());
+      if (result.ok) pushDetail(result.listing);
+      else ctx.feedback.toast('获取房源详情失败，请重试', 'error');
+    });
   }
 
-  async function openCard(card: HouseListing): Promise<void> {
-    ctx.feedback.toast('加载房源详情...', 'loading');
-    const result = await fetchHouseListing(ctx, card.id, signedInUserId());
-    if (result.ok) {
-      pushDetail(result.listing);
-      return;
-    }
-    pushDetail(card);
-    ctx.feedback.toast('获取详情失败，显示基本信息');
+  function openCard(card: HouseListing): Promise<void> {
+    return whileOpeningDetail(async () => {
+      ctx.feedback.toast('加载房源详情...', 'loading');
+      const result = await fetchHouseListing(ctx, card.id, signedInUserId());
+      if (result.ok) {
+        pushDetail(result.listing);
+        return;
+      }
+      pushDetail(card);
+      ctx.feedback.toast('获取详情失败，显示基本信息');
+    });
   }
 
   function search(): Promise<void> {
