@@ -31,6 +31,7 @@ vi.mock('./routes', () => {
     { route: 'pages/home/home', meta: { tabIndex: 0 } },
     { route: 'pages/mine/mine', meta: { tabIndex: 1 } },
     { route: 'pages/detail/detail', meta: {} },
+    { route: 'pages/terms/terms', meta: { navigationTitle: '用户协议' } },
   ].map((record) => ({ ...record, load: async () => ({ default: screen(record.route.split('/')[1]) }) }));
   return {
     routes,
@@ -151,5 +152,26 @@ describe('App shell', () => {
     await settle();
     expect(detail.dataset.active).toBe('true');
     expect(detail.classList.contains('screen--slide-in')).toBe(false);
+  });
+
+  it('names the page after the navigation bar title while such a screen is on show', async () => {
+    const { stack } = await mountShell();
+    document.title = 'Lumabo';
+    stack.relaunch('pages/home/home');
+    await settle();
+    stack.push('pages/terms/terms');
+    await settle();
+    await vi.waitFor(() => expect(section('pages/terms/terms')?.querySelector('.van-nav-bar__title')?.textContent).toBe('用户协议'));
+    expect(document.title).toBe('用户协议');
+
+    stack.push('pages/detail/detail');
+    await settle();
+    expect(document.title).toBe('Lumabo');
+    stack.back();
+    await settle();
+    expect(document.title).toBe('用户协议');
+    stack.back();
+    await settle();
+    expect(document.title).toBe('Lumabo');
   });
 });
