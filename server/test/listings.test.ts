@@ -177,10 +177,28 @@ describe('search structures follow every change', () => {
     return total;
   }
 
+  /** Public listings holding the text in a searchable field, counted the slow way. */
+  async function scanned(location: string, title: string): Promise<number> {
+    const rows = await s.database.db
+      .selectFrom('listings')
+      .select(['title', 'location', 'details_address'])
+      .where('published', '=', 1)
+      .where('live', '=', 1)
+      .execute();
+    return rows.filter(
+      (row) => (location === '' || row.location === location) && [row.title, row.location, row.details_address].some((text) => text.includes(title)),
+    ).length;
+  }
+
   async function expectCountsRight(): Promise<void> {
     const expected = await totals();
     for (const location of ['大沙村', '张槎村', '紫洞村']) expect(await served(location)).toBe(expected[location] ?? 0);
     expect(await served('')).toBe(Object.values(expected).reduce((sum, n) => sum + n, 0));
+    for (const location of ['', '大沙村', '紫洞村']) {
+      for (const title of ['区', '商铺', '东区商', '南区商铺', '村']) {
+        expect([location, title, await served(location, title)]).toEqual([location, title, await scanned(location, title)]);
+      }
+    }
   }
 
   it('counts exactly beyond the matches read at once, also on deep pages', async () => {
@@ -402,8 +420,8 @@ describe('getCollectPropertyDetail and favourites', () => {
   });
 });
 
-describe('the single-character pieces', () => {
-  it('are built for listings that existed before them', async () => {
+describe('search structures added by later migrations', () => {
+  it('cover listings that existed before them', async () => {
     const { db, sqlite } = openSqlite(':memory:');
     const provider = { getMigrations: async () => migrations };
     await new Migrator({ db, provider }).migrateTo('002_listings');
@@ -417,11 +435,14 @@ describe('the single-character pieces', () => {
     const later = await insertListing(db, user.id, { title: '新房源', location: '紫洞村' });
     const search = createListingSearch(sqlite!);
     const page = (title: string) => search.page({ title }, { pageIndex: 1, pageSize: 10 });
-    expect([page('旧'), page('房'), page('紫')]).toEqual([
+    expect([page('旧'), page('房'), page('紫'), page('旧房源'), page('房源')]).toEqual([
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
       { ids: [later], total: 1 },
+      { ids: [earlier], total: 1 },
+      { ids: [later, earlier], total: 2 },
     ]);
+    expect(search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
     await db.destroy();
   });
 });

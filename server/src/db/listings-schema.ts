@@ -67,10 +67,18 @@ export interface ListingGramsTable {
   location: string;
 }
 
+/** Public listings holding a piece of one to three characters, per location and (empty location) in all. */
+export interface ListingPieceCountsTable {
+  piece: string;
+  location: string;
+  listed: number;
+}
+
 export interface ListingTables {
   listings: ListingsTable;
   listing_media: ListingMediaTable;
   favorites: FavoritesTable;
   listing_counts: ListingCountsTable;
   listing_grams: ListingGramsTable;
+  listing_piece_counts: ListingPieceCountsTable;
 }

@@ -34,6 +34,8 @@ interface Query {
   ids: string;
   count: string;
   params: Param[];
+  /** Counting repeats the checks of every candidate row, so reading a small result at once pays off. */
+  probe: boolean;
 }
 
 const LISTED = 'published = 1 AND live = 1';
@@ -58,17 +60,28 @@ function titleMatch(title: string | undefined): TitleMatch | undefined {
   return { kind: 'trigram', text, phrase: `"${text.replaceAll('"', '""')}"`, pieces: [...pieces] };
 }
 
+/**
+ * Pieces of up to three characters have kept counts. The trigram index folds the case of every
+ * alphabet while the kept pieces fold only ASCII, so other cased letters are counted by the index.
+ */
+function countedPiece(match: TitleMatch): boolean {
+  if (match.kind === 'piece') return true;
+  return [...match.text].length === 3 && ![...match.text].some((character) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase());
+}
+
 const pieceQuery = (piece: string, location: string | undefined): Query => ({
   ids: `SELECT listing_id FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}
         ORDER BY listing_id DESC LIMIT ? OFFSET ?`,
   count: `SELECT count(*) FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}`,
   params: location === undefined ? [piece] : [piece, location],
+  probe: false,
 });
 
 const trigramQuery = (phrase: string): Query => ({
   ids: 'SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
   count: 'SELECT count(*) FROM listing_search WHERE listing_search MATCH ?',
   params: [phrase],
+  probe: false,
 });
 
 // Listings of the location holding one piece of the text, checked for the whole text.
@@ -80,6 +93,7 @@ const verifiedQuery = (piece: string, location: string, text: string): Query => 
   ids: `SELECT g.listing_id ${VERIFIED} ORDER BY g.listing_id DESC LIMIT ? OFFSET ?`,
   count: `SELECT count(*) ${VERIFIED}`,
   params: [piece, location, text, text, text],
+  probe: true,
 });
 
 function generalQuery(filter: ListingFilter, match: TitleMatch | undefined): Query {
@@ -103,6 +117,7 @@ function generalQuery(filter: ListingFilter, match: TitleMatch | undefined): Que
     ids: `SELECT id FROM listings WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
     count: `SELECT count(*) FROM listings WHERE ${where}`,
     params,
+    probe: true,
   };
 }
 
@@ -132,6 +147,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     return statement;
   };
   const countRow = prepared('SELECT listed FROM listing_counts WHERE location = ?').pluck();
+  const pieceTotal = prepared('SELECT listed FROM listing_piece_counts WHERE piece = ? AND location = ?').pluck();
   const pieceCount = prepared('SELECT count(*) FROM listing_grams WHERE gram = ? AND location = ?').pluck();
   // Within one location the rarest two-character piece leaves the fewest listings to check.
   const rarestPiece = (pieces: readonly string[], location: string): string => {
@@ -162,12 +178,19 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
           : filter.location === undefined
             ? trigramQuery(match.phrase)
             : verifiedQuery(rarestPiece(match.pieces, filter.location), filter.location, match.text);
+
+      if (narrowOnlyBy && match !== undefined && countedPiece(match)) {
+        const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];
+        const total = pieceTotal.get(match.kind === 'piece' ? match.piece : match.text, filter.location ?? '');
+        return { ids, total: typeof total === 'number' ? total : 0 };
+      }
+
       const end = offset + pageSize;
-      if (end > PROBE_LIMIT) {
+      if (!query.probe || end > PROBE_LIMIT) {
         const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];
         return { ids, total: prepared(query.count).pluck().get(...query.params) as number };
       }
-      // Most searches match few listings: reading them all at once gives the total without counting.
+      // Such searches mostly match few listings: reading them all at once gives the total without counting.
       const matches = prepared(query.ids).pluck().all(...query.params, PROBE_LIMIT, 0) as number[];
       const ids = matches.slice(offset, end);
       if (matches.length < PROBE_LIMIT) return { ids, total: matches.length };
