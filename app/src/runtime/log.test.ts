@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { LogLevel } from './ports';
-import { createConsoleLogger, scrubDetail, scrubText } from './log';
+import { callerLocation, createConsoleLogger, scrubDetail, scrubText } from './log';
 
 const digest = createHash('md5').update('秘密 pass').digest('hex');
 const token = 'eyJhbGciOi.opaque-token-value';
@@ -60,7 +60,7 @@ describe('scrubDetail', () => {
 describe('createConsoleLogger', () => {
   it('writes one line per entry at its level, tagged with the module', () => {
     const { lines, sink } = recordingSink();
-    const log = createConsoleLogger({ sink });
+    const log = createConsoleLogger({ sink, locate: () => undefined });
     log.write('log', 'utils/auth', 'stored login expired');
     log.write('warn', 'api', 'login failed', { error: '服务器错误: 500' });
     log.write('error', 'runtime/stack', 'hook threw');
@@ -74,10 +74,26 @@ describe('createConsoleLogger', () => {
   it('scrubs the token known at the time of each write from message and detail', () => {
     const { lines, sink } = recordingSink();
     const current = vi.fn<() => string | undefined>().mockReturnValueOnce(undefined).mockReturnValue(token);
-    const log = createConsoleLogger({ sink, knownSecrets: () => [current()] });
+    const log = createConsoleLogger({ sink, knownSecrets: () => [current()], locate: () => undefined });
     log.write('log', 'api', `before ${token}`);
     log.write('warn', 'api', `after ${token}`, { echoed: token, password: 'x' });
     expect(lines[0].args).toEqual([`[log] api: before ${token}`]);
     expect(lines[1].args).toEqual(['[warn] api: after [redacted]', { echoed: '[redacted]', password: '[redacted]' }]);
+  });
+
+  it('tags each line with the file, line and column of the code that wrote it', () => {
+    const { lines, sink } = recordingSink();
+    const log = createConsoleLogger({ sink });
+    const line = Number(new Error().stack?.match(/log\.test\.ts:(\d+):/)?.[1]) + 1;
+    log.write('warn', 'api', 'login failed');
+    expect(lines[0].args[0]).toMatch(new RegExp(`^\\[warn\\] api \\(log\\.test\\.ts:${line}:\\d+\\): login failed$`));
+  });
+
+  it.each([
+    ['V8', 'Error\n    at Object.write (http://x/assets/index-a1.js:1:200)\n    at login (http://x/assets/login-b2.js:1:4711)', 'login-b2.js:1:4711'],
+    ['WebKit', 'write@capacitor://localhost/assets/index-a1.js:1:200\nlogin@capacitor://localhost/assets/login-b2.js:3:17', 'login-b2.js:3:17'],
+    ['no trace', undefined, undefined],
+  ])('reads the caller from a %s stack trace', (_engine, stack, expected) => {
+    expect(callerLocation(stack)).toBe(expected);
   });
 });

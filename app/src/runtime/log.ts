@@ -37,18 +37,38 @@ export function scrubDetail(
   );
 }
 
+const STACK_LOCATION = /([^/\s(@]+):(\d+):(\d+)\)?\s*$/;
+
+/** "file:line:column" of the code that called `write`, read from a stack trace taken inside `write`. */
+export function callerLocation(stack: string | undefined): string | undefined {
+  const frames = (stack ?? '')
+    .split('\n')
+    .map((line) => STACK_LOCATION.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null);
+  // Frame 0 is `write` itself; V8's leading "Error" line names no place and is already left out.
+  const caller = frames[1];
+  return caller && `${caller[1]}:${caller[2]}:${caller[3]}`;
+}
+
 export interface ConsoleLoggerOptions {
   knownSecrets?: KnownSecrets;
   /** Where lines go; the browser console unless a test passes its own. */
   sink?: Pick<Console, LogLevel>;
+  /** Finds the calling code's place from a stack trace; the default reads the trace's second frame. */
+  locate?: (stack: string | undefined) => string | undefined;
 }
 
-/** Writes "[level] module: message" lines, scrubbed of secrets, to the console. */
-export function createConsoleLogger({ knownSecrets = () => [], sink = console }: ConsoleLoggerOptions = {}): Logger {
+/** Writes "[level] module (file:line:column): message" lines, scrubbed of secrets, to the console. */
+export function createConsoleLogger({
+  knownSecrets = () => [],
+  sink = console,
+  locate = callerLocation,
+}: ConsoleLoggerOptions = {}): Logger {
   return {
     write(level: LogLevel, module: string, message: string, detail?: unknown) {
       const secrets = knownSecrets();
-      const line = `[${level}] ${module}: ${scrubText(message, secrets)}`;
+      const where = locate(new Error().stack);
+      const line = `[${level}] ${module}${where ? ` (${where})` : ''}: ${scrubText(message, secrets)}`;
       if (detail === undefined) sink[level](line);
       else sink[level](line, scrubDetail(detail, secrets));
     },
