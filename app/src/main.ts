@@ -57,7 +57,7 @@ async function boot(): Promise<void> {
   app.mount('#app');
 
   const loginCheck = createLoginCheck({ auth, storage, nav: stack, clock, log });
-  launch({ auth, stack, loginCheck, events, device }, addressed);
+  launch({ auth, stack, loginCheck, events, device, dialogs: surface }, addressed);
 }
 
 boot().catch((error: unknown) => createConsoleLogger().write('error', 'main', 'boot failed', error));

@@ -53,9 +53,10 @@ describe('Vant dialog', () => {
     const answer = surface.dialog({ title: '提示', message: '确定拨打电话吗？', confirmText: '拨打', cancelText: '取消' });
     await vi.waitFor(() => expect(shownDialogs()).toHaveLength(1));
 
-    surface.dismissDialog();
+    expect(surface.dismissDialog()).toBe(true);
     await expect(answer).resolves.toBe('cancel');
     await vi.waitFor(() => expect(shownDialogs()).toHaveLength(0));
+    expect(surface.dismissDialog()).toBe(false);
   });
 
   it('leaves a dialog opened right after the dismissal on show', async () => {

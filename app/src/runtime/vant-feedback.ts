@@ -6,8 +6,8 @@ import type { FeedbackSurface } from './feedback';
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
 
 export interface VantSurface extends FeedbackSurface {
-  /** Closes the open dialog as if cancelled; a dialog must not outlive the screen that asked. */
-  dismissDialog(): void;
+  /** Closes the open dialog as if cancelled and answers whether one was open. */
+  dismissDialog(): boolean;
 }
 
 /** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
@@ -16,10 +16,11 @@ export function createVantSurface(): VantSurface {
   let answerOpenDialog: ((action: 'cancel') => void) | undefined;
   return {
     dismissDialog() {
-      if (!answerOpenDialog) return;
+      if (!answerOpenDialog) return false;
       answerOpenDialog('cancel');
       answerOpenDialog = undefined;
       void import('./vant-dialog').then(({ closeDialog }) => closeDialog());
+      return true;
     },
     toast: ({ message, icon, durationMs }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' }),
     loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),

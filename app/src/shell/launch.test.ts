@@ -21,7 +21,8 @@ function setup() {
   const auth = { initLoginState: vi.fn(() => order.push('initLoginState')) };
   const loginCheck = { checkLoginStatus: vi.fn(() => order.push(`check on ${stack.topRoute()}`)) };
   const device = { quit: vi.fn() };
-  return { stack, events, auth, loginCheck, device, order, show: (visible: boolean) => visibility(visible), pressBack: () => back() };
+  const dialogs = { dismissDialog: vi.fn(() => false) };
+  return { stack, events, auth, loginCheck, device, dialogs, order, show: (visible: boolean) => visibility(visible), pressBack: () => back() };
 }
 
 describe('launch', () => {
@@ -63,12 +64,26 @@ describe('Android system back', () => {
     ['a pushed screen over home', ['pages/index/index', 'pages/detail/detail'], 'back'],
     ['an agreement pushed over login', ['pages/login/login', 'pages/agreement/user-agreement'], 'back'],
   ])('on %s', (_name, screens, outcome) => {
-    const { stack, device } = setup();
+    const { stack, device, dialogs } = setup();
     stack.relaunch(screens[0]);
     for (const route of screens.slice(1)) stack.push(route);
-    handleSystemBack(stack, device);
+    handleSystemBack(stack, device, dialogs);
     expect(device.quit).toHaveBeenCalledTimes(outcome === 'quit' ? 1 : 0);
     expect(stack.stackSize()).toBe(outcome === 'quit' ? screens.length : screens.length - 1);
+  });
+
+  it.each([
+    ['login', ['pages/login/login']],
+    ['a pushed screen over home', ['pages/index/index', 'pages/detail/detail']],
+  ])('on %s with a dialog open: only closes the dialog', (_name, screens) => {
+    const { stack, device, dialogs } = setup();
+    stack.relaunch(screens[0]);
+    for (const route of screens.slice(1)) stack.push(route);
+    dialogs.dismissDialog.mockReturnValueOnce(true);
+    handleSystemBack(stack, device, dialogs);
+    expect(dialogs.dismissDialog).toHaveBeenCalledTimes(1);
+    expect(device.quit).not.toHaveBeenCalled();
+    expect(stack.stackSize()).toBe(screens.length);
   });
 
   it('reaches the handler through the platform event', () => {

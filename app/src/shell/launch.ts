@@ -5,19 +5,27 @@ import type { ScreenLocation } from '@/runtime/location';
 import type { ScreenStack } from '@/runtime/stack';
 import type { LoginCheck } from './login-check';
 
+/** The open dialog, which the system back closes before it moves any screen. */
+export interface DialogLayer {
+  /** Closes the open dialog as if cancelled and answers whether one was open. */
+  dismissDialog(): boolean;
+}
+
 export interface LaunchDeps {
   auth: Pick<Auth, 'initLoginState'>;
   stack: ScreenStack;
   loginCheck: LoginCheck;
   events: AppEvents;
   device: Pick<Device, 'quit'>;
+  dialogs: DialogLayer;
 }
 
 /**
- * Android's back: goes back one screen, and leaves the app on the screens whose route says so
- * and on a root that has nothing below it.
+ * Android's back: closes an open dialog; otherwise goes back one screen, and leaves the app on
+ * the screens whose route says so and on a root that has nothing below it.
  */
-export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'>): void {
+export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'>, dialogs: DialogLayer): void {
+  if (dialogs.dismissDialog()) return;
   const top = stack.topRoute();
   const leaves = top !== undefined && findRoute(top)?.meta.backLeavesApp === true;
   if (leaves || stack.stackSize() < 2) device.quit();
@@ -29,7 +37,7 @@ export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'
  * screen a web address names), then count the app as shown; afterwards every return to the
  * foreground shows the top screen again and checks the login.
  */
-export function launch({ auth, stack, loginCheck, events, device }: LaunchDeps, first?: ScreenLocation): void {
+export function launch({ auth, stack, loginCheck, events, device, dialogs }: LaunchDeps, first?: ScreenLocation): void {
   auth.initLoginState();
   stack.relaunch(first?.route ?? ENTRY_ROUTE, first?.query);
   loginCheck.checkLoginStatus();
@@ -37,5 +45,5 @@ export function launch({ auth, stack, loginCheck, events, device }: LaunchDeps, 
     stack.setAppVisible(visible);
     if (visible) loginCheck.checkLoginStatus();
   });
-  events.onSystemBack(() => handleSystemBack(stack, device));
+  events.onSystemBack(() => handleSystemBack(stack, device, dialogs));
 }
