@@ -6,7 +6,7 @@ import { appContextKey, type AppContext } from './context';
 import { isNativePlatform } from './platform/detect';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
-import { findRoute } from './routes';
+import { ENTRY_ROUTE, findRoute } from './routes';
 import { systemClock } from './runtime/clock';
 import { createFeedback } from './runtime/feedback';
 import { browserHistory, locationFromHash, mirrorStackInHistory } from './runtime/history';
@@ -39,7 +39,7 @@ async function boot(): Promise<void> {
   const stack = createScreenStack((route) => {
     const record = findRoute(route);
     return record && { isTab: record.meta.tabIndex !== undefined };
-  }, log);
+  }, log, { backstop: ENTRY_ROUTE });
   // A question belongs to the screen that asked it: any move of the stack answers it with cancel.
   stack.subscribe(() => surface.dismissDialog());
   const auth = createAuth({ storage, clock, log, nav: stack, feedback });

@@ -53,3 +53,14 @@ test('a pushed screen and going back keep the lower screen and show it again', a
   await page.goBack();
   await expect(homeSearchField(page)).toHaveValue('保留的文字');
 });
+
+test('a pushed screen reloaded on its own still leads back into the app', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'tenant-pass');
+  await signIn(page, phoneNumber, 'tenant-pass');
+  await page.getByText('▼').first().click();
+  await expect(page.getByText('热门村居')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('热门村居')).toBeVisible();
+  await page.getByText('← 返回').click();
+  await expect(homeSearchField(page)).toBeVisible();
+});

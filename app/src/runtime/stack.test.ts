@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenHooks } from './lifecycle';
 import type { Logger } from './ports';
-import { createScreenStack, type ScreenStack, type StackChange } from './stack';
+import { createScreenStack, type ScreenStack, type StackChange, type StackOptions } from './stack';
 
 const TABS = ['pages/index/index', 'pages/favorite/favorite', 'pages/profile/profile'];
 const OTHERS = ['pages/login/login', 'pages/detail/detail', 'pages/city/city', 'pages/publish/publish'];
 
-function setup() {
+function setup(options: StackOptions = {}) {
   const log: Logger = { write: vi.fn() };
   const stack = createScreenStack(
     (route) => (TABS.includes(route) ? { isTab: true } : OTHERS.includes(route) ? { isTab: false } : undefined),
     log,
+    options,
   );
   const events: string[] = [];
   const changes: StackChange['kind'][] = [];
@@ -118,6 +119,21 @@ describe('screen stack', () => {
     expect(take()).toEqual([]);
     expect(stack.stackSize()).toBe(1);
     expect(changes).toEqual(['reset']);
+  });
+
+  it.each([
+    ['a pushed screen opened alone', 'pages/city/city', ['city:unload', 'login:load', 'login:show'], ['pages/login/login']],
+    ['the backstop itself', 'pages/login/login', [], ['pages/login/login']],
+    ['a tab screen', 'pages/index/index', [], ['pages/index/index']],
+  ])('going back from %s relaunches to the backstop only when it is not a root', (_case, route, events, after) => {
+    const { stack, mountNew, take } = setup({ backstop: 'pages/login/login' });
+    stack.relaunch(route);
+    mountNew();
+    take();
+    stack.back();
+    mountNew();
+    expect(take()).toEqual(events);
+    expect(routesOf(stack)).toEqual(after);
   });
 
   it('delivers an opener event to the screen below the top only', () => {

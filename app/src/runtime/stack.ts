@@ -39,7 +39,15 @@ interface ScreenRecord extends ScreenEntry {
 
 const MODULE = 'runtime/stack';
 
-export function createScreenStack(lookup: RouteLookup, log: Logger): ScreenStack {
+export interface StackOptions {
+  /**
+   * Where going back from a lone screen leads. A screen opened alone by its web address (a reload on
+   * a pushed screen) has nothing below it, and its own back control must not be a dead end.
+   */
+  backstop?: Route;
+}
+
+export function createScreenStack(lookup: RouteLookup, log: Logger, options: StackOptions = {}): ScreenStack {
   /** The navigation stack: the root (a tab screen or any relaunched screen) and the screens pushed above it. */
   let pages: ScreenRecord[] = [];
   /** Tab screens created since the last relaunch, kept alive while other screens are on top. */
@@ -123,7 +131,13 @@ export function createScreenStack(lookup: RouteLookup, log: Logger): ScreenStack
     },
 
     back() {
-      if (pages.length < 2) return;
+      if (pages.length < 2) {
+        const lone = pages[0];
+        if (lone && !lone.isTab && options.backstop && lone.route !== resolveLocation(options.backstop).route) {
+          stack.relaunch(options.backstop);
+        }
+        return;
+      }
       const leaving = pages[pages.length - 1];
       pages = pages.slice(0, -1);
       close(leaving);
