@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, type App } from 'vue';
-import { appContextKey } from '@/context';
-import { screenScopeKey, type ScreenHooks } from '@/runtime/lifecycle';
+import type { App } from 'vue';
 import { createTestContext, respond } from '../../../test/fakes';
+import { mountScreen } from '../../../test/mount-screen';
 import HouseDetailView from './house-detail.vue';
 
 let mounted: App | undefined;
@@ -13,23 +12,12 @@ afterEach(() => {
   document.title = '';
 });
 
-/** Mounts the view with the hook sets it registers collected, as the runtime would call them. */
 function mountView(query: Record<string, string>) {
   const ctx = createTestContext();
   ctx.transport.handle('/app/House/FindHouse-type', respond(200, { code: 200, data: [] }));
-  const hooks: ScreenHooks[] = [];
-  const host = document.createElement('div');
-  document.body.append(host);
-  mounted = createApp(HouseDetailView);
-  mounted.provide(appContextKey, ctx);
-  mounted.provide(screenScopeKey, {
-    attach: (set) => {
-      hooks.push(set);
-      set.onLoad?.(query);
-    },
-  });
-  mounted.mount(host);
-  return { each: (event: 'onShow' | 'onHide' | 'onUnload') => hooks.forEach((set) => set[event]?.()) };
+  const view = mountScreen(HouseDetailView, ctx, query);
+  mounted = view.app;
+  return view;
 }
 
 describe('filtered listing view: page title', () => {

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, nextTick, type App } from 'vue';
-import { appContextKey } from '@/context';
-import { screenScopeKey, type ScreenHooks } from '@/runtime/lifecycle';
+import { nextTick, type App } from 'vue';
 import { createTestContext, respond } from '../../../test/fakes';
+import { mountScreen } from '../../../test/mount-screen';
 import IndexView from './index.vue';
 
 let mounted: App | undefined;
@@ -22,21 +21,10 @@ async function mountHome() {
     '/app/House/FindHouse-PaginatedData',
     respond(200, { success: { items: [], pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 } }),
   );
-  const hooks: ScreenHooks[] = [];
-  const host = document.createElement('div');
-  document.body.append(host);
-  mounted = createApp(IndexView);
-  mounted.provide(appContextKey, ctx);
-  mounted.provide(screenScopeKey, {
-    attach: (set) => {
-      hooks.push(set);
-      set.onLoad?.({});
-      set.onShow?.();
-    },
-  });
-  mounted.mount(host);
+  const home = mountScreen(IndexView, ctx, {}, { onTop: true });
+  mounted = home.app;
   for (let round = 0; round < 20; round += 1) await vi.advanceTimersByTimeAsync(0);
-  return { each: (event: 'onShow' | 'onHide') => hooks.forEach((set) => set[event]?.()) };
+  return home;
 }
 
 function activeDot(): number {
