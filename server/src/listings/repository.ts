@@ -3,9 +3,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { groupMedia, mediaOf, type DetailRow, type ListRow, type ListingMedia, type MediaEntry, type MediaRow } from './wire.ts';
 
-interface PackedRow extends ListRow {
-  media: string | null;
-}
+/** A list row as read: the columns of ListRow in their order, then the packed media. */
+type PackedRow = [number, string, string, number, number, number, number, string, number, string | null];
 
 function unpackMedia(packed: string | null): MediaEntry[] {
   if (!packed) return [];
@@ -43,18 +42,19 @@ const FEATURED = sql<boolean>`published = 1 AND live = 1 AND weight > 0`;
 // The list rows and media are read on every list request, so they use prepared statements.
 export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database): ListingRepository {
   // One statement per number of ids: binding each id is several times faster than unpacking a JSON list.
-  const byArity = (text: (marks: string) => string) => {
+  const byArity = (text: (marks: string) => string, raw = false) => {
     const statements = new Map<number, BetterSqlite3.Statement>();
     return (ids: readonly number[]): unknown[] => {
       let statement = statements.get(ids.length);
       if (!statement) {
-        statement = sqlite.prepare(text(ids.map(() => '?').join(', ')));
+        statement = sqlite.prepare(text(ids.map(() => '?').join(', '))).raw(raw);
         statements.set(ids.length, statement);
       }
       return statement.all(...ids);
     };
   };
-  // Each row carries its media packed into one text, which halves the cost of reading them.
+  // Each row carries its media packed into one text and is read as an array: turning many values into
+  // JavaScript objects costs more than the query itself.
   const rowsByIds = byArity(
     (marks) => `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
                   l.created_at,
@@ -62,6 +62,7 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
                                        ORDER BY m.kind, m.sort_order, m.id)
                    FROM listing_media m WHERE m.listing_id = l.id) AS media
                 FROM listings l WHERE l.id IN (${marks})`,
+    true,
   );
   const mediaByIds = byArity(
     (marks) => `SELECT listing_id, kind, url, sort_order FROM listing_media
@@ -71,11 +72,12 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   return {
     listRows(ids, fileBase) {
       if (ids.length === 0) return [];
-      const byId = new Map((rowsByIds(ids) as PackedRow[]).map((row) => [row.id, row]));
+      const byId = new Map((rowsByIds(ids) as PackedRow[]).map((packed) => [packed[0], packed]));
       return ids.flatMap((id) => {
         const packed = byId.get(id);
         if (!packed) return [];
-        const { media, ...row } = packed;
+        const [, title, location, rent, area, property_type, rent_type, orientation, created_at, media] = packed;
+        const row = { id, title, location, rent, area, property_type, rent_type, orientation, created_at };
         return [{ row, media: mediaOf(unpackMedia(media), fileBase) }];
       });
     },

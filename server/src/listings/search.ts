@@ -30,10 +30,13 @@ export interface ListingSearch {
 
 type Param = string | number;
 
-interface Query {
+interface IdsQuery {
   ids: string;
-  count: string;
   params: Param[];
+}
+
+interface Query extends IdsQuery {
+  count: string;
   /** Counting repeats the checks of every candidate row, so reading a small result at once pays off. */
   probe: boolean;
 }
@@ -66,15 +69,15 @@ function titleMatch(title: string | undefined): TitleMatch | undefined {
  */
 function countedPiece(match: TitleMatch): boolean {
   if (match.kind === 'piece') return true;
-  return [...match.text].length === 3 && ![...match.text].some((character) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase());
+  const characters = [...match.text];
+  const foldedElsewhere = (character: string) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase();
+  return characters.length === 3 && !characters.some(foldedElsewhere);
 }
 
-const pieceQuery = (piece: string, location: string | undefined): Query => ({
+const pieceQuery = (piece: string, location: string | undefined): IdsQuery => ({
   ids: `SELECT listing_id FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}
         ORDER BY listing_id DESC LIMIT ? OFFSET ?`,
-  count: `SELECT count(*) FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}`,
   params: location === undefined ? [piece] : [piece, location],
-  probe: false,
 });
 
 const trigramQuery = (phrase: string): Query => ({
@@ -148,10 +151,9 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
   };
   const countRow = prepared('SELECT listed FROM listing_counts WHERE location = ?').pluck();
   const pieceTotal = prepared('SELECT listed FROM listing_piece_counts WHERE piece = ? AND location = ?').pluck();
-  const pieceCount = prepared('SELECT count(*) FROM listing_grams WHERE gram = ? AND location = ?').pluck();
   // Within one location the rarest two-character piece leaves the fewest listings to check.
   const rarestPiece = (pieces: readonly string[], location: string): string => {
-    const counted = pieces.map((piece) => ({ piece, count: pieceCount.get(piece, location) as number }));
+    const counted = pieces.map((piece) => ({ piece, count: (pieceTotal.get(piece, location) as number | undefined) ?? 0 }));
     return counted.reduce((rarest, next) => (next.count < rarest.count ? next : rarest)).piece;
   };
 
@@ -171,20 +173,22 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
         return { ids: ids as number[], total: typeof total === 'number' ? total : 0 };
       }
 
-      const query = !narrowOnlyBy || match === undefined
-        ? generalQuery(filter, match)
-        : match.kind === 'piece'
+      if (narrowOnlyBy && match !== undefined && countedPiece(match)) {
+        const query: IdsQuery = match.kind === 'piece'
           ? pieceQuery(match.piece, filter.location)
           : filter.location === undefined
             ? trigramQuery(match.phrase)
             : verifiedQuery(rarestPiece(match.pieces, filter.location), filter.location, match.text);
-
-      if (narrowOnlyBy && match !== undefined && countedPiece(match)) {
         const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];
         const total = pieceTotal.get(match.kind === 'piece' ? match.piece : match.text, filter.location ?? '');
         return { ids, total: typeof total === 'number' ? total : 0 };
       }
 
+      const query = !narrowOnlyBy || match?.kind !== 'trigram'
+        ? generalQuery(filter, match)
+        : filter.location === undefined
+          ? trigramQuery(match.phrase)
+          : verifiedQuery(rarestPiece(match.pieces, filter.location), filter.location, match.text);
       const end = offset + pageSize;
       if (!query.probe || end > PROBE_LIMIT) {
         const ids = prepared(query.ids).pluck().all(...query.params, pageSize, offset) as number[];

@@ -1,0 +1,134 @@
+// `npm run bench`: loads the listing service with autocannon and writes the figures to RESULTS.md.
+// The service runs in its own process (bench/server.ts) so that the load tool does not share its CPU.
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import type { BenchServerReady } from './server.ts';
+
+const CONNECTIONS = 32;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const WARM_UP_SECONDS = 2;
+const LISTINGS = 100_000;
+const P99_GOAL_MS = 50;
+const THROUGHPUT_GOAL = 0.25;
+
+interface Scenario {
+  name: string;
+  path: string;
+  /** A list query, held to the latency goal. */
+  list: boolean;
+  body?: Record<string, unknown>;
+  withToken?: boolean;
+}
+
+const page = (title: string, location: string) => ({ pageIndex: 1, pageSize: 10, title, location });
+const scenarios: Scenario[] = [
+  { name: 'trivial JSON route', path: '/bench/trivial', list: false },
+  { name: 'paged list, no title', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('', '') },
+  { name: 'paged list, no title, location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('', '张槎村') },
+  { name: 'paged list, 2-char title "张槎"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('张槎', '') },
+  { name: 'paged list, 2-char title "商铺"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('商铺', '') },
+  { name: 'paged list, 2-char title "临街", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('临街', '张槎村') },
+  { name: 'paged list, 3-char title "张槎村"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('张槎村', '') },
+  { name: 'paged list, 3-char title "近地铁"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '') },
+  { name: 'paged list, 3-char title "近地铁", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '张槎村') },
+  { name: 'detail, signed in', path: '/app/getCollectPropertyDetail', list: false, body: { houseId: 50_000 }, withToken: true },
+];
+
+interface Figures {
+  scenario: Scenario;
+  p50: number;
+  p99: number;
+  rps: number;
+  total?: number;
+}
+
+function startServer(dataDir: string): Promise<{ ready: BenchServerReady; stop: () => void }> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
+  const child = fork(script, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (ready: BenchServerReady) => resolve({ ready, stop: () => child.kill('SIGTERM') }));
+    child.once('exit', (code) => reject(new Error(`the bench server stopped with code ${code}`)));
+  });
+}
+
+async function measure(port: number, scenario: Scenario, token: string, userId: number): Promise<Figures> {
+  const body = scenario.body && { ...scenario.body, ...(scenario.withToken ? { userId } : {}) };
+  const options = {
+    url: `http://127.0.0.1:${port}${scenario.path}`,
+    connections: CONNECTIONS,
+    method: body ? 'POST' : 'GET',
+    headers: {
+      ...(body ? { 'content-type': 'application/json' } : {}),
+      ...(scenario.withToken ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
+    throw new Error(`${scenario.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+  }
+  let total: number | undefined;
+  if (scenario.list) {
+    const answer = await fetch(options.url, { method: 'POST', headers: options.headers, body: options.body });
+    total = ((await answer.json()) as { success: { total: number } }).success.total;
+  }
+  return { scenario, p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, total };
+}
+
+function report(figures: Figures[], fillMs: number): { text: string; met: boolean } {
+  const trivial = figures[0]!.rps;
+  const rows = figures.map(({ scenario, p50, p99, rps, total }) => {
+    const ratio = rps / trivial;
+    return `| ${scenario.name} | ${total ?? ''} | ${p50} | ${p99} | ${Math.round(rps)} | ${ratio.toFixed(2)} |`;
+  });
+  const lists = figures.filter((entry) => entry.scenario.list);
+  const worstP99 = Math.max(...lists.map((entry) => entry.p99));
+  const plainRatio = figures[1]!.rps / trivial;
+  const latencyMet = worstP99 < P99_GOAL_MS;
+  const throughputMet = plainRatio >= THROUGHPUT_GOAL;
+  const text = [
+    '# Listing service benchmark',
+    '',
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${LISTINGS.toLocaleString('en')} public listings in a fresh SQLite`,
+    `database (filled through the triggers in ${(fillMs / 1000).toFixed(0)} s), autocannon on 127.0.0.1 with ${CONNECTIONS} connections,`,
+    `${SECONDS} s per row after ${WARM_UP_SECONDS} s of warm-up; the service runs in its own Node ${process.version} process on`,
+    `${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores). Every list answer carries its exact \`total\`; no answer is cached.`,
+    '',
+    '| request | matches | p50 ms | p99 ms | requests/s | ratio to trivial |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...rows,
+    '',
+    `Goals: every list query p99 < ${P99_GOAL_MS} ms — worst ${worstP99} ms, ${latencyMet ? 'met' : 'NOT met'};`,
+    `paged list without a title ≥ ${THROUGHPUT_GOAL} of the trivial route — ${plainRatio.toFixed(2)}, ${throughputMet ? 'met' : 'NOT met'}.`,
+    '',
+  ].join('\n');
+  return { text, met: latencyMet && throughputMet };
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-bench-'));
+const { ready, stop } = await startServer(dataDir);
+try {
+  console.log(`Filled ${LISTINGS} listings in ${(ready.fillMs / 1000).toFixed(1)} s; measuring…`);
+  const figures: Figures[] = [];
+  for (const scenario of scenarios) {
+    const entry = await measure(ready.port, scenario, ready.accessToken, ready.userId);
+    console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
+    figures.push(entry);
+  }
+  const { text, met } = report(figures, ready.fillMs);
+  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), text);
+  console.log(`\n${text}`);
+  process.exitCode = met ? 0 : 1;
+} finally {
+  stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
