@@ -2,10 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/runtime/ports';
 import { ALL_PLACES, HotCity, REGION_TABLE, findVillageByName, type Street, type Village } from '@/regions';
+import { SELECTED_CITY_KEY, TEMP_SELECTED_CITY_KEY, TEMP_SELECTED_CITY_PUBLISH_KEY } from './storage-keys';
 
-export const SELECTED_CITY_KEY = 'SelectedCity';
-export const TEMP_SELECTED_CITY_KEY = 'tempSelectedCity';
-export const TEMP_SELECTED_CITY_PUBLISH_KEY = 'tempSelectedCity_publish';
 export const SELECT_CITY_EVENT = 'selectCity';
 
 const MODULE = 'pages/city';

@@ -6,11 +6,11 @@ import { fetchHouseListing } from '@/listing/fetch';
 import { fillFromListItem, type HouseListing } from '@/listing/house-listing';
 import { writeDetailPayload } from '@/listing/payload';
 import { isWireObject } from '@/listing/wire';
+import { SELECTED_CITY_KEY } from '@/pages/city/storage-keys';
 import { FALLBACK_SLIDES, slidesFromCarousel, type Slide } from './carousel';
 import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
 
 const MODULE = 'pages/index';
-const SELECTED_CITY_KEY = 'SelectedCity';
 const ALL_LOCATIONS_LABEL = '全部';
 const GUEST_USER_ID = 1;
 
