@@ -37,14 +37,15 @@ async function demoLandlordId(db: Db, now: number): Promise<number> {
   return row.id;
 }
 
-async function storeDemoMedia(db: Db, settings: Settings, uploaderId: number, now: number): Promise<void> {
+// The files have no uploader, so nobody can remove them: many demo listings share each of them.
+async function storeDemoMedia(db: Db, settings: Settings, now: number): Promise<void> {
   const dir = filesDir(settings);
   fs.mkdirSync(dir, { recursive: true });
   const files = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
   for (const file of files) fs.copyFileSync(path.join(mediaDir, file), path.join(dir, file));
   await db
     .insertInto('stored_files')
-    .values(files.map((name) => ({ name, uploader_id: uploaderId, created_at: now })))
+    .values(files.map((name) => ({ name, uploader_id: null, created_at: now })))
     .onConflict((conflict) => conflict.doNothing())
     .execute();
 }
@@ -60,7 +61,7 @@ export async function seedDemoData(db: Db, settings: Settings, now = Date.now())
 
   const listings = demoListings();
   const landlordId = await demoLandlordId(db, now);
-  await storeDemoMedia(db, settings, landlordId, now);
+  await storeDemoMedia(db, settings, now);
   const stored = (file: string): string => `${PUBLIC_FILE_PATH}${file}`;
   const step = Math.floor(FIRST_LISTING_AGE_MS / listings.length);
 

@@ -54,6 +54,9 @@ describe('seedDemoData', () => {
       expect(fs.statSync(file).size).toBeGreaterThan(1000);
     }
 
+    const files = await db.selectFrom('stored_files').selectAll().where('name', 'like', 'demo-%').execute();
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((file) => file.uploader_id === null)).toBe(true);
     const picture = await t.inject({ method: 'GET', url: media[0]!.url });
     expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
     const login = await t.inject({
