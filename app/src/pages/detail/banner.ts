@@ -6,13 +6,12 @@ export const NO_PICTURE_SLIDE = 'static/room1.png';
 
 /** True when the record's video is a usable URL. */
 export function hasVideo(record: WireListing): boolean {
-  const video = record.propertyVideo;
-  return isMediaUrl(video) && video.trim() !== '';
+  return isMediaUrl(record.propertyVideo);
 }
 
 export function bannerImages(record: WireListing): string[] {
   const cover = record.propertyVideoCover;
-  const withCover = isSet(record.propertyVideo) && isMediaUrl(cover) && cover.trim() !== '';
+  const withCover = isSet(record.propertyVideo) && isMediaUrl(cover);
   const images: string[] = withCover ? [cover] : [];
   const usable = (value: unknown): value is string => isMediaUrl(value) && value !== cover;
   const onlyCover = () => images.length === (withCover ? 1 : 0);
