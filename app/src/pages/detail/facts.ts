@@ -1,6 +1,6 @@
 // What the detail screen shows of a record, each value with its fallback.
 import { getHouseTypeText, getRentTypeText, getStairElevatorTypeText } from '@/listing/codes';
-import { isSet, type WireListing } from '@/listing/wire';
+import { setOr, type WireListing } from '@/listing/wire';
 
 export interface DetailFacts {
   title: string;
@@ -24,8 +24,7 @@ export interface DetailFacts {
 const DEFAULT_AVATAR = 'static/default-avatar.png';
 
 function text(record: WireListing, keys: string[], fallback: string): string {
-  const key = keys.find((candidate) => isSet(record[candidate]));
-  return key === undefined ? fallback : String(record[key]);
+  return String(setOr<unknown>(record, keys, fallback));
 }
 
 export function detailFacts(record: WireListing): DetailFacts {
