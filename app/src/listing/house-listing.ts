@@ -1,7 +1,7 @@
 // HouseListing and its three fills: from a home list item, from a detail response for the
 // detail payload, and from a detail response for the detail screen.
 import { listImages } from './images';
-import { has, isSet, presentOr, setOr, type WireListing } from './wire';
+import { decimalText, has, isSet, presentOr, setOr, type WireListing } from './wire';
 
 /** A listing code copied as sent; null and codes outside the tables reach the label rules as they are. */
 export type ListingCode = number | null;
@@ -72,17 +72,13 @@ function listItemId(item: WireListing): { id?: number } {
 
 function codes(source: WireListing): Pick<HouseListing, 'rentType' | 'houseType'> {
   return {
-    rentType: presentOr<ListingCode>(source, 'rentaltype', 0),
-    houseType: presentOr<ListingCode>(source, 'propertytype', 0),
+    rentType: presentOr<ListingCode>(source, ['rentaltype'], 0),
+    houseType: presentOr<ListingCode>(source, ['propertytype'], 0),
   };
 }
 
 function video(source: WireListing): Pick<HouseListing, 'propertyVideo'> {
   return has(source, 'propertyVideo') ? { propertyVideo: source.propertyVideo as string | null } : {};
-}
-
-function decimalText(value: unknown): string {
-  return value === undefined || value === null ? '0' : String(value);
 }
 
 function listOrEmpty(value: unknown): string[] {
@@ -159,7 +155,7 @@ export function formatPropertyDetailData(detail: WireListing): DetailListing {
     orientation: setOr(detail, ['orientation'], '未知朝向'),
     viewingTime: setOr(detail, ['viewingTime'], '随时看房'),
     depositType: setOr(detail, ['depositType'], '押一付一'),
-    roomStairElevatorType: presentOr<ListingCode>(detail, 'roomStairElevatorType', 0),
+    roomStairElevatorType: presentOr<ListingCode>(detail, ['roomStairElevatorType'], 0),
     images,
     propertyimages: images,
     propertyVideo: setOr(detail, ['propertyVideo'], ''),

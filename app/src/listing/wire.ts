@@ -27,9 +27,15 @@ export function setOr<T>(source: WireListing, keys: string[], fallback: T): T {
   return fallback;
 }
 
-/** The value whenever the field is present (null included), else the fallback. */
-export function presentOr<T>(source: WireListing, key: string, fallback: T): T {
-  return has(source, key) ? (source[key] as T) : fallback;
+/** The value of the first of `keys` that is present (null included), else the fallback. */
+export function presentOr<T>(source: WireListing, keys: string[], fallback: T): T {
+  const key = keys.find((candidate) => has(source, candidate));
+  return key === undefined ? fallback : (source[key] as T);
+}
+
+/** The value as text; absent and null read as "0". */
+export function decimalText(value: unknown): string {
+  return value === undefined || value === null ? '0' : String(value);
 }
 
 /** A text that begins with "http" or "/", the app's test for a usable media URL. */

@@ -1,7 +1,7 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
 import { houseTypeColor, houseTypeLabel, rentTypeColor, rentTypeLabel } from '@/listing/codes';
 import type { ListingCode } from '@/listing/house-listing';
-import { has, isWireObject, setOr, type WireListing } from '@/listing/wire';
+import { decimalText, isWireObject, presentOr, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -27,11 +27,6 @@ export interface FilteredCard {
 export interface CardTag {
   label: string;
   color: string;
-}
-
-function firstPresent(item: WireListing, keys: string[], fallback: unknown): unknown {
-  const key = keys.find((candidate) => has(item, candidate));
-  return key === undefined ? fallback : item[key];
 }
 
 function priceText(item: WireListing): string {
@@ -65,12 +60,12 @@ export function toFilteredCard(item: WireListing): FilteredCard {
     title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
     price: priceText(item),
     roomType: setOr(item, ['location'], '未知位置'),
-    area: item.area === undefined || item.area === null ? '0' : String(item.area),
+    area: decimalText(item.area),
     orientation: setOr(item, ['orientation'], '朝向未知'),
     location: setOr(item, ['location'], '位置未知'),
     time: setOr(item, ['createTime', 'time'], '2024-05-25'),
-    rentType: firstPresent(item, ['rentaltype', 'rentType', 'renttype'], 0) as ListingCode,
-    houseType: firstPresent(item, ['propertytype', 'houseType'], 0) as ListingCode,
+    rentType: presentOr<ListingCode>(item, ['rentaltype', 'rentType', 'renttype'], 0),
+    houseType: presentOr<ListingCode>(item, ['propertytype', 'houseType'], 0),
     images: cardImages(item),
     propertyVideo: setOr(item, ['propertyVideo'], ''),
     region: setOr(item, ['region'], 0),
