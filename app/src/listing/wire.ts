@@ -1,16 +1,10 @@
 // Reading the service's listing objects, whose fields arrive untyped and are copied as they stand.
+import { isSet } from '@/api/values';
+
+export { isRecord as isWireObject, isSet } from '@/api/values';
 
 /** A listing object as the service sends it. */
 export type WireListing = Record<string, unknown>;
-
-export function isWireObject(value: unknown): value is WireListing {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value counts as set unless it is absent, null, false, 0 or the empty text. */
-export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
 
 export function has(source: WireListing, key: string): boolean {
   return Object.hasOwn(source, key) && source[key] !== undefined;
