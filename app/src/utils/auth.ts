@@ -1,3 +1,4 @@
+import { isRecord } from '../api/values';
 import type { Clock, Feedback, KeyValueStorage, Logger, Navigator } from '../runtime/ports';
 
 const MODULE = 'utils/auth';
@@ -65,7 +66,7 @@ function hasExpiry(expires: unknown): expires is number | string {
 }
 
 function isUserRecord(value: unknown): value is UserInfo {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+  return isRecord(value) && Object.keys(value).length > 0;
 }
 
 function describe(error: unknown): string {
