@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import type { HttpRequest, HttpResult, Logger, Transport } from '../runtime/ports';
+import { errorMessage } from '../runtime/log';
 import { endpoints, type Endpoint, type ErrorFormats, type SendableEndpoint, type VariantName } from './endpoints';
 import { judge } from './shapes';
 import { fillTemplate, isSet, member } from './values';
@@ -42,16 +43,12 @@ function messageOf(body: unknown): string | undefined {
   return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createApi({ transport, config, log, getAccessToken }: ApiDeps): Api {
   async function deliver(request: HttpRequest): Promise<HttpResult> {
     try {
       return await transport.request(request);
     } catch (error) {
-      return { kind: 'failure', description: `request:fail ${describe(error)}` };
+      return { kind: 'failure', description: `request:fail ${errorMessage(error)}` };
     }
   }
 

@@ -37,6 +37,11 @@ export function scrubDetail(
   );
 }
 
+/** The message of a thrown value, or its text when it is not an Error. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const STACK_LOCATION = /([^/\s(@]+):(\d+):(\d+)\)?\s*$/;
 
 /** "file:line:column" of the code that called `write`, read from a stack trace taken inside `write`. */

@@ -1,5 +1,6 @@
 import { isRecord } from '../api/values';
 import type { Clock, Feedback, KeyValueStorage, Logger, Navigator } from '../runtime/ports';
+import { errorMessage } from '../runtime/log';
 
 const MODULE = 'utils/auth';
 const LOGIN_ROUTE = 'pages/login/login';
@@ -69,10 +70,6 @@ function isUserRecord(value: unknown): value is UserInfo {
   return isRecord(value) && Object.keys(value).length > 0;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Auth {
   let state: AuthState = { isLoggedIn: false };
 
@@ -81,7 +78,7 @@ export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Au
       action();
       return true;
     } catch (error) {
-      log.write('error', MODULE, `storage ${operation} of ${key} failed`, { error: describe(error) });
+      log.write('error', MODULE, `storage ${operation} of ${key} failed`, { error: errorMessage(error) });
       return false;
     }
   }
@@ -151,15 +148,15 @@ export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Au
         try {
           nav.relaunch(LOGIN_ROUTE);
         } catch (error) {
-          log.write('error', MODULE, 'relaunch after logout failed', { error: describe(error) });
+          log.write('error', MODULE, 'relaunch after logout failed', { error: errorMessage(error) });
         }
       }, LOGOUT_RELAUNCH_DELAY_MS);
     } catch (error) {
-      log.write('error', MODULE, 'logout failed', { error: describe(error) });
+      log.write('error', MODULE, 'logout failed', { error: errorMessage(error) });
       try {
         feedback.toast('退出登录失败', 'error');
       } catch (toastError) {
-        log.write('error', MODULE, 'logout failure toast failed', { error: describe(toastError) });
+        log.write('error', MODULE, 'logout failure toast failed', { error: errorMessage(toastError) });
       }
     }
   }

@@ -2,6 +2,7 @@
 // why; every other platform counts as granted. No flow ever rejects towards its caller.
 import type { AppContext } from '@/context';
 import type { AndroidPermissions } from '@/platform/ports';
+import { errorMessage } from '@/runtime/log';
 
 export type PermissionContext = Pick<AppContext, 'device' | 'feedback' | 'clock' | 'log'>;
 
@@ -24,10 +25,6 @@ const MEDIA_LABELS: Record<MediaKind, string> = {
   video: '选择视频',
   all: '选择图片和视频',
 };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isAndroid(ctx: PermissionContext): boolean {
   return ctx.device.platform === 'android';
@@ -58,7 +55,7 @@ async function askAndroid(ctx: PermissionContext, name: string): Promise<boolean
   let requestFailure: { error: unknown } | undefined;
   permissions.request([name], PERMISSION_REQUEST_CODE).catch((error: unknown) => {
     requestFailure = { error };
-    ctx.log.write('warn', MODULE, `request ${name} failed`, describe(error));
+    ctx.log.write('warn', MODULE, `request ${name} failed`, errorMessage(error));
   });
   await delay(ctx, RECHECK_DELAY_MS);
   if (requestFailure) throw requestFailure.error;
@@ -75,7 +72,7 @@ async function guarded(ctx: PermissionContext, flow: string, run: () => Promise<
   try {
     return await run();
   } catch (error) {
-    ctx.log.write('error', MODULE, `${flow} failed`, describe(error));
+    ctx.log.write('error', MODULE, `${flow} failed`, errorMessage(error));
     ctx.feedback.toast('权限请求异常', 'none', 2000);
     return false;
   }
