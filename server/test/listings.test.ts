@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
 import { migrate, openSqlite } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import { createListingRepository } from '../src/listings/repository.ts';
 import { createListingSearch } from '../src/listings/search.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
@@ -200,6 +201,30 @@ describe('search structures follow every change', () => {
       }
     }
   }
+
+  it('lists media as they are after their rows change', async () => {
+    const db = s.database.db;
+    const id = await insertListing(db, publisher, { title: '媒体房源' }, [
+      { kind: 'image', url: 'https://cdn.example/1.jpg', sort_order: 0 },
+      { kind: 'image', url: 'https://cdn.example/2.jpg', sort_order: 1 },
+    ]);
+    const images = async () => {
+      const response = await s.inject({
+        method: 'POST',
+        url: '/app/House/FindHouse-PaginatedData',
+        payload: { pageIndex: 1, pageSize: 1, title: '媒体房源', location: '' },
+      });
+      const [item] = response.json<{ success: Page }>().success.items;
+      return [item?.propertyimages, item?.propertyVideo];
+    };
+    expect(await images()).toEqual([['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'], '']);
+    await db.updateTable('listing_media').set({ sort_order: 5 }).where('url', '=', 'https://cdn.example/1.jpg').execute();
+    await db.insertInto('listing_media').values({ listing_id: id, kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 }).execute();
+    expect(await images()).toEqual([['https://cdn.example/2.jpg', 'https://cdn.example/1.jpg'], 'https://cdn.example/v.mp4']);
+    await db.deleteFrom('listing_media').where('listing_id', '=', id).execute();
+    expect(await images()).toEqual([[], '']);
+    await db.deleteFrom('listings').where('id', '=', id).execute();
+  });
 
   it('counts exactly beyond the matches read at once, also on deep pages', async () => {
     const db = s.database.db;
@@ -430,7 +455,9 @@ describe('search structures added by later migrations', () => {
       .values({ phone: '13911113333', name: '房东', avatar: '', password_hash: 'x', role: 0, created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const earlier = await insertListing(db, user.id, { title: '旧房源', location: '张槎村' });
+    const earlier = await insertListing(db, user.id, { title: '旧房源', location: '张槎村' }, [
+      { kind: 'image', url: 'https://cdn.example/old.jpg' },
+    ]);
     await migrate(db);
     const later = await insertListing(db, user.id, { title: '新房源', location: '紫洞村' });
     const search = createListingSearch(sqlite!);
@@ -443,6 +470,8 @@ describe('search structures added by later migrations', () => {
       { ids: [later, earlier], total: 2 },
     ]);
     expect(search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
+    const [listed] = createListingRepository(db, sqlite!).listRows([earlier], '');
+    expect(listed?.media.images).toEqual(['https://cdn.example/old.jpg']);
     await db.destroy();
   });
 });

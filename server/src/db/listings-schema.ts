@@ -35,6 +35,8 @@ export interface ListingsTable {
   live: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** The listing's media packed into one text, kept by triggers on listing_media. */
+  media: Generated<string>;
 }
 
 export type MediaKind = 'image' | 'video' | 'cover';

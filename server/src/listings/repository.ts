@@ -4,9 +4,9 @@ import type { Db } from '../db/index.ts';
 import { groupMedia, mediaOf, type DetailRow, type ListRow, type ListingMedia, type MediaEntry, type MediaRow } from './wire.ts';
 
 /** A list row as read: the columns of ListRow in their order, then the packed media. */
-type PackedRow = [number, string, string, number, number, number, number, string, number, string | null];
+type PackedRow = [number, string, string, number, number, number, number, string, number, string];
 
-function unpackMedia(packed: string | null): MediaEntry[] {
+function unpackMedia(packed: string): MediaEntry[] {
   if (!packed) return [];
   return packed.split('\x1e').map((entry) => {
     const [kind, sortOrder, ...url] = entry.split('\x1f');
@@ -53,15 +53,11 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
       return statement.all(...ids);
     };
   };
-  // Each row carries its media packed into one text and is read as an array: turning many values into
+  // Rows carry their media packed into one text and are read as arrays: turning many values into
   // JavaScript objects costs more than the query itself.
   const rowsByIds = byArity(
-    (marks) => `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
-                  l.created_at,
-                  (SELECT group_concat(m.kind || char(31) || m.sort_order || char(31) || m.url, char(30)
-                                       ORDER BY m.kind, m.sort_order, m.id)
-                   FROM listing_media m WHERE m.listing_id = l.id) AS media
-                FROM listings l WHERE l.id IN (${marks})`,
+    (marks) => `SELECT id, title, location, rent, area, property_type, rent_type, orientation, created_at, media
+                FROM listings WHERE id IN (${marks})`,
     true,
   );
   const mediaByIds = byArity(
