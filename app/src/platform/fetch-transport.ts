@@ -1,4 +1,5 @@
 import type { Clock, HttpRequest, HttpResult, Transport } from '@/runtime/ports';
+import { jsonOrText } from './json-text';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -7,15 +8,6 @@ export function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' ? message : String(error);
-}
-
-/** A JSON body when the text is JSON, else the text itself (an HTML error page, an empty body). */
-export function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 export type TimedOutcome<T> = { kind: 'done'; value: T } | { kind: 'failure'; timedOut: boolean; reason: string };
@@ -51,7 +43,7 @@ export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock): Tr
         const response = await fetchImpl(url, init);
         return { status: response.status, text: await response.text() };
       });
-      if (outcome.kind === 'done') return { kind: 'response', status: outcome.value.status, body: parseBody(outcome.value.text) };
+      if (outcome.kind === 'done') return { kind: 'response', status: outcome.value.status, body: jsonOrText(outcome.value.text) };
       return { kind: 'failure', description: outcome.timedOut ? 'request:fail timeout' : `request:fail ${outcome.reason}` };
     },
   };

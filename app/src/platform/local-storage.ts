@@ -1,4 +1,5 @@
 import type { KeyValueStorage, Logger } from '@/runtime/ports';
+import { jsonOrText } from './json-text';
 
 const MODULE = 'platform/local-storage';
 
@@ -22,12 +23,7 @@ export function createJsonStorage(store: TextStore): KeyValueStorage {
   return {
     get(key) {
       const text = store.getItem(key);
-      if (text === null) return undefined;
-      try {
-        return JSON.parse(text);
-      } catch {
-        return text;
-      }
+      return text === null ? undefined : jsonOrText(text);
     },
     set(key, value) {
       if (value === undefined) store.removeItem(key);
