@@ -13,7 +13,6 @@ import type {
   UploadResult,
 } from '../src/platform/ports';
 import type {
-  Clock,
   DialogOptions,
   Feedback,
   HttpRequest,
@@ -27,6 +26,7 @@ import type {
   ToastIcon,
   Transport,
 } from '../src/runtime/ports';
+import { systemClock } from '../src/runtime/clock';
 import { createAuth, type Expiry, type UserInfo } from '../src/utils/auth';
 
 // ---------------------------------------------------------------------------------------------
@@ -347,19 +347,6 @@ function safeJson(value: unknown): string {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Clock
-
-/** Date.now and the global timers, looked up on every call so vi.useFakeTimers() takes them over. */
-export function realClock(): Clock {
-  return {
-    now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (id) => clearTimeout(id),
-    setInterval: (callback, ms) => setInterval(callback, ms),
-    clearInterval: (id) => clearInterval(id),
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Device
@@ -485,7 +472,7 @@ export function createTestContext(overrides: TestContextOverrides = {}): TestCon
     feedback: overrides.feedback ?? new FakeFeedback(),
     storage: overrides.storage ?? new FakeStorage(),
     transport: overrides.transport ?? new ScriptedTransport(),
-    clock: overrides.clock ?? realClock(),
+    clock: overrides.clock ?? systemClock,
     log: overrides.log ?? new MemoryLogger(),
     device: overrides.device ?? new FakeDevice(),
   };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNavigator, FakeStorage, MemoryLogger, realClock } from '../../test/fakes';
+import { systemClock } from '../runtime/clock';
+import { FakeNavigator, FakeStorage, MemoryLogger } from '../../test/fakes';
 import { createLoginCheck, LOGIN_RELAUNCH_DELAY_MS } from './login-check';
 
 interface Situation {
@@ -13,7 +14,7 @@ function setup({ privacy, loggedIn, screens }: Situation) {
   const nav = new FakeNavigator(screens);
   const log = new MemoryLogger();
   const isLoggedIn = vi.fn(() => loggedIn);
-  const check = createLoginCheck({ auth: { isLoggedIn }, storage, nav, clock: realClock(), log });
+  const check = createLoginCheck({ auth: { isLoggedIn }, storage, nav, clock: systemClock, log });
   const relaunches = () => nav.calls.filter((call) => call.kind === 'relaunch');
   return { check, nav, log, isLoggedIn, relaunches };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeFeedback, FakeNavigator, FakeStorage, MemoryLogger, realClock, sampleUser } from '../../test/fakes';
+import { systemClock } from '../runtime/clock';
+import { FakeFeedback, FakeNavigator, FakeStorage, MemoryLogger, sampleUser } from '../../test/fakes';
 import { createAuth, LOGIN_STORAGE_KEYS as KEYS, type UserInfo } from './auth';
 
 const NOW = 1_760_000_000_000;
@@ -10,13 +11,13 @@ function setup(initial: Record<string, unknown> = {}) {
   const nav = new FakeNavigator(['pages/profile/profile']);
   const feedback = new FakeFeedback();
   const log = new MemoryLogger();
-  const auth = createAuth({ storage, clock: realClock(), log, nav, feedback });
+  const auth = createAuth({ storage, clock: systemClock, log, nav, feedback });
   return { storage, nav, feedback, log, auth };
 }
 
 /** The same storage seen by the next start of the app. */
 function restart(storage: FakeStorage) {
-  return createAuth({ storage, clock: realClock(), log: new MemoryLogger(), nav: new FakeNavigator(), feedback: new FakeFeedback() });
+  return createAuth({ storage, clock: systemClock, log: new MemoryLogger(), nav: new FakeNavigator(), feedback: new FakeFeedback() });
 }
 
 function storedLogin(user: UserInfo, expires?: unknown): Record<string, unknown> {
