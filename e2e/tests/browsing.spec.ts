@@ -5,7 +5,7 @@ import { DEMO_LANDLORD, homeSearchField, registerAccount, signIn } from './suppo
 const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('[data-testid="listing-card"]').last().scrollIntoViewIfNeeded();
+  await cards(page).last().scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 4000);
 }
 
