@@ -9,7 +9,6 @@ import { ANY_TEXT, NO_BOUND, priceBounds, queryCode, titleForAction } from './fi
 
 const MODULE = 'pages/house-detail';
 const PAGE_SIZE = 20;
-const LOADING_TEXT = '加载中...';
 
 export interface ListingFilter {
   location: string;
@@ -44,7 +43,7 @@ export function createHouseDetailScreen(ctx: AppContext) {
     menus: { region: ANY_TEXT, price: ANY_TEXT, type: ANY_CODE, rent: ANY_CODE } as MenuSelections,
     screenTitle: titleForAction(''),
     loading: false,
-    loadingText: LOADING_TEXT,
+    loadingText: '加载中...',
     cards: [] as FilteredCard[],
   });
   // Menu changes may overlap; only the answer to the latest request may change the cards.
@@ -68,7 +67,6 @@ export function createHouseDetailScreen(ctx: AppContext) {
   async function fetchCards(): Promise<Outcome> {
     const request = ++latestRequest;
     state.loading = true;
-    state.loadingText = LOADING_TEXT;
     const result = await ctx.api.send('houseType', { body: requestBody() });
     if (request !== latestRequest) return { kind: 'superseded' };
     state.loading = false;
