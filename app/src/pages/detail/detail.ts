@@ -60,9 +60,9 @@ export function createDetailScreen(ctx: AppContext) {
         body: { houseId: leadingWholeNumber(listingId), userId: leadingWholeNumber(userId) },
       });
       if (result.ok && typeof result.payload === 'object' && result.payload !== null) {
-        const detail = result.payload as WireListing;
-        state.contentData = { ...formatPropertyDetailData(detail) };
-        state.isFavorite = Boolean(setOr<unknown>(detail, ['collect'], false));
+        const listing = formatPropertyDetailData(result.payload as WireListing);
+        state.contentData = { ...listing };
+        state.isFavorite = Boolean(listing.collect);
         return;
       }
       const error = result.ok ? '' : result.error;
