@@ -30,10 +30,11 @@ const publisherId = Number(addUser.run('13800000001', '房东').lastInsertRowid)
 const userId = Number(addUser.run('13800000002', '租客').lastInsertRowid);
 
 const started = performance.now();
-// A large page cache only for the bulk fill; the service then runs with the normal settings.
+// A large page cache only for the bulk fill; the service then runs with the connection's own setting.
+const normalCacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
 sqlite.pragma('cache_size = -262144');
 fillListings(sqlite, publisherId, Number(process.env.BENCH_LISTINGS ?? 100_000), Date.now());
-sqlite.pragma('cache_size = -2000');
+sqlite.pragma(`cache_size = ${normalCacheSize}`);
 sqlite.pragma('wal_checkpoint(TRUNCATE)');
 const fillMs = performance.now() - started;
 
