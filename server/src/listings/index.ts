@@ -13,8 +13,8 @@ import {
   type FilteredListBody,
   type PagedListBody,
 } from './schemas.ts';
-import { createListingSearch, type ListingFilter } from './search.ts';
-import { NO_MEDIA, detail, publicUrl } from './wire.ts';
+import { createListingSearch, type ListingFilter, type PageRequest } from './search.ts';
+import { NO_MEDIA, detail, listItem, publicUrl, type ListItem } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 
@@ -29,6 +29,15 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   const search = createListingSearch(sqlite);
   const favorites = createFavoriteRepository(db);
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
+  const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: ListItem[]; total: number } => {
+    const plainTotal = search.plainTotal(filter);
+    if (plainTotal !== undefined) {
+      const rows = listings.newestRows(filter.location, page.pageSize, (page.pageIndex - 1) * page.pageSize, base);
+      return { items: rows.map(({ row, media }) => listItem(row, media)), total: plainTotal };
+    }
+    const { ids, total } = search.page(filter, page);
+    return { items: listItems(listings, ids, base), total };
+  };
 
   app.post('/app/House/FindHouse-carousel', async (request) => {
     const base = fileBase(request);
@@ -52,10 +61,10 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
     async (request) => {
       const { pageIndex, pageSize, title, location } = request.body;
       const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
-      const { ids, total } = search.page(filter, { pageIndex, pageSize });
+      const { items, total } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
       return {
         success: {
-          items: listItems(listings, ids, fileBase(request)),
+          items,
           pageIndex,
           pageSize,
           total,
@@ -75,8 +84,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       minRent: code(startRent),
       maxRent: code(endRent),
     };
-    const { ids } = search.page(filter, { pageIndex, pageSize });
-    return { code: 200, data: listItems(listings, ids, fileBase(request)) };
+    return { code: 200, data: itemPage(filter, { pageIndex, pageSize }, fileBase(request)).items };
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

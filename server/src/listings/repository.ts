@@ -1,17 +1,33 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { groupMedia, mediaOf, type DetailRow, type ListRow, type ListingMedia, type MediaEntry, type MediaRow } from './wire.ts';
+import { groupMedia, publicUrl, type DetailRow, type ListRow, type ListingMedia, type MediaRow } from './wire.ts';
+import type { MediaKind } from '../db/listings-schema.ts';
 
 /** A list row as read: the columns of ListRow in their order, then the packed media. */
 type PackedRow = [number, string, string, number, number, number, number, string, number, string];
 
-function unpackMedia(packed: string): MediaEntry[] {
-  if (!packed) return [];
-  return packed.split('\x1e').map((entry) => {
-    const [kind, sortOrder, ...url] = entry.split('\x1f');
-    return { kind: kind as MediaEntry['kind'], sort_order: Number(sortOrder), url: url.join('\x1f') };
-  });
+/** Packed media is entries split by \x1e, each kind, sort order and URL split by \x1f, already in order. */
+function unpackMedia(packed: string, fileBase: string): ListingMedia {
+  const media: ListingMedia = { images: [], resource: [], video: '', cover: '' };
+  if (!packed) return media;
+  for (const entry of packed.split('\x1e')) {
+    const kindEnd = entry.indexOf('\x1f');
+    const orderEnd = entry.indexOf('\x1f', kindEnd + 1);
+    const type = entry.slice(0, kindEnd) as MediaKind;
+    const url = publicUrl(entry.slice(orderEnd + 1), fileBase);
+    media.resource.push({ type, url, sortOrder: Number(entry.slice(kindEnd + 1, orderEnd)) });
+    if (type === 'image') media.images.push(url);
+    else if (type === 'video') media.video = url;
+    else media.cover = url;
+  }
+  return media;
+}
+
+function listedRow(packed: PackedRow, fileBase: string): ListedRow {
+  const [id, title, location, rent, area, property_type, rent_type, orientation, created_at, media] = packed;
+  const row = { id, title, location, rent, area, property_type, rent_type, orientation, created_at };
+  return { row, media: unpackMedia(media, fileBase) };
 }
 
 export interface CarouselRow {
@@ -27,6 +43,8 @@ export interface ListedRow {
 export interface ListingRepository {
   /** Rows of the given ids with their media, in the given order; ids without a row are left out. */
   listRows(ids: readonly number[], fileBase: string): ListedRow[];
+  /** Public rows with their media, newest first, of all locations or of one. */
+  newestRows(location: string | undefined, limit: number, offset: number, fileBase: string): ListedRow[];
   media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
   /** A listing the viewer may see: a public one, or any of the viewer's own. */
   detailRow(id: number, viewerId: number | undefined): Promise<DetailRow | undefined>;
@@ -38,6 +56,8 @@ export interface ListingRepository {
 // Written out, not bound, so that SQLite can use the partial indexes of the public listings.
 const LISTED = sql<boolean>`published = 1 AND live = 1`;
 const FEATURED = sql<boolean>`published = 1 AND live = 1 AND weight > 0`;
+
+const LIST_COLUMNS = 'id, title, location, rent, area, property_type, rent_type, orientation, created_at, media';
 
 // The list rows and media are read on every list request, so they use prepared statements.
 export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database): ListingRepository {
@@ -56,10 +76,14 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   // Rows carry their media packed into one text and are read as arrays: turning many values into
   // JavaScript objects costs more than the query itself.
   const rowsByIds = byArity(
-    (marks) => `SELECT id, title, location, rent, area, property_type, rent_type, orientation, created_at, media
-                FROM listings WHERE id IN (${marks})`,
+    (marks) => `SELECT ${LIST_COLUMNS} FROM listings WHERE id IN (${marks})`,
     true,
   );
+  // The page without a title reads its rows in one query instead of its ids and then their rows.
+  const newest = sqlite.prepare(`SELECT ${LIST_COLUMNS} FROM listings WHERE published = 1 AND live = 1
+                                 ORDER BY id DESC LIMIT ? OFFSET ?`).raw(true);
+  const newestIn = sqlite.prepare(`SELECT ${LIST_COLUMNS} FROM listings WHERE location = ? AND published = 1 AND live = 1
+                                   ORDER BY id DESC LIMIT ? OFFSET ?`).raw(true);
   const mediaByIds = byArity(
     (marks) => `SELECT listing_id, kind, url, sort_order FROM listing_media
                 WHERE listing_id IN (${marks}) ORDER BY listing_id, kind, sort_order, id`,
@@ -71,11 +95,13 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
       const byId = new Map((rowsByIds(ids) as PackedRow[]).map((packed) => [packed[0], packed]));
       return ids.flatMap((id) => {
         const packed = byId.get(id);
-        if (!packed) return [];
-        const [, title, location, rent, area, property_type, rent_type, orientation, created_at, media] = packed;
-        const row = { id, title, location, rent, area, property_type, rent_type, orientation, created_at };
-        return [{ row, media: mediaOf(unpackMedia(media), fileBase) }];
+        return packed ? [listedRow(packed, fileBase)] : [];
       });
+    },
+
+    newestRows(location, limit, offset, fileBase) {
+      const rows = (location === undefined ? newest.all(limit, offset) : newestIn.all(location, limit, offset)) as PackedRow[];
+      return rows.map((packed) => listedRow(packed, fileBase));
     },
 
     media(ids, fileBase) {

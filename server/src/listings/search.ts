@@ -26,6 +26,8 @@ export interface ListingIdPage {
 
 export interface ListingSearch {
   page(filter: ListingFilter, page: PageRequest): ListingIdPage;
+  /** The total of a filter that narrows by location at most, whose page is simply the newest rows; else undefined. */
+  plainTotal(filter: ListingFilter): number | undefined;
 }
 
 type Param = string | number;
@@ -157,7 +159,16 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     return counted.reduce((rarest, next) => (next.count < rarest.count ? next : rarest)).piece;
   };
 
+  const listedIn = (location: string | undefined): number => {
+    const total = countRow.get(location ?? '');
+    return typeof total === 'number' ? total : 0;
+  };
+
   return {
+    plainTotal(filter) {
+      return onlyTitleAndLocation(filter) && titleMatch(filter.title) === undefined ? listedIn(filter.location) : undefined;
+    },
+
     page(filter, { pageIndex, pageSize }) {
       const match = titleMatch(filter.title);
       const offset = (pageIndex - 1) * pageSize;
@@ -169,8 +180,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
           : prepared(`SELECT id FROM listings WHERE location = ? AND ${LISTED} ORDER BY id DESC LIMIT ? OFFSET ?`)
               .pluck()
               .all(filter.location, pageSize, offset);
-        const total = countRow.get(filter.location ?? '');
-        return { ids: ids as number[], total: typeof total === 'number' ? total : 0 };
+        return { ids: ids as number[], total: listedIn(filter.location) };
       }
 
       if (narrowOnlyBy && match !== undefined && countedPiece(match)) {

@@ -77,7 +77,8 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 
 /** "YYYY-MM-DD HH:mm:ss" in China time, the form the app shows. */
 export function createTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
 
 export function listItem(row: ListRow, media: ListingMedia = NO_MEDIA) {
