@@ -4,3 +4,6 @@ export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 export function isMobileNumber(text: string): boolean {
   return MOBILE_NUMBER.test(text);
 }
+
+/** Schema of a phone number field: a text of a rough size; its format is checked by the handlers. */
+export const PHONE_FIELD = { type: 'string', maxLength: 32 } as const;

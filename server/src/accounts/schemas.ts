@@ -1,10 +1,11 @@
+import { PHONE_FIELD } from './phone.ts';
 // Types and rough sizes only; formats are checked in the handlers so that each gets its own message.
 export const loginSchema = {
   body: {
     type: 'object',
     required: ['userphone', 'password'],
     properties: {
-      userphone: { type: 'string', maxLength: 32 },
+      userphone: PHONE_FIELD,
       password: { type: 'string', maxLength: 64 },
     },
   },
@@ -22,7 +23,7 @@ export const registrationSchema = {
     properties: {
       name: { type: 'string', maxLength: 100 },
       avatar: { type: 'string', maxLength: 500 },
-      phone: { type: 'string', maxLength: 32 },
+      phone: PHONE_FIELD,
       password: { type: 'string', maxLength: 64 },
       verificationCode: { type: 'string', maxLength: 16 },
       role: { type: 'integer', enum: [0] },

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isMobileNumber } from '../accounts/phone.ts';
+import { PHONE_FIELD, isMobileNumber } from '../accounts/phone.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -17,7 +17,7 @@ const codeRequestSchema = {
     type: 'object',
     required: ['phone', 'codetype'],
     properties: {
-      phone: { type: 'string', maxLength: 32 },
+      phone: PHONE_FIELD,
       codetype: { type: 'string', maxLength: 16 },
     },
   },
@@ -27,7 +27,7 @@ const outboxSchema = {
   querystring: {
     type: 'object',
     required: ['phone'],
-    properties: { phone: { type: 'string', maxLength: 32 } },
+    properties: { phone: PHONE_FIELD },
   },
 } as const;
 
