@@ -143,6 +143,90 @@ describe('FindHouse-PaginatedData', () => {
   });
 });
 
+describe('list items', () => {
+  let s: TestApp;
+  let publisher: number;
+
+  beforeAll(async () => {
+    s = await buildTestApp();
+    publisher = (await registerAndLogin(s)).userID;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  async function itemOf(title: string, host = 'lumabo.test:8080') {
+    const response = await s.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      headers: { host },
+      payload: { pageIndex: 1, pageSize: 1, title, location: '' },
+    });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    return response.json<{ success: { items: Record<string, unknown>[] } }>().success.items[0];
+  }
+
+  it('carry every field as JSON, with store files under the origin of the request and other URLs as they are', async () => {
+    // Texts that JSON must escape, and texts that look like store paths but are not URLs.
+    const title = '独栋"仓库"\\后门\u0001 🏭 /minio/test/x.png';
+    const created = Date.UTC(2026, 11, 31, 16, 0, 5);
+    const id = await insertListing(
+      s.database.db,
+      publisher,
+      { title, location: '/minio/test/村', orientation: '南\n北', rent: 12_345, area: 88.5, property_type: 1, rent_type: 1, created_at: created },
+      [
+        { kind: 'image', url: '/minio/test/2.jpg', sort_order: 2 },
+        { kind: 'image', url: 'https://cdn.example/old.jpg', sort_order: 1 },
+        { kind: 'cover', url: '/minio/test/cover.jpg', sort_order: 0 },
+        { kind: 'video', url: '/minio/test/v.mp4', sort_order: 0 },
+      ],
+    );
+    const files = 'http://lumabo.test:8080/minio/test/';
+    const images = ['https://cdn.example/old.jpg', `${files}2.jpg`];
+    expect(await itemOf('后门')).toEqual({
+      propertyID: id,
+      propertyTitle: title,
+      rentaltype: 1,
+      propertytype: 1,
+      region: 12_345,
+      area: 88.5,
+      location: '/minio/test/村',
+      orientation: '南\n北',
+      createTime: '2027-01-01 00:00:05',
+      propertyimages: images,
+      images,
+      resource: [
+        { type: 'cover', url: `${files}cover.jpg`, sortOrder: 0 },
+        { type: 'image', url: 'https://cdn.example/old.jpg', sortOrder: 1 },
+        { type: 'image', url: `${files}2.jpg`, sortOrder: 2 },
+        { type: 'video', url: `${files}v.mp4`, sortOrder: 0 },
+      ],
+      propertyVideo: `${files}v.mp4`,
+    });
+    expect((await itemOf('后门', '10.0.2.2:3000'))?.propertyVideo).toBe('http://10.0.2.2:3000/minio/test/v.mp4');
+  });
+
+  it('follow changes of the listing fields they show', async () => {
+    const id = await insertListing(s.database.db, publisher, { title: '改动前', rent: 100, area: 10 });
+    await s.database.db
+      .updateTable('listings')
+      .set({ title: '改动后', location: '紫洞村', rent: 200, area: 20, property_type: 3, rent_type: 1, orientation: '东', created_at: 86_400_000 })
+      .where('id', '=', id)
+      .execute();
+    expect(await itemOf('改动后')).toMatchObject({
+      propertyID: id,
+      propertyTitle: '改动后',
+      location: '紫洞村',
+      region: 200,
+      area: 20,
+      propertytype: 3,
+      rentaltype: 1,
+      orientation: '东',
+      createTime: '1970-01-02 08:00:00',
+    });
+  });
+});
+
 describe('search structures follow every change', () => {
   let s: TestApp;
   let publisher: number;
@@ -470,8 +554,8 @@ describe('search structures added by later migrations', () => {
       { ids: [later, earlier], total: 2 },
     ]);
     expect(search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
-    const [listed] = createListingRepository(db, sqlite!).listRows([earlier], '');
-    expect(listed?.media.images).toEqual(['https://cdn.example/old.jpg']);
+    const listed = createListingRepository(db, sqlite!).listItems([earlier], '').get(earlier);
+    expect(JSON.parse(String(listed))).toMatchObject({ propertyTitle: '旧房源', images: ['https://cdn.example/old.jpg'] });
     await db.destroy();
   });
 });

@@ -35,9 +35,16 @@ export interface ListingsTable {
   live: Generated<number>;
   created_at: number;
   updated_at: number;
-  /** The listing's media packed into one text, kept by triggers on listing_media. */
-  media: Generated<string>;
+  /**
+   * The listing's item of the public lists as UTF-8 JSON, kept by triggers; store paths of its
+   * media begin with FILE_BASE_MARK in place of the public file path.
+   */
+  list_item: Generated<Uint8Array>;
 }
+
+/** Stands for the file base in list_item: a byte that UTF-8 text, and so JSON of it, never holds. */
+export const FILE_BASE_MARK = 0xff;
+export const FILE_BASE_MARK_SQL = "CAST(X'FF' AS TEXT)";
 
 export type MediaKind = 'image' | 'video' | 'cover';
 

@@ -3,7 +3,7 @@ import { assertSameUser, requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { publicFileBase } from '../files/store.ts';
 import { LISTING_NOT_FOUND } from '../listings/index.ts';
-import { listItems } from '../listings/items.ts';
+import { jsonWithItems, sendJson, withTextField } from '../listings/items.ts';
 import { createListingRepository } from '../listings/repository.ts';
 import { createTime } from '../listings/wire.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -42,17 +42,20 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db
   app.post<{ Body: FavoriteListBody }>(
     '/app/getCollectHouse',
     { ...signedIn, schema: favoriteListSchema },
-    async (request) => {
+    async (request, reply) => {
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
       const { entries, total } = await favorites.page(request.userId!, pageIndex, pageSize);
-      const collectTimes = new Map(entries.map((entry) => [entry.listingId, createTime(entry.createdAt)]));
-      const items = listItems(
-        listings,
+      const byId = listings.listItems(
         entries.map((entry) => entry.listingId),
         publicFileBase(settings, request),
-      ).map((item) => ({ ...item, collectTime: collectTimes.get(item.propertyID) }));
-      return { success: { result: { items, total, pageIndex, pageSize } } };
+      );
+      const items = entries.flatMap(({ listingId, createdAt }) => {
+        const item = byId.get(listingId);
+        return item ? [withTextField(item, 'collectTime', createTime(createdAt))] : [];
+      });
+      const tail = `],"total":${total},"pageIndex":${pageIndex},"pageSize":${pageSize}}}}`;
+      return sendJson(reply, jsonWithItems('{"success":{"result":{"items":[', items, tail));
     },
   );
 };

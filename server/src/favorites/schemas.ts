@@ -1,4 +1,4 @@
-import { MAX_PAGE_SIZE, favoriteListResponse } from '../listings/schemas.ts';
+import { MAX_PAGE_SIZE } from '../listings/schemas.ts';
 
 const userId = { type: 'integer' } as const;
 
@@ -25,7 +25,6 @@ export const favoriteListSchema = {
       pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
     },
   },
-  response: favoriteListResponse,
 } as const;
 
 export interface FavoriteListBody {

@@ -3,7 +3,7 @@ import { HttpError } from '../errors.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createFavoriteRepository } from '../favorites/repository.ts';
-import { listItems } from './items.ts';
+import { jsonWithItems, sendJson } from './items.ts';
 import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
@@ -14,7 +14,7 @@ import {
   type PagedListBody,
 } from './schemas.ts';
 import { createListingSearch, type ListingFilter, type PageRequest } from './search.ts';
-import { NO_MEDIA, detail, listItem, publicUrl, type ListItem } from './wire.ts';
+import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 
@@ -29,14 +29,13 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   const search = createListingSearch(sqlite);
   const favorites = createFavoriteRepository(db);
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
-  const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: ListItem[]; total: number } => {
-    const plainTotal = search.plainTotal(filter);
-    if (plainTotal !== undefined) {
-      const rows = listings.newestRows(filter.location, page.pageSize, (page.pageIndex - 1) * page.pageSize, base);
-      return { items: rows.map(({ row, media }) => listItem(row, media)), total: plainTotal };
+  const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: Buffer[]; total: number } => {
+    if (search.isPlain(filter)) {
+      return listings.newestItems(filter.location, page.pageSize, (page.pageIndex - 1) * page.pageSize, base);
     }
     const { ids, total } = search.page(filter, page);
-    return { items: listItems(listings, ids, base), total };
+    const byId = listings.listItems(ids, base);
+    return { items: ids.flatMap((id) => byId.get(id) ?? []), total };
   };
 
   app.post('/app/House/FindHouse-carousel', async (request) => {
@@ -58,23 +57,16 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   app.post<{ Body: PagedListBody }>(
     '/app/House/FindHouse-PaginatedData',
     { schema: pagedListSchema },
-    async (request) => {
+    async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
       const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
       const { items, total } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-      return {
-        success: {
-          items,
-          pageIndex,
-          pageSize,
-          total,
-          pageCount: Math.ceil(total / pageSize),
-        },
-      };
+      const tail = `],"pageIndex":${pageIndex},"pageSize":${pageSize},"total":${total},"pageCount":${Math.ceil(total / pageSize)}}}`;
+      return sendJson(reply, jsonWithItems('{"success":{"items":[', items, tail));
     },
   );
 
-  app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request) => {
+  app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
       title,
@@ -84,7 +76,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       minRent: code(startRent),
       maxRent: code(endRent),
     };
-    return { code: 200, data: itemPage(filter, { pageIndex, pageSize }, fileBase(request)).items };
+    const { items } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
+    return sendJson(reply, jsonWithItems('{"code":200,"data":[', items, ']}'));
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

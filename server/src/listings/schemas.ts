@@ -1,46 +1,5 @@
 import { LISTING_TEXT_LIMITS } from '../db/listings-schema.ts';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-const urls = { type: 'array', items: text } as const;
-
-/** The list item of every listing list; a response schema lets Fastify write it without reflection. */
-export const listItemSchema = {
-  type: 'object',
-  properties: {
-    propertyID: integer,
-    propertyTitle: text,
-    rentaltype: integer,
-    propertytype: integer,
-    region: { type: 'number' },
-    area: { type: 'number' },
-    location: text,
-    orientation: text,
-    createTime: text,
-    propertyimages: urls,
-    images: urls,
-    resource: {
-      type: 'array',
-      items: { type: 'object', properties: { type: text, url: text, sortOrder: integer } },
-    },
-    propertyVideo: text,
-    collectTime: text,
-  },
-} as const;
-
-const listPage = {
-  type: 'object',
-  properties: { items: { type: 'array', items: listItemSchema }, pageIndex: integer, pageSize: integer, total: integer, pageCount: integer },
-} as const;
-
-export const pagedListResponse = { 200: { type: 'object', properties: { success: listPage } } } as const;
-export const filteredListResponse = {
-  200: { type: 'object', properties: { code: integer, data: { type: 'array', items: listItemSchema } } },
-} as const;
-export const favoriteListResponse = {
-  200: { type: 'object', properties: { success: { type: 'object', properties: { result: listPage } } } },
-} as const;
-
 export const MAX_PAGE_SIZE = 50;
 const MAX_PAGE_INDEX = 1_000_000;
 
@@ -58,7 +17,6 @@ export const pagedListSchema = {
     type: 'object',
     properties: { pageIndex, pageSize: pageSize(10), title, location },
   },
-  response: pagedListResponse,
 } as const;
 
 export interface PagedListBody {
@@ -83,7 +41,6 @@ export const filteredListSchema = {
       roomtype: { type: 'string', maxLength: 50 },
     },
   },
-  response: filteredListResponse,
 } as const;
 
 export interface FilteredListBody {

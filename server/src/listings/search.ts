@@ -26,8 +26,8 @@ export interface ListingIdPage {
 
 export interface ListingSearch {
   page(filter: ListingFilter, page: PageRequest): ListingIdPage;
-  /** The total of a filter that narrows by location at most, whose page is simply the newest rows; else undefined. */
-  plainTotal(filter: ListingFilter): number | undefined;
+  /** Whether the filter narrows by location at most, so that its page is simply the newest rows. */
+  isPlain(filter: ListingFilter): boolean;
 }
 
 type Param = string | number;
@@ -83,7 +83,7 @@ const pieceQuery = (piece: string, location: string | undefined): IdsQuery => ({
 });
 
 const trigramQuery = (phrase: string): Query => ({
-  ids: 'SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?',
+  ids: `SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`,
   count: 'SELECT count(*) FROM listing_search WHERE listing_search MATCH ?',
   params: [phrase],
   probe: false,
@@ -165,8 +165,8 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
   };
 
   return {
-    plainTotal(filter) {
-      return onlyTitleAndLocation(filter) && titleMatch(filter.title) === undefined ? listedIn(filter.location) : undefined;
+    isPlain(filter) {
+      return onlyTitleAndLocation(filter) && titleMatch(filter.title) === undefined;
     },
 
     page(filter, { pageIndex, pageSize }) {

@@ -8,7 +8,7 @@ export interface MediaRow {
   sort_order: number;
 }
 
-export interface ListRow {
+export interface DetailRow {
   id: number;
   title: string;
   location: string;
@@ -18,9 +18,6 @@ export interface ListRow {
   rent_type: number;
   orientation: string;
   created_at: number;
-}
-
-export interface DetailRow extends ListRow {
   details_address: string;
   room_type: string;
   floor: string;
@@ -101,26 +98,6 @@ export function createTime(ms: number): string {
   const clock = `${twoDigits(Math.floor(second / 3600))}:${twoDigits(Math.floor(second / 60) % 60)}:${twoDigits(second % 60)}`;
   return `${year}-${twoDigits(month)}-${twoDigits(day)} ${clock}`;
 }
-
-export function listItem(row: ListRow, media: ListingMedia = NO_MEDIA) {
-  return {
-    propertyID: row.id,
-    propertyTitle: row.title,
-    rentaltype: row.rent_type,
-    propertytype: row.property_type,
-    region: row.rent,
-    area: row.area,
-    location: row.location,
-    orientation: row.orientation,
-    createTime: createTime(row.created_at),
-    propertyimages: media.images,
-    images: media.images,
-    resource: media.resource,
-    propertyVideo: media.video,
-  };
-}
-
-export type ListItem = ReturnType<typeof listItem>;
 
 export function detail(row: DetailRow, media: ListingMedia, collect: boolean) {
   return {
