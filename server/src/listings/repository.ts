@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { FILE_BASE_MARK_SQL } from '../db/listings-schema.ts';
 import { groupMedia, type DetailRow, type ListingMedia, type MediaRow } from './wire.ts';
+import { PAGE_BOUNDS } from './page-bounds.ts';
 
 export interface CarouselRow {
   id: number;
@@ -49,9 +50,9 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   // read transaction of its own; only a page past the end needs a second one for the total.
   const LISTED_IN = `(SELECT listed FROM listing_counts WHERE location = ?)`;
   const newest = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE published = 1 AND live = 1
-                                 ORDER BY id DESC LIMIT ? OFFSET ?`).raw(true);
+                                 ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
   const newestIn = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE location = ? AND published = 1 AND live = 1
-                                   ORDER BY id DESC LIMIT ? OFFSET ?`).raw(true);
+                                   ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
   const listedIn = sqlite.prepare(`SELECT coalesce(${LISTED_IN}, 0)`).pluck();
   const mediaByIds = byArity(
     (marks) => `SELECT listing_id, kind, url, sort_order FROM listing_media

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { PAGE_BOUNDS } from './page-bounds.ts';
 
 /** What a public list is narrowed by; undefined fields do not narrow. */
 export interface ListingFilter {
@@ -78,12 +79,12 @@ function countedPiece(match: TitleMatch): boolean {
 
 const pieceQuery = (piece: string, location: string | undefined): IdsQuery => ({
   ids: `SELECT listing_id FROM listing_grams WHERE gram = ?${location === undefined ? '' : ' AND location = ?'}
-        ORDER BY listing_id DESC LIMIT ? OFFSET ?`,
+        ORDER BY listing_id DESC ${PAGE_BOUNDS}`,
   params: location === undefined ? [piece] : [piece, location],
 });
 
 const trigramQuery = (phrase: string): Query => ({
-  ids: `SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`,
+  ids: `SELECT rowid FROM listing_search WHERE listing_search MATCH ? ORDER BY rowid DESC ${PAGE_BOUNDS}`,
   count: 'SELECT count(*) FROM listing_search WHERE listing_search MATCH ?',
   params: [phrase],
   probe: false,
@@ -95,7 +96,7 @@ const VERIFIED = `FROM listing_grams g JOIN listings l ON l.id = g.listing_id
     AND (instr(lower(l.title), ?) > 0 OR instr(lower(l.location), ?) > 0 OR instr(lower(l.details_address), ?) > 0)`;
 
 const verifiedQuery = (piece: string, location: string, text: string): Query => ({
-  ids: `SELECT g.listing_id ${VERIFIED} ORDER BY g.listing_id DESC LIMIT ? OFFSET ?`,
+  ids: `SELECT g.listing_id ${VERIFIED} ORDER BY g.listing_id DESC ${PAGE_BOUNDS}`,
   count: `SELECT count(*) ${VERIFIED}`,
   params: [piece, location, text, text, text],
   probe: true,
@@ -119,7 +120,7 @@ function generalQuery(filter: ListingFilter, match: TitleMatch | undefined): Que
   }
   const where = conditions.join(' AND ');
   return {
-    ids: `SELECT id FROM listings WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ids: `SELECT id FROM listings WHERE ${where} ORDER BY id DESC ${PAGE_BOUNDS}`,
     count: `SELECT count(*) FROM listings WHERE ${where}`,
     params,
     probe: true,
@@ -176,8 +177,8 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
 
       if (narrowOnlyBy && match === undefined) {
         const ids = filter.location === undefined
-          ? prepared(`SELECT id FROM listings WHERE ${LISTED} ORDER BY id DESC LIMIT ? OFFSET ?`).pluck().all(pageSize, offset)
-          : prepared(`SELECT id FROM listings WHERE location = ? AND ${LISTED} ORDER BY id DESC LIMIT ? OFFSET ?`)
+          ? prepared(`SELECT id FROM listings WHERE ${LISTED} ORDER BY id DESC ${PAGE_BOUNDS}`).pluck().all(pageSize, offset)
+          : prepared(`SELECT id FROM listings WHERE location = ? AND ${LISTED} ORDER BY id DESC ${PAGE_BOUNDS}`)
               .pluck()
               .all(filter.location, pageSize, offset);
         return { ids: ids as number[], total: listedIn(filter.location) };
