@@ -3,7 +3,7 @@ import { assertSameUser, requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { publicFileBase } from '../files/store.ts';
 import { LISTING_NOT_FOUND } from '../listings/index.ts';
-import { jsonWithItems, sendJson, withTextField } from '../listings/items.ts';
+import { ITEMS, jsonWithItems, sendJson, withTextField } from '../listings/items.ts';
 import { createListingRepository } from '../listings/repository.ts';
 import { createTime } from '../listings/wire.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -54,8 +54,7 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db
         const item = byId.get(listingId);
         return item ? [withTextField(item, 'collectTime', createTime(createdAt))] : [];
       });
-      const tail = `],"total":${total},"pageIndex":${pageIndex},"pageSize":${pageSize}}}}`;
-      return sendJson(reply, jsonWithItems('{"success":{"result":{"items":[', items, tail));
+      return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },
   );
 };

@@ -3,7 +3,7 @@ import { HttpError } from '../errors.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createFavoriteRepository } from '../favorites/repository.ts';
-import { jsonWithItems, sendJson } from './items.ts';
+import { ITEMS, jsonWithItems, sendJson } from './items.ts';
 import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
@@ -61,8 +61,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       const { pageIndex, pageSize, title, location } = request.body;
       const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
       const { items, total } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-      const tail = `],"pageIndex":${pageIndex},"pageSize":${pageSize},"total":${total},"pageCount":${Math.ceil(total / pageSize)}}}`;
-      return sendJson(reply, jsonWithItems('{"success":{"items":[', items, tail));
+      const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
+      return sendJson(reply, jsonWithItems(shape, items));
     },
   );
 
@@ -77,7 +77,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       maxRent: code(endRent),
     };
     const { items } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-    return sendJson(reply, jsonWithItems('{"code":200,"data":[', items, ']}'));
+    return sendJson(reply, jsonWithItems({ code: 200, data: ITEMS }, items));
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

@@ -1,18 +1,24 @@
 import type { FastifyReply } from 'fastify';
 
+/** Stands in an answer's shape where its array of list items goes. */
+export const ITEMS = '\u0000list items';
+const ITEMS_JSON = JSON.stringify(ITEMS);
 const COMMA = Buffer.from(',');
 
 /**
- * A JSON answer holding list items, which arrive as JSON bytes: `head`, the items as the elements
- * of one array, then `tail`, with the brackets of the array in head and tail.
+ * The JSON bytes of an answer whose list items are already JSON bytes: the shape is written as
+ * usual, and the items, joined as they are, take the place of ITEMS in it.
  */
-export function jsonWithItems(head: string, items: readonly Uint8Array[], tail: string): Buffer {
-  const parts: Uint8Array[] = [Buffer.from(head)];
+export function jsonWithItems(shape: unknown, items: readonly Uint8Array[]): Buffer {
+  const text = JSON.stringify(shape);
+  const at = text.indexOf(ITEMS_JSON);
+  if (at < 0) throw new Error('the answer has no place for its list items');
+  const parts: Uint8Array[] = [Buffer.from(`${text.slice(0, at)}[`)];
   items.forEach((item, index) => {
     if (index > 0) parts.push(COMMA);
     parts.push(item);
   });
-  parts.push(Buffer.from(tail));
+  parts.push(Buffer.from(`]${text.slice(at + ITEMS_JSON.length)}`));
   return Buffer.concat(parts);
 }
 
