@@ -10,6 +10,7 @@ import { favoritesPlugin } from './favorites/index.ts';
 import { filesPlugin } from './files/index.ts';
 import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
+import { createMediaScreen } from './moderation/media.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import type { Settings } from './settings.ts';
@@ -61,6 +62,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     dialect: deps.dialect,
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile),
+    mediaScreen: createMediaScreen(settings.moderationMediaFile),
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
   };
 

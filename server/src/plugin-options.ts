@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './db/index.ts';
+import type { MediaScreen } from './moderation/media.ts';
 import type { TextScreen } from './moderation/screen.ts';
 import type { Settings } from './settings.ts';
 
@@ -12,4 +13,5 @@ export interface AreaOptions {
   sqlite?: BetterSqlite3.Database;
   clock: () => number;
   textScreen: TextScreen;
+  mediaScreen: MediaScreen;
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** Holds the SQLite file, stored files and the moderation word list. */
+  /** Holds the SQLite file, stored files and the moderation lists. */
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
@@ -18,6 +18,8 @@ export interface Settings {
   smsResendMs: number;
   /** Words that make a text fail moderation; read from this file when it exists. */
   moderationWordsFile: string;
+  /** SHA-256 digests (hex, one per line) of pictures and videos that fail moderation; read when it exists. */
+  moderationMediaFile: string;
   carouselLimit: number;
   seedDemo: boolean;
   logLevel: string;
@@ -37,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsCodeTtlMs: Number(env.SMS_CODE_TTL_MS ?? 5 * 60 * 1000),
     smsResendMs: Number(env.SMS_RESEND_MS ?? 60 * 1000),
     moderationWordsFile: env.MODERATION_WORDS_FILE ?? path.join(dataDir, 'moderation-words.txt'),
+    moderationMediaFile: env.MODERATION_MEDIA_FILE ?? path.join(dataDir, 'moderation-media.txt'),
     carouselLimit: Number(env.CAROUSEL_LIMIT ?? 5),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',

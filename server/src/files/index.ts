@@ -1,9 +1,58 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../accounts/auth.ts';
+import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
+import { SNIFF_BYTES, sniffMediaType } from './sniff.ts';
+import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
 
-export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings }) => {
+export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
+
+export const UPLOADED = '上传成功';
+export const MEDIA_BLOCKED = '文件内容违规，请更换';
+export const NOT_MULTIPART = '请以表单上传文件';
+export const NO_FILE = '请求中没有文件';
+export const UNSUPPORTED_TYPE = '只能上传图片或视频';
+export const TOO_LARGE = '文件过大';
+export const REMOVED = '文件已删除';
+export const NO_SUCH_FILE = '文件不存在';
+export const NOT_UPLOADER = '只能删除自己上传的文件';
+export const DEFAULT_PICTURE_KEPT = '默认图片不能删除';
+
+const removalSchema = {
+  querystring: {
+    type: 'object',
+    required: ['fileurl'],
+    properties: { fileurl: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+/** Counts, digests and keeps the first bytes of what streams through it. */
+class Inspector extends Transform {
+  readonly hash = createHash('sha256');
+  head = Buffer.alloc(0);
+  size = 0;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void): void {
+    this.hash.update(chunk);
+    this.size += chunk.length;
+    if (this.head.length < SNIFF_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
+    done(null, chunk);
+  }
+}
+
+/**
+ * The file store beside the service: uploads of signed-in users, streamed to disk under a generated
+ * name after their content shows a picture or video; removal by the uploader; public serving.
+ */
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, clock, mediaScreen }) => {
   const root = filesDir(settings);
   ensureDefaultPicture(root);
   await app.register(fastifyStatic, {
@@ -13,4 +62,53 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     index: false,
     dotfiles: 'deny',
   });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
+
+  app.post(
+    '/app/minio/uploadminio',
+    { preValidation: requireUser, bodyLimit: MAX_VIDEO_BYTES + 1024 * 1024 },
+    async (request) => {
+      if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_FILE);
+      // A dot file is never served, so the upload is invisible until it is checked and renamed.
+      const partial = path.join(root, `.upload-${randomUUID()}`);
+      const inspector = new Inspector();
+      try {
+        await pipeline(part.file, inspector, fs.createWriteStream(partial));
+        const type = sniffMediaType(inspector.head);
+        if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
+        if (!type) throw new HttpError(415, UNSUPPORTED_TYPE);
+        if (type.kind === 'image' && inspector.size > MAX_IMAGE_BYTES) throw new HttpError(413, TOO_LARGE);
+        const fileName = `${randomUUID()}${type.extension}`;
+        if (mediaScreen.isBlocked(inspector.hash.digest('hex'))) {
+          return { fileName, isBlock: true, message: MEDIA_BLOCKED, size: inspector.size };
+        }
+        await fs.promises.rename(partial, path.join(root, fileName));
+        await db
+          .insertInto('stored_files')
+          .values({ name: fileName, uploader_id: request.userId!, created_at: clock() })
+          .execute();
+        return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
+      } finally {
+        await fs.promises.rm(partial, { force: true });
+      }
+    },
+  );
+
+  app.get<{ Querystring: { fileurl: string } }>(
+    '/app/Minio/test-delete-minio',
+    { preValidation: requireUser, schema: removalSchema },
+    async (request) => {
+      const name = request.query.fileurl;
+      if (name === DEFAULT_PICTURE_NAME) throw new HttpError(403, DEFAULT_PICTURE_KEPT);
+      const row = await db.selectFrom('stored_files').select('uploader_id').where('name', '=', name).executeTakeFirst();
+      if (!row) throw new HttpError(404, NO_SUCH_FILE);
+      if (row.uploader_id !== request.userId) throw new HttpError(403, NOT_UPLOADER);
+      // The name comes from the row, which holds only names the store generated.
+      await fs.promises.rm(path.join(root, name), { force: true });
+      await db.deleteFrom('stored_files').where('name', '=', name).execute();
+      return { success: true, message: REMOVED };
+    },
+  );
 };

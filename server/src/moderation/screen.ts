@@ -31,7 +31,7 @@ export function normalizeForScreening(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(ignored, '');
 }
 
-function readWordFile(file: string): string[] {
+export function readListFile(file: string): string[] {
   return fs
     .readFileSync(file, 'utf8')
     .split(/\r?\n/)
@@ -47,7 +47,7 @@ export function createTextScreen(wordsFile: string, defaults: readonly string[] 
   function currentWords(): string[] {
     const version = fs.statSync(wordsFile, { throwIfNoEntry: false })?.mtimeMs ?? -1;
     if (version !== loadedVersion) {
-      const extra = version === -1 ? [] : readWordFile(wordsFile);
+      const extra = version === -1 ? [] : readListFile(wordsFile);
       words = [...new Set([...defaults, ...extra].map(normalizeForScreening).filter((word) => word !== ''))];
       loadedVersion = version;
     }
