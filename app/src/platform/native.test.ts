@@ -27,6 +27,12 @@ describe('native upload', () => {
     );
   });
 
+  it('passes the MIME type and form fields when the caller gives them', async () => {
+    uploadFile.mockResolvedValue({ bytesSent: 10, responseCode: '200', response: '{}' });
+    await uploadWithTransfer({ ...request, mimeType: 'video/mp4', fields: { fileName: 'a.mp4' } });
+    expect(uploadFile).toHaveBeenCalledWith(expect.objectContaining({ mimeType: 'video/mp4', params: { fileName: 'a.mp4' } }));
+  });
+
   it.each([
     ['an error status is the service answer', { httpStatus: 413, body: 'too large', message: 'HTTP error' }, { kind: 'response', status: 413, text: 'too large' }],
     ['a time-out on iOS', { message: 'The request timed out.' }, { kind: 'failure', description: 'uploadFile:fail timeout' }],

@@ -49,12 +49,22 @@ interface TransferError {
   body?: string;
 }
 
-export async function uploadWithTransfer({ url, file, fieldName, headers, timeoutMs }: UploadRequest): Promise<UploadResult> {
+export async function uploadWithTransfer({
+  url,
+  file,
+  fieldName,
+  mimeType,
+  fields,
+  headers,
+  timeoutMs,
+}: UploadRequest): Promise<UploadResult> {
   try {
     const result = await FileTransfer.uploadFile({
       url,
       path: file.path,
       fileKey: fieldName,
+      ...(mimeType ? { mimeType } : {}),
+      ...(fields ? { params: fields } : {}),
       method: 'POST',
       headers,
       connectTimeout: timeoutMs,

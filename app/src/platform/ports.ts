@@ -19,6 +19,10 @@ export interface UploadRequest {
   url: string;
   file: PickedFile;
   fieldName: string;
+  /** MIME type sent for the file part; the file's own type when absent. */
+  mimeType?: string;
+  /** Further form fields sent beside the file. */
+  fields?: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
 }

@@ -47,11 +47,15 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused');
 }
 
-async function uploadWithFetch({ url, file, fieldName, headers, timeoutMs }: UploadRequest, clock: Clock): Promise<UploadResult> {
+async function uploadWithFetch(
+  { url, file, fieldName, mimeType, fields = {}, headers, timeoutMs }: UploadRequest,
+  clock: Clock,
+): Promise<UploadResult> {
   const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
-    const blob = file.file ?? (await (await fetch(file.path, { signal })).blob());
+    const content = file.file ?? (await (await fetch(file.path, { signal })).blob());
     const form = new FormData();
-    form.append(fieldName, blob, file.name);
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append(fieldName, mimeType ? new Blob([content], { type: mimeType }) : content, file.name);
     const response = await fetch(url, { method: 'POST', headers, body: form, signal });
     return { status: response.status, text: await response.text() };
   });

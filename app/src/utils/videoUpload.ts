@@ -1,0 +1,116 @@
+// The app's only client of the file store: uploads one local file of any kind (photos, videos,
+// covers, avatars) and removes one stored file. A stored file's public URL is PUBLIC_FILE_BASE
+// followed by its stored name.
+import type { AppContext } from '@/context';
+import type { UploadRequest } from '@/platform/ports';
+import { errorMessage } from '@/runtime/log';
+
+export type UploadContext = Pick<AppContext, 'config' | 'device' | 'feedback' | 'clock' | 'log' | 'auth' | 'api'>;
+
+/** The upload answer, delivered as JSON text. */
+export interface UploadResult {
+  /** Name under which the store keeps the file; an answer without it is not usable. */
+  fileName?: string;
+  /** True when the store's content check blocked the file. */
+  isBlock?: boolean;
+  message?: string;
+  size?: number;
+  data?: string;
+  url?: string;
+}
+
+export const UPLOAD_PATH = '/minio/uploadminio';
+export const UPLOADING = '上传中...';
+/** The loading toast never stays longer than this, whatever the upload does. */
+export const UPLOAD_TOAST_MAX_MS = 300000;
+/** The mini-program runtime's upload time-out. */
+export const MINI_PROGRAM_TIMEOUT_MS = 300000;
+
+const NATIVE_PLATFORMS = ['android', 'app'];
+const MINI_PROGRAM_PLATFORMS = ['mp-weixin', 'devtools', 'weixin'];
+const MODULE = 'utils/videoUpload';
+
+/** Shows the loading toast for one upload; the returned function hides it (the first upload to end hides it for all). */
+function showUploading(ctx: UploadContext): () => void {
+  ctx.feedback.showLoading(UPLOADING, true);
+  const limit = ctx.clock.setTimeout(() => ctx.feedback.hideLoading(), UPLOAD_TOAST_MAX_MS);
+  return () => {
+    ctx.clock.clearTimeout(limit);
+    ctx.feedback.hideLoading();
+  };
+}
+
+function signedInHeaders(ctx: UploadContext): Record<string, string> {
+  const token = ctx.auth.getAccessToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * Uploads a local file and completes with the store's answer text; fails with an Error whose
+ * message is the text the caller shows. "android" and "app" go through the phone's upload task,
+ * the mini-program identifiers through that runtime's upload; every other platform is refused.
+ */
+export async function uploadMedia(
+  ctx: UploadContext,
+  tempFilePath: string,
+  platform: string,
+  fileType: string,
+  fileName: string,
+): Promise<string> {
+  const native = NATIVE_PLATFORMS.includes(platform);
+  if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new Error(`暂不支持 ${platform} 平台`);
+  const request: UploadRequest = {
+    url: `${ctx.config.API_BASE_URL}${UPLOAD_PATH}`,
+    file: { path: tempFilePath, name: fileName, size: 0 },
+    fieldName: 'file',
+    ...(native ? { mimeType: fileType } : { fields: { fileName } }),
+    headers: { ...signedInHeaders(ctx), ...(native ? {} : { 'Content-Type': 'application/json' }) },
+    timeoutMs: native ? ctx.config.NETWORK_TIMEOUT_MS : MINI_PROGRAM_TIMEOUT_MS,
+  };
+  const hide = showUploading(ctx);
+  let result;
+  try {
+    result = await ctx.device.upload(request);
+  } finally {
+    hide();
+  }
+  if (result.kind === 'failure') throw new Error(`上传失败：${result.description}`);
+  ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
+  if (native && result.status === 200) return result.text;
+  if (!native && (result.status === 200 || result.status === 204)) return result.text;
+  throw new Error(native ? `上传失败 status=${result.status} response=${result.text}` : `上传失败：${result.status}`);
+}
+
+/** The store name in a public URL or a bare name: what follows the last "/". */
+export function storedFileName(urlOrName: string): string {
+  return urlOrName.includes('/') ? urlOrName.slice(urlOrName.lastIndexOf('/') + 1) : urlOrName;
+}
+
+/** Removes a stored file; true only when the store confirms it. Never fails. */
+export async function deleteStoredFile(ctx: UploadContext, urlOrName: string): Promise<boolean> {
+  try {
+    const result = await ctx.api.send('deleteFile', { query: { fileurl: storedFileName(urlOrName) } });
+    return result.ok;
+  } catch (error) {
+    ctx.log.write('warn', MODULE, 'removal failed', errorMessage(error));
+    return false;
+  }
+}
+
+/** The upload answer as a record: parsed when it is text, as it is when already an object; else undefined. */
+export function readUploadResult(answer: unknown): UploadResult | undefined {
+  let value = answer;
+  if (typeof answer === 'string') {
+    try {
+      value = JSON.parse(answer);
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UploadResult) : undefined;
+}
+
+/** The public URL of a stored file: the base and the name joined as they stand. */
+export function publicFileUrl(ctx: Pick<UploadContext, 'config'>, fileName: string): string {
+  return `${ctx.config.PUBLIC_FILE_BASE}${fileName}`;
+}
