@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, sampleUser, signIn } from '../../../test/fakes';
+import { COMING_SOON, DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from './profile';
+
+describe('profileCard', () => {
+  it.each([
+    ['a full record', sampleUser({ name: '张三', avatar: 'https://x/a.jpg' }), { avatar: 'https://x/a.jpg', nickname: '张三', signature: SIGNATURE }],
+    ['a record without a name or avatar', sampleUser({ name: '', avatar: '' }), { avatar: '', nickname: DEFAULT_NICKNAME, signature: SIGNATURE }],
+    ['no record', undefined, { avatar: '', nickname: '', signature: '' }],
+  ])('fills %s', (_case, user, card) => {
+    expect(profileCard(user)).toEqual(card);
+  });
+});
+
+describe('profile screen', () => {
+  function screen(user = sampleUser({ name: '李四' })) {
+    const ctx = createTestContext();
+    signIn(ctx, { user });
+    return { ctx, screen: createProfileScreen(ctx) };
+  }
+
+  it('shows the empty card with its fallback texts when nobody is signed in', () => {
+    const profile = createProfileScreen(createTestContext());
+    expect([profile.state.card.avatar, profile.shownNickname(), profile.shownSignature()]).toEqual(['', DEFAULT_NICKNAME, SIGNATURE]);
+  });
+
+  it('reads the user record once, when it is built', () => {
+    const { ctx, screen: profile } = screen();
+    ctx.auth.mergeUserInfo({ name: '王五' });
+    expect(profile.shownNickname()).toBe('李四');
+  });
+
+  it('opens one dialog at a time and closes it', () => {
+    const { screen: profile } = screen();
+    profile.open('culture');
+    profile.open('service');
+    expect(profile.state.openDialog).toBe('service');
+    profile.close();
+    expect(profile.state.openDialog).toBeUndefined();
+  });
+
+  it.each([
+    ['the dialer calls', undefined, undefined, [], []],
+    ['the dialer fails', new Error('no dialer'), undefined, [['拨打电话失败，请手动拨打', 'none'], ['电话号码已复制到剪贴板', 'success']], ['400-820-6688']],
+    ['dialer and copy fail', new Error('no dialer'), new Error('no clipboard'), [['拨打电话失败，请手动拨打', 'none']], ['400-820-6688']],
+  ])('dials customer service when %s', async (_case, failDial, failCopy, toasts, copied) => {
+    const { ctx, screen: profile } = screen();
+    ctx.device.failDial = failDial;
+    ctx.device.failCopy = failCopy;
+    profile.open('service');
+    await profile.dialCustomerService();
+    expect(ctx.device.dialed).toEqual(['400-820-6688']);
+    expect(ctx.feedback.toasts.map((toast) => [toast.message, toast.icon ?? 'none'])).toEqual(toasts);
+    expect(ctx.device.copied).toEqual(copied);
+    expect(profile.state.openDialog).toBe('service');
+  });
+
+  it.each([
+    ['cancel keeps the user signed in', 'cancel', true],
+    ['confirm logs out', 'confirm', false],
+  ] as const)('asks before logging out: %s', async (_case, answer, signedIn) => {
+    const { ctx, screen: profile } = screen();
+    ctx.feedback.answerDialogs(answer);
+    await profile.logout();
+    expect(ctx.feedback.dialogs).toEqual([{ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' }]);
+    expect(ctx.auth.isLoggedIn()).toBe(signedIn);
+  });
+
+  it('opens the agreements and says which entries are still to come', () => {
+    const { ctx, screen: profile } = screen();
+    profile.openUserAgreement();
+    profile.openPrivacyPolicy();
+    profile.comingSoon();
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'push', route: 'pages/agreement/user-agreement' },
+      { kind: 'push', route: 'pages/agreement/privacy-policy' },
+    ]);
+    expect(ctx.feedback.toasts.map((toast) => toast.message)).toEqual([COMING_SOON]);
+  });
+});

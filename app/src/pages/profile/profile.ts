@@ -1,0 +1,83 @@
+// The profile tab: the user card, the personal actions and their overlay dialogs.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { UserInfo } from '@/utils/auth';
+import { errorMessage } from '@/runtime/log';
+
+const MODULE = 'pages/profile';
+
+export const DEFAULT_NICKNAME = '用户昵称';
+export const SIGNATURE = '这个人很懒，什么都没留下';
+export const SERVICE_HOURS = '工作时间：周一至周日 9:00-21:00';
+/** Said by the entries whose dialogs come with profile editing, password change and account deletion. */
+export const COMING_SOON = '该功能即将上线，敬请期待';
+
+export interface ProfileCard {
+  avatar: string;
+  nickname: string;
+  signature: string;
+}
+
+export type ProfileDialog = 'culture' | 'service';
+
+export function profileCard(user: UserInfo | undefined): ProfileCard {
+  if (!user) return { avatar: '', nickname: '', signature: '' };
+  return { avatar: user.avatar || '', nickname: user.name || DEFAULT_NICKNAME, signature: SIGNATURE };
+}
+
+export type ProfileContext = Pick<AppContext, 'auth' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
+
+export function createProfileScreen(ctx: ProfileContext) {
+  // Filled once, when the screen is built; later visits of the tab do not read the user record again.
+  const state = reactive({
+    card: profileCard(ctx.auth.getUserInfo()),
+    openDialog: undefined as ProfileDialog | undefined,
+  });
+
+  return {
+    state,
+    servicePhone: ctx.config.CUSTOMER_SERVICE_PHONE,
+    /** Texts of the card, with the fallbacks an empty card shows. */
+    shownNickname: (): string => state.card.nickname || DEFAULT_NICKNAME,
+    shownSignature: (): string => state.card.signature || SIGNATURE,
+
+    open(dialog: ProfileDialog): void {
+      state.openDialog = dialog;
+    },
+    close(): void {
+      state.openDialog = undefined;
+    },
+    comingSoon(): void {
+      ctx.feedback.toast(COMING_SOON);
+    },
+
+    async dialCustomerService(): Promise<void> {
+      const phone = ctx.config.CUSTOMER_SERVICE_PHONE;
+      try {
+        await ctx.device.dial(phone);
+        return;
+      } catch (error) {
+        ctx.log.write('warn', MODULE, 'dialling customer service failed', errorMessage(error));
+      }
+      ctx.feedback.toast('拨打电话失败，请手动拨打');
+      try {
+        await ctx.device.copyText(phone);
+        ctx.feedback.toast('电话号码已复制到剪贴板', 'success');
+      } catch (error) {
+        ctx.log.write('warn', MODULE, 'copying the customer-service number failed', errorMessage(error));
+      }
+    },
+
+    async logout(): Promise<void> {
+      const answer = await ctx.feedback.dialog({ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' });
+      if (answer === 'confirm') ctx.auth.logout();
+    },
+
+    openUserAgreement(): void {
+      ctx.nav.push('pages/agreement/user-agreement');
+    },
+    openPrivacyPolicy(): void {
+      ctx.nav.push('pages/agreement/privacy-policy');
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import { test, expect } from '../fixtures.ts';
+import type { Locator } from '@playwright/test';
+import { registerAccount, signIn, tab } from './support.ts';
+
+/** A popup that has finished its opening transition. */
+const settled = async (box: Locator) => {
+  await expect(box.locator('xpath=ancestor::div[contains(@class, "van-popup")][1]')).not.toHaveClass(/-enter-|-leave-/);
+  await expect(box.page().locator('.van-toast')).toBeHidden();
+};
+
+test('the profile tab shows the user, its dialogs close from outside, and logging out asks first', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'tenant-pass', '阿明');
+  await signIn(page, phoneNumber, 'tenant-pass');
+  await tab(page, '我的').click();
+
+  const card = page.getByTestId('user-card');
+  await expect(card).toContainText('阿明');
+  await expect(card).toContainText('这个人很懒，什么都没留下');
+  if (process.env.SCREENSHOTS) {
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/profile.png` });
+  }
+
+  await page.getByText('企业文化', { exact: true }).click();
+  const culture = page.getByTestId('culture-dialog');
+  await expect(culture).toContainText('五、品牌口号');
+  await settled(culture);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/culture.png` });
+  await culture.getByText('三、核心价值观').click();
+  await expect(culture).toBeVisible();
+  await page.mouse.click(8, 8);
+  await expect(culture).toBeHidden();
+
+  await page.getByText('联系客服', { exact: true }).click();
+  const service_ = page.getByTestId('service-dialog');
+  await expect(service_).toContainText('客服热线');
+  await expect(service_).toContainText('工作时间：周一至周日 9:00-21:00');
+  await settled(service_);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/service.png` });
+  await service_.getByRole('button', { name: '取消' }).click();
+  await expect(service_).toBeHidden();
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(card).toContainText('阿明');
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
+  const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('app_')));
+  expect(keys).toEqual([]);
+});
