@@ -1,12 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
+import { assertSameUser, requireUser } from './auth.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
 import { createLoginThrottle } from './login-throttle.ts';
 import { PASSWORD_DIGEST, hashPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from './password.ts';
 import { isMobileNumber } from './phone.ts';
-import { loginSchema, registrationSchema, type LoginBody, type RegistrationBody } from './schemas.ts';
+import {
+  loginSchema,
+  passwordChangeSchema,
+  registrationSchema,
+  type LoginBody,
+  type PasswordChangeBody,
+  type RegistrationBody,
+} from './schemas.ts';
 import type { TokenRepository } from './tokens.ts';
 import { createUserRepository } from './users.ts';
 
@@ -94,4 +102,22 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
         return { success: true, message: '注册成功' };
     }
   });
+
+  // The current login stays valid after a change: the user goes on where they are.
+  app.post<{ Body: PasswordChangeBody }>(
+    '/app/updatePassword',
+    { preValidation: requireUser, schema: passwordChangeSchema },
+    async (request, reply) => {
+      const { userid, oldpassword, newpassword } = request.body;
+      assertSameUser(request, userid);
+      if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
+      const user = await users.findById(request.userId!);
+      if (!user) throw new HttpError(401, '请重新登录');
+      if (!(await verifyPasswordDigest(user.password_hash, oldpassword))) {
+        return reply.code(400).send({ success: false, message: '旧密码不正确' });
+      }
+      await users.setPasswordHash(user.id, await hashPasswordDigest(newpassword));
+      return { success: true, message: '密码修改成功' };
+    },
+  );
 };

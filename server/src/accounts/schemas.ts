@@ -39,3 +39,21 @@ export interface RegistrationBody {
   verificationCode: string;
   role?: number;
 }
+
+export const passwordChangeSchema = {
+  body: {
+    type: 'object',
+    required: ['userid', 'oldpassword', 'newpassword'],
+    properties: {
+      userid: { type: ['integer', 'string'], maxLength: 20 },
+      oldpassword: { type: 'string', maxLength: 64 },
+      newpassword: { type: 'string', maxLength: 64 },
+    },
+  },
+} as const;
+
+export interface PasswordChangeBody {
+  userid: number | string;
+  oldpassword: string;
+  newpassword: string;
+}

@@ -9,6 +9,7 @@ export interface UserRepository {
   findByPhone(phone: string): Promise<User | undefined>;
   findById(id: number): Promise<User | undefined>;
   insert(user: NewUser): Promise<number>;
+  setPasswordHash(id: number, passwordHash: string): Promise<void>;
 }
 
 export function createUserRepository(db: Db): UserRepository {
@@ -18,6 +19,9 @@ export function createUserRepository(db: Db): UserRepository {
     async insert(user) {
       const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
       return row.id;
+    },
+    async setPasswordHash(id, passwordHash) {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
     },
   };
 }
