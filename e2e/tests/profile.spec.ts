@@ -50,3 +50,33 @@ test('the profile tab shows the user, its dialogs close from outside, and loggin
   const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('app_')));
   expect(keys).toEqual([]);
 });
+
+test('the password dialog changes the password, which the next sign-in needs', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'first-pass');
+  await signIn(page, phoneNumber, 'first-pass');
+  await tab(page, '我的').click();
+  await page.getByText('修改密码', { exact: true }).click();
+
+  const dialog = page.getByTestId('password-dialog');
+  await dialog.getByPlaceholder('请输入旧密码').fill('wrong-pass');
+  await dialog.getByPlaceholder('请输入新密码').fill('second-pass');
+  await dialog.getByPlaceholder('请再次输入新密码').fill('second-pass');
+  await dialog.getByRole('button', { name: '显示密码' }).first().click();
+  await expect(dialog.getByPlaceholder('请输入旧密码')).toHaveAttribute('type', 'text');
+  if (process.env.SCREENSHOTS) {
+    await settled(dialog);
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/password.png` });
+  }
+  await dialog.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByText('旧密码不正确')).toBeVisible();
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByPlaceholder('请输入旧密码').fill('first-pass');
+  await dialog.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByText('密码修改成功')).toBeVisible();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await signIn(page, phoneNumber, 'second-pass');
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, sampleUser, signIn } from '../../../test/fakes';
+import { createTestContext, respond, sampleUser, signIn } from '../../../test/fakes';
 import { COMING_SOON, DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from './profile';
 
 describe('profileCard', () => {
@@ -76,5 +76,27 @@ describe('profile screen', () => {
       { kind: 'push', route: 'pages/agreement/privacy-policy' },
     ]);
     expect(ctx.feedback.toasts.map((toast) => toast.message)).toEqual([COMING_SOON]);
+  });
+
+  it.each([
+    ['closes after a change', respond(200, { success: true }), undefined],
+    ['stays open after a refusal', respond(400, { success: false, message: '旧密码不正确' }), 'password'],
+  ] as const)('the password dialog %s', async (_case, answer, open) => {
+    const { ctx, screen: profile } = screen();
+    profile.open('password');
+    Object.assign(profile.password.form, { oldPassword: 'old-pass', newPassword: 'new-pass', confirmPassword: 'new-pass' });
+    ctx.transport.queue('/app/updatePassword', answer);
+    await profile.changePassword();
+    expect(profile.state.openDialog).toBe(open);
+  });
+
+  it('keeps what was typed when the password dialog is closed and opened again', () => {
+    const { screen: profile } = screen();
+    profile.open('password');
+    profile.password.form.oldPassword = 'typed';
+    profile.password.toggleShown('oldPassword');
+    profile.close();
+    profile.open('password');
+    expect([profile.password.form.oldPassword, profile.password.form.shown.oldPassword]).toEqual(['typed', true]);
   });
 });

@@ -3,13 +3,14 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { UserInfo } from '@/utils/auth';
 import { errorMessage } from '@/runtime/log';
+import { createPasswordForm } from './password';
 
 const MODULE = 'pages/profile';
 
 export const DEFAULT_NICKNAME = '用户昵称';
 export const SIGNATURE = '这个人很懒，什么都没留下';
 export const SERVICE_HOURS = '工作时间：周一至周日 9:00-21:00';
-/** Said by the entries whose dialogs come with profile editing, password change and account deletion. */
+/** Said by the entries whose dialogs come with profile editing and account deletion. */
 export const COMING_SOON = '该功能即将上线，敬请期待';
 
 export interface ProfileCard {
@@ -18,14 +19,14 @@ export interface ProfileCard {
   signature: string;
 }
 
-export type ProfileDialog = 'culture' | 'service';
+export type ProfileDialog = 'password' | 'culture' | 'service';
 
 export function profileCard(user: UserInfo | undefined): ProfileCard {
   if (!user) return { avatar: '', nickname: '', signature: '' };
   return { avatar: user.avatar || '', nickname: user.name || DEFAULT_NICKNAME, signature: SIGNATURE };
 }
 
-export type ProfileContext = Pick<AppContext, 'auth' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
+export type ProfileContext = Pick<AppContext, 'api' | 'auth' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
 
 export function createProfileScreen(ctx: ProfileContext) {
   // Filled once, when the screen is built; later visits of the tab do not read the user record again.
@@ -34,8 +35,11 @@ export function createProfileScreen(ctx: ProfileContext) {
     openDialog: undefined as ProfileDialog | undefined,
   });
 
+  const password = createPasswordForm(ctx);
+
   return {
     state,
+    password,
     servicePhone: ctx.config.CUSTOMER_SERVICE_PHONE,
     /** Texts of the card, with the fallbacks an empty card shows. */
     shownNickname: (): string => state.card.nickname || DEFAULT_NICKNAME,
@@ -46,6 +50,9 @@ export function createProfileScreen(ctx: ProfileContext) {
     },
     close(): void {
       state.openDialog = undefined;
+    },
+    async changePassword(): Promise<void> {
+      if (await password.submit()) state.openDialog = undefined;
     },
     comingSoon(): void {
       ctx.feedback.toast(COMING_SOON);
