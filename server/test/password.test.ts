@@ -23,18 +23,17 @@ const login = (password: string) =>
 
 describe('updatePassword', () => {
   it.each([
-    ['nobody signed in', { userid: 1 }, null, 401],
-    ["another user's id", { userid: 'other' }, user, 403],
-    ['a password that is no digest', { oldpassword: 'old-secret' }, user, 400],
+    ['nobody signed in', () => ({}), () => null, 401],
+    ["another user's id", () => ({ userid: other.userID }), () => user, 403],
+    ['a password that is no digest', () => ({ oldpassword: 'old-secret' }), () => user, 400],
   ])('refuses %s and keeps the password', async (_case, changes, by, status) => {
     const body = {
       userid: user.userID,
       oldpassword: passwordDigest('old-secret'),
       newpassword: passwordDigest('new-secret'),
-      ...changes,
-      ...(changes.userid === 'other' ? { userid: other.userID } : {}),
+      ...changes(),
     };
-    const response = await change(body, by);
+    const response = await change(body, by());
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
     expect((await login('old-secret')).statusCode).toBe(200);
