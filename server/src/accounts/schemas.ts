@@ -57,3 +57,21 @@ export interface PasswordChangeBody {
   oldpassword: string;
   newpassword: string;
 }
+
+export const accountDeletionSchema = {
+  body: {
+    type: 'object',
+    required: ['userId', 'phone', 'verificationCode'],
+    properties: {
+      userId: { type: ['integer', 'string'], maxLength: 20 },
+      phone: PHONE_FIELD,
+      verificationCode: { type: 'string', maxLength: 10 },
+    },
+  },
+} as const;
+
+export interface AccountDeletionBody {
+  userId: number | string;
+  phone: string;
+  verificationCode: string;
+}
