@@ -58,6 +58,8 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           APP_DIR: path.join(root, 'app/dist'),
           NODE_ENV: 'development',
           LOG_LEVEL: 'warn',
+          // Journeys register a number and may ask for its deletion code a moment later.
+          SMS_RESEND_MS: '0',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -1,4 +1,5 @@
 import { test, expect } from '../fixtures.ts';
+import { createHash } from 'node:crypto';
 import type { Locator } from '@playwright/test';
 import { registerAccount, signIn, tab } from './support.ts';
 
@@ -79,4 +80,32 @@ test('the password dialog changes the password, which the next sign-in needs', a
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await signIn(page, phoneNumber, 'second-pass');
+});
+
+test('deleting the account with the SMS code ends on the login screen, and the number no longer signs in', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'leaving-pass');
+  await signIn(page, phoneNumber, 'leaving-pass');
+  await tab(page, '我的').click();
+
+  await page.getByRole('button', { name: '注销账户' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定注销' }).click();
+  const dialog = page.getByTestId('deletion-dialog');
+  await expect(dialog).toContainText(`请输入手机号${phoneNumber}接收的验证码。`);
+  await expect(dialog.getByRole('button', { name: /s后重发$/ })).toBeDisabled();
+  if (process.env.SCREENSHOTS) {
+    await settled(dialog);
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/deletion.png` });
+  }
+
+  await dialog.getByPlaceholder('请输入验证码').fill(await service.smsCode(phoneNumber));
+  await dialog.getByRole('button', { name: '确认注销' }).click();
+  await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('app_')))).toEqual([]);
+
+  const login = await fetch(`${service.origin}/app/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userphone: phoneNumber, password: createHash('md5').update('leaving-pass').digest('hex') }),
+  });
+  expect(login.status).toBe(401);
 });

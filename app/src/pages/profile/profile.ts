@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { UserInfo } from '@/utils/auth';
 import { errorMessage } from '@/runtime/log';
+import { createAccountDeletion } from './account-deletion';
 import { createPasswordForm } from './password';
 
 const MODULE = 'pages/profile';
@@ -10,7 +11,7 @@ const MODULE = 'pages/profile';
 export const DEFAULT_NICKNAME = '用户昵称';
 export const SIGNATURE = '这个人很懒，什么都没留下';
 export const SERVICE_HOURS = '工作时间：周一至周日 9:00-21:00';
-/** Said by the entries whose dialogs come with profile editing and account deletion. */
+/** Said by the entry whose dialog comes with profile editing. */
 export const COMING_SOON = '该功能即将上线，敬请期待';
 
 export interface ProfileCard {
@@ -26,7 +27,7 @@ export function profileCard(user: UserInfo | undefined): ProfileCard {
   return { avatar: user.avatar || '', nickname: user.name || DEFAULT_NICKNAME, signature: SIGNATURE };
 }
 
-export type ProfileContext = Pick<AppContext, 'api' | 'auth' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
+export type ProfileContext = Pick<AppContext, 'api' | 'auth' | 'clock' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
 
 export function createProfileScreen(ctx: ProfileContext) {
   // Filled once, when the screen is built; later visits of the tab do not read the user record again.
@@ -36,10 +37,12 @@ export function createProfileScreen(ctx: ProfileContext) {
   });
 
   const password = createPasswordForm(ctx);
+  const deletion = createAccountDeletion(ctx);
 
   return {
     state,
     password,
+    deletion,
     servicePhone: ctx.config.CUSTOMER_SERVICE_PHONE,
     /** Texts of the card, with the fallbacks an empty card shows. */
     shownNickname: (): string => state.card.nickname || DEFAULT_NICKNAME,
