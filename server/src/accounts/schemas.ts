@@ -75,3 +75,21 @@ export interface AccountDeletionBody {
   phone: string;
   verificationCode: string;
 }
+
+export const profileUpdateSchema = {
+  body: {
+    type: 'object',
+    required: ['userid', 'newusername'],
+    properties: {
+      userid: { type: ['integer', 'string'], maxLength: 20 },
+      newAvatar: { type: 'string', maxLength: 500, default: '' },
+      newusername: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+export interface ProfileUpdateBody {
+  userid: number | string;
+  newAvatar: string;
+  newusername: string;
+}

@@ -10,6 +10,7 @@ export interface UserRepository {
   findById(id: number): Promise<User | undefined>;
   insert(user: NewUser): Promise<number>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
+  setProfile(id: number, profile: { name: string; avatar: string }): Promise<void>;
 }
 
 export function createUserRepository(db: Db): UserRepository {
@@ -19,6 +20,9 @@ export function createUserRepository(db: Db): UserRepository {
     async insert(user) {
       const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
       return row.id;
+    },
+    async setProfile(id, { name, avatar }) {
+      await db.updateTable('users').set({ name, avatar }).where('id', '=', id).execute();
     },
     async setPasswordHash(id, passwordHash) {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();

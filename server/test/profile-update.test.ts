@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, buildTestApp, passwordDigest, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+
+let t: TestApp;
+let user: SignedInUser;
+let other: SignedInUser;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  user = await registerAndLogin(t, { name: '原来的名字' });
+  other = await registerAndLogin(t);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const update = (body: Record<string, unknown>, by: SignedInUser | null = user) =>
+  t.inject({ method: 'POST', url: '/app/updateUserInfo', headers: by ? bearer(by.accessToken) : {}, payload: body });
+
+const stored = async () => {
+  const login = await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest(user.password) } });
+  return login.json<{ data: { name: string; avatar: string } }>().data;
+};
+
+describe('updateUserInfo', () => {
+  it.each([
+    ['nobody signed in', () => ({}), () => null, 401],
+    ["another user's id", () => ({ userid: other.userID }), () => user, 403],
+    ['a one-character name', () => ({ newusername: ' 张 ' }), () => user, 400],
+    ['a blocked word in the name', () => ({ newusername: '赌博达人' }), () => user, 400],
+    ['an avatar that is no web address', () => ({ newAvatar: 'javascript:alert(1)' }), () => user, 400],
+  ])('refuses %s and keeps the profile', async (_case, changes, by, status) => {
+    const response = await update({ userid: user.userID, newAvatar: '', newusername: '新名字', ...changes() }, by());
+    expect(response.statusCode).toBe(status);
+    expect(await stored()).toMatchObject({ name: '原来的名字' });
+  });
+
+  it('stores the trimmed name and the avatar, which the next login answers', async () => {
+    const avatar = 'http://127.0.0.1:8080/minio/test/avatar.jpg';
+    const response = await update({ userid: String(user.userID), newAvatar: avatar, newusername: '  阿明的铺子  ' });
+    expect([response.statusCode, response.json()]).toEqual([200, { success: true, message: '信息修改成功' }]);
+    expect(await stored()).toMatchObject({ name: '阿明的铺子', avatar });
+  });
+});
