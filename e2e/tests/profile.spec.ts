@@ -1,12 +1,13 @@
 import { test, expect } from '../fixtures.ts';
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import type { Locator } from '@playwright/test';
 import { registerAccount, signIn, tab } from './support.ts';
 
 /** A popup that has finished its opening transition. */
 const settled = async (box: Locator) => {
   await expect(box.locator('xpath=ancestor::div[contains(@class, "van-popup")][1]')).not.toHaveClass(/-enter-|-leave-/);
-  await expect(box.page().locator('.van-toast')).toBeHidden();
+  await expect(box.page().locator('.van-toast:visible')).toHaveCount(0);
 };
 
 test('the profile tab shows the user, its dialogs close from outside, and logging out asks first', async ({ page, service, phoneNumber }) => {
@@ -18,7 +19,7 @@ test('the profile tab shows the user, its dialogs close from outside, and loggin
   await expect(card).toContainText('阿明');
   await expect(card).toContainText('这个人很懒，什么都没留下');
   if (process.env.SCREENSHOTS) {
-    await expect(page.locator('.van-toast')).toBeHidden();
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await page.screenshot({ path: `${process.env.SCREENSHOTS}/profile.png` });
   }
 
@@ -108,4 +109,33 @@ test('deleting the account with the SMS code ends on the login screen, and the n
     body: JSON.stringify({ userphone: phoneNumber, password: createHash('md5').update('leaving-pass').digest('hex') }),
   });
   expect(login.status).toBe(401);
+});
+
+test('editing the profile uploads a new avatar and saves it with the nickname', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'editing-pass', '旧昵称');
+  await signIn(page, phoneNumber, 'editing-pass');
+  await tab(page, '我的').click();
+  await page.getByText('修改信息', { exact: true }).click();
+
+  const dialog = page.getByTestId('editing-dialog');
+  await expect(dialog.getByPlaceholder('请输入昵称')).toHaveValue('旧昵称');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: /更换头像/ }).click();
+  await (await chooser).setFiles(path.join(import.meta.dirname, '../../app/public/static/logo.png'));
+  await expect(page.getByText('头像上传成功')).toBeVisible();
+  const uploaded = await dialog.locator('.editing__avatar img').getAttribute('src');
+  expect(uploaded).toMatch(/\/minio\/test\/[0-9a-f-]{36}\.png$/);
+
+  await dialog.getByPlaceholder('请输入昵称').fill('新昵称');
+  await expect(dialog).toContainText('3/20');
+  if (process.env.SCREENSHOTS) {
+    await settled(dialog);
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/editing.png` });
+  }
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await expect(dialog).toBeHidden();
+  const card = page.getByTestId('user-card');
+  await expect(card).toContainText('新昵称');
+  await expect(card.locator('img')).toHaveAttribute('src', uploaded!);
+  expect((await fetch(uploaded!)).status).toBe(200);
 });

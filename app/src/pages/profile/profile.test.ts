@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, respond, sampleUser, signIn } from '../../../test/fakes';
-import { COMING_SOON, DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from './profile';
+import { DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from './profile';
 
 describe('profileCard', () => {
   it.each([
@@ -66,16 +66,14 @@ describe('profile screen', () => {
     expect(ctx.auth.isLoggedIn()).toBe(signedIn);
   });
 
-  it('opens the agreements and says which entries are still to come', () => {
+  it('opens the agreements', () => {
     const { ctx, screen: profile } = screen();
     profile.openUserAgreement();
     profile.openPrivacyPolicy();
-    profile.comingSoon();
     expect(ctx.nav.calls).toEqual([
       { kind: 'push', route: 'pages/agreement/user-agreement' },
       { kind: 'push', route: 'pages/agreement/privacy-policy' },
     ]);
-    expect(ctx.feedback.toasts.map((toast) => toast.message)).toEqual([COMING_SOON]);
   });
 
   it.each([

@@ -5,14 +5,13 @@ import type { UserInfo } from '@/utils/auth';
 import { errorMessage } from '@/runtime/log';
 import { createAccountDeletion } from './account-deletion';
 import { createPasswordForm } from './password';
+import { createProfileEditing } from './profile-editing';
 
 const MODULE = 'pages/profile';
 
 export const DEFAULT_NICKNAME = '用户昵称';
 export const SIGNATURE = '这个人很懒，什么都没留下';
 export const SERVICE_HOURS = '工作时间：周一至周日 9:00-21:00';
-/** Said by the entry whose dialog comes with profile editing. */
-export const COMING_SOON = '该功能即将上线，敬请期待';
 
 export interface ProfileCard {
   avatar: string;
@@ -38,11 +37,13 @@ export function createProfileScreen(ctx: ProfileContext) {
 
   const password = createPasswordForm(ctx);
   const deletion = createAccountDeletion(ctx);
+  const editing = createProfileEditing(ctx, state.card);
 
   return {
     state,
     password,
     deletion,
+    editing,
     servicePhone: ctx.config.CUSTOMER_SERVICE_PHONE,
     /** Texts of the card, with the fallbacks an empty card shows. */
     shownNickname: (): string => state.card.nickname || DEFAULT_NICKNAME,
@@ -56,9 +57,6 @@ export function createProfileScreen(ctx: ProfileContext) {
     },
     async changePassword(): Promise<void> {
       if (await password.submit()) state.openDialog = undefined;
-    },
-    comingSoon(): void {
-      ctx.feedback.toast(COMING_SOON);
     },
 
     async dialCustomerService(): Promise<void> {
