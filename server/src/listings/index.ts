@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { assertSameUser, requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
+import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createFavoriteRepository } from '../favorites/repository.ts';
@@ -8,9 +10,13 @@ import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
   filteredListSchema,
+  ownDeletionSchema,
+  ownListSchema,
   pagedListSchema,
   type DetailBody,
   type FilteredListBody,
+  type OwnDeletionBody,
+  type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
 import { createListingSearch, type ListingFilter, type PageRequest } from './search.ts';
@@ -91,4 +97,30 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, collect),
     };
   });
+
+  // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
+  app.post<{ Body: OwnListBody }>(
+    '/app/getHousePublishList',
+    { preValidation: requireUser, schema: ownListSchema },
+    async (request, reply) => {
+      assertSameUser(request, request.body.userId);
+      const { pageIndex, pageSize } = request.body;
+      const { ids, total } = await listings.ownIds(request.userId!, pageSize, (pageIndex - 1) * pageSize);
+      const byId = listings.listItems(ids, fileBase(request));
+      const items = ids.flatMap((id) => byId.get(id) ?? []);
+      return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
+    },
+  );
+
+  app.post<{ Body: OwnDeletionBody }>(
+    '/app/deleteHouse',
+    { preValidation: requireUser, schema: ownDeletionSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      const media = await listings.deleteOwn(request.body.houseId, request.userId!);
+      if (!media) throw new HttpError(404, LISTING_NOT_FOUND);
+      await removeOwnUploads(db, settings, request.userId!, media);
+      return { success: true, message: '删除成功' };
+    },
+  );
 };

@@ -21,6 +21,10 @@ export interface ListingRepository {
   featured(limit: number): Promise<CarouselRow[]>;
   /** Whether the listing is public, so that it may be favourited. */
   isListed(id: number): Promise<boolean>;
+  /** Ids of the publisher's own listings, public or not, newest first, with their number. */
+  ownIds(publisherId: number, limit: number, offset: number): Promise<{ ids: number[]; total: number }>;
+  /** Deletes a listing of this publisher with its media rows; answers the store paths of its media, or undefined when it is not theirs. */
+  deleteOwn(id: number, publisherId: number): Promise<string[] | undefined>;
 }
 
 // Written out, not bound, so that SQLite can use the partial indexes of the public listings.
@@ -123,6 +127,33 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
         .orderBy('id', 'desc')
         .limit(limit)
         .execute();
+    },
+
+    async ownIds(publisherId, limit, offset) {
+      const rows = await db
+        .selectFrom('listings')
+        .select('id')
+        .where('publisher_id', '=', publisherId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const { total } = await db
+        .selectFrom('listings')
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .where('publisher_id', '=', publisherId)
+        .executeTakeFirstOrThrow();
+      return { ids: rows.map((row) => row.id), total: Number(total) };
+    },
+
+    deleteOwn(id, publisherId) {
+      return db.transaction().execute(async (trx) => {
+        const listing = await trx.selectFrom('listings').select('publisher_id').where('id', '=', id).executeTakeFirst();
+        if (!listing || listing.publisher_id !== publisherId) return undefined;
+        const media = await trx.selectFrom('listing_media').select('url').where('listing_id', '=', id).execute();
+        await trx.deleteFrom('listings').where('id', '=', id).execute();
+        return media.map((row) => row.url);
+      });
     },
 
     async isListed(id) {

@@ -65,3 +65,32 @@ export const detailSchema = {
 export interface DetailBody {
   houseId: number;
 }
+
+const userId = { type: ['integer', 'string'], maxLength: 20 } as const;
+
+export const ownListSchema = {
+  body: {
+    type: 'object',
+    required: ['userId'],
+    properties: { userId, pageIndex, pageSize: pageSize(10) },
+  },
+} as const;
+
+export interface OwnListBody {
+  userId: number | string;
+  pageIndex: number;
+  pageSize: number;
+}
+
+export const ownDeletionSchema = {
+  body: {
+    type: 'object',
+    required: ['userId', 'houseId'],
+    properties: { userId, houseId: id },
+  },
+} as const;
+
+export interface OwnDeletionBody {
+  userId: number | string;
+  houseId: number;
+}
