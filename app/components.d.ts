@@ -15,6 +15,7 @@ declare module 'vue' {
     PasswordField: typeof import('./src/components/PasswordField.vue')['default']
     PlaceholderScreen: typeof import('./src/components/PlaceholderScreen.vue')['default']
     RichDocument: typeof import('./src/components/RichDocument.vue')['default']
+    SheetDialog: typeof import('./src/components/SheetDialog.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

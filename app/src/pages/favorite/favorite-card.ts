@@ -1,0 +1,66 @@
+// The card record of the favourites and own-listings lists, read from one listing of the service.
+import type { ListingCode } from '@/listing/house-listing';
+import { setOr, type WireListing } from '@/listing/wire';
+
+export const FALLBACK_IMAGE = '/static/room1.jpg';
+
+export interface HouseCard {
+  id?: unknown;
+  title: string;
+  price: string;
+  roomType: string;
+  area: string;
+  rentType?: ListingCode;
+  houseType?: ListingCode;
+  images: string[];
+  image: string;
+  propertyVideo: string;
+  address: string;
+  description: string;
+  collectTime?: unknown;
+  [raw: string]: unknown;
+}
+
+function priceText(item: WireListing): string {
+  const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && String(v) !== '');
+  return value === undefined ? '0' : String(value);
+}
+
+function areaText(value: unknown): string {
+  return value === undefined || value === null || String(value) === '' ? '0' : String(value);
+}
+
+function cardImages(value: unknown): string[] {
+  if (Array.isArray(value)) return value as string[];
+  if (typeof value === 'string') return value.split(',').filter((piece) => piece.trim() !== '');
+  return [];
+}
+
+function baseCard(item: WireListing): HouseCard {
+  const images = cardImages(item.propertyimages);
+  const location = setOr(item, ['location'], '未知位置');
+  return {
+    id: setOr<unknown>(item, ['propertyID', 'id'], undefined),
+    title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
+    price: priceText(item),
+    roomType: location,
+    area: areaText(item.area),
+    rentType: item.rentaltype as ListingCode | undefined,
+    houseType: item.propertytype as ListingCode | undefined,
+    images,
+    image: images[0] ?? FALLBACK_IMAGE,
+    propertyVideo: setOr(item, ['propertyVideo'], ''),
+    address: location,
+    description: setOr(item, ['description'], ''),
+  };
+}
+
+/** A favourites card: the computed fields, then every raw field over them. */
+export function formatFavoriteData(item: WireListing): HouseCard {
+  return { ...baseCard(item), collectTime: item.collectTime, ...item };
+}
+
+/** An own-listings card: the computed fields, then every raw field over them. */
+export function formatPublishData(item: WireListing): HouseCard {
+  return { ...baseCard(item), ...item };
+}

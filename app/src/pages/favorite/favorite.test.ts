@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest';
+import { readDetailPayload } from '@/listing/payload';
+import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
+import { createFavoriteScreen } from './favorite';
+import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData } from './favorite-card';
+
+const FAVORITES = '/app/getCollectHouse';
+const OWN = '/app/getHousePublishList';
+const DELETE = '/app/deleteHouse';
+
+const listing = (id: number, extra: Record<string, unknown> = {}) => ({ propertyID: id, propertyTitle: `房源${id}`, region: 1000 + id, ...extra });
+const page = (ids: number[], total?: number) =>
+  respond(200, { success: { result: { items: ids.map((id) => listing(id)), ...(total === undefined ? {} : { total }) } } });
+
+function screen() {
+  const ctx = createTestContext();
+  signIn(ctx, { user: sampleUser({ userID: 7 }) });
+  return { ctx, favorite: createFavoriteScreen(ctx) };
+}
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, index) => from + index);
+const toasts = (ctx: ReturnType<typeof screen>['ctx']) => ctx.feedback.toasts.map((toast) => toast.message);
+
+describe('cards', () => {
+  it.each([
+    ['a listing without pictures', {}, { image: FALLBACK_IMAGE, images: [], price: '0', area: '0', title: '房源标题', roomType: '未知位置' }],
+    ['pictures as text with doubled commas', { propertyimages: 'a.jpg,, b.jpg' }, { images: ['a.jpg', ' b.jpg'], image: 'a.jpg' }],
+    ['a rent of 0', { region: 0 }, { price: '0' }],
+    ['the rent in rent', { rent: 1500 }, { price: '1500' }],
+    ['raw fields over computed ones', { area: 45, location: '张槎村' }, { area: 45, roomType: '张槎村', address: '张槎村' }],
+  ])('reads %s', (_case, raw, card) => {
+    expect(formatPublishData(raw)).toMatchObject(card);
+  });
+
+  it('keeps the favourite time on favourites cards only', () => {
+    expect(formatFavoriteData({ collectTime: '2026-12-01 10:00:00' }).collectTime).toBe('2026-12-01 10:00:00');
+    expect(formatPublishData({})).not.toHaveProperty('collectTime');
+  });
+});
+
+describe('favourites', () => {
+  it('pages 25 favourites as 10, 10 and 5, then asks no more', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page(range(1, 10), 25), page(range(11, 10), 25), page(range(21, 5), 25));
+    await favorite.loadFavoriteData(true);
+    await favorite.loadFavoriteData(false);
+    await favorite.loadFavoriteData(false);
+    expect([favorite.state.favoriteList.length, favorite.state.hasMore, favorite.showsEnd()]).toEqual([25, false, true]);
+    await favorite.loadFavoriteData(false);
+    expect(ctx.transport.requestsTo(FAVORITES).map((request) => request.body)).toEqual(
+      [1, 2, 3].map((pageIndex) => ({ pageIndex, pageSize: 10, userId: 7 })),
+    );
+  });
+
+  it('takes the item count for a missing total, and refuses a next page while a load runs', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page(range(1, 10)));
+    await favorite.loadFavoriteData(true);
+    expect(favorite.state.hasMore).toBe(false);
+    favorite.state.hasMore = true;
+    ctx.transport.hold(FAVORITES);
+    const next = favorite.loadFavoriteData(false);
+    await favorite.loadFavoriteData(false);
+    expect([ctx.transport.requestsTo(FAVORITES).length, favorite.state.pageIndex]).toEqual([2, 2]);
+    ctx.transport.heldRequests[0]!.resolve(page([11], 11));
+    await next;
+  });
+
+  it('leaves the page advanced after a failed next page', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page(range(1, 10), 30), transportFailure('offline'), page(range(21, 10), 30));
+    await favorite.loadFavoriteData(true);
+    await favorite.loadFavoriteData(false);
+    await favorite.loadFavoriteData(false);
+    expect(ctx.transport.requestsTo(FAVORITES).map((request) => (request.body as { pageIndex: number }).pageIndex)).toEqual([1, 2, 3]);
+    expect(toasts(ctx)).toEqual(['网络错误: request:fail offline']);
+    expect(favorite.state.favoriteList).toHaveLength(20);
+  });
+
+  it.each([
+    ['an answer without a result', respond(200, { success: {} }), '获取收藏数据失败'],
+    ['another status', respond(500, {}), '接口请求失败: 500'],
+  ])('says so on %s', async (_case, answer, toast) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, answer);
+    await favorite.loadFavoriteData(true);
+    expect([toasts(ctx), favorite.state.favoriteList, favorite.state.isLoading]).toEqual([[toast], [], false]);
+  });
+
+  it('asks to sign in and sends nothing without a user record', async () => {
+    const favorite = createFavoriteScreen(createTestContext());
+    await favorite.loadFavoriteData(true);
+    expect(favorite.state.pageIndex).toBe(0);
+  });
+});
+
+describe('own listings', () => {
+  it.each([
+    ['success.result.items', { success: { result: { items: [listing(1), listing(2)] } } }, [1, 2]],
+    ['success.items', { success: { items: [listing(3)] } }, [3]],
+    ['success as the list', { success: [listing(4)] }, [4]],
+  ])('reads the items from %s', async (_case, body, ids) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, body));
+    await favorite.loadPublishData(true);
+    expect(favorite.state.publishList.map((card) => card.id)).toEqual(ids);
+    expect(ctx.transport.lastRequest(OWN)?.body).toEqual({ pageIndex: 1, pageSize: 10, userId: 7 });
+  });
+
+  it('empties the list on a refused answer but keeps it when the request fails', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }), transportFailure('offline'), respond(200, { success: false }));
+    await favorite.loadPublishData(true);
+    await favorite.loadPublishData(true);
+    expect(favorite.state.publishList).toHaveLength(1);
+    await favorite.loadPublishData(true);
+    expect([favorite.state.publishList, toasts(ctx)]).toEqual([[], ['网络错误: request:fail offline', '获取发布数据失败']]);
+  });
+
+  it('deletes after the question, removing only that card without a reload', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
+    await favorite.loadPublishData(true);
+    ctx.feedback.answerDialogs('cancel', 'confirm');
+    await favorite.handleDelete(favorite.state.publishList[0]!);
+    expect(ctx.transport.requestsTo(DELETE)).toEqual([]);
+    ctx.transport.queue(DELETE, respond(200, { success: true }));
+    await favorite.handleDelete(favorite.state.publishList[0]!);
+    expect(ctx.transport.lastRequest(DELETE)?.body).toEqual({ userId: 7, houseId: 1 });
+    expect([favorite.state.publishList, toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([[], ['删除成功'], 1]);
+  });
+
+  it('keeps the card when the deletion is refused', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
+    await favorite.loadPublishData(true);
+    ctx.transport.queue(DELETE, respond(200, { success: false, message: '房源不存在' }));
+    await favorite.deletePublishItem(favorite.state.publishList[0]!);
+    expect([favorite.state.publishList.length, toasts(ctx)]).toEqual([1, ['房源不存在']]);
+  });
+});
+
+describe('screen', () => {
+  it('reloads the current tab when shown, switches tabs and opens a card with all its fields', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.handle(FAVORITES, page([1], 1)).handle(OWN, respond(200, { success: [listing(2)] }));
+    favorite.onLoad();
+    favorite.onShow();
+    favorite.switchTab('favorite');
+    favorite.switchTab('publish');
+    await Promise.resolve();
+    expect([ctx.transport.requestsTo(FAVORITES).length, ctx.transport.requestsTo(OWN).length]).toEqual([2, 1]);
+    favorite.onReachBottom();
+    expect(ctx.transport.requestsTo(FAVORITES).length).toBe(2);
+    await vi.waitFor(() => expect(favorite.state.publishList).toHaveLength(1));
+    favorite.openDetail(favorite.state.publishList[0]!);
+    const pushed = ctx.nav.calls.at(-1) as unknown as { query: { data: string } };
+    expect(readDetailPayload(pushed.query.data)).toMatchObject({ propertyID: 2, propertyTitle: '房源2', price: '1002' });
+  });
+});

@@ -1,0 +1,162 @@
+// The second tab: the user's favourites, page by page, and the user's own listings, which can be
+// deleted. Both lists come from the service and are reloaded each time the screen is shown.
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { writeDetailPayload } from '@/listing/payload';
+import { isSet, type WireListing } from '@/listing/wire';
+import type { UserInfo } from '@/utils/auth';
+import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
+
+export type FavoriteTab = 'favorite' | 'publish';
+export const TABS: readonly { type: FavoriteTab; name: string }[] = [
+  { type: 'favorite', name: '收藏' },
+  { type: 'publish', name: '发布' },
+];
+export const PAGE_SIZE = 10;
+/** The error text of an own-listings answer without a true success. */
+const PUBLISH_LIST_REFUSED = '获取发布数据失败';
+
+export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
+
+/** The record's userID, else its id. */
+function userIdOf(user: UserInfo): unknown {
+  const record = user as unknown as Record<string, unknown>;
+  return isSet(record.userID) ? record.userID : record.id;
+}
+
+const asList = (value: unknown): WireListing[] => (Array.isArray(value) ? (value as WireListing[]) : []);
+const member = (value: unknown, key: string): unknown =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+
+function ownItems(success: unknown): WireListing[] {
+  const fromResult = member(member(success, 'result'), 'items');
+  if (fromResult !== undefined) return asList(fromResult);
+  const items = member(success, 'items');
+  if (items !== undefined) return asList(items);
+  return asList(success);
+}
+
+export function createFavoriteScreen(ctx: FavoriteContext) {
+  const state = reactive({
+    currentTab: 'favorite' as FavoriteTab,
+    favoriteList: [] as HouseCard[],
+    publishList: [] as HouseCard[],
+    pageIndex: 0,
+    pageSize: PAGE_SIZE,
+    hasMore: true,
+    isLoading: false,
+    isRefreshing: false,
+  });
+
+  function signedInUser(): UserInfo | undefined {
+    const user = ctx.auth.getUserInfo();
+    if (!user) ctx.feedback.toast('请先登录');
+    return user;
+  }
+
+  async function loadFavoriteData(refresh: boolean): Promise<void> {
+    const user = signedInUser();
+    if (!user) return;
+    if (refresh) {
+      state.pageIndex = 1;
+      state.hasMore = true;
+      state.favoriteList = [];
+    } else {
+      if (!state.hasMore || state.isLoading) return;
+      state.pageIndex += 1;
+    }
+    state.isLoading = true;
+    const result = await ctx.api.send('getCollectHouse', {
+      body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user) },
+    });
+    if (result.ok) {
+      const items = asList(member(result.payload, 'items'));
+      const cards = items.map(formatFavoriteData);
+      state.favoriteList = refresh ? cards : [...state.favoriteList, ...cards];
+      const total = Number(member(result.payload, 'total')) || items.length;
+      state.hasMore = state.favoriteList.length < total;
+    } else {
+      if (refresh) state.favoriteList = [];
+      ctx.feedback.toast(result.error || '网络请求失败');
+    }
+    state.isLoading = false;
+    state.isRefreshing = false;
+  }
+
+  async function loadPublishData(refresh: boolean): Promise<void> {
+    const user = signedInUser();
+    if (!user) return;
+    state.isLoading = true;
+    state.isRefreshing = refresh;
+    const result = await ctx.api.send('publishList', { body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user) } });
+    if (result.ok) {
+      state.publishList = ownItems(result.payload).map(formatPublishData);
+    } else {
+      // An answer without a true success empties the list; a request that failed on the way leaves it.
+      if (result.error === PUBLISH_LIST_REFUSED) state.publishList = [];
+      ctx.feedback.toast(result.error || '网络请求失败');
+    }
+    state.isLoading = false;
+    state.isRefreshing = false;
+  }
+
+  function loadCurrent(): Promise<void> {
+    return state.currentTab === 'favorite' ? loadFavoriteData(true) : loadPublishData(true);
+  }
+
+  async function deletePublishItem(card: HouseCard): Promise<void> {
+    const user = signedInUser();
+    if (!user) return;
+    ctx.feedback.showLoading('删除中...');
+    const result = await ctx.api.send<string | undefined>('deleteHouse', {
+      body: { userId: userIdOf(user), houseId: isSet(card.id) ? card.id : card.propertyID },
+    });
+    ctx.feedback.hideLoading();
+    if (!result.ok) {
+      ctx.feedback.toast(result.error || '删除失败');
+      return;
+    }
+    const index = state.publishList.findIndex(
+      (entry) => entry.id === card.id || (card.propertyID !== undefined && entry.propertyID === card.propertyID),
+    );
+    if (index >= 0) state.publishList.splice(index, 1);
+    ctx.feedback.toast(result.payload ? String(result.payload) : '删除成功', 'success');
+  }
+
+  return {
+    state,
+    tabs: TABS,
+    loadFavoriteData,
+    loadPublishData,
+    deletePublishItem,
+
+    onLoad(): void {
+      state.currentTab = 'favorite';
+      void loadFavoriteData(true);
+    },
+    onShow(): void {
+      void loadCurrent();
+    },
+    onReachBottom(): void {
+      if (state.currentTab === 'favorite') void loadFavoriteData(false);
+    },
+
+    switchTab(type: FavoriteTab): void {
+      if (type === state.currentTab) return;
+      state.currentTab = type;
+      void loadCurrent();
+    },
+    openDetail(card: HouseCard): void {
+      ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+    },
+    async handleDelete(card: HouseCard): Promise<void> {
+      const answer = await ctx.feedback.dialog({ title: '确认删除', message: '确定要删除这条房源信息吗？', confirmText: '确认', cancelText: '取消' });
+      if (answer === 'confirm') await deletePublishItem(card);
+    },
+
+    /** The "没有更多了" line: the favourites paging has ended and either list holds cards. */
+    showsEnd: (): boolean => !state.hasMore && (state.favoriteList.length > 0 || state.publishList.length > 0),
+  };
+}
+
+export type FavoriteScreen = ReturnType<typeof createFavoriteScreen>;
