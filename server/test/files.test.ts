@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_PICTURE_KEPT,
   MAX_IMAGE_BYTES,
+  MALFORMED_UPLOAD,
   MEDIA_BLOCKED,
   NO_SUCH_FILE,
   NOT_UPLOADER,
@@ -90,6 +91,19 @@ describe('upload', () => {
     if (message) expect(response.json()).toMatchObject({ message });
     expect(visibleFiles()).toEqual(before);
     expect(fs.readdirSync(filesDir(t.settings)).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it.each([
+    ['a form that breaks off', (content: Buffer) => multipart('file', 'a.jpg', content).subarray(0, 120)],
+    ['no form at all', () => Buffer.from('not a form')],
+  ])('answers %s with 400', async (_case, body) => {
+    const response = await t.inject({
+      method: 'POST',
+      url: '/app/minio/uploadminio',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${owner.accessToken}` },
+      payload: body(JPEG),
+    });
+    expect([response.statusCode, response.json().message]).toEqual([400, MALFORMED_UPLOAD]);
   });
 
   it('answers a file on the moderation list as blocked, without storing it', async () => {

@@ -25,6 +25,19 @@ export const REMOVED = '文件已删除';
 export const NO_SUCH_FILE = '文件不存在';
 export const NOT_UPLOADER = '只能删除自己上传的文件';
 export const DEFAULT_PICTURE_KEPT = '默认图片不能删除';
+export const MALFORMED_UPLOAD = '上传内容无效';
+
+/**
+ * A failure while reading the form: the client's fault unless it is the system's own (disk, file
+ * handles), whose errors carry a system code such as ENOSPC.
+ */
+function readingFailure(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown };
+  if (typeof statusCode === 'number' && statusCode < 500) return error;
+  if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) return error;
+  return new HttpError(400, MALFORMED_UPLOAD);
+}
 
 const removalSchema = {
   querystring: {
@@ -69,13 +82,17 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     { preValidation: requireUser, bodyLimit: MAX_VIDEO_BYTES + 1024 * 1024 },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
-      const part = await request.file();
+      const part = await request.file().catch((error: unknown) => {
+        throw readingFailure(error);
+      });
       if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_FILE);
       // A dot file is never served, so the upload is invisible until it is checked and renamed.
       const partial = path.join(root, `.upload-${randomUUID()}`);
       const inspector = new Inspector();
       try {
-        await pipeline(part.file, inspector, fs.createWriteStream(partial));
+        await pipeline(part.file, inspector, fs.createWriteStream(partial)).catch((error: unknown) => {
+          throw readingFailure(error);
+        });
         const type = sniffMediaType(inspector.head);
         if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
         if (!type) throw new HttpError(415, UNSUPPORTED_TYPE);
