@@ -48,20 +48,23 @@ describe('own listings', () => {
     expect((await ownIds()).total).toBe(2);
   });
 
-  it('deletes an own listing with the uploads it used, keeping files of others', async () => {
+  it('deletes an own listing with the uploads only it used, keeping files of others and files still shown elsewhere', async () => {
     const files = filesDir(t.settings);
-    for (const [name, uploader] of [['own-photo.jpg', owner], ['their-photo.jpg', other]] as const) {
+    for (const [name, uploader] of [['own-photo.jpg', owner], ['their-photo.jpg', other], ['shared-photo.jpg', owner]] as const) {
       fs.writeFileSync(path.join(files, name), 'picture');
       await t.database.db.insertInto('stored_files').values({ name, uploader_id: uploader.userID, created_at: 0 }).execute();
     }
     const doomed = await insertListing(t.database.db, owner.userID, { title: '要删除的房源' }, [
       { kind: 'image', url: '/minio/test/own-photo.jpg' },
       { kind: 'image', url: '/minio/test/their-photo.jpg' },
+      { kind: 'image', url: '/minio/test/shared-photo.jpg' },
       { kind: 'cover', url: '/minio/test/默认.png' },
     ]);
+    await insertListing(t.database.db, owner.userID, { title: '同一张照片的另一套' }, [{ kind: 'image', url: '/minio/test/shared-photo.jpg' }]);
     const response = await post('/app/deleteHouse', { userId: String(owner.userID), houseId: doomed });
     expect([response.statusCode, response.json()]).toEqual([200, { success: true, message: '删除成功' }]);
     expect((await ownIds()).ids).not.toContain(doomed);
-    expect(['own-photo.jpg', 'their-photo.jpg', '默认.png'].map((name) => fs.existsSync(path.join(files, name)))).toEqual([false, true, true]);
+    const kept = ['own-photo.jpg', 'their-photo.jpg', 'shared-photo.jpg', '默认.png'].map((name) => fs.existsSync(path.join(files, name)));
+    expect(kept).toEqual([false, true, true, true]);
   });
 });

@@ -9,7 +9,10 @@ export async function removeStoredFiles(settings: Settings, names: readonly stri
   await Promise.all(names.map((name) => fs.promises.rm(path.join(filesDir(settings), name), { force: true })));
 }
 
-/** Removes the uploads of this user among the given URLs or store paths; other files stay. */
+/**
+ * Removes the uploads of this user among the given URLs or store paths, unless a listing or an
+ * avatar still shows them; other users' files and the default picture stay.
+ */
 export async function removeOwnUploads(db: Db, settings: Settings, uploaderId: number, urls: readonly string[]): Promise<void> {
   const names = urls
     .filter((url) => url.startsWith(PUBLIC_FILE_PATH))
@@ -22,7 +25,13 @@ export async function removeOwnUploads(db: Db, settings: Settings, uploaderId: n
     .where('uploader_id', '=', uploaderId)
     .where('name', 'in', names)
     .execute();
-  if (owned.length === 0) return;
-  await db.deleteFrom('stored_files').where('name', 'in', owned.map((row) => row.name)).execute();
-  await removeStoredFiles(settings, owned.map((row) => row.name));
+  const unused: string[] = [];
+  for (const { name } of owned) {
+    const inListing = await db.selectFrom('listing_media').select('id').where('url', '=', PUBLIC_FILE_PATH + name).executeTakeFirst();
+    const asAvatar = await db.selectFrom('users').select('id').where('avatar', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
+    if (!inListing && !asAvatar) unused.push(name);
+  }
+  if (unused.length === 0) return;
+  await db.deleteFrom('stored_files').where('name', 'in', unused).execute();
+  await removeStoredFiles(settings, unused);
 }
