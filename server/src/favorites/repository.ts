@@ -8,7 +8,6 @@ export interface FavoritePage {
 }
 
 export interface FavoriteRepository {
-  has(userId: number, listingId: number): Promise<boolean>;
   /** Adding a favourite the user already has changes nothing. */
   add(userId: number, listingId: number, now: number): Promise<void>;
   remove(userId: number, listingId: number): Promise<void>;
@@ -24,16 +23,6 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       .where(sql<boolean>`listings.published = 1 AND listings.live = 1`);
 
   return {
-    async has(userId, listingId) {
-      const row = await db
-        .selectFrom('favorites')
-        .select('listing_id')
-        .where('user_id', '=', userId)
-        .where('listing_id', '=', listingId)
-        .executeTakeFirst();
-      return row !== undefined;
-    },
-
     async add(userId, listingId, now) {
       await db
         .insertInto('favorites')

@@ -4,7 +4,6 @@ import { HttpError } from '../errors.ts';
 import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { createFavoriteRepository } from '../favorites/repository.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
 import { createListingRepository } from './repository.ts';
 import {
@@ -33,7 +32,6 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   if (!sqlite) throw new Error('the listing search needs the SQLite database');
   const listings = createListingRepository(db, sqlite);
   const search = createListingSearch(sqlite);
-  const favorites = createFavoriteRepository(db);
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
   const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: Buffer[]; total: number } => {
     if (search.isPlain(filter)) {
@@ -91,10 +89,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
     const base = fileBase(request);
-    const collect = request.userId !== undefined && (await favorites.has(request.userId, houseId));
     const media = listings.media([houseId], base).get(houseId) ?? NO_MEDIA;
     return {
-      success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, collect),
+      success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
     };
   });
 

@@ -16,8 +16,8 @@ export interface ListingRepository {
   /** List items (JSON) of public listings, newest first, of all locations or of one, with their total. */
   newestItems(location: string | undefined, limit: number, offset: number, fileBase: string): { items: Buffer[]; total: number };
   media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
-  /** A listing the viewer may see: a public one, or any of the viewer's own. */
-  detailRow(id: number, viewerId: number | undefined): Promise<DetailRow | undefined>;
+  /** A listing the viewer may see, a public one or any of the viewer's own, with whether the viewer favourited it. */
+  detailRow(id: number, viewerId: number | undefined): Promise<(DetailRow & { collect: boolean }) | undefined>;
   featured(limit: number): Promise<CarouselRow[]>;
   /** Whether the listing is public, so that it may be favourited. */
   isListed(id: number): Promise<boolean>;
@@ -58,6 +58,12 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   const newestIn = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE location = ? AND published = 1 AND live = 1
                                    ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
   const listedIn = sqlite.prepare(`SELECT coalesce(${LISTED_IN}, 0)`).pluck();
+  // Every listing opened reads this, so it is one prepared statement rather than three built queries.
+  const detail = sqlite.prepare(`SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
+      l.created_at, l.details_address, l.room_type, l.floor, l.stair_elevator, l.deposit_type, l.viewing_time, l.description,
+      l.publisher_id, l.published, l.live, u.name AS publisher_name, u.phone AS publisher_phone, u.avatar AS publisher_avatar,
+      EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.listing_id = l.id) AS collect
+    FROM listings l JOIN users u ON u.id = l.publisher_id WHERE l.id = @id`);
   const mediaByIds = byArity(
     (marks) => `SELECT listing_id, kind, url, sort_order FROM listing_media
                 WHERE listing_id IN (${marks}) ORDER BY listing_id, kind, sort_order, id`,
@@ -83,39 +89,11 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
     },
 
     async detailRow(id, viewerId) {
-      const row = await db
-        .selectFrom('listings')
-        .innerJoin('users', 'users.id', 'listings.publisher_id')
-        .select([
-          'listings.id',
-          'listings.title',
-          'listings.location',
-          'listings.rent',
-          'listings.area',
-          'listings.property_type',
-          'listings.rent_type',
-          'listings.orientation',
-          'listings.created_at',
-          'listings.details_address',
-          'listings.room_type',
-          'listings.floor',
-          'listings.stair_elevator',
-          'listings.deposit_type',
-          'listings.viewing_time',
-          'listings.description',
-          'listings.publisher_id',
-          'listings.published',
-          'listings.live',
-          'users.name as publisher_name',
-          'users.phone as publisher_phone',
-          'users.avatar as publisher_avatar',
-        ])
-        .where('listings.id', '=', id)
-        .executeTakeFirst();
+      const row = detail.get({ id, viewer: viewerId ?? null }) as (DetailRow & { published: number; live: number; collect: number }) | undefined;
       if (!row) return undefined;
-      const { published, live, ...detail } = row;
+      const { published, live, collect, ...rest } = row;
       const visible = (published === 1 && live === 1) || row.publisher_id === viewerId;
-      return visible ? detail : undefined;
+      return visible ? { ...rest, collect: collect === 1 } : undefined;
     },
 
     featured(limit) {
