@@ -1,6 +1,6 @@
 // The card record of the favourites and own-listings lists, read from one listing of the service.
 import type { ListingCode } from '@/listing/house-listing';
-import { setOr, type WireListing } from '@/listing/wire';
+import { rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_IMAGE = '/static/room1.jpg';
 
@@ -21,11 +21,6 @@ export interface HouseCard {
   [raw: string]: unknown;
 }
 
-function priceText(item: WireListing): string {
-  const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && String(v) !== '');
-  return value === undefined ? '0' : String(value);
-}
-
 function areaText(value: unknown): string {
   return value === undefined || value === null || String(value) === '' ? '0' : String(value);
 }
@@ -42,7 +37,7 @@ function baseCard(item: WireListing): HouseCard {
   return {
     id: setOr<unknown>(item, ['propertyID', 'id'], undefined),
     title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
-    price: priceText(item),
+    price: rentText(item),
     roomType: location,
     area: areaText(item.area),
     rentType: item.rentaltype as ListingCode | undefined,

@@ -1,6 +1,7 @@
 // The second tab: the user's favourites, page by page, and the user's own listings, which can be
 // deleted. Both lists come from the service and are reloaded each time the screen is shown.
 import { reactive } from 'vue';
+import { member } from '@/api/values';
 import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
 import { isSet, type WireListing } from '@/listing/wire';
@@ -25,8 +26,6 @@ function userIdOf(user: UserInfo): unknown {
 }
 
 const asList = (value: unknown): WireListing[] => (Array.isArray(value) ? (value as WireListing[]) : []);
-const member = (value: unknown, key: string): unknown =>
-  typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 
 function ownItems(success: unknown): WireListing[] {
   const fromResult = member(member(success, 'result'), 'items');

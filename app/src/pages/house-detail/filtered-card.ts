@@ -1,7 +1,7 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
 import { houseTypeColor, houseTypeLabel, rentTypeColor, rentTypeLabel } from '@/listing/codes';
 import type { ListingCode } from '@/listing/house-listing';
-import { decimalText, isWireObject, presentOr, setOr, type WireListing } from '@/listing/wire';
+import { decimalText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -29,11 +29,6 @@ export interface CardTag {
   color: string;
 }
 
-function priceText(item: WireListing): string {
-  const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && v !== '');
-  return value === undefined ? '0' : String(value);
-}
-
 /** The service's field types are trusted here, as everywhere a listing is copied as it stands. */
 function firstEntries(list: unknown[]): string[] {
   return list.slice(0, MAX_CARD_IMAGES) as string[];
@@ -58,7 +53,7 @@ export function toFilteredCard(item: WireListing): FilteredCard {
   return {
     ...cardId(item),
     title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
-    price: priceText(item),
+    price: rentText(item),
     roomType: setOr(item, ['location'], '未知位置'),
     area: decimalText(item.area),
     orientation: setOr(item, ['orientation'], '朝向未知'),
