@@ -16,6 +16,7 @@ import { createScreenStack } from './runtime/stack';
 import { createVantSurface } from './runtime/vant-feedback';
 import { launch } from './shell/launch';
 import { createLoginCheck } from './shell/login-check';
+import { createLoginExpiry } from './shell/login-expiry';
 import { createAuth } from './utils/auth';
 
 const isKnownRoute = (route: string) => findRoute(route) !== undefined;
@@ -44,7 +45,14 @@ async function boot(): Promise<void> {
   stack.subscribe(() => surface.dismissDialog());
   const auth = createAuth({ storage, clock, log, nav: stack, feedback });
   tokenSource.current = () => auth.getAccessToken();
-  const api = createApi({ transport, config, log, getAccessToken: () => auth.getAccessToken() });
+  const loginExpiry = createLoginExpiry({ auth, nav: stack, feedback, log });
+  const api = createApi({
+    transport,
+    config,
+    log,
+    getAccessToken: () => auth.getAccessToken(),
+    onLoginRefused: (token) => loginExpiry.loginRefused(token),
+  });
   const context: AppContext = { config, nav: stack, feedback, storage, transport, clock, log, device, auth, api };
 
   // Read before the mirror rewrites the address: a fresh load of "#/pages/x/x?..." opens that screen alone.

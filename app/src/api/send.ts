@@ -24,6 +24,8 @@ export interface Api {
   send<T = unknown>(endpoint: SendableEndpoint, options?: SendOptions): Promise<ApiResult<T>>;
   verifyText(text: string): Promise<ApiResult<Record<string, unknown> & { isPassed: boolean }>>;
   requestVerificationCode(phone: string, codeType: '注册' | '注销账户'): Promise<ApiResult<void>>;
+  /** Reports the status of an answer that did not come through `send` (uploads) with the token it carried. */
+  noteAnswer(status: number, sentToken: string | undefined): void;
 }
 
 export interface ApiDeps {
@@ -31,6 +33,8 @@ export interface ApiDeps {
   config: AppConfig;
   log: Logger;
   getAccessToken: () => string | undefined;
+  /** Called with the token a request carried when the service answered it 401: that login has ended. */
+  onLoginRefused?: (sentToken: string) => void;
 }
 
 function buildUrl(origin: string, path: string, query: Record<string, string> = {}): string {
@@ -43,7 +47,14 @@ function messageOf(body: unknown): string | undefined {
   return typeof message === 'string' || typeof message === 'number' ? String(message) : undefined;
 }
 
-export function createApi({ transport, config, log, getAccessToken }: ApiDeps): Api {
+/** The status that says the service no longer accepts the login a request carried. */
+const LOGIN_REFUSED_STATUS = 401;
+
+export function createApi({ transport, config, log, getAccessToken, onLoginRefused }: ApiDeps): Api {
+  function noteAnswer(status: number, sentToken: string | undefined): void {
+    if (status === LOGIN_REFUSED_STATUS && sentToken) onLoginRefused?.(sentToken);
+  }
+
   async function deliver(request: HttpRequest): Promise<HttpResult> {
     try {
       return await transport.request(request);
@@ -85,6 +96,7 @@ export function createApi({ transport, config, log, getAccessToken }: ApiDeps): 
       body: endpoint.method === 'POST' ? options.body : undefined,
       timeoutMs: timeout === 'default' ? config.NETWORK_TIMEOUT_MS : timeout,
     });
+    if (result.kind === 'response') noteAnswer(result.status, token);
     const answer = outcome(endpoint, errors, result);
     if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: answer.error });
     // The payload's type is the caller's reading of the endpoint's documented answer.
@@ -93,6 +105,7 @@ export function createApi({ transport, config, log, getAccessToken }: ApiDeps): 
 
   return {
     send,
+    noteAnswer,
     verifyText: (text) => send('textVerification', { query: { conntent: text } }),
     async requestVerificationCode(phone, codeType) {
       const result = await send('getVerificationCode', { query: { phone, codetype: codeType } });

@@ -51,3 +51,35 @@ describe('feedback', () => {
     expect(onScreen).toEqual(['loading 删除中...']);
   });
 });
+
+describe('what a toast says of a transport failure', () => {
+  it.each([
+    ['网络错误: request:fail Failed to fetch', '网络错误: 无法连接到服务器'],
+    ['网络请求失败: request:fail timeout', '网络请求失败: 请求超时'],
+    ['头像上传失败: 上传失败：uploadFile:fail timeout', '头像上传失败: 上传失败：请求超时'],
+    ['头像上传失败: 上传失败：uploadFile:fail NetworkError when attempting to fetch resource.', '头像上传失败: 上传失败：无法连接到服务器'],
+    ['request:fail ', '无法连接到服务器'],
+    ['接口请求失败: 500', '接口请求失败: 500'],
+    ['收藏成功', '收藏成功'],
+  ])('%s is shown as %s', (message, shown) => {
+    const { surface, onScreen } = fakeSurface();
+    createFeedback(surface).toast(message);
+    expect(onScreen).toEqual([`toast ${shown} none 2000`]);
+  });
+});
+
+describe('a pinned toast', () => {
+  it('is replaced by no other toast until its time has run out', () => {
+    const { surface, onScreen } = fakeSurface();
+    let now = 1000;
+    const feedback = createFeedback(surface, () => now);
+    feedback.pinToast('登录已过期，请重新登录');
+    feedback.toast('接口请求失败: 401', 'none');
+    now += 1999;
+    feedback.toast('获取房源详情失败');
+    expect(onScreen).toEqual(['toast 登录已过期，请重新登录 none 2000']);
+    now += 1;
+    feedback.toast('请输入用户名');
+    expect(onScreen).toEqual(['toast 请输入用户名 none 2000']);
+  });
+});

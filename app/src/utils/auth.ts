@@ -51,6 +51,8 @@ export interface Auth {
   getAccessToken(): string | undefined;
   mergeUserInfo(changes: Partial<UserInfo>): boolean;
   logout(): void;
+  /** Ends the login at once, in memory and in storage, without a toast or a relaunch; answers whether storage was cleared. */
+  endLogin(): boolean;
 }
 
 export interface AuthDeps {
@@ -139,10 +141,14 @@ export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Au
     return true;
   }
 
+  function endLogin(): boolean {
+    state = { isLoggedIn: false };
+    return clearLoginState();
+  }
+
   function logout(): void {
     try {
-      state = { isLoggedIn: false };
-      if (!clearLoginState()) throw new Error('login keys could not be removed');
+      if (!endLogin()) throw new Error('login keys could not be removed');
       feedback.toast('已退出登录', 'success');
       clock.setTimeout(() => {
         try {
@@ -180,5 +186,6 @@ export function createAuth({ storage, clock, log, nav, feedback }: AuthDeps): Au
       return guarded('write', LOGIN_STORAGE_KEYS.userInfo, () => storage.set(LOGIN_STORAGE_KEYS.userInfo, merged));
     },
     logout,
+    endLogin,
   };
 }

@@ -40,10 +40,6 @@ function showUploading(ctx: UploadContext): () => void {
   };
 }
 
-function signedInHeaders(ctx: UploadContext): Record<string, string> {
-  const token = ctx.auth.getAccessToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
 
 /**
  * Uploads a local file and completes with the store's answer text; fails with an Error whose
@@ -58,13 +54,14 @@ export async function uploadMedia(
   fileName: string,
 ): Promise<string> {
   const native = NATIVE_PLATFORMS.includes(platform);
+  const token = ctx.auth.getAccessToken();
   if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new Error(`暂不支持 ${platform} 平台`);
   const request: UploadRequest = {
     url: `${ctx.config.API_BASE_URL}${UPLOAD_PATH}`,
     file: { path: tempFilePath, name: fileName, size: 0 },
     fieldName: 'file',
     ...(native ? { mimeType: fileType } : { fields: { fileName } }),
-    headers: { ...signedInHeaders(ctx), ...(native ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(native ? {} : { 'Content-Type': 'application/json' }) },
     timeoutMs: native ? ctx.config.NETWORK_TIMEOUT_MS : MINI_PROGRAM_TIMEOUT_MS,
   };
   const hide = showUploading(ctx);
@@ -75,6 +72,7 @@ export async function uploadMedia(
     hide();
   }
   if (result.kind === 'failure') throw new Error(`上传失败：${result.description}`);
+  ctx.api.noteAnswer(result.status, token);
   ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
   if (native && result.status === 200) return result.text;
   if (!native && (result.status === 200 || result.status === 204)) return result.text;
