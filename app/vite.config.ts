@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { iconFontAsset } from './scripts/icon-font-asset';
+import { iconFontAsset } from './scripts/icon-font-asset.ts';
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
