@@ -23,7 +23,8 @@ export function createVantSurface(): VantSurface {
       return true;
     },
     toast: ({ message, icon, durationMs }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' }),
-    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+    // Vant sizes a loading toast for four characters; the app's class lets longer titles stay on one line.
+    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' }),
     dialog(options) {
       // Vant keeps one dialog; a dialog opened over another would leave the first one's caller waiting forever.
       answerOpenDialog?.('cancel');

@@ -116,13 +116,21 @@ describe('detail screen: reading the payload', () => {
     expect(state.isFavorite).toBe(false);
   });
 
-  it('with an id while signed out toasts "请先登录" and shows every fallback', async () => {
+  it('with an id while signed out toasts "请先登录" and shows the payload\'s own values', async () => {
     const { ctx, screen } = setup();
 
     await screen.onLoad({ data: writeDetailPayload({ id: 12, title: '旧标题', rent: 999 }) });
 
     expect(ctx.feedback.toasts).toEqual([{ message: '请先登录', icon: 'none', durationMs: 2000 }]);
     expect(ctx.transport.requests).toEqual([]);
+    expect(screen.facts.value).toMatchObject({ title: '旧标题', price: '999', roomType: '未知户型', location: '未知位置' });
+  });
+
+  it('an empty payload while signed out shows every fallback', async () => {
+    const { screen } = setup();
+
+    await screen.onLoad({ data: writeDetailPayload({ id: 12 }) });
+
     expect(screen.facts.value).toEqual({
       title: '',
       price: '0',
@@ -143,19 +151,42 @@ describe('detail screen: reading the payload', () => {
     });
   });
 
+  it('shows the payload while the listing loads, and a skeleton in place of fallbacks when the payload has nothing to show', async () => {
+    const { ctx, screen } = signedIn();
+    ctx.transport.hold(DETAIL_PATH);
+    const loading = screen.onLoad({ data: writeDetailPayload({ id: 12, title: '卡片标题', rent: 1200, roomType: '张槎村' }) });
+    expect(screen.facts.value).toMatchObject({ title: '卡片标题', price: '1200', roomType: '张槎村' });
+    expect(screen.showSkeleton.value).toBe(false);
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
+    ctx.transport.heldRequests[0].resolve(respond(200, { success: serviceListing }));
+    await loading;
+    expect(screen.facts.value.title).toBe('白坭村两房出租');
+
+    const bare = signedIn();
+    bare.ctx.transport.hold(DETAIL_PATH);
+    const bareLoading = bare.screen.onLoad({ data: writeDetailPayload({ id: 12 }) });
+    expect(bare.screen.showSkeleton.value).toBe(true);
+    await vi.waitFor(() => expect(bare.ctx.transport.heldRequests).toHaveLength(1));
+    bare.ctx.transport.heldRequests[0].resolve(transportFailure('offline'));
+    await bareLoading;
+    expect(bare.screen.showSkeleton.value).toBe(false);
+  });
+
   it.each([
     ['a transport failure', transportFailure('offline'), '网络错误: request:fail offline'],
     ['HTTP 404', respond(404, {}), '接口请求失败: 404'],
     ['a body without success', respond(200, { message: 'x' }), '获取房源详情失败'],
     ['a success that is no object', respond(200, { success: 1 }), '获取房源详情失败'],
-  ])('%s toasts "%s" and keeps the record', async (_case, answer, message) => {
+  ])('%s toasts "%s" and keeps the payload\'s values', async (_case, answer, message) => {
     const { ctx, screen, state } = signedIn();
     ctx.transport.queue(DETAIL_PATH, answer);
+    const card = { id: 12, title: '卡片标题', rent: 1200, roomType: '张槎村', area: 35 };
 
-    await screen.onLoad({ data: writeDetailPayload({ id: 12 }) });
+    await screen.onLoad({ data: writeDetailPayload(card) });
 
     expect(ctx.feedback.toasts).toEqual([{ message, icon: 'none', durationMs: 2000 }]);
-    expect(state.contentData).toEqual({});
+    expect(state.contentData).toEqual(card);
+    expect(screen.facts.value).toMatchObject({ price: '1200', roomType: '张槎村', area: '35m²' });
     expect(ctx.feedback.loadingVisible).toBe(false);
   });
 
@@ -419,8 +450,7 @@ describe('detail call button', () => {
     expect(ctx.feedback.toasts).toEqual([]);
   });
 
-  it('without a number offers the hotline and only pretends to connect', async () => {
-    vi.useFakeTimers();
+  it('without a number offers the hotline and dials it', async () => {
     const { ctx, screen } = await withPhone(new FakeDevice('web'), { title: '无电话' });
 
     await screen.handlePhone();
@@ -429,11 +459,7 @@ describe('detail call button', () => {
       title: '拨打电话',
       message: `是否拨打客服热线：${ctx.config.CUSTOMER_SERVICE_HOTLINE}？`,
     });
-    expect(ctx.feedback.toasts).toEqual([{ message: '正在拨打...', icon: 'loading', durationMs: 2000 }]);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(ctx.feedback.toasts).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ctx.feedback.lastToast()).toEqual({ message: '已为您接通客服', icon: 'success', durationMs: 2000 });
-    expect(ctx.device.dialed).toEqual([]);
+    expect(ctx.device.dialed).toEqual([ctx.config.CUSTOMER_SERVICE_HOTLINE]);
+    expect(ctx.feedback.toasts).toEqual([]);
   });
 });

@@ -12,7 +12,6 @@ import { detailFacts } from './facts';
 
 const MODULE = 'pages/detail';
 export const VIDEO_PLAY_DELAY_MS = 200;
-export const HOTLINE_CONNECT_DELAY_MS = 2000;
 
 /** The part of the video element the screen commands. */
 export interface VideoControl {
@@ -30,11 +29,15 @@ export function createDetailScreen(ctx: AppContext) {
     contentData: {} as WireListing,
     isFavorite: false,
     isPlayingVideo: false,
+    /** The listing is being loaded again from the service. */
+    isLoadingDetail: false,
   });
   const hasPropertyVideo = computed(() => hasVideo(state.contentData));
   const videoUrl = computed(() => (hasPropertyVideo.value ? String(state.contentData.propertyVideo) : ''));
   const computedImages = computed(() => bannerImages(state.contentData));
   const facts = computed(() => detailFacts(state.contentData));
+  // A payload that carried nothing to show but the id: a skeleton stands in for fallback facts while it loads.
+  const showSkeleton = computed(() => state.isLoadingDetail && !isSet(state.contentData.title));
 
   let player: VideoControl | undefined;
   const timers = new Set<TimerId>();
@@ -55,6 +58,7 @@ export function createDetailScreen(ctx: AppContext) {
     }
     const userId = isSet(user.userID) ? user.userID : (user as { id?: unknown }).id;
     ctx.feedback.showLoading('加载中...');
+    state.isLoadingDetail = true;
     try {
       const result = await ctx.api.send('propertyDetail', {
         body: { houseId: leadingWholeNumber(listingId), userId: leadingWholeNumber(userId) },
@@ -69,6 +73,7 @@ export function createDetailScreen(ctx: AppContext) {
       ctx.log.write('warn', MODULE, `detail load failed: ${error}`);
       ctx.feedback.toast(error || '获取房源详情失败');
     } finally {
+      state.isLoadingDetail = false;
       ctx.feedback.hideLoading();
     }
   }
@@ -80,11 +85,11 @@ export function createDetailScreen(ctx: AppContext) {
       ctx.feedback.toast('数据加载失败', 'error');
       return undefined;
     }
-    const listingId = setOr<unknown>(record, ['id', 'propertyID'], undefined);
-    if (listingId !== undefined) return fetchPropertyDetail(listingId);
+    // The payload's own values show until the service's current record replaces them, or instead of it when that fails.
     state.contentData = record;
     state.isFavorite = Boolean(setOr<unknown>(record, ['isFavorite', 'collect'], false));
-    return undefined;
+    const listingId = setOr<unknown>(record, ['id', 'propertyID'], undefined);
+    return listingId === undefined ? undefined : fetchPropertyDetail(listingId);
   }
 
   async function handleFavoriteClick(): Promise<void> {
@@ -127,13 +132,7 @@ export function createDetailScreen(ctx: AppContext) {
       confirmText: '确定',
       cancelText: '取消',
     });
-    if (answer !== 'confirm') return;
-    if (phone) {
-      await dial(phone);
-      return;
-    }
-    ctx.feedback.toast('正在拨打...', 'loading', HOTLINE_CONNECT_DELAY_MS);
-    later(() => ctx.feedback.toast('已为您接通客服', 'success'), HOTLINE_CONNECT_DELAY_MS);
+    if (answer === 'confirm') await dial(phone || hotline);
   }
 
   function attachVideo(control: VideoControl | undefined): void {
@@ -197,6 +196,7 @@ export function createDetailScreen(ctx: AppContext) {
     videoUrl,
     computedImages,
     facts,
+    showSkeleton,
     onLoad,
     onUnload,
     fetchPropertyDetail,

@@ -303,7 +303,9 @@ describe('home screen: carousel', () => {
 
     await home.screen.openSlide({ propertyId: 5, image: 'http://x/5a.jpg', title: '江景房' });
 
-    expect(home.ctx.feedback.toasts[0]).toMatchObject({ message: '加载房源详情...', icon: 'loading' });
+    // An indicator that closes as the detail opens, not a toast that stays over it.
+    expect(home.ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载房源详情...', mask: false }, { kind: 'hide' }]);
+    expect(home.ctx.feedback.toasts).toEqual([]);
     expect(home.ctx.transport.lastRequest(DETAIL_PATH)!.body).toEqual({ houseId: 5, userId: 42 });
     const push = home.ctx.nav.callsOf('push')[0];
     expect(push.route).toBe('pages/detail/detail');
@@ -318,6 +320,7 @@ describe('home screen: carousel', () => {
 
     expect(home.ctx.transport.lastRequest(DETAIL_PATH)!.body).toEqual({ houseId: 5, userId: 1 });
     expect(home.ctx.feedback.lastToast()).toMatchObject({ message: '获取房源详情失败，请重试', icon: 'error' });
+    expect(home.ctx.feedback.loadingVisible).toBe(false);
     expect(home.ctx.nav.calls).toEqual([]);
   });
 });
@@ -345,6 +348,7 @@ describe('home screen: cards', () => {
     const push = home.ctx.nav.callsOf('push')[0];
     expect(readDetailPayload(push.query!.data)).toEqual(JSON.parse(JSON.stringify(home.state.listings[0])));
     expect(home.ctx.feedback.lastToast()).toEqual({ message: '获取详情失败，显示基本信息', icon: 'none', durationMs: 2000 });
+    expect(home.ctx.feedback.loadingVisible).toBe(false);
   });
 });
 
@@ -485,5 +489,21 @@ describe('home screen: navigation', () => {
     };
     home.screen.openPublish();
     expect(home.ctx.feedback.lastToast()).toEqual({ message: '跳转失败，请重试', icon: 'none', durationMs: 2000 });
+  });
+});
+
+describe('home screen: what the empty view says', () => {
+  it.each([
+    ['a search that found nothing', '  花园  ', page(1, 0, []), '没有与“花园”匹配的房源，换个关键词试试'],
+    ['an empty list without a search', '', page(1, 0, []), '请检查网络连接或稍后重试'],
+    ['a search that failed', '花园', transportFailure('Failed to fetch'), '请检查网络连接或稍后重试'],
+  ])('%s', async (_case, typed, answer, hint) => {
+    const home = setup({ pages: [pageOf(1, 1, 1)] });
+    await open(home);
+    home.ctx.transport.queue(PAGE_PATH, answer);
+    home.state.searchText = typed;
+    await home.screen.search();
+    expect(home.state.listings).toEqual([]);
+    expect(home.state.emptyHint).toBe(hint);
   });
 });

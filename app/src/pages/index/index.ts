@@ -13,6 +13,13 @@ import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
 const MODULE = 'pages/index';
 const ALL_LOCATIONS_LABEL = '全部';
 const GUEST_USER_ID = 1;
+const OPENING_DETAIL = '加载房源详情...';
+export const EMPTY_LIST_HINT = '请检查网络连接或稍后重试';
+
+/** What the empty view says under "暂无房源数据": a search that found nothing is no network problem. */
+export function emptyListHint(searchTitle: string): string {
+  return searchTitle === '' ? EMPTY_LIST_HINT : `没有与“${searchTitle}”匹配的房源，换个关键词试试`;
+}
 
 interface LoadFilter {
   /** The empty text stands for all locations; absent means the stored browsing location. */
@@ -42,6 +49,8 @@ export function createIndexScreen(ctx: AppContext) {
     noMoreData: false,
     /** The screen is on show; the carousel turns only then. */
     isShown: false,
+    /** The empty view's second line, for the last first page that ended. */
+    emptyHint: EMPTY_LIST_HINT,
   });
 
   const isLoadingFirstPage = computed(() => state.firstPageLoads > 0 || !state.hasLoadedList);
@@ -78,12 +87,13 @@ export function createIndexScreen(ctx: AppContext) {
     } else {
       state.isLoadingMore = true;
     }
+    const title = filter.title ?? state.searchText;
     try {
       const result = await ctx.api.send('paginatedData', {
         body: {
           pageIndex: kind === 'first' ? 1 : state.paging.pageIndex + 1,
           pageSize: state.paging.pageSize,
-          title: filter.title ?? state.searchText,
+          title,
           location: filter.location ?? readSelectedCity() ?? '',
         },
       });
@@ -100,6 +110,7 @@ export function createIndexScreen(ctx: AppContext) {
           ctx.feedback.toast('没有更多数据了');
         } else {
           state.listings = [];
+          state.emptyHint = emptyListHint(title.trim());
           await loadCarousel();
           ctx.feedback.toast('暂无房源数据');
         }
@@ -133,6 +144,7 @@ export function createIndexScreen(ctx: AppContext) {
     await loadCarousel();
     ctx.feedback.toast(classifyFailure('homeList', error), 'error');
     state.listings = [];
+    state.emptyHint = EMPTY_LIST_HINT;
   }
 
   function signedInUserId(): unknown {
@@ -152,7 +164,9 @@ export function createIndexScreen(ctx: AppContext) {
     }
   }
 
+  // The loading indicator, not a toast: it closes the moment the detail screen opens.
   function pushDetail(listing: HouseListing): void {
+    ctx.feedback.hideLoading();
     ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(listing) });
   }
 
@@ -162,16 +176,20 @@ export function createIndexScreen(ctx: AppContext) {
       return Promise.resolve();
     }
     return whileOpeningDetail(async () => {
-      ctx.feedback.toast('加载房源详情...', 'loading');
+      ctx.feedback.showLoading(OPENING_DETAIL);
       const result = await fetchHouseListing(ctx, slide.propertyId, signedInUserId());
-      if (result.ok) pushDetail(result.listing);
-      else ctx.feedback.toast('获取房源详情失败，请重试', 'error');
+      if (result.ok) {
+        pushDetail(result.listing);
+        return;
+      }
+      ctx.feedback.hideLoading();
+      ctx.feedback.toast('获取房源详情失败，请重试', 'error');
     });
   }
 
   function openCard(card: HouseListing): Promise<void> {
     return whileOpeningDetail(async () => {
-      ctx.feedback.toast('加载房源详情...', 'loading');
+      ctx.feedback.showLoading(OPENING_DETAIL);
       const result = await fetchHouseListing(ctx, card.id, signedInUserId());
       if (result.ok) {
         pushDetail(result.listing);
