@@ -24,6 +24,7 @@ export interface UploadRequest {
   /** Further form fields sent beside the file. */
   fields?: Record<string, string>;
   headers: Record<string, string>;
+  /** How long the connection may wait to connect or for data; never a bound on the whole upload. */
   timeoutMs: number;
 }
 

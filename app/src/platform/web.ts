@@ -1,5 +1,5 @@
 import type { Clock } from '@/runtime/ports';
-import { createFetchTransport, runWithTimeout } from './fetch-transport';
+import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
 import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
 
@@ -47,23 +47,24 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused');
 }
 
-async function uploadWithFetch(
-  { url, file, fieldName, mimeType, fields = {}, headers, timeoutMs }: UploadRequest,
-  clock: Clock,
-): Promise<UploadResult> {
-  const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
-    const content = file.file ?? (await (await fetch(file.path, { signal })).blob());
+/**
+ * Uploads with fetch and no total time limit: a large video on a slow link may take minutes, and
+ * fetch cannot tell a slow upload from a stalled one (the loading toast keeps its own bound).
+ */
+async function uploadWithFetch({ url, file, fieldName, mimeType, fields = {}, headers }: UploadRequest): Promise<UploadResult> {
+  try {
+    const content = file.file ?? (await (await fetch(file.path)).blob());
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append(fieldName, mimeType ? new Blob([content], { type: mimeType }) : content, file.name);
-    const response = await fetch(url, { method: 'POST', headers, body: form, signal });
-    return { status: response.status, text: await response.text() };
-  });
-  if (outcome.kind === 'done') return { kind: 'response', ...outcome.value };
-  return { kind: 'failure', description: outcome.timedOut ? 'uploadFile:fail timeout' : `uploadFile:fail ${outcome.reason}` };
+    const response = await fetch(url, { method: 'POST', headers, body: form });
+    return { kind: 'response', status: response.status, text: await response.text() };
+  } catch (error) {
+    return { kind: 'failure', description: `uploadFile:fail ${reasonOf(error)}` };
+  }
 }
 
-export function createWebDevice(clock: Clock): Device {
+export function createWebDevice(): Device {
   return {
     platform: 'web',
     async dial(phoneNumber) {
@@ -83,7 +84,7 @@ export function createWebDevice(clock: Clock): Device {
       const video = picked(file);
       return { ...video, duration: await videoDuration(video.path) };
     },
-    upload: (request) => uploadWithFetch(request, clock),
+    upload: uploadWithFetch,
   };
 }
 
@@ -101,7 +102,7 @@ export function createWebPlatform(clock: Clock): Platform {
   return {
     storage: createJsonStorage(pageLocalStorage()),
     transport: createFetchTransport((url, init) => fetch(url, init), clock),
-    device: createWebDevice(clock),
+    device: createWebDevice(),
     events: createWebEvents(),
   };
 }

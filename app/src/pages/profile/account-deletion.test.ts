@@ -115,7 +115,7 @@ describe('confirming', () => {
     expect([flow.state.visible, flow.state.countdown > 0, flow.state.submitting, ctx.auth.isLoggedIn()]).toEqual([true, true, false, true]);
   });
 
-  it('on a 201 with success deletes, signs out and relaunches to the login screen twice', async () => {
+  it('on a 201 with success deletes, signs out, lets "账户已注销" be read and then relaunches to the login screen once', async () => {
     const { ctx, flow } = deletion();
     flow.state.phone = '13912345678';
     flow.state.verificationCode = '6543 ';
@@ -124,12 +124,12 @@ describe('confirming', () => {
     await flow.confirm();
     expect(ctx.transport.lastRequest(DELETE_PATH)?.body).toEqual({ userId: 9, phone: '13912345678', verificationCode: '6543 ' });
     expect(ctx.transport.lastRequest(DELETE_PATH)?.timeoutMs).toBe(20000);
-    expect(toasts(ctx).slice(-2)).toEqual([['账户已注销', 'success'], ['已退出登录', 'success']]);
     expect([ctx.auth.isLoggedIn(), [...ctx.storage.data.keys()].filter((key) => key.startsWith('app_')), flow.state.countdown]).toEqual([false, [], 0]);
-    vi.advanceTimersByTime(1500);
-    expect(ctx.nav.calls.filter((call) => call.kind === 'relaunch')).toEqual([
-      { kind: 'relaunch', route: 'pages/login/login' },
-      { kind: 'relaunch', route: 'pages/login/login' },
-    ]);
+    vi.advanceTimersByTime(1499);
+    expect(ctx.feedback.lastToast()).toMatchObject({ message: '账户已注销', icon: 'success' });
+    expect(ctx.nav.callsOf('relaunch')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ctx.feedback.lastToast()).toMatchObject({ message: '账户已注销', icon: 'success' });
+    expect(ctx.nav.callsOf('relaunch')).toEqual([{ kind: 'relaunch', route: 'pages/login/login' }]);
   });
 });

@@ -10,7 +10,7 @@ const LOGIN_ROUTE = 'pages/login/login';
 export const RESEND_SECONDS = 60;
 export const CODE_MAX_LENGTH = 6;
 export const CODE_MIN_LENGTH = 4;
-/** The second relaunch after a deletion, beside the one the logout schedules after 1000 ms. */
+/** Long enough for "账户已注销" to be read before the login screen opens. */
 export const RELAUNCH_AFTER_DELETION_MS = 1500;
 export const DELETION_WARNING = '注销账户将删除您的所有个人信息和数据，此操作不可恢复。确定要注销吗？';
 
@@ -115,8 +115,9 @@ export function createAccountDeletion(ctx: DeletionContext) {
           return;
         }
         stopCountdown();
+        // The login ends at once but quietly: a sign-out toast would replace "账户已注销" before it could be read.
+        ctx.auth.endLogin();
         ctx.feedback.toast('账户已注销', 'success');
-        ctx.auth.logout();
         ctx.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_ROUTE), RELAUNCH_AFTER_DELETION_MS);
       } finally {
         state.submitting = false;

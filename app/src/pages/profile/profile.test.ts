@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, respond, sampleUser, signIn } from '../../../test/fakes';
 import { DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from './profile';
 
@@ -96,5 +96,25 @@ describe('profile screen', () => {
     profile.close();
     profile.open('password');
     expect([profile.password.form.oldPassword, profile.password.form.shown.oldPassword]).toEqual(['typed', true]);
+  });
+});
+
+describe('profile screen: closing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('stops the deletion countdown and closes its dialog', async () => {
+    vi.useFakeTimers();
+    const ctx = createTestContext();
+    signIn(ctx);
+    ctx.transport.handle('/app/User/getVerificationCode', respond(200, { success: true }));
+    const profile = createProfileScreen(ctx);
+    await profile.deletion.start();
+    expect(profile.deletion.state.countdown).toBe(60);
+    expect(vi.getTimerCount()).toBe(1);
+
+    profile.onUnload();
+
+    expect(vi.getTimerCount()).toBe(0);
+    expect([profile.deletion.state.countdown, profile.deletion.state.visible]).toEqual([0, false]);
   });
 });

@@ -76,6 +76,12 @@ export function createProfileScreen(ctx: ProfileContext) {
       }
     },
 
+    /** The screen closes (a relaunch included): no countdown goes on and no unsaved upload stays in the store. */
+    onUnload(): void {
+      deletion.cancel();
+      void editing.cancel();
+    },
+
     async logout(): Promise<void> {
       const answer = await ctx.feedback.dialog({ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' });
       if (answer === 'confirm') ctx.auth.logout();
