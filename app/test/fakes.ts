@@ -355,7 +355,8 @@ export type PermissionCall = { kind: 'check' | 'request'; permissions: string[];
 
 /**
  * Android permissions answering from a table (unlisted permissions are 'denied'); `request`
- * grants what `grantOnRequest` lists. Either call can be told to throw.
+ * grants what `grantOnRequest` lists. Either call can be told to throw, and the system prompt can
+ * be held open until the test answers it.
  */
 export class FakeAndroidPermissions implements AndroidPermissions {
   readonly calls: PermissionCall[] = [];
@@ -363,6 +364,9 @@ export class FakeAndroidPermissions implements AndroidPermissions {
   grantOnRequest: string[] = [];
   failCheck?: Error;
   failRequest?: Error;
+  settingsOpened = 0;
+  private holdPrompts = false;
+  private readonly openPrompts: Array<() => void> = [];
 
   constructor(
     public targetApi = 35,
@@ -386,8 +390,25 @@ export class FakeAndroidPermissions implements AndroidPermissions {
     return this.answer(permissions);
   }
 
+  /** Prompts stay open until answerPrompt is called. */
+  keepPromptsOpen(): void {
+    this.holdPrompts = true;
+  }
+
+  /** The user answers the oldest open prompt; false when none is open. */
+  answerPrompt(): boolean {
+    const answer = this.openPrompts.shift();
+    answer?.();
+    return answer !== undefined;
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+
   async request(permissions: string[], requestCode: number): Promise<Record<string, PermissionState>> {
     this.calls.push({ kind: 'request', permissions: [...permissions], requestCode });
+    if (this.holdPrompts) await new Promise<void>((resolve) => this.openPrompts.push(resolve));
     if (this.failRequest) throw this.failRequest;
     for (const permission of permissions) {
       if (this.grantOnRequest.includes(permission)) this.states[permission] = 'granted';

@@ -32,7 +32,8 @@ export type UploadResult =
   | { kind: 'response'; status: number; text: string }
   | { kind: 'failure'; description: string };
 
-export type PermissionState = 'granted' | 'denied';
+/** "blocked": denied for good ("don't ask again"); the system shows no prompt for it any more. */
+export type PermissionState = 'granted' | 'denied' | 'blocked';
 
 export interface AndroidPermissions {
   /** Android's target API level of the app (35). */
@@ -40,7 +41,10 @@ export interface AndroidPermissions {
   /** The device's system API level. */
   sdkLevel(): number;
   check(permissions: string[]): Promise<Record<string, PermissionState>>;
+  /** Resolves with the answers the user gave in the system prompt. */
   request(permissions: string[], requestCode: number): Promise<Record<string, PermissionState>>;
+  /** Opens the app's page of the system settings, where a blocked permission can still be granted. */
+  openAppSettings(): Promise<void>;
 }
 
 export interface Device {

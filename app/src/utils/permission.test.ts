@@ -9,6 +9,7 @@ import {
   requestAndroidPermission,
   requestCallPhonePermission,
   requestMediaPermission,
+  BLOCKED_MESSAGES,
   type MediaKind,
 } from './permission';
 
@@ -21,7 +22,7 @@ function android(targetApi = 35, states: Record<string, PermissionState> = {}) {
   return { ctx, permissions };
 }
 
-/** Runs a flow to its end, letting the 500 ms re-check timer pass. */
+/** Runs a flow to its end, with whatever timers it may start. */
 async function settle<T>(flow: Promise<T>): Promise<T> {
   await vi.runAllTimersAsync();
   return flow;
@@ -55,34 +56,59 @@ describe('requestAndroidPermission', () => {
     expect(requested(permissions)).toEqual([]);
   });
 
-  it('requests with code 1000 and decides by the check made 500 ms later', async () => {
+  it('requests with code 1000 and waits for the user to answer the prompt, however long that takes', async () => {
     const { ctx, permissions } = android();
+    permissions.keepPromptsOpen();
     permissions.grantOnRequest = [CALL_PHONE];
     let answer: boolean | undefined;
     void requestAndroidPermission(ctx, CALL_PHONE).then((value) => (answer = value));
-    await vi.advanceTimersByTimeAsync(499);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(requested(permissions)).toEqual([[[CALL_PHONE], 1000]]);
-    expect(permissions.calls.filter((call) => call.kind === 'check')).toHaveLength(1);
     expect(answer).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+
+    permissions.answerPrompt();
+    await vi.advanceTimersByTimeAsync(0);
     expect(answer).toBe(true);
-    expect(permissions.calls.map((call) => call.kind)).toEqual(['check', 'request', 'check']);
   });
 
-  it('answers false when the prompt is still open at the re-check; the later grant counts next time', async () => {
+  it('checks once more after a refused prompt, so a grant made in the settings meanwhile counts', async () => {
     const { ctx, permissions } = android();
-    vi.spyOn(permissions, 'request').mockImplementation(
-      () =>
-        new Promise((resolve) =>
-          setTimeout(() => {
-            permissions.states[CALL_PHONE] = 'granted';
-            resolve({ [CALL_PHONE]: 'granted' });
-          }, 800),
-        ),
-    );
-    await expect(settle(requestAndroidPermission(ctx, CALL_PHONE))).resolves.toBe(false);
-    await expect(requestAndroidPermission(ctx, CALL_PHONE)).resolves.toBe(true);
-    expect(permissions.request).toHaveBeenCalledTimes(1);
+    vi.spyOn(permissions, 'request').mockImplementation(async () => {
+      permissions.states[CALL_PHONE] = 'granted';
+      return { [CALL_PHONE]: 'denied' };
+    });
+    await expect(settle(requestAndroidPermission(ctx, CALL_PHONE))).resolves.toBe(true);
+    expect(permissions.calls.map((call) => call.kind)).toEqual(['check', 'check']);
+  });
+});
+
+describe('a permission denied for good', () => {
+  const settingsDialog = (message: string) => ({ title: '权限未开启', message, confirmText: '去设置', cancelText: '取消' });
+
+  it.each<[string, 'confirm' | 'cancel', number]>([
+    ['"去设置" opens the app\'s system settings', 'confirm', 1],
+    ['"取消" opens nothing', 'cancel', 0],
+  ])('call phone: offers the settings instead of a prompt that would not show; %s', async (_case, pressed, opened) => {
+    const { ctx, permissions } = android(35, { [CALL_PHONE]: 'blocked' });
+    ctx.feedback.answerDialogs(pressed);
+    await expect(settle(requestCallPhonePermission(ctx))).resolves.toBe(false);
+    expect(ctx.feedback.dialogs).toEqual([settingsDialog(BLOCKED_MESSAGES.call)]);
+    expect(requested(permissions)).toEqual([]);
+    expect(permissions.settingsOpened).toBe(opened);
+  });
+
+  it.each<[string, number, MediaKind, Record<string, PermissionState>, boolean]>([
+    // [case, target API, kind, states, settings offered]
+    ['photos blocked, asking for photos', 35, 'image', { [READ_MEDIA_IMAGES]: 'blocked' }, true],
+    ['storage blocked below API 33', 32, 'video', { [READ_EXTERNAL_STORAGE]: 'blocked' }, true],
+    ['photos blocked, but videos may still be asked for', 35, 'all', { [READ_MEDIA_IMAGES]: 'blocked' }, false],
+    ['videos blocked, asking for photos', 35, 'image', { [READ_MEDIA_VIDEO]: 'blocked' }, false],
+  ])('media: %s', async (_case, targetApi, kind, states, offered) => {
+    const { ctx, permissions } = android(targetApi, states);
+    await expect(settle(requestMediaPermission(ctx, kind))).resolves.toBe(false);
+    expect(ctx.feedback.dialogs[0].title).toBe(offered ? '权限未开启' : '权限说明');
+    if (offered) expect(ctx.feedback.dialogs).toEqual([settingsDialog(BLOCKED_MESSAGES.media)]);
+    expect(permissions.settingsOpened).toBe(offered ? 1 : 0);
   });
 });
 
@@ -166,9 +192,9 @@ describe('requestMediaPermission', () => {
 
   it('reads the target level again after the dialog', async () => {
     const { ctx, permissions } = android(35);
-    const level = vi.spyOn(permissions, 'targetApiLevel').mockReturnValueOnce(35).mockReturnValue(30);
+    vi.spyOn(permissions, 'targetApiLevel').mockReturnValueOnce(35).mockReturnValueOnce(35).mockReturnValue(30);
     await settle(requestMediaPermission(ctx, 'image'));
-    expect(level).toHaveBeenCalledTimes(2);
+    expect(ctx.feedback.dialogs).toHaveLength(1);
     expect(requested(permissions)).toEqual([[[READ_EXTERNAL_STORAGE], 1000]]);
   });
 
@@ -209,14 +235,5 @@ describe('failures', () => {
     breakIt(ctx, permissions);
     await expect(settle(requestMediaPermission(ctx, 'all'))).resolves.toBe(false);
     expect(ctx.feedback.toasts).toEqual([{ message: '权限请求异常', icon: 'none', durationMs: 2000 }]);
-  });
-
-  it('ignores a request that fails only after the re-check was made', async () => {
-    const { ctx, permissions } = android();
-    vi.spyOn(permissions, 'request').mockImplementation(
-      () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error('late')), 900)),
-    );
-    await expect(settle(requestCallPhonePermission(ctx))).resolves.toBe(false);
-    expect(ctx.feedback.toasts).toEqual([]);
   });
 });
