@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AppTabBar: typeof import('./src/components/AppTabBar.vue')['default']
+    EmojiIcon: typeof import('./src/components/EmojiIcon.vue')['default']
     PasswordField: typeof import('./src/components/PasswordField.vue')['default']
     PlaceholderScreen: typeof import('./src/components/PlaceholderScreen.vue')['default']
     RichDocument: typeof import('./src/components/RichDocument.vue')['default']
@@ -31,6 +32,7 @@ declare module 'vue' {
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPopup: typeof import('vant/es')['Popup']
     VanSearch: typeof import('vant/es')['Search']
+    VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
     VanTab: typeof import('vant/es')['Tab']

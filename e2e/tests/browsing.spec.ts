@@ -85,4 +85,19 @@ test.describe('browsing the demo listings', () => {
     await expect(page.getByText('拨打电话')).toBeVisible();
     await expect(page.getByText(/是否拨打房东电话：\d+？/)).toBeVisible();
   });
+
+  test('a card whose listing cannot be loaded opens with the card\'s own values and a Chinese failure text', async ({ page }) => {
+    await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+    const firstCard = cards(page).first();
+    const title = (await firstCard.locator('[data-testid="card-title"]').innerText()).trim();
+    const price = (await firstCard.locator('.card__price').innerText()).replace('¥', '').trim();
+    await page.route('**/app/getCollectPropertyDetail', (route) => route.abort('connectionrefused'));
+    await firstCard.click();
+
+    await expect(page.locator('.summary__title')).toHaveText(title);
+    await expect(page.locator('.summary__price')).toHaveText(price);
+    await expect(page.getByText('网络错误: 无法连接到服务器')).toBeVisible();
+    await expect(page.getByText(/request:fail|Failed to fetch/)).toHaveCount(0);
+    await expect(page.locator('.facts')).not.toContainText('未知户型');
+  });
 });
