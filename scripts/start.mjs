@@ -39,7 +39,8 @@ export function buildAppIfStale() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  buildAppIfStale();
+  // An explicit APP_DIR names the app to serve, so the workspace's own build is not needed.
+  if (process.env.APP_DIR === undefined) buildAppIfStale();
   const server = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'server/src/main.ts'), ...process.argv.slice(2)],
@@ -49,6 +50,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       env: { ...process.env, APP_DIR: process.env.APP_DIR ?? path.join(appDir, 'dist') },
     },
   );
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  // The service stops on the first signal it gets, whether from the terminal's Ctrl-C or from here.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
   server.on('exit', (code) => process.exit(code ?? 0));
 }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
@@ -43,13 +44,40 @@ export const REDACTED_LOG_PATHS = [
   'authorization',
 ].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]);
 
+/** One short line per entry, time first, for a person reading the console during development. */
+function readableLog(destination: NodeJS.WritableStream | undefined): NodeJS.WritableStream {
+  return pretty({
+    ...(destination ? { destination } : {}),
+    colorize: destination === undefined && process.stdout.isTTY === true,
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId',
+    sync: true,
+  });
+}
+
+/** The readable log's requests: one line each, when answered, with the path but not its query values. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const readable = settings.logFormat === 'pretty';
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      ...(readable ? { stream: readableLog(deps.logStream) } : deps.logStream ? { stream: deps.logStream } : {}),
     },
+    ...(readable ? { logController: new OneLinePerRequest() } : {}),
+    // Several bodies accept a user id as a number or as text, which the schemas say with type unions.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();

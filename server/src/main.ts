@@ -4,6 +4,8 @@ import { buildApp } from './app.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
 
+const STOP_GRACE_MS = 5000;
+
 async function start(): Promise<void> {
   const settings = readStartSettings(process.argv.slice(2));
   const opened = openDatabase(settings);
@@ -12,13 +14,19 @@ async function start(): Promise<void> {
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
   const app = await buildApp(settings, opened);
 
+  // Ctrl-C reaches the service twice (from the terminal and from `npm start`); one stop serves both.
+  let stopping = false;
   const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    // An upload still streaming would hold the close open; the service ends anyway.
+    setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     await app.close();
     await opened.db.destroy();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

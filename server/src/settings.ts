@@ -23,10 +23,13 @@ export interface Settings {
   carouselLimit: number;
   seedDemo: boolean;
   logLevel: string;
+  /** "pretty": one short readable line per request (development); "json": pino's JSON lines (production). */
+  logFormat: 'pretty' | 'json';
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
@@ -34,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: env.DATABASE_URL ?? '',
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     appDir: env.APP_DIR ?? '',
-    mode: env.NODE_ENV === 'production' ? 'production' : 'development',
+    mode,
     loginTtlMs: Number(env.LOGIN_TTL_MS ?? 30 * 24 * 3600 * 1000),
     smsCodeTtlMs: Number(env.SMS_CODE_TTL_MS ?? 5 * 60 * 1000),
     smsResendMs: Number(env.SMS_RESEND_MS ?? 60 * 1000),
@@ -43,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     carouselLimit: Number(env.CAROUSEL_LIMIT ?? 5),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',
     ...overrides,
   };
 }

@@ -51,7 +51,7 @@ export interface TestAppOptions {
 /** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir }, { appDir: '', mode: 'development', logLevel: 'info', ...options.settings });
+  const settings = readSettings({ DATA_DIR: dataDir }, { appDir: '', mode: 'development', logLevel: 'info', logFormat: 'json', ...options.settings });
   const database = openDatabase(settings);
   await migrate(database.db);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.ts';
 import { buildTestApp, passwordDigest, registerAndLogin, type TestApp } from './helper.ts';
 
 let t: TestApp;
@@ -36,5 +37,29 @@ describe('service logs', () => {
     const line = t.logs.find((entry) => entry.includes('"probe"'))!;
     for (const secret of ['p0', 'p1', 'p2', 'p3', 'c1', 'c2', 't1', 't2']) expect(line).not.toContain(`"${secret}"`);
     expect(line.match(/\[redacted\]/g)).toHaveLength(8);
+  });
+});
+
+describe('the log format', () => {
+  it.each([
+    [{}, 'pretty'],
+    [{ NODE_ENV: 'production' }, 'json'],
+    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+    [{ LOG_FORMAT: 'json' }, 'json'],
+  ])('with %j is %s', (env, format) => {
+    expect(readSettings({ DATA_DIR: '/tmp/lumabo-log-format', ...env }).logFormat).toBe(format);
+  });
+
+  it('in development writes one short line per request, without query values', async () => {
+    t = await buildTestApp({ settings: { logFormat: 'pretty' } });
+    const phone = t.nextPhone();
+    await t.inject({ method: 'GET', url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}` });
+    await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: phone, password: passwordDigest('wrong') } });
+
+    const requestLines = t.logs.filter((line) => / (GET|POST) \//.test(line));
+    expect(requestLines).toHaveLength(2);
+    expect(requestLines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/app\/User\/getVerificationCode 200 \d+ms$/);
+    expect(requestLines[1]).toMatch(/INFO: POST \/app\/login \d{3} \d+ms$/);
+    expect(t.logs.filter((line) => line.includes(phone) || line.startsWith('{'))).toEqual([]);
   });
 });
