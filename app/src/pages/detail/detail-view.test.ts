@@ -1,0 +1,42 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { App } from 'vue';
+import { writeDetailPayload } from '@/listing/payload';
+import { createTestContext, respond, signIn } from '../../../test/fakes';
+import { mountScreen } from '../../../test/mount-screen';
+import DetailView from './detail.vue';
+
+let mounted: App | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+const settle = async () => {
+  for (let round = 0; round < 10; round += 1) await vi.advanceTimersByTimeAsync(0);
+};
+
+describe('detail view while the listing loads', () => {
+  it.each([
+    ['a payload with only the id shows a skeleton, no fallback facts', { id: 3 }, true, [], ['元/月', '未知']],
+    ['a card payload shows the card\'s values', { id: 3, title: '卡片标题', rent: 2600, roomType: '张槎村' }, false, ['卡片标题', '2600', '张槎村'], ['未知户型']],
+  ])('%s', async (_case, payload, skeleton, shown, absent) => {
+    vi.useFakeTimers();
+    const ctx = createTestContext();
+    signIn(ctx);
+    ctx.transport.hold('/app/getCollectPropertyDetail');
+    mounted = mountScreen(DetailView, ctx, { data: writeDetailPayload(payload) }, { onTop: true }).app;
+    await settle();
+
+    const text = document.body.textContent ?? '';
+    expect(document.querySelector('[data-testid="detail-skeleton"]') !== null).toBe(skeleton);
+    for (const value of shown) expect(text).toContain(value);
+    for (const value of absent) expect(text).not.toContain(value);
+
+    ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', rent: 3000 } }));
+    await settle();
+    expect(document.querySelector('[data-testid="detail-skeleton"]')).toBeNull();
+    expect(document.querySelector('.summary__title')?.textContent).toBe('服务标题');
+  });
+});
