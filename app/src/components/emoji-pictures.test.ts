@@ -13,7 +13,7 @@ describe('emoji pictures', () => {
   });
 
   it('has a picture for every emoji the screens draw', () => {
-    const drawn = [...QUICK_ACTIONS.map((action) => action.icon), '❤️', '🤍', '📍', '🕐', '📞', '📄', '🔑', '🏢', '📷', '👁', '👁‍🗨', '📋'];
+    const drawn = [...QUICK_ACTIONS.map((action) => action.icon), '❤️', '🤍', '📍', '🕐', '📞', '📄', '🔑', '🏢', '📷', '👁', '👁‍🗨', '📋', '🔥'];
     expect(drawn.filter((emoji) => emojiPicture(emoji) === undefined)).toEqual([]);
   });
 
