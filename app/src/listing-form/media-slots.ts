@@ -178,7 +178,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     return { kind: 'stored', url };
   }
 
-  async function pickOne<T>(pick: () => Promise<T | undefined>): Promise<T | undefined> {
+  async function fromPicker<T>(pick: () => Promise<T | undefined>): Promise<T | undefined> {
     try {
       return await pick();
     } catch (error) {
@@ -197,7 +197,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       return;
     }
     if (!(await permitted('video'))) return;
-    const video = await pickOne(() => ctx.device.pickVideo());
+    const video = await fromPicker(() => ctx.device.pickVideo());
     if (!video) {
       ctx.feedback.toast('视频选择失败');
       return;
@@ -244,7 +244,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
 
   async function pickCover(): Promise<void> {
     if (!(await permitted('image'))) return;
-    const [picture] = (await pickOne(() => ctx.device.pickImages(1))) ?? [];
+    const [picture] = (await fromPicker(() => ctx.device.pickImages(1))) ?? [];
     if (!picture) {
       ctx.feedback.toast('选择视频封面失败，请重试', 'none', 2000);
       return;
@@ -302,7 +302,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       return;
     }
     if (!(await permitted('image'))) return;
-    const pictures = (await pickOne(() => ctx.device.pickImages(photoRoom()))) ?? [];
+    const pictures = (await fromPicker(() => ctx.device.pickImages(photoRoom()))) ?? [];
     if (pictures.length === 0) {
       ctx.feedback.toast('选择图片失败，请重试', 'none', 2000);
       return;
