@@ -16,7 +16,9 @@ const NEW_VIDEO = file('tour-new.mp4', 'demo-tour.mp4', 'video/mp4');
 
 const UPLOAD_PATH = '/app/minio/uploadminio';
 const shot = async (page: Page, name: string) => {
-  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/${name}.png` });
+  if (!process.env.SCREENSHOTS) return;
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await page.screenshot({ path: `${process.env.SCREENSHOTS}/${name}.png` });
 };
 
 /** Status of a stored file's public address. */
