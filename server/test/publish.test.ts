@@ -267,6 +267,25 @@ describe('addHouse', () => {
     expect(await rowCounts()).toEqual(before);
   });
 
+  it('stores each of several publishes sent at once on its own merits', async () => {
+    const before = await rowCounts();
+    const bodies = [
+      publishBody({ title: '同时发布的第一套', listingImages: [upload.photo1] }),
+      publishBody({ title: '同时发布的第二套', listingImages: [upload.foreign] }),
+      publishBody({ title: '同时发布的第三套', listingImages: [upload.photo3] }),
+    ];
+    const answers = await Promise.all(bodies.map((body) => send('/app/addHouse', body)));
+    expect(answers.map((answer) => [answer.statusCode, answer.json().success])).toEqual([
+      [200, 1],
+      [400, false],
+      [200, 1],
+    ]);
+    const titles = (await page({ title: '同时发布' })).items.map((item) => item.propertyID);
+    expect(titles).toEqual([answers[2]!.json().houseId, answers[0]!.json().houseId]);
+    // A photo, the video and its cover each.
+    expect(await rowCounts()).toEqual({ listings: before.listings + 2, media: before.media + 6 });
+  });
+
   it.each([
     ['nobody signed in', () => publishBody(), () => null, 401],
     ['a body naming another user', () => publishBody({ userId: stranger.userID }), () => landlord, 403],
@@ -313,6 +332,17 @@ describe('updateHouse', () => {
     });
     expect(await listingRow(id)).toMatchObject({ created_at: created, updated_at: t.clock.now });
     expect((await page({ title: '3室2厅' })).items.map((item) => item.propertyID)).toContain(id);
+  });
+
+  it('changes the other fields of a listing whose texts stay, which stays findable by them', async () => {
+    const id = await publish({ title: '不改标题的房源', listingImages: [upload.photo1, upload.photo2, upload.photo3] });
+    const response = await send(
+      '/app/updateHouse',
+      updateBody(id, { title: '不改标题的房源', rent: 999, description: '新的描述', listingImages: [upload.photo3, upload.photo2] }),
+    );
+    expect(response.json()).toEqual({ success: true, message: UPDATED });
+    expect(await detailOf(id)).toMatchObject({ rent: 999, description: '新的描述', propertyimages: [upload.photo3, upload.photo2] });
+    expect((await page({ title: '不改标题' })).items.map((item) => item.propertyID)).toEqual([id]);
   });
 
   it('keeps media the listing already had, whoever uploaded them, but takes no other file that is not the user own', async () => {
