@@ -71,6 +71,26 @@ async function fillRequiredFields(page: Page, place: { street: string; village: 
   await expect(page.getByPlaceholder('请选择押金形式')).toHaveValue('押一付一');
 }
 
+/** Drags the open picker's first wheel upwards with a finger, once the sliding popup stands still. */
+async function dragFirstWheel(page: Page, distance: number): Promise<void> {
+  const column = page.locator('.van-picker-column').first();
+  const viewportHeight = page.viewportSize()!.height;
+  const bottomOf = async () => {
+    const box = await column.boundingBox();
+    return box ? box.y + box.height : Infinity;
+  };
+  await expect.poll(bottomOf).toBeLessThanOrEqual(viewportHeight);
+  const box = (await column.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * step) / 10 }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 interface Login {
   userID: number;
   accessToken: string;
@@ -110,13 +130,31 @@ test.describe('publishing', () => {
     await chooseFiles(page, () => page.getByText('点击添加房源图片').click(), [PHOTO_A, PHOTO_B]);
     await expect(page.getByText('✓ 已选择 2 张图片')).toBeVisible();
     await page.getByPlaceholder('请详细描述房源信息').fill('南北通透，近地铁站');
+
+    // Moving the floor wheel rebuilds the building wheel, which then starts at that floor.
+    await page.getByPlaceholder('楼层信息').click();
+    await dragFirstWheel(page, 220);
+    const buildingWheel = page.locator('.van-picker-column').nth(1);
+    await expect(buildingWheel.locator('li').first()).not.toHaveText('1层');
+    const lowestBuilding = await buildingWheel.locator('li').first().textContent();
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    const floorShown = await page.getByPlaceholder('楼层信息').inputValue();
+    expect(floorShown).toBe(`${lowestBuilding}|共${lowestBuilding}`);
     await expect(page.locator('.van-toast:visible')).toHaveCount(0);
     await shot(page, 'publish-filled');
 
     const published = page.waitForRequest((request) => request.url().endsWith('/app/addHouse'));
     await page.getByRole('button', { name: '立刻发布' }).click();
     await expect(page.getByText('发布成功')).toBeVisible();
-    expect((await published).postDataJSON()).toMatchObject({ title: '莘岗 1室0厅0卫', rent: 2300, area: 85, rentType: 1, houseType: 2 });
+    expect((await published).postDataJSON()).toMatchObject({
+      title: '莘岗 1室0厅0卫',
+      rent: 2300,
+      area: 85,
+      rentType: 1,
+      houseType: 2,
+      floor: floorShown.replace('|', '/'),
+      description: '南北通透，近地铁站',
+    });
 
     await expect(homeSearchField(page)).toBeVisible();
     const firstCard = page.locator('[data-route="pages/index/index"]').getByTestId('listing-card').first();
