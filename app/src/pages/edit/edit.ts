@@ -20,12 +20,11 @@ export function createEditScreen(ctx: AppContext) {
   const formModel = createListingFormModel(ctx, form);
   const slots = createMediaSlots(ctx, form, { askPermission: false });
   const ids: ListingIds = reactive({ houseId: '', userId: '' });
-  const state = reactive({ isSubmitting: false, isLoading: false, loaded: false, saved: false });
+  const state = reactive({ isSubmitting: false, saved: false });
   let backTimer: TimerId | undefined;
 
   async function loadListing(): Promise<void> {
     if (ids.houseId === '' || ids.userId === '') return;
-    state.isLoading = true;
     ctx.feedback.showLoading('加载中...');
     try {
       const result = await ctx.api.send('propertyDetail', {
@@ -38,10 +37,8 @@ export function createEditScreen(ctx: AppContext) {
       Object.assign(form, listingFormFromRecord(result.payload));
       formModel.initPickers();
       slots.setLoaded({ video: form.video, videoCover: form.videoCover, images: [...form.images] });
-      state.loaded = true;
     } finally {
       ctx.feedback.hideLoading();
-      state.isLoading = false;
     }
   }
 
