@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
 import { buildApp } from './app.ts';
+import { startBackgroundCheckpoints } from './db/checkpoints.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
 
@@ -10,10 +11,12 @@ async function start(): Promise<void> {
   await migrate(opened.db);
   const added = await seedDemoData(opened.db, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
+  const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
   const app = await buildApp(settings, opened);
 
   const stop = async (): Promise<void> => {
     await app.close();
+    await checkpoints?.stop();
     await opened.db.destroy();
     process.exit(0);
   };
