@@ -241,6 +241,7 @@ describe('addHouse', () => {
     ['a description over 1000 characters', { description: '好'.repeat(1001) }, '房源描述不能超过1000个字符'],
     ['a location over 50 characters', { location: '村'.repeat(51) }, '地址不能超过50个字符'],
     ['no photos', { listingImages: [] }, PHOTO_COUNT_REFUSED],
+    ['a photo list sent as null', { listingImages: null }, PHOTO_COUNT_REFUSED],
     ['ten photos', { listingImages: Array.from({ length: 10 }, (_, index) => `${FILES}p${index}.jpg`) }, PHOTO_COUNT_REFUSED],
     ['photos as one text', { listingImages: 'a.jpg' }, '房源图片必须是地址列表'],
     ['the same photo twice', { listingImages: ['PHOTO1', 'PHOTO1'] }, DUPLICATE_PHOTO],

@@ -60,7 +60,17 @@ export function startBackgroundCheckpoints(
     waiting.get(id)?.();
     waiting.delete(id);
   });
-  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  // Without the worker the connection checkpoints on its own again, as SQLite does by default.
+  worker.once('error', () => {
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      for (const resolveWaiting of waiting.values()) resolveWaiting();
+      waiting.clear();
+      resolve();
+    }),
+  );
   return {
     checkpointNow() {
       asked += 1;

@@ -88,7 +88,7 @@ function code(body: Body, field: string, label: string, codes: readonly number[]
 
 function urls(body: Body, field: string, label: string, min: number, max: number, countMessage: string): string[] {
   const value = body[field];
-  if (absent(value) && min === 0) return [];
+  if (absent(value)) return min === 0 ? [] : refuse(countMessage);
   if (!Array.isArray(value)) return refuse(`${label}必须是地址列表`);
   if (value.length < min || value.length > max) refuse(countMessage);
   for (const url of value) {
