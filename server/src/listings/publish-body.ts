@@ -1,5 +1,5 @@
 import { HttpError } from '../errors.ts';
-import { LISTING_TEXT_LIMITS } from '../db/listings-schema.ts';
+import { LISTING_TEXT_LIMITS, type MediaKind } from '../db/listings-schema.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 
 /** A listing as the publish and update bodies give it, checked and with the app's defaults filled in. */
@@ -37,15 +37,14 @@ export const PHOTO_COUNT_REFUSED = `请上传1到${MAX_PHOTOS}张房源图片`;
 export const DUPLICATE_PHOTO = '房源图片不能重复';
 export const FLOOR_REFUSED = '楼层格式应为“X层/共Y层”';
 
-// Both fallbacks are the app's own defaults for a field left empty.
+// The app's own defaults for fields left empty.
 const DEFAULT_FLOOR = '1层/共6层';
 const DEFAULT_ORIENTATION = '朝南';
 const DEFAULT_DESCRIPTION = '优质房源，欢迎看房';
 const DEFAULT_VIEWING_TIME = '随时看房';
 const FLOOR = /^-?\d{1,3}层\/共\d{1,3}层$/;
 
-export const MEDIA_LABELS = { image: '房源图片', video: '房源视频', cover: '视频封面' } as const;
-export type MediaLabel = keyof typeof MEDIA_LABELS;
+export const MEDIA_LABELS: Record<MediaKind, string> = { image: '房源图片', video: '房源视频', cover: '视频封面' };
 
 type Body = Record<string, unknown>;
 
@@ -128,7 +127,7 @@ export function storePath(url: string, fileBases: readonly string[]): string | u
 }
 
 function media(body: Body, fileBases: readonly string[]): Pick<ListingInput, 'images' | 'video' | 'cover'> {
-  const toPath = (url: string, kind: MediaLabel): string =>
+  const toPath = (url: string, kind: MediaKind): string =>
     storePath(url, fileBases) ?? refuse(`${MEDIA_LABELS[kind]}只能使用本站上传的文件`);
   const images = urls(body, 'listingImages', MEDIA_LABELS.image, 1, MAX_PHOTOS, PHOTO_COUNT_REFUSED).map((url) => toPath(url, 'image'));
   if (new Set(images).size !== images.length) refuse(DUPLICATE_PHOTO);
