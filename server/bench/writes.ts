@@ -144,11 +144,12 @@ async function mixed(options: WriteRunOptions, media: Media, houseIds: number[],
   const places = houseIds.map((_, index) => index);
   const refused = { publish: 0, edit: 0 };
   const runs = [
+    // Without a login, as the list rows of the read-only runs.
     autocannon({
       url,
       connections: READERS,
       duration,
-      headers,
+      headers: { 'content-type': 'application/json' },
       requests: pages.map((body) => ({ method: 'POST', path: '/app/House/FindHouse-PaginatedData', body: JSON.stringify(body) })),
     }),
     autocannon({
