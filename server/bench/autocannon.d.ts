@@ -7,13 +7,22 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** A sequence each connection sends in turn, instead of the one request above. */
+    requests?: RequestStep[];
+  }
+  interface RequestStep {
+    method?: string;
+    path?: string;
+    body?: string;
+    setupRequest?: (request: RequestStep) => RequestStep;
+    onResponse?: (status: number, body: string) => void;
   }
   interface Histogram {
     p50: number;
     p99: number;
     average: number;
   }
-  interface Result {
+  export interface Result {
     latency: Histogram;
     requests: Histogram & { total: number };
     errors: number;

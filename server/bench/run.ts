@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchServerReady } from './server.ts';
+import { measureWrites } from './writes.ts';
 
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
@@ -125,9 +126,12 @@ try {
     figures.push(entry);
   }
   const { text, met } = report(figures, ready.fillMs);
-  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), text);
-  console.log(`\n${text}`);
-  process.exitCode = met ? 0 : 1;
+  // Last, as it adds listings to the database the rows above read.
+  const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
+  const results = `${text}\n${writes.text}`;
+  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), results);
+  console.log(`\n${results}`);
+  process.exitCode = met && writes.met ? 0 : 1;
 } finally {
   stop();
   fs.rmSync(dataDir, { recursive: true, force: true });

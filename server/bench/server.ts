@@ -2,6 +2,7 @@
 // the real app plus one trivial JSON route, listening on 127.0.0.1; it reports its port over IPC.
 import { createTokenRepository } from '../src/accounts/tokens.ts';
 import { buildApp } from '../src/app.ts';
+import { startBackgroundCheckpoints } from '../src/db/checkpoints.ts';
 import { migrate, openDatabase } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { fillListings } from './fill.ts';
@@ -37,6 +38,7 @@ fillListings(sqlite, publisherId, Number(process.env.BENCH_LISTINGS ?? 100_000),
 sqlite.pragma(`cache_size = ${normalCacheSize}`);
 sqlite.pragma('wal_checkpoint(TRUNCATE)');
 const fillMs = performance.now() - started;
+startBackgroundCheckpoints(sqlite, sqlite.name);
 
 const { accessToken } = await createTokenRepository(opened.db, Date.now).issue(userId, 3600_000);
 const app = await buildApp(settings, opened);

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
 import { buildApp } from './app.ts';
+import { startBackgroundCheckpoints } from './db/checkpoints.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
 
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
   await migrate(opened.db);
   const added = await seedDemoData(opened.db, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
+  const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
   const app = await buildApp(settings, opened);
 
   // Ctrl-C reaches the service twice (from the terminal and from `npm start`); one stop serves both.
@@ -22,6 +24,7 @@ async function start(): Promise<void> {
     // An upload still streaming would hold the close open; the service ends anyway.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
     await app.close();
+    await checkpoints?.stop();
     await opened.db.destroy();
     process.exit(0);
   };

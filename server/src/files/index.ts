@@ -11,6 +11,7 @@ import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { SNIFF_BYTES, sniffMediaType } from './sniff.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
+import { isStillUsed } from './uploads.ts';
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -26,6 +27,7 @@ export const NO_SUCH_FILE = '文件不存在';
 export const NOT_UPLOADER = '只能删除自己上传的文件';
 export const DEFAULT_PICTURE_KEPT = '默认图片不能删除';
 export const MALFORMED_UPLOAD = '上传内容无效';
+export const STILL_USED = '文件仍被房源或头像使用，不能删除';
 
 /**
  * A failure while reading the form: the client's fault unless it is the system's own (disk, file
@@ -119,12 +121,16 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     async (request) => {
       const name = request.query.fileurl;
       if (name === DEFAULT_PICTURE_NAME) throw new HttpError(403, DEFAULT_PICTURE_KEPT);
-      const row = await db.selectFrom('stored_files').select('uploader_id').where('name', '=', name).executeTakeFirst();
-      if (!row) throw new HttpError(404, NO_SUCH_FILE);
-      if (row.uploader_id !== request.userId) throw new HttpError(403, NOT_UPLOADER);
+      // One transaction, so that no listing or avatar can take the file up between the check and the removal.
+      await db.transaction().execute(async (trx) => {
+        const row = await trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name).executeTakeFirst();
+        if (!row) throw new HttpError(404, NO_SUCH_FILE);
+        if (row.uploader_id !== request.userId) throw new HttpError(403, NOT_UPLOADER);
+        if (await isStillUsed(trx, name)) throw new HttpError(409, STILL_USED);
+        await trx.deleteFrom('stored_files').where('name', '=', name).execute();
+      });
       // The name comes from the row, which holds only names the store generated.
       await fs.promises.rm(path.join(root, name), { force: true });
-      await db.deleteFrom('stored_files').where('name', '=', name).execute();
       return { success: true, message: REMOVED };
     },
   );

@@ -9,6 +9,13 @@ export async function removeStoredFiles(settings: Settings, names: readonly stri
   await Promise.all(names.map((name) => fs.promises.rm(path.join(filesDir(settings), name), { force: true })));
 }
 
+/** Whether a listing or an avatar still shows the stored file of this name. */
+export async function isStillUsed(db: Db, name: string): Promise<boolean> {
+  const inListing = await db.selectFrom('listing_media').select('id').where('url', '=', PUBLIC_FILE_PATH + name).executeTakeFirst();
+  const asAvatar = await db.selectFrom('users').select('id').where('avatar', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
+  return inListing !== undefined || asAvatar !== undefined;
+}
+
 /**
  * Removes the uploads of this user among the given URLs or store paths, unless a listing or an
  * avatar still shows them; other users' files and the default picture stay.
@@ -27,9 +34,7 @@ export async function removeOwnUploads(db: Db, settings: Settings, uploaderId: n
     .execute();
   const unused: string[] = [];
   for (const { name } of owned) {
-    const inListing = await db.selectFrom('listing_media').select('id').where('url', '=', PUBLIC_FILE_PATH + name).executeTakeFirst();
-    const asAvatar = await db.selectFrom('users').select('id').where('avatar', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
-    if (!inListing && !asAvatar) unused.push(name);
+    if (!(await isStillUsed(db, name))) unused.push(name);
   }
   if (unused.length === 0) return;
   await db.deleteFrom('stored_files').where('name', 'in', unused).execute();

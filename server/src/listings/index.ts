@@ -5,6 +5,7 @@ import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
+import { publishRoutes } from './publish.ts';
 import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
@@ -28,8 +29,10 @@ function code(value: number): number | undefined {
   return value < 0 ? undefined : value;
 }
 
-export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings }) => {
+export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
+  const { db, sqlite, settings } = options;
   if (!sqlite) throw new Error('the listing search needs the SQLite database');
+  await app.register(publishRoutes, options);
   const listings = createListingRepository(db, sqlite);
   const search = createListingSearch(sqlite);
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);

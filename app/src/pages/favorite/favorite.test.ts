@@ -158,3 +158,35 @@ describe('screen', () => {
     expect(readDetailPayload(pushed.query.data)).toMatchObject({ propertyID: 2, propertyTitle: '房源2', price: '1002' });
   });
 });
+
+describe('edit entry', () => {
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, string>]>([
+    ['the card id and the userID', { id: 42, propertyID: 41 }, { userID: 7 }, { houseId: '42', userId: '7' }],
+    ['the propertyID without an id', { id: undefined, propertyID: 41 }, { userID: 7 }, { houseId: '41', userId: '7' }],
+    ['the user record id without a userID', { id: 42 }, { userID: '', id: 9 }, { houseId: '42', userId: '9' }],
+  ])('opens the edit screen with %s', (_case, card, user, query) => {
+    const ctx = createTestContext();
+    signIn(ctx, { user: { ...sampleUser(), ...user } as ReturnType<typeof sampleUser> });
+    createFavoriteScreen(ctx).openEdit(formatPublishData(card));
+    expect(ctx.nav.calls).toEqual([{ kind: 'push', route: 'pages/edit/edit', query }]);
+  });
+
+  it('asks to sign in first and opens nothing without a user', () => {
+    const ctx = createTestContext();
+    createFavoriteScreen(ctx).openEdit(formatPublishData({ propertyID: 41 }));
+    expect(ctx.feedback.toastMessages()).toEqual(['请先登录']);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('shows the saved change when the screen is shown again after the edit', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page([]));
+    ctx.transport.queue(OWN, respond(200, { success: { items: [listing(1)] } }), respond(200, { success: { items: [listing(1, { propertyTitle: '改过的标题' })] } }));
+    favorite.onLoad();
+    favorite.switchTab('publish');
+    await vi.waitFor(() => expect(favorite.state.publishList.map((card) => card.title)).toEqual(['房源1']));
+    favorite.openEdit(favorite.state.publishList[0]);
+    favorite.onShow();
+    await vi.waitFor(() => expect(favorite.state.publishList.map((card) => card.title)).toEqual(['改过的标题']));
+  });
+});

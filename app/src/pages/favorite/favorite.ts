@@ -14,6 +14,7 @@ export const TABS: readonly { type: FavoriteTab; name: string }[] = [
   { type: 'publish', name: '发布' },
 ];
 export const PAGE_SIZE = 10;
+export const EDIT_ROUTE = 'pages/edit/edit';
 /** The error text of an own-listings answer without a true success. */
 const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
@@ -147,6 +148,13 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     },
     openDetail(card: HouseCard): void {
       ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+    },
+    /** Opens the edit screen for an own listing, for the signed-in user. */
+    openEdit(card: HouseCard): void {
+      const user = signedInUser();
+      if (!user) return;
+      const houseId = isSet(card.id) ? card.id : card.propertyID;
+      ctx.nav.push(EDIT_ROUTE, { houseId: String(houseId ?? ''), userId: String(userIdOf(user) ?? '') });
     },
     async handleDelete(card: HouseCard): Promise<void> {
       const answer = await ctx.feedback.dialog({ title: '确认删除', message: '确定要删除这条房源信息吗？', confirmText: '确认', cancelText: '取消' });

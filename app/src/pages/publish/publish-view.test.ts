@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextTick, type App } from 'vue';
+import { createTestContext, FakeStorage } from '../../../test/fakes';
+import { mountScreen } from '../../../test/mount-screen';
+import PublishView from './publish.vue';
+
+let mounted: App | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  document.body.innerHTML = '';
+});
+
+function mountPublish() {
+  const ctx = createTestContext({ storage: new FakeStorage({ tempSelectedCity_publish: '东一' }) });
+  const view = mountScreen(PublishView, ctx, {}, { onTop: true });
+  mounted = view.app;
+  return { ctx, view };
+}
+
+const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+const radio = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((el) => el.textContent?.includes(label))!;
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((el) => el.textContent?.trim() === text)!;
+
+async function confirmPicker(placeholder: string): Promise<void> {
+  input(placeholder).click();
+  await nextTick();
+  document.querySelector<HTMLButtonElement>('.van-picker__confirm')!.click();
+  await nextTick();
+}
+
+describe('publish view', () => {
+  it('draws the header, the preselected selectors, the address read back and a disabled submit button', async () => {
+    const { ctx } = mountPublish();
+    await nextTick();
+    expect(document.querySelector('h1')?.textContent).toBe('发布房源');
+    expect([radio('整租').getAttribute('aria-checked'), radio('商铺').getAttribute('aria-checked')]).toEqual(['true', 'true']);
+    expect(input('请选择或输入地址').value).toBe('东一');
+    expect(button('立刻发布').disabled).toBe(true);
+
+    radio('合租').click();
+    await nextTick();
+    expect([radio('合租').getAttribute('aria-checked'), radio('整租').getAttribute('aria-checked')]).toEqual(['true', 'false']);
+    document.querySelector<HTMLButtonElement>('.form-screen__back')!.click();
+    input('请选择或输入地址').click();
+    expect(ctx.nav.calls).toEqual([{ kind: 'back' }, { kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } }]);
+  });
+
+  it.each([
+    ['户型', '1室0厅0卫'],
+    ['楼层信息', '地下室|共1层'],
+    ['请选择楼梯类型', '楼梯'],
+    ['请选择押金形式', '押一付一'],
+  ])('confirming the picker of "%s" unchanged shows "%s" in its field', async (placeholder, shown) => {
+    mountPublish();
+    await nextTick();
+    await confirmPicker(placeholder);
+    expect(input(placeholder).value).toBe(shown);
+  });
+
+  it('cancelling a picker leaves its field empty', async () => {
+    mountPublish();
+    await nextTick();
+    input('朝向').click();
+    await nextTick();
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择朝向');
+    document.querySelector<HTMLButtonElement>('.van-picker__cancel')!.click();
+    await nextTick();
+    expect(input('朝向').value).toBe('');
+  });
+});

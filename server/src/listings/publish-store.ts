@@ -1,0 +1,138 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../db/index.ts';
+import type { MediaKind } from '../db/listings-schema.ts';
+import { HttpError } from '../errors.ts';
+import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH } from '../files/store.ts';
+import { MEDIA_LABELS, type ListingInput } from './publish-body.ts';
+
+export interface ListingWriter {
+  /** Stores a new public listing of this publisher with its media; answers its id. */
+  publish(publisherId: number, input: ListingInput, now: number): Promise<number>;
+  /** Replaces the fields and media of the publisher's own listing; false when it is not theirs or does not exist. */
+  update(id: number, publisherId: number, input: ListingInput, now: number): Promise<boolean>;
+}
+
+const DEFAULT_PICTURE_PATH = PUBLIC_FILE_PATH + DEFAULT_PICTURE_NAME;
+
+type MediaRow = { kind: MediaKind; url: string; order: number };
+
+const mediaRows = (input: ListingInput): MediaRow[] => [
+  ...input.images.map((url, order) => ({ kind: 'image' as const, url, order })),
+  ...(input.video ? [{ kind: 'video' as const, url: input.video, order: 0 }] : []),
+  ...(input.cover ? [{ kind: 'cover' as const, url: input.cover, order: 0 }] : []),
+];
+
+interface WriteJob {
+  run: () => unknown;
+  settle: (error: unknown, value?: unknown) => void;
+}
+
+/**
+ * Runs synchronous writes queued in the same turn of the event loop in one transaction, each in a
+ * savepoint of its own, so that they share one commit (the dearest part of a small write) while a
+ * refused write still leaves nothing behind. The batch waits for Kysely's connection, so it never
+ * runs inside a transaction another request has open on the same handle.
+ */
+function createWriteBatcher(db: Db, sqlite: BetterSqlite3.Database) {
+  let queue: WriteJob[] = [];
+  const runAll = sqlite.transaction((jobs: WriteJob[]) =>
+    jobs.map((job) => {
+      try {
+        return { value: job.run() };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+  const flush = async (): Promise<void> => {
+    let jobs: WriteJob[] = [];
+    try {
+      await db.connection().execute(async () => {
+        jobs = queue;
+        queue = [];
+        runAll(jobs).forEach((outcome, index) => jobs[index]!.settle(outcome.error, outcome.value));
+      });
+    } catch (error) {
+      // The commit, or the connection, failed: no write of the batch was stored.
+      for (const job of jobs.length > 0 ? jobs : queue.splice(0)) job.settle(error);
+    }
+  };
+  return <T>(write: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(() => void flush());
+      queue.push({ run: write, settle: (error, value) => (error === undefined ? resolve(value as T) : reject(error)) });
+    });
+}
+
+/** Writes a listing with its media in one transaction, so that no other request sees one without the other. */
+export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): ListingWriter {
+  const ownUpload = sqlite.prepare('SELECT 1 FROM stored_files WHERE name = ? AND uploader_id = ?').pluck();
+  const insertListing = sqlite.prepare(`INSERT INTO listings (title, location, details_address, rent, area, property_type,
+      rent_type, room_type, floor, orientation, stair_elevator, deposit_type, viewing_time, description, publisher_id,
+      created_at, updated_at)
+    VALUES (@title, @location, @detailsAddress, @rent, @area, @propertyType, @rentType, @roomType, @floor, @orientation,
+      @stairElevator, @depositType, @viewingTime, @description, @publisherId, @now, @now)`);
+  const OTHER_COLUMNS = `rent = @rent, area = @area, property_type = @propertyType, rent_type = @rentType,
+      room_type = @roomType, floor = @floor, orientation = @orientation, stair_elevator = @stairElevator,
+      deposit_type = @depositType, viewing_time = @viewingTime, description = @description, updated_at = @now`;
+  const updateListing = sqlite.prepare(`UPDATE listings SET title = @title, location = @location,
+      details_address = @detailsAddress, ${OTHER_COLUMNS} WHERE id = @id`);
+  // Setting the searched texts re-indexes them, which is most of an update's work: skipped when they stay.
+  const updateOtherColumns = sqlite.prepare(`UPDATE listings SET ${OTHER_COLUMNS} WHERE id = @id`);
+  const current = sqlite.prepare('SELECT publisher_id, title, location, details_address FROM listings WHERE id = ?');
+  const mediaOf = sqlite.prepare('SELECT id, kind, url, sort_order FROM listing_media WHERE listing_id = ?');
+  const deleteMedium = sqlite.prepare('DELETE FROM listing_media WHERE id = ?');
+  const reorderMedium = sqlite.prepare('UPDATE listing_media SET sort_order = ? WHERE id = ?');
+  const insertMedia = sqlite.prepare('INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, ?, ?, ?)');
+  const write = createWriteBatcher(db, sqlite);
+
+  /** Every medium is the default picture (not as a video), already the listing's own, or the publisher's own upload. */
+  const assertUsable = (media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): void => {
+    for (const { kind, url } of media) {
+      if (url === DEFAULT_PICTURE_PATH && kind !== 'video') continue;
+      if (kept.has(url)) continue;
+      if (ownUpload.get(url.slice(PUBLIC_FILE_PATH.length), publisherId) === undefined) {
+        throw new HttpError(400, `${MEDIA_LABELS[kind]}只能使用自己上传的文件`);
+      }
+    }
+  };
+  const fields = (input: ListingInput) => {
+    const { images: _images, video: _video, cover: _cover, ...columns } = input;
+    return columns;
+  };
+
+  const publish = sqlite.transaction((publisherId: number, input: ListingInput, now: number): number => {
+    const media = mediaRows(input);
+    assertUsable(media, publisherId, new Set());
+    const id = Number(insertListing.run({ ...fields(input), publisherId, now }).lastInsertRowid);
+    for (const { kind, url, order } of media) insertMedia.run(id, kind, url, order);
+    return id;
+  });
+
+  // Only the media rows that change are written: each write renders the listing's list item again.
+  const update = sqlite.transaction((id: number, publisherId: number, input: ListingInput, now: number): boolean => {
+    const row = current.get(id) as { publisher_id: number; title: string; location: string; details_address: string } | undefined;
+    if (row?.publisher_id !== publisherId) return false;
+    const media = mediaRows(input);
+    const existing = mediaOf.all(id) as { id: number; kind: MediaKind; url: string; sort_order: number }[];
+    assertUsable(media, publisherId, new Set(existing.map((medium) => medium.url)));
+    const textsKept = row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
+    (textsKept ? updateOtherColumns : updateListing).run({ ...fields(input), id, now });
+    const wanted = new Map(media.map((medium) => [`${medium.kind} ${medium.url}`, medium]));
+    for (const medium of existing) {
+      const match = wanted.get(`${medium.kind} ${medium.url}`);
+      if (!match) deleteMedium.run(medium.id);
+      else {
+        if (match.order !== medium.sort_order) reorderMedium.run(match.order, medium.id);
+        wanted.delete(`${medium.kind} ${medium.url}`);
+      }
+    }
+    for (const { kind, url, order } of wanted.values()) insertMedia.run(id, kind, url, order);
+    return true;
+  });
+
+  return {
+    publish: (publisherId, input, now) => write(() => publish(publisherId, input, now)),
+    update: (id, publisherId, input, now) => write(() => update(id, publisherId, input, now)),
+  };
+}
