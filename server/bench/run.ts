@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { floodRun } from './flood.ts';
 import type { BenchServerReady } from './server.ts';
 
 const CONNECTIONS = 32;
@@ -125,9 +126,10 @@ try {
     figures.push(entry);
   }
   const { text, met } = report(figures, ready.fillMs);
-  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), text);
-  console.log(`\n${text}`);
-  process.exitCode = met ? 0 : 1;
+  const flood = await floodRun(ready.port, SECONDS);
+  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), `${text}\n${flood.text}`);
+  console.log(`\n${text}\n${flood.text}`);
+  process.exitCode = met && flood.met ? 0 : 1;
 } finally {
   stop();
   fs.rmSync(dataDir, { recursive: true, force: true });

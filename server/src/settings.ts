@@ -91,6 +91,12 @@ function publicOriginOf(env: NodeJS.ProcessEnv): string {
   return origin;
 }
 
+function smsCodeSecretOf(env: NodeJS.ProcessEnv): string {
+  const secret = env.SMS_CODE_SECRET ?? '';
+  if (secret !== '' && secret.length < 16) throw new Error('SMS_CODE_SECRET must be at least 16 characters long');
+  return secret;
+}
+
 const HOST_NAME = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
 
 function allowedHostsOf(env: NodeJS.ProcessEnv): string[] {
@@ -124,7 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
     allowedHosts: allowedHostsOf(env),
-    smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    smsCodeSecret: smsCodeSecretOf(env),
     passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
     passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
     authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),

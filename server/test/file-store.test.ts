@@ -120,6 +120,19 @@ describe('the daily upload quota', () => {
   });
 });
 
+describe('the file store at start', () => {
+  it('is swept before the service answers', async () => {
+    const first = await buildTestApp();
+    const dir = filesDir(first.settings);
+    fs.writeFileSync(path.join(dir, '.upload-left-by-a-kill'), 'partial');
+    fs.writeFileSync(path.join(dir, '00000001-0000-4000-8000-000000000000.mp4'), 'no row');
+    await first.app.close();
+    t = await buildTestApp({ settings: { dataDir: first.settings.dataDir } });
+    expect(storeFiles()).toEqual([]);
+    await first.database.db.destroy();
+  });
+});
+
 describe('sweepFileStore', () => {
   const DAY = 24 * 3600 * 1000;
 
