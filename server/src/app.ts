@@ -54,7 +54,8 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     http: {
-      headersTimeout: settings.requestTimeoutMs > 0 ? Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs) : settings.headersTimeoutMs,
+      // Node refuses a header time-out longer than a request time-out that is set.
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity),
       connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
     },
   });
@@ -78,7 +79,10 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   allowPhoneAppOrigins(app);
-  await app.register(fastifyHelmet, { contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy(settings) },
+    ...HELMET_OPTIONS,
+  });
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => new HttpError(429, `请求过于频繁，请${waitText(context.ttl)}后再试`),

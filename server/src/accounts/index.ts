@@ -90,43 +90,43 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     '/app/registeredUser',
     { schema: registrationSchema, config: authLimit },
     async (request, reply) => {
-    const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
-    const name = request.body.name.trim();
-    if (name.length < 1) throw new HttpError(400, '请输入用户名');
-    if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(400, `用户名最多${NAME_MAX_LENGTH}个字符`);
-    assertFormats(phone, password);
-    if (!avatarUrl.test(avatar)) throw new HttpError(400, '头像地址无效');
-    if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
+      const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
+      const name = request.body.name.trim();
+      if (name.length < 1) throw new HttpError(400, '请输入用户名');
+      if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(400, `用户名最多${NAME_MAX_LENGTH}个字符`);
+      assertFormats(phone, password);
+      if (!avatarUrl.test(avatar)) throw new HttpError(400, '头像地址无效');
+      if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
 
-    const passwordHash = await passwordTask(() => hashPasswordDigest(password));
-    // Checking the number and the code and creating the user happen atomically, so a code serves one account.
-    const outcome = await db.transaction().execute(async (trx) => {
-      const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
-      if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
-      const check = await codes.check(phone, '注册', verificationCode.trim());
-      if (check !== 'ok') return check;
-      await createUserRepository(trx).insert({
-        phone,
-        name,
-        avatar,
-        password_hash: passwordHash,
-        role,
-        created_at: clock(),
+      const passwordHash = await passwordTask(() => hashPasswordDigest(password));
+      // Checking the number and the code and creating the user happen atomically, so a code serves one account.
+      const outcome = await db.transaction().execute(async (trx) => {
+        const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
+        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
+        const check = await codes.check(phone, '注册', verificationCode.trim());
+        if (check !== 'ok') return check;
+        await createUserRepository(trx).insert({
+          phone,
+          name,
+          avatar,
+          password_hash: passwordHash,
+          role,
+          created_at: clock(),
+        });
+        await codes.consume(phone, '注册');
+        return 'registered';
       });
-      await codes.consume(phone, '注册');
-      return 'registered';
-    });
 
-    switch (outcome) {
-      case 'exists':
-        return reply.code(409).send({ success: false, message: '手机号已存在' });
-      case 'wrong':
-        return { success: false, message: '验证码错误' };
-      case 'expired':
-        return { success: false, message: '验证码已过期' };
-      case 'registered':
-        return { success: true, message: '注册成功' };
-    }
+      switch (outcome) {
+        case 'exists':
+          return reply.code(409).send({ success: false, message: '手机号已存在' });
+        case 'wrong':
+          return { success: false, message: '验证码错误' };
+        case 'expired':
+          return { success: false, message: '验证码已过期' };
+        case 'registered':
+          return { success: true, message: '注册成功' };
+      }
     },
   );
 
