@@ -120,7 +120,8 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[] | nu
     imgSrc: [...self, 'data:', 'blob:', 'https:', 'http:'],
     mediaSrc: [...self, 'blob:', 'https:', 'http:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: self,
+    // The web build reads a picked file back from its blob: URL before uploading it.
+    connectSrc: [...self, 'blob:', 'data:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],

@@ -25,7 +25,9 @@ describe('security headers', () => {
     const page = await t.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(200);
     const policy = String(page.headers['content-security-policy']).split(';');
-    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "default-src 'self'"]));
+    expect(policy).toEqual(
+      expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "default-src 'self'", "connect-src 'self' blob: data:"]),
+    );
     expect(policy.join(';')).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
