@@ -105,6 +105,15 @@ describe('POST /app/login', () => {
     if (freeAt) expect((await loginAt(freeAt)).statusCode).toBe(200);
   });
 
+  it('hashes passwords in a bounded queue of its own: beyond it a login is answered 503 at once', async () => {
+    t = await buildTestApp({ settings: { passwordHashConcurrency: 1, passwordQueueLimit: 0 } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    const [first, second] = await Promise.all([login(user.phone, 'secret123'), login(user.phone, 'secret123')]);
+    expect([first.statusCode, second.statusCode]).toEqual([200, 503]);
+    expect(second.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试' });
+    expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
+  });
+
   it('limits login requests per address and minute, answered in Chinese', async () => {
     t = await buildTestApp({ settings: { authRequestsPerMinute: 3 } });
     const statuses = [];
