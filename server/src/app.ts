@@ -42,6 +42,7 @@ export { REDACTED_LOG_PATHS } from './log-options.ts';
 
 export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const settings: Settings = { ...givenSettings, smsCodeSecret: smsCodeSecret(givenSettings) };
+  const { trustProxy } = settings;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -49,6 +50,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
       serializers: logSerializers,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Slow or silent clients are cut off, so half-open connections cannot pile up.
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -15,6 +15,7 @@ describe('readSettings', () => {
     ['an allowed host with a port', { ALLOWED_HOSTS: 'localhost,lumabo.example:8080' }, /ALLOWED_HOSTS/],
     ['no allowed host', { ALLOWED_HOSTS: ' , ' }, /ALLOWED_HOSTS/],
     ['a short code key', { SMS_CODE_SECRET: 'short' }, /SMS_CODE_SECRET/],
+    ['a proxy that is no address', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -36,7 +37,10 @@ describe('readSettings', () => {
     expect(readSettings({ ALLOWED_HOSTS: 'Lumabo.Example, localhost', MAX_CONNECTIONS: '50' })).toMatchObject({
       allowedHosts: ['lumabo.example', 'localhost'],
       maxConnections: 50,
+      trustProxy: false,
     });
+    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(readSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
   });
 
   it('has working defaults for npm start', () => {

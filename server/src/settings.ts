@@ -64,6 +64,11 @@ export interface Settings {
   /** Time a connection may stay silent before it is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: empty trusts none, a number that many hops,
+   * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
+   */
+  trustProxy: false | number | string;
 }
 
 const MINUTE = 60 * 1000;
@@ -89,6 +94,16 @@ function publicOriginOf(env: NodeJS.ProcessEnv): string {
     throw new Error(`PUBLIC_ORIGIN must be an origin such as https://lumabo.example, not "${env.PUBLIC_ORIGIN}"`);
   }
   return origin;
+}
+
+function trustProxyOf(env: NodeJS.ProcessEnv): number | string | false {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return wholeNumber(env, 'TRUST_PROXY', 0, 1);
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new Error(`TRUST_PROXY must be a hop count or a list of addresses, not "${text}"`);
+  }
+  return text;
 }
 
 function smsCodeSecretOf(env: NodeJS.ProcessEnv): string {
@@ -151,6 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
+    trustProxy: trustProxyOf(env),
     ...overrides,
   };
 }

@@ -114,6 +114,13 @@ describe('POST /app/login', () => {
     expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
   });
 
+  it('tells clients apart behind a trusted proxy by the address it forwards', async () => {
+    t = await buildTestApp({ settings: { authRequestsPerMinute: 1, trustProxy: '127.0.0.1' } });
+    const via = (forwardedFor: string) =>
+      t.inject({ method: 'POST', url: '/app/login', headers: { 'x-forwarded-for': forwardedFor }, payload: { userphone: '13700000000', password: passwordDigest('x') } });
+    expect([(await via('203.0.113.1')).statusCode, (await via('203.0.113.2')).statusCode, (await via('203.0.113.1')).statusCode]).toEqual([401, 401, 429]);
+  });
+
   it('limits login requests per address and minute, answered in Chinese', async () => {
     t = await buildTestApp({ settings: { authRequestsPerMinute: 3 } });
     const statuses = [];
