@@ -13,7 +13,7 @@ import { GENERATED_NAME } from '../src/files/sweep.ts';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TRIALS = Number(process.argv[2] ?? process.env.CRASH_TRIALS ?? 3);
 const WORKERS = 8;
-const LOAD_MS = { min: 300, max: 1500 };
+const LOAD_MS = { min: 500, max: 2000 };
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(2048)]);
 
 interface Service {
@@ -96,12 +96,10 @@ interface Expectations {
   tokens: Set<string>;
   favourites: Map<string, { state: boolean; pending?: boolean }>;
   files: Map<string, { owner: string; removing?: boolean }>;
-  registering: Set<string>;
   count: number;
 }
 
 async function register(origin: string, phone: string, ex: Expectations): Promise<string | undefined> {
-  ex.registering.add(phone);
   const code = await call(origin, 'GET', `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`);
   if (!acknowledged(code)) return undefined;
   const sms = await call(origin, 'GET', `/dev/sms-outbox?phone=${phone}`);
@@ -111,7 +109,6 @@ async function register(origin: string, phone: string, ex: Expectations): Promis
   });
   if (!acknowledged(registered)) return undefined;
   ex.users.set(phone, { name });
-  ex.registering.delete(phone);
   ex.count += 1;
   const login = await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5('secret123') } });
   const data = login.json.data as { accessToken?: string } | undefined;
@@ -121,17 +118,31 @@ async function register(origin: string, phone: string, ex: Expectations): Promis
   return data.accessToken;
 }
 
-async function worker(origin: string, index: number, trial: number, listingIds: number[], ex: Expectations, running: () => boolean): Promise<void> {
-  const phone = `13${String(trial % 10)}${String(index).padStart(2, '0')}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+interface Account {
+  phone: string;
+  token: string;
+  userId: number;
+}
+
+async function newAccount(origin: string, ex: Expectations, trial: number, serial: number): Promise<Account | undefined> {
+  const phone = `13${trial % 10}${String(serial).padStart(8, '0')}`;
   const token = await register(origin, phone, ex);
-  if (!token) return;
+  if (!token) return undefined;
+  const check = await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5('secret123') } });
+  const data = check.json.data as { userID: number; accessToken: string } | undefined;
+  if (!data) return undefined;
+  ex.tokens.add(data.accessToken);
+  return { phone, token, userId: data.userID };
+}
+
+/** One user's writes, one after another, until the service dies under them. */
+async function worker(origin: string, account: Account, index: number, listingIds: number[], ex: Expectations, running: () => boolean, nextSerial: () => number): Promise<void> {
+  const { phone, token, userId } = account;
   const me = ex.users.get(phone)!;
-  const login = await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5('secret123') } });
-  const userId = (login.json.data as { userID: number }).userID;
   let step = 0;
   while (running()) {
     step += 1;
-    const kind = crypto.randomInt(0, 5);
+    const kind = crypto.randomInt(0, 6);
     if (kind === 0) {
       const houseId = listingIds[crypto.randomInt(0, listingIds.length)]!;
       const key = `${phone} ${houseId}`;
@@ -174,13 +185,15 @@ async function worker(origin: string, index: number, trial: number, listingIds: 
       } else {
         file.removing = undefined;
       }
-    } else {
+    } else if (kind === 4) {
       const answer = await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5('secret123') } });
       const data = answer.json.data as { accessToken?: string } | undefined;
       if (acknowledged(answer) && data?.accessToken) {
         ex.tokens.add(data.accessToken);
         ex.count += 1;
       }
+    } else {
+      await register(origin, `13${9 - (index % 10)}${String(nextSerial()).padStart(8, '0')}`, ex);
     }
   }
 }
@@ -233,10 +246,14 @@ async function trial(number: number): Promise<{ acknowledged: number; problems: 
     const first = await startService(dataDir);
     const page = await call(first.origin, 'POST', '/app/House/FindHouse-PaginatedData', { body: { pageIndex: 1, pageSize: 30, title: '', location: '' } });
     const items = ((page.json.success as { items: { propertyID: number }[] } | undefined)?.items ?? []).map((item) => item.propertyID);
-    const ex: Expectations = { users: new Map(), tokens: new Set(), favourites: new Map(), files: new Map(), registering: new Set(), count: 0 };
+    const ex: Expectations = { users: new Map(), tokens: new Set(), favourites: new Map(), files: new Map(), count: 0 };
+    let serial = 0;
+    const accounts = await Promise.all(Array.from({ length: WORKERS }, () => newAccount(first.origin, ex, number, serial++)));
     let running = true;
-    const workers = Array.from({ length: WORKERS }, (_, index) =>
-      worker(first.origin, index, number, items, ex, () => running).catch(() => undefined),
+    const workers = accounts.map((account, index) =>
+      account
+        ? worker(first.origin, account, index, items, ex, () => running, () => serial++).catch(() => undefined)
+        : Promise.resolve(),
     );
     await new Promise((resolve) => setTimeout(resolve, crypto.randomInt(LOAD_MS.min, LOAD_MS.max)));
     first.child.kill('SIGKILL');
