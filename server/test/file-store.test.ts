@@ -157,6 +157,7 @@ describe('sweepFileStore', () => {
     }).execute();
     const listing = await t.database.db.selectFrom('listings').select('id').executeTakeFirstOrThrow();
     await t.database.db.insertInto('listing_media').values({ listing_id: listing.id, kind: 'image', url: `/minio/test/${name(5)}`, sort_order: 0 }).execute();
+    await t.database.db.insertInto('listing_media').values({ listing_id: listing.id, kind: 'video', url: `http://localhost:8080/minio/test/${name(6)}`, sort_order: 0 }).execute();
     fs.writeFileSync(path.join(dir, name(7)), 'fresh');
     await insert(name(7), t.clock.now);
     return { name };
@@ -165,9 +166,9 @@ describe('sweepFileStore', () => {
   it('at start removes partial uploads, files without a row, rows without a file and old uploads nothing uses', async () => {
     const { name } = await leftovers();
     const report = await sweepFileStore(t.database.db, t.settings, { now: t.clock.now, atStart: true });
-    expect(report).toEqual({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1, unused: 2 });
-    expect(storeFiles()).toEqual([name(4), name(5), name(7)]);
-    expect(await rows()).toEqual([name(4), name(5), name(7)]);
+    expect(report).toEqual({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1, unused: 1 });
+    expect(storeFiles()).toEqual([name(4), name(5), name(6), name(7)]);
+    expect(await rows()).toEqual([name(4), name(5), name(6), name(7)]);
   });
 
   it('on a schedule leaves what an upload under way may still need', async () => {

@@ -41,10 +41,12 @@ async function ageMs(file: string, now: number): Promise<number> {
 /** Names of the store's files that a listing or an avatar shows. */
 async function namesInUse(db: Db): Promise<Set<string>> {
   const inUse = new Set<string>();
-  const media = await db.selectFrom('listing_media').select('url').where('url', 'like', `${PUBLIC_FILE_PATH}%`).execute();
-  for (const { url } of media) inUse.add(url.slice(PUBLIC_FILE_PATH.length));
+  const nameIn = (url: string): string => url.slice(url.lastIndexOf(PUBLIC_FILE_PATH) + PUBLIC_FILE_PATH.length);
+  // Store paths and full URLs alike: a listing or an avatar may keep either.
+  const media = await db.selectFrom('listing_media').select('url').where('url', 'like', `%${PUBLIC_FILE_PATH}%`).execute();
+  for (const { url } of media) inUse.add(nameIn(url));
   const avatars = await db.selectFrom('users').select('avatar').where('avatar', 'like', `%${PUBLIC_FILE_PATH}%`).execute();
-  for (const { avatar } of avatars) inUse.add(avatar.slice(avatar.lastIndexOf(PUBLIC_FILE_PATH) + PUBLIC_FILE_PATH.length));
+  for (const { avatar } of avatars) inUse.add(nameIn(avatar));
   return inUse;
 }
 
