@@ -109,6 +109,7 @@ const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   crossOriginEmbedderPolicy: false,
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  frameguard: { action: 'deny' },
 } as const;
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */

@@ -32,6 +32,7 @@ describe('security headers', () => {
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(page.headers['x-frame-options']).toBe('DENY');
   });
 
   it.each([
