@@ -40,10 +40,12 @@ function startService(dataDir: string): Promise<Service> {
       UPLOAD_QUOTA_FILES_PER_DAY: '1000000',
       SMS_RESEND_MS: '0',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    // The service's own warnings are shown only when it fails to start.
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
     const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 30_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
