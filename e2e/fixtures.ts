@@ -60,6 +60,11 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           LOG_LEVEL: 'warn',
           // Journeys register a number and may ask for its deletion code a moment later.
           SMS_RESEND_MS: '0',
+          // Every journey of a worker comes from 127.0.0.1, so the limits per address are lifted.
+          AUTH_REQUESTS_PER_MINUTE: '100000',
+          UPLOADS_PER_MINUTE: '100000',
+          SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
+          LOGIN_FAILURES_PER_ADDRESS: '100000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -39,6 +39,27 @@ test('a wrong password is refused and the right one signs in', async ({ page, se
   await expect(homeSearchField(page)).toBeVisible();
 });
 
+test('five wrong passwords pause sign-in for that number here, and the user is told for how long', async ({ page, service, phoneNumber }) => {
+  await registerAccount(service, phoneNumber, 'right-pass');
+  await openApp(page);
+  await page.getByPlaceholder('请输入用户名/手机号').fill(phoneNumber);
+  await tickAgreement(page);
+  const password = page.getByPlaceholder('请输入密码').first();
+  const loginButton = page.getByRole('button', { name: '登录', exact: true });
+  await password.fill('wrong-pass');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const answered = page.waitForResponse((response) => response.url().endsWith('/app/login'));
+    await loginButton.click();
+    expect((await answered).status()).toBe(401);
+  }
+  await password.fill('right-pass');
+  await loginButton.click();
+  await expect(page.getByText('登录已暂停，请15分钟后再试')).toBeVisible();
+  await expect(page.getByText('用户名或密码错误').filter({ visible: true })).toHaveCount(0);
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/login-paused.png` });
+  await expect(homeSearchField(page)).toBeHidden();
+});
+
 test('login waits for the agreement, and reading it keeps the form', async ({ page }) => {
   const requests: string[] = [];
   page.on('request', (request) => {

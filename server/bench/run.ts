@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { floodRun } from './flood.ts';
 import type { BenchServerReady } from './server.ts';
 import { measureWrites } from './writes.ts';
 
@@ -126,12 +127,13 @@ try {
     figures.push(entry);
   }
   const { text, met } = report(figures, ready.fillMs);
-  // Last, as it adds listings to the database the rows above read.
+  // Last, as they add listings and logins to the database the rows above read.
   const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
-  const results = `${text}\n${writes.text}`;
+  const flood = await floodRun(ready.port, SECONDS);
+  const results = `${text}\n${writes.text}\n${flood.text}`;
   fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), results);
   console.log(`\n${results}`);
-  process.exitCode = met && writes.met ? 0 : 1;
+  process.exitCode = met && writes.met && flood.met ? 0 : 1;
 } finally {
   stop();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -18,7 +18,17 @@ export const TRIVIAL_ROUTE = '/bench/trivial';
 
 const settings = readSettings(
   { DATA_DIR: process.env.BENCH_DATA_DIR },
-  { appDir: '', logLevel: 'warn', seedDemo: false, host: '127.0.0.1', port: 0 },
+  {
+    appDir: '',
+    logLevel: 'warn',
+    seedDemo: false,
+    host: '127.0.0.1',
+    port: 0,
+    // The flood run measures the password queue itself, as a flood from many addresses would reach it.
+    authRequestsPerMinute: 1e9,
+    loginFailuresPerAddress: 1e9,
+    loginFailuresPerNumber: 1e9,
+  },
 );
 const opened = openDatabase(settings);
 await migrate(opened.db);

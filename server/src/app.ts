@@ -1,4 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
@@ -6,7 +8,10 @@ import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
-import { installErrorHandling } from './errors.ts';
+import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
+import { waitText } from './limits/window-counter.ts';
+import { logRedaction, logSerializers } from './log-options.ts';
+import { scheduleMaintenance } from './maintenance.ts';
 import { favoritesPlugin } from './favorites/index.ts';
 import { filesPlugin } from './files/index.ts';
 import { listingsPlugin } from './listings/index.ts';
@@ -14,6 +19,7 @@ import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import type { AreaOptions } from './plugin-options.ts';
+import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
 import { SmsOutbox, createDevelopmentSender, unavailableSender, type SmsSender } from './sms/sender.ts';
@@ -33,16 +39,7 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** Fields that never reach a log line, wherever they appear. */
-export const REDACTED_LOG_PATHS = [
-  'password',
-  'oldpassword',
-  'newpassword',
-  'verificationCode',
-  'accessToken',
-  'code',
-  'authorization',
-].flatMap((field) => [field, `*.${field}`, `*.*.${field}`]);
+export { REDACTED_LOG_PATHS } from './log-options.ts';
 
 /** One short line per entry, time first, for a person reading the console during development. */
 function readableLog(destination: NodeJS.WritableStream | undefined): NodeJS.WritableStream {
@@ -67,18 +64,32 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const settings: Settings = { ...givenSettings, smsCodeSecret: smsCodeSecret(givenSettings) };
+  const { trustProxy } = settings;
   const readable = settings.logFormat === 'pretty';
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' },
+      redact: logRedaction,
+      serializers: logSerializers,
       ...(readable ? { stream: readableLog(deps.logStream) } : deps.logStream ? { stream: deps.logStream } : {}),
     },
     ...(readable ? { logController: new OneLinePerRequest() } : {}),
     // Several bodies accept a user id as a number or as text, which the schemas say with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
+    trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
+    // Slow or silent clients are cut off, so half-open connections cannot pile up.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      // Node refuses a header time-out longer than a request time-out that is set.
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs || Infinity),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();
   const sender =
@@ -96,8 +107,18 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
+  refuseNonFiniteNumbers(app);
   allowPhoneAppOrigins(app);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { directives: contentSecurityPolicy(settings) },
+    ...HELMET_OPTIONS,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(429, `请求过于频繁，请${waitText(context.ttl)}后再试`),
+  });
   installBearerAuth(app, tokens);
+  scheduleMaintenance(app, { db: deps.db, settings, tokens, clock });
 
   await serveWebApp(app, settings.appDir);
   await app.register(filesPlugin, area);
@@ -109,6 +130,35 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;
+}
+
+// Phone apps load pictures and videos across origins, and the web app is served over plain HTTP in development.
+const HELMET_OPTIONS = {
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  crossOriginEmbedderPolicy: false,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  frameguard: { action: 'deny' },
+} as const;
+
+/** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */
+function contentSecurityPolicy(settings: Settings): Record<string, string[] | null> {
+  const self = ["'self'", ...(settings.publicOrigin ? [settings.publicOrigin] : [])];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vue and Vant set style attributes at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: [...self, 'data:', 'blob:', 'https:', 'http:'],
+    mediaSrc: [...self, 'blob:', 'https:', 'http:'],
+    fontSrc: ["'self'", 'data:'],
+    // The web build reads a picked file back from its blob: URL before uploading it.
+    connectSrc: [...self, 'blob:', 'data:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    upgradeInsecureRequests: null,
+  };
 }
 
 // Several endpoints are POSTs that carry the JSON content type but no body.

@@ -61,3 +61,29 @@ export function installErrorHandling(app: FastifyInstance): void {
     void reply.code(404).send(failure(message));
   });
 }
+
+export const NOT_A_FINITE_NUMBER = '请求参数错误: 数值无效';
+
+/** Whether a parsed value holds a number that is not finite (Infinity from "1e400" or a coerced "Infinity"). */
+export function holdsNonFiniteNumber(value: unknown): boolean {
+  // A loop rather than recursion: bodies may nest deeply.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'number') {
+      if (!Number.isFinite(next)) return true;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const member of Array.isArray(next) ? next : Object.values(next)) pending.push(member);
+    }
+  }
+  return false;
+}
+
+/** Refuses, after validation, any body, query or route value that ended up as ±Infinity or NaN. */
+export function refuseNonFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    if ([request.body, request.query, request.params].some(holdsNonFiniteNumber)) {
+      throw new HttpError(400, NOT_A_FINITE_NUMBER);
+    }
+  });
+}

@@ -4,6 +4,45 @@ import { openDatabase } from './db/index.ts';
 import { addressToOpen, readSettings, readStartSettings } from './settings.ts';
 
 describe('readSettings', () => {
+  it.each([
+    ['a number setting of Infinity', { MAX_CONNECTIONS: 'Infinity' }, /MAX_CONNECTIONS must be a whole number/],
+    ['a number setting of 1e400', { UPLOAD_GRACE_MS: '1e400' }, /UPLOAD_GRACE_MS/],
+    ['a number setting of text', { LOGIN_TTL_MS: 'month' }, /LOGIN_TTL_MS/],
+    ['a fraction', { MAX_LOGINS_PER_USER: '2.5' }, /MAX_LOGINS_PER_USER/],
+    ['a count below its least', { PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY must be a whole number of at least 1/],
+    ['an origin with a path', { PUBLIC_ORIGIN: 'https://lumabo.example/files' }, /PUBLIC_ORIGIN/],
+    ['an origin with a quote', { PUBLIC_ORIGIN: 'https://a"b' }, /PUBLIC_ORIGIN/],
+    ['an allowed host with a port', { ALLOWED_HOSTS: 'localhost,lumabo.example:8080' }, /ALLOWED_HOSTS/],
+    ['no allowed host', { ALLOWED_HOSTS: ' , ' }, /ALLOWED_HOSTS/],
+    ['a short code key', { SMS_CODE_SECRET: 'short' }, /SMS_CODE_SECRET/],
+    ['a proxy that is no address', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('has the hardening defaults', () => {
+    expect(readSettings({})).toMatchObject({
+      allowedHosts: ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'],
+      smsCodeSecret: '',
+      passwordHashConcurrency: 2,
+      authRequestsPerMinute: 30,
+      smsCodesPerAddressPerHour: 10,
+      smsCodesPerNumberPerDay: 10,
+      loginFailuresPerNumberAndAddress: 5,
+      maxLoginsPerUser: 10,
+      uploadGraceMs: 24 * 3600 * 1000,
+      headersTimeoutMs: 10_000,
+      maxConnections: 1024,
+    });
+    expect(readSettings({ ALLOWED_HOSTS: 'Lumabo.Example, localhost', MAX_CONNECTIONS: '50' })).toMatchObject({
+      allowedHosts: ['lumabo.example', 'localhost'],
+      maxConnections: 50,
+      trustProxy: false,
+    });
+    expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
+    expect(readSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
+  });
+
   it('has working defaults for npm start', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({

@@ -25,6 +25,107 @@ export interface Settings {
   logLevel: string;
   /** "pretty": one short readable line per request (development); "json": pino's JSON lines (production). */
   logFormat: 'pretty' | 'json';
+  /** Host names (without port) that may name the origin of file URLs when publicOrigin is empty. */
+  allowedHosts: readonly string[];
+  /** Key of the SMS code digests; empty means the one generated into the data directory. */
+  smsCodeSecret: string;
+  /** Password hashes computed at once; the rest wait, so file serving always keeps threads. */
+  passwordHashConcurrency: number;
+  /** Password checks that may wait; beyond them a login is answered 503. */
+  passwordQueueLimit: number;
+  /** Login and registration requests per client address and minute. */
+  authRequestsPerMinute: number;
+  /** Uploads per client address and minute. */
+  uploadsPerMinute: number;
+  /** Verification code requests per client address and hour (answered or refused alike). */
+  smsCodesPerAddressPerHour: number;
+  /** Verification codes sent to one number per day. */
+  smsCodesPerNumberPerDay: number;
+  /** Wrong passwords for one number from one address before that pair pauses. */
+  loginFailuresPerNumberAndAddress: number;
+  /** Wrong passwords from one address, any number, before the address pauses. */
+  loginFailuresPerAddress: number;
+  /** Wrong passwords for one number from all addresses before the number pauses. */
+  loginFailuresPerNumber: number;
+  /** The window the three login failure counts are kept over. */
+  loginFailureWindowMs: number;
+  /** Live logins per user; a further login ends the oldest. */
+  maxLoginsPerUser: number;
+  /** How often expired logins are purged and the file store is swept. */
+  maintenanceIntervalMs: number;
+  /** How long an upload that no listing or avatar uses is kept. */
+  uploadGraceMs: number;
+  uploadQuotaFilesPerDay: number;
+  uploadQuotaBytesPerDay: number;
+  /** Time a client has to send its request headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request (uploads of large videos included). */
+  requestTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Time a connection may stay silent before it is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client: empty trusts none, a number that many hops,
+   * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
+   */
+  trustProxy: false | number | string;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** A whole number from the environment, refused when it is anything else (Infinity, 1e400, text). */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return value;
+}
+
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function publicOriginOf(env: NodeJS.ProcessEnv): string {
+  const origin = (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, '');
+  if (origin !== '' && !ORIGIN.test(origin)) {
+    throw new Error(`PUBLIC_ORIGIN must be an origin such as https://lumabo.example, not "${env.PUBLIC_ORIGIN}"`);
+  }
+  return origin;
+}
+
+function trustProxyOf(env: NodeJS.ProcessEnv): number | string | false {
+  const text = (env.TRUST_PROXY ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return wholeNumber(env, 'TRUST_PROXY', 0, 1);
+  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
+    throw new Error(`TRUST_PROXY must be a hop count or a list of addresses, not "${text}"`);
+  }
+  return text;
+}
+
+function smsCodeSecretOf(env: NodeJS.ProcessEnv): string {
+  const secret = env.SMS_CODE_SECRET ?? '';
+  if (secret !== '' && secret.length < 16) throw new Error('SMS_CODE_SECRET must be at least 16 characters long');
+  return secret;
+}
+
+const HOST_NAME = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/;
+
+function allowedHostsOf(env: NodeJS.ProcessEnv): string[] {
+  // 10.0.2.2 is how the Android emulator reaches the machine it runs on.
+  const hosts = (env.ALLOWED_HOSTS ?? 'localhost,127.0.0.1,[::1],10.0.2.2')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = hosts.find((host) => !HOST_NAME.test(host));
+  if (bad !== undefined) throw new Error(`ALLOWED_HOSTS must list host names without ports, not "${bad}"`);
+  if (hosts.length === 0) throw new Error('ALLOWED_HOSTS must name at least one host');
+  return hosts;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -35,18 +136,41 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
-    publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
+    publicOrigin: publicOriginOf(env),
     appDir: env.APP_DIR ?? '',
     mode,
-    loginTtlMs: Number(env.LOGIN_TTL_MS ?? 30 * 24 * 3600 * 1000),
-    smsCodeTtlMs: Number(env.SMS_CODE_TTL_MS ?? 5 * 60 * 1000),
-    smsResendMs: Number(env.SMS_RESEND_MS ?? 60 * 1000),
+    loginTtlMs: wholeNumber(env, 'LOGIN_TTL_MS', 30 * 24 * 3600 * 1000),
+    smsCodeTtlMs: wholeNumber(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000),
+    smsResendMs: wholeNumber(env, 'SMS_RESEND_MS', 60 * 1000),
     moderationWordsFile: env.MODERATION_WORDS_FILE ?? path.join(dataDir, 'moderation-words.txt'),
     moderationMediaFile: env.MODERATION_MEDIA_FILE ?? path.join(dataDir, 'moderation-media.txt'),
-    carouselLimit: Number(env.CAROUSEL_LIMIT ?? 5),
+    carouselLimit: wholeNumber(env, 'CAROUSEL_LIMIT', 5),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',
+    allowedHosts: allowedHostsOf(env),
+    smsCodeSecret: smsCodeSecretOf(env),
+    passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
+    passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
+    authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
+    uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 60, 1),
+    smsCodesPerAddressPerHour: wholeNumber(env, 'SMS_CODES_PER_ADDRESS_PER_HOUR', 10, 1),
+    smsCodesPerNumberPerDay: wholeNumber(env, 'SMS_CODES_PER_NUMBER_PER_DAY', 10, 1),
+    loginFailuresPerNumberAndAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_NUMBER_AND_ADDRESS', 5, 1),
+    loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
+    loginFailuresPerNumber: wholeNumber(env, 'LOGIN_FAILURES_PER_NUMBER', 100, 1),
+    loginFailureWindowMs: wholeNumber(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * MINUTE, 1000),
+    maxLoginsPerUser: wholeNumber(env, 'MAX_LOGINS_PER_USER', 10, 1),
+    maintenanceIntervalMs: wholeNumber(env, 'MAINTENANCE_INTERVAL_MS', HOUR, 1000),
+    uploadGraceMs: wholeNumber(env, 'UPLOAD_GRACE_MS', DAY),
+    uploadQuotaFilesPerDay: wholeNumber(env, 'UPLOAD_QUOTA_FILES_PER_DAY', 300, 1),
+    uploadQuotaBytesPerDay: wholeNumber(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 1024 * 1024 * 1024, 1),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30 * MINUTE),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
+    trustProxy: trustProxyOf(env),
     ...overrides,
   };
 }

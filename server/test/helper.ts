@@ -51,7 +51,22 @@ export interface TestAppOptions {
 /** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir }, { appDir: '', mode: 'development', logLevel: 'info', logFormat: 'json', ...options.settings });
+  // Per-address limits are lifted, as every injected request comes from one address; tests of them set their own.
+  const settings = readSettings(
+    { DATA_DIR: dataDir },
+    {
+      appDir: '',
+      mode: 'development',
+      logLevel: 'info',
+      logFormat: 'json',
+      allowedHosts: ['localhost', '127.0.0.1', '10.0.2.2', 'lumabo.test'],
+      authRequestsPerMinute: 100_000,
+      uploadsPerMinute: 100_000,
+      smsCodesPerAddressPerHour: 100_000,
+      loginFailuresPerAddress: 100_000,
+      ...options.settings,
+    },
+  );
   const database = openDatabase(settings);
   await migrate(database.db);
 

@@ -68,20 +68,71 @@ describe('POST /app/login', () => {
     expect(response.statusCode).toBe(200);
   });
 
-  it('throttles a number after five failures for 15 minutes, without locking it for good', async () => {
+  it('pauses a number at the address that guessed five times, and tells for how long, while the owner elsewhere gets in', async () => {
     t = await buildTestApp();
     const user = await registerAndLogin(t, { password: 'secret123' });
+    const from = (remoteAddress: string, password: string) =>
+      t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: user.phone, password: passwordDigest(password) } });
     const statuses = [];
-    for (let attempt = 0; attempt < 5; attempt++) statuses.push((await login(user.phone, 'wrong')).statusCode);
+    for (let attempt = 0; attempt < 5; attempt++) statuses.push((await from('203.0.113.7', 'wrong')).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
 
-    const blocked = await login(user.phone, 'secret123');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({ success: false, message: expect.any(String) });
-    expect((await login('13700000000', 'x')).statusCode).toBe(401);
+    const paused = await from('203.0.113.7', 'secret123');
+    expect(paused.statusCode).toBe(429);
+    expect(paused.json()).toEqual({ success: false, message: '登录已暂停，请15分钟后再试' });
+    expect((await from('198.51.100.2', 'secret123')).statusCode).toBe(200);
 
-    t.clock.advance(15 * 60 * 1000);
+    t.clock.advance(10 * 60 * 1000);
+    expect((await from('203.0.113.7', 'secret123')).json().message).toBe('登录已暂停，请5分钟后再试');
+    t.clock.advance(5 * 60 * 1000);
+    expect((await from('203.0.113.7', 'secret123')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an address that tries many numbers', { loginFailuresPerAddress: 3 }, (i: number) => [`1370000000${i}`, '203.0.113.7'], '203.0.113.7', '198.51.100.2'],
+    ['a number tried from many addresses', { loginFailuresPerNumber: 3 }, (i: number) => ['OWNER', `203.0.113.${i}`], '198.51.100.2', undefined],
+  ])('pauses %s once its own cap is reached', async (_name, settings, attempt, pausedAt, freeAt) => {
+    t = await buildTestApp({ settings });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    for (let i = 0; i < 3; i++) {
+      const [phone, remoteAddress] = attempt(i);
+      const phoneOrOwner = phone === 'OWNER' ? user.phone : phone!;
+      await t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: phoneOrOwner, password: passwordDigest('wrong') } });
+    }
+    const loginAt = (remoteAddress: string) =>
+      t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: user.phone, password: passwordDigest('secret123') } });
+    expect((await loginAt(pausedAt)).statusCode).toBe(429);
+    if (freeAt) expect((await loginAt(freeAt)).statusCode).toBe(200);
+  });
+
+  it('hashes passwords in a bounded queue of its own: beyond it a login is answered 503 at once', async () => {
+    t = await buildTestApp({ settings: { passwordHashConcurrency: 1, passwordQueueLimit: 0 } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    const [first, second] = await Promise.all([login(user.phone, 'secret123'), login(user.phone, 'secret123')]);
+    expect([first.statusCode, second.statusCode]).toEqual([200, 503]);
+    expect(second.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试' });
     expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
+  });
+
+  it('tells clients apart behind a trusted proxy by the address it forwards', async () => {
+    t = await buildTestApp({ settings: { authRequestsPerMinute: 1, trustProxy: '127.0.0.1' } });
+    const via = (forwardedFor: string) =>
+      t.inject({ method: 'POST', url: '/app/login', headers: { 'x-forwarded-for': forwardedFor }, payload: { userphone: '13700000000', password: passwordDigest('x') } });
+    expect([(await via('203.0.113.1')).statusCode, (await via('203.0.113.2')).statusCode, (await via('203.0.113.1')).statusCode]).toEqual([401, 401, 429]);
+  });
+
+  it('limits login requests per address and minute, answered in Chinese', async () => {
+    t = await buildTestApp({ settings: { authRequestsPerMinute: 3 } });
+    const statuses = [];
+    for (let attempt = 0; attempt < 4; attempt++) statuses.push((await login('13700000000', 'wrong')).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const limited = await login('13700000000', 'wrong');
+    expect(limited.json()).toEqual({ success: false, message: expect.stringMatching(/^请求过于频繁，请\d+秒后再试$/) });
+    const elsewhere = await t.inject({
+      method: 'POST', url: '/app/login', remoteAddress: '198.51.100.2',
+      payload: { userphone: '13700000000', password: passwordDigest('wrong') },
+    });
+    expect(elsewhere.statusCode).toBe(401);
   });
 
   it('a successful login clears the failures counted so far', async () => {

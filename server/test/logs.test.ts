@@ -38,6 +38,24 @@ describe('service logs', () => {
     for (const secret of ['p0', 'p1', 'p2', 'p3', 'c1', 'c2', 't1', 't2']) expect(line).not.toContain(`"${secret}"`);
     expect(line.match(/\[redacted\]/g)).toHaveLength(8);
   });
+
+  it('hold no phone number or code from a query string, in JSON lines as in any other output', async () => {
+    t = await buildTestApp({ settings: { logLevel: 'trace' } });
+    const phone = '13987654321';
+    await t.inject({ method: 'GET', url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}` });
+    await t.inject({ method: 'GET', url: `/dev/sms-outbox?Phone=${phone}&code=123456` });
+    const requestLines = t.logs.filter((line) => line.includes('getVerificationCode') || line.includes('sms-outbox'));
+    expect(requestLines.length).toBeGreaterThanOrEqual(2);
+    expect(t.logs.filter((line) => line.includes(phone) || line.includes('123456'))).toEqual([]);
+    expect(requestLines.join('\n')).toContain('phone=[redacted]&codetype=');
+  });
+
+  it("keep every error's code", async () => {
+    t = await buildTestApp();
+    t.app.log.error({ err: Object.assign(new Error('disk full'), { code: 'ENOSPC' }) }, 'probe');
+    const line = JSON.parse(t.logs.find((entry) => entry.includes('"probe"'))!) as { err: { code: string } };
+    expect(line.err.code).toBe('ENOSPC');
+  });
 });
 
 describe('the log format', () => {

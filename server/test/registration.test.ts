@@ -45,7 +45,7 @@ describe('POST /app/registeredUser', () => {
   it.each([
     ['a wrong code', true, 0, wrongCode, '验证码错误'],
     ['the code after 5 minutes', true, 5 * 60 * 1000, (code: string) => code, '验证码已过期'],
-    ['a code when none was sent', false, 0, () => '123456', '验证码已过期'],
+    ['a code when none was sent', false, 0, () => '123456', '验证码错误'],
   ])('%s: HTTP 200, success false', async (_name, sendCode, later, codeOf, message) => {
     t = await buildTestApp();
     const code = sendCode ? await requestCode() : '';

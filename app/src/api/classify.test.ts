@@ -30,6 +30,9 @@ const rows: Array<[FailureOperation, string, string]> = [
   ['registration', '自动登录失败: 500', '注册失败，请重试'],
   ['registration', '服务器错误: 500', '注册失败，请重试'],
   ['deletionCode', '服务器错误: 429', '获取验证码失败，请重试'],
+  ['deletionCode', '服务器错误: 429 发送过于频繁，请42秒后再试', '发送过于频繁，请42秒后再试'],
+  ['login', '服务器错误: 429 登录已暂停，请5分钟后再试', '登录已暂停，请5分钟后再试'],
+  ['login', '登录失败: 登录已暂停，请5分钟后再试', '登录已暂停，请5分钟后再试'],
   ['deletionCode', '网络请求失败: request:fail timeout', timeout],
   ['deletion', '验证码错误', '验证码错误'],
   ['deletion', '注销失败: timeout', timeout],
@@ -82,6 +85,16 @@ describe('what the user sees for an answer of the service', () => {
     ['deleteAccount', respond(200, { success: false, message: 'timeout' }), 'deletion', timeout],
     ['deleteAccount', respond(200, { success: false, message: '验证码已过期' }), 'deletion', '验证码已过期'],
     ['deleteAccount', respond(200, { success: false }), 'deletion', '注销失败'],
+    ['login', respond(401, { success: false, message: '用户名或密码错误' }), 'login', '用户名或密码错误'],
+    ['login', respond(429, { success: false, message: '登录已暂停，请15分钟后再试' }), 'login', '登录已暂停，请15分钟后再试'],
+    ['login', respond(429, { success: false, message: '请求过于频繁，请42秒后再试' }), 'login', '请求过于频繁，请42秒后再试'],
+    ['getVerificationCode', respond(409, { success: false, message: '手机号已存在' }), 'registrationCode', '手机号已被注册'],
+    ['getVerificationCode', respond(429, { success: false, message: '发送过于频繁，请42秒后再试' }), 'registrationCode', '发送过于频繁，请稍后再试'],
+    ['getVerificationCode', respond(429, { success: false, message: '今日验证码发送次数已达上限，请明天再试' }), 'registrationCode', '今日验证码发送次数已达上限，请明天再试'],
+    ['getVerificationCode', respond(429, { success: false, message: '发送过于频繁，请42秒后再试' }), 'deletionCode', '发送过于频繁，请42秒后再试'],
+    ['getVerificationCode', respond(429, { success: false, message: '请求过于频繁，请20分钟后再试' }), 'deletionCode', '请求过于频繁，请20分钟后再试'],
+    ['registeredUser', respond(400, { success: false, message: '用户名最多20个字符' }), 'registration', '用户名最多20个字符'],
+    ['registeredUser', respond(200, { success: false, message: '验证码错误' }), 'registration', '验证码错误'],
   ];
 
   it.each(journeys)('%s answered %j, classified as %s → %s', async (name, answer, operation, shown, variant) => {

@@ -4,7 +4,9 @@ export type ClassificationRule =
   /** The text contains any of the substrings. */
   | { contains: readonly string[]; message: string }
   /** The text itself, when it is not empty and contains none of the substrings. */
-  | { itself: true; unlessContains?: readonly string[] };
+  | { itself: true; unlessContains?: readonly string[] }
+  /** The service's own sentence: the text from the first of the phrases it contains to its end. */
+  | { from: readonly string[] };
 
 export interface Classification {
   rules: readonly ClassificationRule[];
@@ -14,10 +16,20 @@ export interface Classification {
 const timeout: ClassificationRule = { contains: ['timeout'], message: '网络超时，请检查网络连接' };
 const noConnection: ClassificationRule = { contains: ['网络请求失败'], message: '无法连接到服务器，请检查网络' };
 const serverDown: ClassificationRule = { contains: ['服务器错误'], message: '服务器暂时不可用，请稍后重试' };
+// Refusals whose sentence tells the user what to do and when; the service words them.
+const tooManyRequests: ClassificationRule = { from: ['请求过于频繁'] };
+const numberRegistered: ClassificationRule = { contains: ['409', '已存在'], message: '手机号已被注册' };
+const dailyCodesUsed = '今日验证码发送次数';
 
 export const classifications = {
   login: {
-    rules: [timeout, noConnection, { contains: ['401', '403'], message: '用户名或密码错误' }],
+    rules: [
+      timeout,
+      noConnection,
+      { from: ['登录已暂停'] },
+      tooManyRequests,
+      { contains: ['401', '403'], message: '用户名或密码错误' },
+    ],
     otherwise: '登录失败，请重试',
   },
   registrationCode: {
@@ -25,6 +37,9 @@ export const classifications = {
       timeout,
       noConnection,
       { contains: ['400'], message: '手机号格式错误' },
+      numberRegistered,
+      { from: [dailyCodesUsed] },
+      tooManyRequests,
       { contains: ['429'], message: '发送过于频繁，请稍后再试' },
     ],
     otherwise: '获取验证码失败，请重试',
@@ -33,13 +48,18 @@ export const classifications = {
     rules: [
       timeout,
       noConnection,
-      { contains: ['409', '已存在'], message: '手机号已被注册' },
+      numberRegistered,
       { contains: ['验证码错误'], message: '验证码错误' },
       { contains: ['验证码已过期'], message: '验证码已过期，请重新获取' },
+      { from: ['用户名最多'] },
+      tooManyRequests,
     ],
     otherwise: '注册失败，请重试',
   },
-  deletionCode: { rules: [timeout, noConnection], otherwise: '获取验证码失败，请重试' },
+  deletionCode: {
+    rules: [timeout, noConnection, { from: ['发送过于频繁', dailyCodesUsed] }, tooManyRequests],
+    otherwise: '获取验证码失败，请重试',
+  },
   deletion: { rules: [timeout, noConnection, { itself: true }], otherwise: '注销失败，请重试' },
   publishing: { rules: [timeout, noConnection, serverDown], otherwise: '发布失败，请重试' },
   editing: {
@@ -65,6 +85,10 @@ export type FailureOperation = keyof typeof classifications;
 
 function applies(rule: ClassificationRule, text: string): string | undefined {
   if ('contains' in rule) return rule.contains.some((part) => text.includes(part)) ? rule.message : undefined;
+  if ('from' in rule) {
+    const at = rule.from.map((phrase) => text.indexOf(phrase)).find((index) => index >= 0);
+    return at === undefined ? undefined : text.slice(at);
+  }
   const excluded = rule.unlessContains?.some((part) => text.includes(part)) ?? false;
   return text !== '' && !excluded ? text : undefined;
 }

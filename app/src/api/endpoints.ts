@@ -62,6 +62,9 @@ const common = {
   empty: '服务器响应为空',
 } as const;
 
+// Sign-in refusals name their reason (a pause and its length, a registered number), so the status text carries it.
+const signIn = { ...common, status: '服务器错误: {status}{detail}' } as const;
+
 const listingErrors = { transport: '网络请求失败: {description}', status: 'HTTP状态码错误: {status}' } as const;
 const personalListErrors = { transport: '网络错误: {description}', status: '接口请求失败: {status}' } as const;
 
@@ -79,7 +82,7 @@ export const endpoints = {
   login: {
     path: '/app/login', method: 'POST', accept: 'application/json', contentType: true, timeoutMs: 20000,
     statuses: '200/201', shape: { kind: 'flag', payload: 'data' },
-    errors: { ...common, refused: '登录失败: {message|未知错误}', missingPayload: '获取用户信息失败' },
+    errors: { ...signIn, refused: '登录失败: {message|未知错误}', missingPayload: '获取用户信息失败' },
     variants: {
       afterRegistration: {
         timeoutMs: 10000,
@@ -90,12 +93,12 @@ export const endpoints = {
   registeredUser: {
     path: '/app/registeredUser', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 10000,
     statuses: '200/201', shape: { kind: 'flag', payload: 'message' },
-    errors: { ...common, refused: '注册失败: {message|未知错误}' },
+    errors: { ...signIn, refused: '注册失败: {message|未知错误}' },
   },
   getVerificationCode: {
     path: '/app/User/getVerificationCode', method: 'GET', accept: '*/*', contentType: false, timeoutMs: 10000,
     statuses: '200/201', shape: { kind: 'flag', payload: 'message' },
-    errors: { ...common, refused: '获取验证码失败: {message|未知错误}' },
+    errors: { ...signIn, refused: '获取验证码失败: {message|未知错误}' },
   },
   textVerification: {
     path: '/app/Minio/textverification', method: 'POST', accept: 'application/json', contentType: false,
@@ -181,6 +184,11 @@ export const endpoints = {
   updatePassword: {
     path: '/app/updatePassword', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 'default',
     statuses: 'any', shape: { kind: 'flag', payload: 'message' }, errors: profileErrors('密码修改失败'),
+  },
+  /** The service's own: ends the login of the token the request carries. */
+  logout: {
+    path: '/app/logout', method: 'POST', accept: 'application/json', contentType: false, timeoutMs: 10000,
+    statuses: '200', shape: { kind: 'flag', payload: 'message' }, errors: { ...common, refused: '退出登录失败' },
   },
   deleteAccount: {
     path: '/app/deleteAccount', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 20000,

@@ -38,6 +38,7 @@ const index: Row[] = [
   ['updateUserInfo', '/app/updateUserInfo', 'POST', '*/*', true, DEFAULT],
   ['updatePassword', '/app/updatePassword', 'POST', '*/*', true, DEFAULT],
   ['deleteAccount', '/app/deleteAccount', 'POST', '*/*', true, 20000],
+  ['logout', '/app/logout', 'POST', 'application/json', false, 10000],
 ];
 
 async function sendOnce(name: SendableEndpoint, answer: HttpResult, options: SendOptions = {}) {
@@ -48,8 +49,9 @@ async function sendOnce(name: SendableEndpoint, answer: HttpResult, options: Sen
 }
 
 describe('the endpoint index', () => {
-  it('lists the twenty endpoints, the upload included', () => {
-    expect(Object.keys(endpoints)).toHaveLength(20);
+  it("lists the app's twenty endpoints, the upload included, and the service's own logout", () => {
+    expect(Object.keys(endpoints)).toHaveLength(21);
+    expect(endpoints.logout.path).toBe('/app/logout');
     expect(endpoints.upload.path).toBe('/app/minio/uploadminio');
   });
 
@@ -82,7 +84,10 @@ describe('outcomes by endpoint family', () => {
   const rows: Array<[SendableEndpoint, HttpResult, Outcome, SendOptions?]> = [
     ['login', respond(200, { success: true, data: user }), { payload: user }],
     ['login', respond(201, { success: true, data: user }), { payload: user }],
-    ['login', respond(401, { message: '密码错误' }), { error: '服务器错误: 401' }],
+    ['login', respond(401, { message: '密码错误' }), { error: '服务器错误: 401 密码错误' }],
+    ['login', respond(429, { message: '登录已暂停，请15分钟后再试' }), { error: '服务器错误: 429 登录已暂停，请15分钟后再试' }],
+    ['login', respond(401, {}), { error: '服务器错误: 401' }],
+    ['login', respond(503, { message: '服务繁忙' }), { error: '服务器错误: 503' }],
     ['login', respond(500, {}), { error: '服务器错误: 500' }],
     ['login', respond(200, ''), { error: '服务器响应为空' }],
     ['login', respond(200, null), { error: '服务器响应为空' }],
@@ -98,7 +103,8 @@ describe('outcomes by endpoint family', () => {
     ['login', respond(200, { success: true, data: null }), { error: '获取用户信息失败' }, { variant: 'afterRegistration' }],
     ['registeredUser', respond(200, { success: true, message: '注册成功' }), { payload: '注册成功' }],
     ['registeredUser', respond(200, { success: false, message: '手机号已存在' }), { error: '注册失败: 手机号已存在' }],
-    ['registeredUser', respond(409, { message: '手机号已存在' }), { error: '服务器错误: 409' }],
+    ['registeredUser', respond(409, { message: '手机号已存在' }), { error: '服务器错误: 409 手机号已存在' }],
+    ['deleteAccount', respond(403, { message: '手机号与账户不符' }), { error: '服务器错误: 403' }],
     ['addHouse', respond(201, { success: 1 }), { payload: undefined }],
     ['addHouse', respond(200, { success: true }), { error: '发布失败' }],
     ['addHouse', respond(502, 'Bad Gateway'), { error: '服务器错误: 502' }],
@@ -190,9 +196,10 @@ describe('the bearer header', () => {
   it('never reaches the log when a request fails', async () => {
     const ctx = createTestContext();
     signIn(ctx);
-    ctx.transport.queue('/app/login', respond(500, { message: `echo ${TEST_TOKEN}` }));
+    ctx.transport.queue('/app/login', respond(500, { message: `echo ${TEST_TOKEN}` }), respond(400, { message: `echo ${TEST_TOKEN}` }));
     await ctx.api.send('login', { body: { userphone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' } });
-    expect(ctx.log.at('warn')).toHaveLength(1);
+    await ctx.api.send('login', { body: { userphone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' } });
+    expect(ctx.log.at('warn')).toHaveLength(2);
     expect(ctx.log.text()).not.toMatch(new RegExp(`e10adc3949ba59abbe56e057f20f883e|Bearer|${TEST_TOKEN}`));
   });
 });
@@ -240,8 +247,9 @@ describe('requestVerificationCode', () => {
 
   it.each([
     [respond(201, { success: true }), undefined],
-    [respond(429, { message: '发送过于频繁' }), '服务器错误: 429'],
-    [respond(400, { message: '手机号格式错误' }), '服务器错误: 400'],
+    [respond(429, { message: '发送过于频繁，请42秒后再试' }), '服务器错误: 429 发送过于频繁，请42秒后再试'],
+    [respond(400, { message: '手机号格式错误' }), '服务器错误: 400 手机号格式错误'],
+    [respond(400, {}), '服务器错误: 400'],
     [respond(200, null), '服务器响应为空'],
     [respond(200, { success: false, message: '今日次数已用完' }), '获取验证码失败: 今日次数已用完'],
     [respond(200, { success: false }), '获取验证码失败: 未知错误'],

@@ -70,7 +70,9 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     const { status, body } = result;
     const accepted =
       endpoint.statuses === 'any' || status === 200 || (endpoint.statuses === '200/201' && status === 201);
-    const values = { status, message: messageOf(body) };
+    const message = messageOf(body);
+    // Only refusals carry a reason worth showing; a fault's message stays out of the text.
+    const values = { status, message, detail: message && status >= 400 && status < 500 ? ` ${message}` : undefined };
     if (!accepted) return { ok: false, error: fillTemplate(errors.status, values) };
     if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
     const verdict = judge(endpoint.shape, body);
@@ -98,7 +100,8 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     });
     if (result.kind === 'response') noteAnswer(result.status, token);
     const answer = outcome(endpoint, errors, result);
-    if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: answer.error });
+    // A service that echoes the token back must not put it into the log.
+    if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: token ? answer.error.replaceAll(token, '[token]') : answer.error });
     // The payload's type is the caller's reading of the endpoint's documented answer.
     return answer as ApiResult<T>;
   }

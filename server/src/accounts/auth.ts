@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user named by a valid bearer token, else undefined. */
     userId: number | undefined;
+    /** The bearer token of a signed-in request, else undefined. */
+    accessToken: string | undefined;
   }
 }
 
@@ -16,9 +18,11 @@ const bearer = /^Bearer\s+([A-Za-z0-9_-]{1,128})\s*$/i;
 /** Sets request.userId on every request from its `Authorization: Bearer <token>` header. */
 export function installBearerAuth(app: FastifyInstance, tokens: TokenRepository): void {
   app.decorateRequest('userId', undefined);
+  app.decorateRequest('accessToken', undefined);
   app.addHook('onRequest', async (request) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     request.userId = match ? await tokens.userIdFor(match[1]!) : undefined;
+    request.accessToken = request.userId === undefined ? undefined : match![1];
   });
 }
 

@@ -6,7 +6,14 @@ import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
 import { createLoginThrottle } from './login-throttle.ts';
-import { PASSWORD_DIGEST, hashPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from './password.ts';
+import { waitText } from '../limits/window-counter.ts';
+import {
+  PASSWORD_DIGEST,
+  createWorkQueue,
+  hashPasswordDigest,
+  verifyAgainstDecoy,
+  verifyPasswordDigest,
+} from './password.ts';
 import { isMobileNumber } from './phone.ts';
 import {
   accountDeletionSchema,
@@ -27,9 +34,8 @@ export interface AccountsOptions extends AreaOptions {
   tokens: TokenRepository;
 }
 
-const LOGIN_FAILURES_ALLOWED = 5;
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const NAME_MAX_LENGTH = 20;
+const BUSY = '服务繁忙，请稍后再试';
 const avatarUrl = /^(https?:\/\/\S+)?$/;
 
 function assertFormats(phone: string, digest: string): void {
@@ -41,27 +47,38 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   const { db, clock, settings, tokens, textScreen } = options;
   const users = createUserRepository(db);
   const throttle = createLoginThrottle({
-    maxFailures: LOGIN_FAILURES_ALLOWED,
-    windowMs: LOGIN_FAILURE_WINDOW_MS,
+    perNumberAndAddress: settings.loginFailuresPerNumberAndAddress,
+    perAddress: settings.loginFailuresPerAddress,
+    perNumber: settings.loginFailuresPerNumber,
+    windowMs: settings.loginFailureWindowMs,
     clock,
   });
+  // Password hashing has a few threads of its own, so a login flood cannot take every thread file reads need.
+  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit);
+  async function passwordTask<T>(task: () => Promise<T>): Promise<T> {
+    const result = await passwordWork.run(task);
+    if (result === undefined) throw new HttpError(503, BUSY);
+    return result;
+  }
+  const authLimit = { rateLimit: { max: settings.authRequestsPerMinute, timeWindow: 60_000 } };
 
-  app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema }, async (request, reply) => {
+  app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request, reply) => {
     const { userphone, password } = request.body;
     assertFormats(userphone, password);
-    if (throttle.isBlocked(userphone)) throw new HttpError(429, '尝试次数过多，请稍后再试');
+    const wait = throttle.waitMs(userphone, request.ip);
+    if (wait > 0) throw new HttpError(429, `登录已暂停，请${waitText(wait)}后再试`);
 
     const user = await users.findByPhone(userphone);
-    const valid = user
-      ? await verifyPasswordDigest(user.password_hash, password)
-      : await verifyAgainstDecoy(password);
+    const valid = await passwordTask(() =>
+      user ? verifyPasswordDigest(user.password_hash, password) : verifyAgainstDecoy(password),
+    );
     if (!user || !valid) {
-      throttle.recordFailure(userphone);
+      throttle.recordFailure(userphone, request.ip);
       return reply.code(401).send({ success: false, message: '用户名或密码错误' });
     }
 
-    throttle.clear(userphone);
-    const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs);
+    throttle.recordSuccess(userphone, request.ip);
+    const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs, settings.maxLoginsPerUser);
     return {
       success: true,
       message: '登录成功',
@@ -69,46 +86,56 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     };
   });
 
-  app.post<{ Body: RegistrationBody }>('/app/registeredUser', { schema: registrationSchema }, async (request, reply) => {
-    const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
-    const name = request.body.name.trim();
-    if (name.length < 1 || name.length > NAME_MAX_LENGTH) throw new HttpError(400, '用户名长度应为1-20个字符');
-    assertFormats(phone, password);
-    if (!avatarUrl.test(avatar)) throw new HttpError(400, '头像地址无效');
-    if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
+  app.post<{ Body: RegistrationBody }>(
+    '/app/registeredUser',
+    { schema: registrationSchema, config: authLimit },
+    async (request, reply) => {
+      const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
+      const name = request.body.name.trim();
+      if (name.length < 1) throw new HttpError(400, '请输入用户名');
+      if ([...name].length > NAME_MAX_LENGTH) throw new HttpError(400, `用户名最多${NAME_MAX_LENGTH}个字符`);
+      assertFormats(phone, password);
+      if (!avatarUrl.test(avatar)) throw new HttpError(400, '头像地址无效');
+      if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
 
-    const passwordHash = await hashPasswordDigest(password);
-    // Checking the number and the code and creating the user happen atomically, so a code serves one account.
-    const outcome = await db.transaction().execute(async (trx) => {
-      const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
-      if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
-      const check = await codes.check(phone, '注册', verificationCode.trim());
-      if (check !== 'ok') return check;
-      await createUserRepository(trx).insert({
-        phone,
-        name,
-        avatar,
-        password_hash: passwordHash,
-        role,
-        created_at: clock(),
+      const passwordHash = await passwordTask(() => hashPasswordDigest(password));
+      // Checking the number and the code and creating the user happen atomically, so a code serves one account.
+      const outcome = await db.transaction().execute(async (trx) => {
+        const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
+        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
+        const check = await codes.check(phone, '注册', verificationCode.trim());
+        if (check !== 'ok') return check;
+        await createUserRepository(trx).insert({
+          phone,
+          name,
+          avatar,
+          password_hash: passwordHash,
+          role,
+          created_at: clock(),
+        });
+        await codes.consume(phone, '注册');
+        return 'registered';
       });
-      await codes.consume(phone, '注册');
-      return 'registered';
-    });
 
-    switch (outcome) {
-      case 'exists':
-        return reply.code(409).send({ success: false, message: '手机号已存在' });
-      case 'wrong':
-        return { success: false, message: '验证码错误' };
-      case 'expired':
-        return { success: false, message: '验证码已过期' };
-      case 'registered':
-        return { success: true, message: '注册成功' };
-    }
+      switch (outcome) {
+        case 'exists':
+          return reply.code(409).send({ success: false, message: '手机号已存在' });
+        case 'wrong':
+          return { success: false, message: '验证码错误' };
+        case 'expired':
+          return { success: false, message: '验证码已过期' };
+        case 'registered':
+          return { success: true, message: '注册成功' };
+      }
+    },
+  );
+
+  app.post('/app/logout', async (request) => {
+    if (request.accessToken !== undefined) await tokens.revoke(request.accessToken);
+    return { success: true, message: '已退出登录' };
   });
 
-  // The current login stays valid after a change: the user goes on where they are.
+  // The login that changes the password goes on; every other login of the user ends.
   app.post<{ Body: PasswordChangeBody }>(
     '/app/updatePassword',
     { preValidation: requireUser, schema: passwordChangeSchema },
@@ -118,10 +145,11 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
       const user = await users.findById(request.userId!);
       if (!user) throw new HttpError(401, '请重新登录');
-      if (!(await verifyPasswordDigest(user.password_hash, oldpassword))) {
+      if (!(await passwordTask(() => verifyPasswordDigest(user.password_hash, oldpassword)))) {
         return reply.code(400).send({ success: false, message: '旧密码不正确' });
       }
-      await users.setPasswordHash(user.id, await hashPasswordDigest(newpassword));
+      await users.setPasswordHash(user.id, await passwordTask(() => hashPasswordDigest(newpassword)));
+      await tokens.revokeOthers(user.id, request.accessToken!);
       return { success: true, message: '密码修改成功' };
     },
   );

@@ -1,41 +1,45 @@
+import { createWindowCounter } from '../limits/window-counter.ts';
+
 export interface LoginThrottleOptions {
-  maxFailures: number;
+  perNumberAndAddress: number;
+  perAddress: number;
+  perNumber: number;
   windowMs: number;
   clock: () => number;
+  maxKeys?: number;
 }
 
 export interface LoginThrottle {
-  isBlocked(phone: string): boolean;
-  recordFailure(phone: string): void;
-  clear(phone: string): void;
+  /** Milliseconds until this number may be tried from this address; 0 when it may now. */
+  waitMs(phone: string, address: string): number;
+  recordFailure(phone: string, address: string): void;
+  recordSuccess(phone: string, address: string): void;
 }
 
-const MAX_TRACKED_NUMBERS = 10_000;
+const MAX_TRACKED_KEYS = 50_000;
 
-/** Counts failed logins per number in a sliding window; a number is blocked only while the window holds too many. */
-export function createLoginThrottle({ maxFailures, windowMs, clock }: LoginThrottleOptions): LoginThrottle {
-  const failures = new Map<string, number[]>();
-
-  function recent(phone: string): number[] {
-    const since = clock() - windowMs;
-    const kept = (failures.get(phone) ?? []).filter((at) => at > since);
-    if (kept.length === 0) failures.delete(phone);
-    else failures.set(phone, kept);
-    return kept;
-  }
-
-  function forgetStale(): void {
-    for (const phone of failures.keys()) recent(phone);
-  }
+/**
+ * Wrong passwords pause the pair of number and address first, then an address that tries many
+ * numbers, and only a flood from many addresses pauses the number itself, so a guesser at one
+ * address cannot lock the owner out.
+ */
+export function createLoginThrottle(options: LoginThrottleOptions): LoginThrottle {
+  const { windowMs, clock, maxKeys = MAX_TRACKED_KEYS } = options;
+  const pairs = createWindowCounter({ limit: options.perNumberAndAddress, windowMs, clock, maxKeys });
+  const addresses = createWindowCounter({ limit: options.perAddress, windowMs, clock, maxKeys });
+  const numbers = createWindowCounter({ limit: options.perNumber, windowMs, clock, maxKeys });
+  const pair = (phone: string, address: string): string => `${phone} ${address}`;
 
   return {
-    isBlocked: (phone) => recent(phone).length >= maxFailures,
-    recordFailure(phone) {
-      if (failures.size >= MAX_TRACKED_NUMBERS) forgetStale();
-      failures.set(phone, [...recent(phone), clock()]);
+    waitMs: (phone, address) =>
+      Math.max(pairs.waitMs(pair(phone, address)), addresses.waitMs(address), numbers.waitMs(phone)),
+    recordFailure(phone, address) {
+      pairs.hit(pair(phone, address));
+      addresses.hit(address);
+      numbers.hit(phone);
     },
-    clear(phone) {
-      failures.delete(phone);
+    recordSuccess(phone, address) {
+      pairs.forget(pair(phone, address));
     },
   };
 }

@@ -38,3 +38,40 @@ export async function verifyAgainstDecoy(digest: string): Promise<false> {
   await scrypt(digest.toLowerCase(), crypto.randomBytes(16), KEY_LENGTH, COST);
   return false;
 }
+
+/** Runs at most `concurrency` tasks at once and lets at most `queueLimit` wait; the others are refused. */
+export function createWorkQueue(concurrency: number, queueLimit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+
+  function release(): void {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+
+  return {
+    /** Resolves with the task's result, or with undefined when the queue is full. */
+    async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+      if (running >= concurrency) {
+        if (waiting.length >= queueLimit) return undefined;
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      } else {
+        running += 1;
+      }
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
+    get waiting() {
+      return waiting.length;
+    },
+    get running() {
+      return running;
+    },
+  };
+}
+
+export type WorkQueue = ReturnType<typeof createWorkQueue>;

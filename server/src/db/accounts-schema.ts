@@ -32,6 +32,8 @@ export interface StoredFilesTable {
   name: string;
   uploader_id: number | null;
   created_at: number;
+  /** Bytes, for the daily upload quota. */
+  size: Generated<number>;
 }
 
 export interface AccountTables {

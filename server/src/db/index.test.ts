@@ -18,10 +18,10 @@ function open(): OpenedDatabase {
 }
 
 describe('openSqlite', () => {
-  it('creates the directory and sets WAL, NORMAL sync and foreign keys', () => {
+  it('creates the directory and sets WAL, FULL sync and foreign keys', () => {
     const { sqlite } = open();
     expect(sqlite!.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(sqlite!.pragma('synchronous', { simple: true })).toBe(1);
+    expect(sqlite!.pragma('synchronous', { simple: true })).toBe(2);
     expect(sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 

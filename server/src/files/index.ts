@@ -9,7 +9,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { SNIFF_BYTES, sniffMediaType } from './sniff.ts';
+import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
+import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
 import { isStillUsed } from './uploads.ts';
 
@@ -28,6 +29,11 @@ export const NOT_UPLOADER = '只能删除自己上传的文件';
 export const DEFAULT_PICTURE_KEPT = '默认图片不能删除';
 export const MALFORMED_UPLOAD = '上传内容无效';
 export const STILL_USED = '文件仍被房源或头像使用，不能删除';
+export const DAILY_FILES_USED = '今日上传文件数已达上限，请明天再试';
+export const DAILY_BYTES_USED = '今日上传容量已达上限，请明天再试';
+export const UPLOADER_GONE = '请重新登录';
+
+const DAY_MS = 24 * 3600 * 1000;
 
 /**
  * A failure while reading the form: the client's fault unless it is the system's own (disk, file
@@ -68,6 +74,21 @@ class Inspector extends Transform {
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
 export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, clock, mediaScreen }) => {
+  async function usedToday(uploaderId: number): Promise<{ files: number; bytes: number }> {
+    const row = await db
+      .selectFrom('stored_files')
+      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+      .where('uploader_id', '=', uploaderId)
+      .where('created_at', '>', clock() - DAY_MS)
+      .executeTakeFirst();
+    return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
+  }
+
+  async function isWellFormed(file: string, size: number, type: SniffedType): Promise<boolean> {
+    if (!type.isoMedia) return true;
+    return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
+  }
+
   const root = filesDir(settings);
   ensureDefaultPicture(root);
   await app.register(fastifyStatic, {
@@ -81,9 +102,15 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
 
   app.post(
     '/app/minio/uploadminio',
-    { preValidation: requireUser, bodyLimit: MAX_VIDEO_BYTES + 1024 * 1024 },
+    {
+      preValidation: requireUser,
+      bodyLimit: MAX_VIDEO_BYTES + 1024 * 1024,
+      config: { rateLimit: { max: settings.uploadsPerMinute, timeWindow: 60_000 } },
+    },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
+      const uploaderId = request.userId!;
+      if ((await usedToday(uploaderId)).files >= settings.uploadQuotaFilesPerDay) throw new HttpError(429, DAILY_FILES_USED);
       const part = await request.file().catch((error: unknown) => {
         throw readingFailure(error);
       });
@@ -99,21 +126,40 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if (part.file.truncated) throw new HttpError(413, TOO_LARGE);
         if (!type) throw new HttpError(415, UNSUPPORTED_TYPE);
         if (type.kind === 'image' && inspector.size > MAX_IMAGE_BYTES) throw new HttpError(413, TOO_LARGE);
+        if (!(await isWellFormed(partial, inspector.size, type))) throw new HttpError(415, UNSUPPORTED_TYPE);
         const fileName = `${randomUUID()}${type.extension}`;
         if (mediaScreen.isBlocked(inspector.hash.digest('hex'))) {
           return { fileName, isBlock: true, message: MEDIA_BLOCKED, size: inspector.size };
         }
-        await fs.promises.rename(partial, path.join(root, fileName));
-        await db
-          .insertInto('stored_files')
-          .values({ name: fileName, uploader_id: request.userId!, created_at: clock() })
-          .execute();
+        if ((await usedToday(uploaderId)).bytes + inspector.size > settings.uploadQuotaBytesPerDay) {
+          throw new HttpError(413, DAILY_BYTES_USED);
+        }
+        await storeUpload(partial, fileName, uploaderId, inspector.size);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });
       }
     },
   );
+
+  /**
+   * The row and the public file appear in one transaction, which the account deletion's cannot
+   * interleave with: a vanished uploader rolls back before the file is moved into place.
+   */
+  async function storeUpload(partial: string, fileName: string, uploaderId: number, size: number): Promise<void> {
+    const target = path.join(root, fileName);
+    try {
+      await db.transaction().execute(async (trx) => {
+        const uploader = await trx.selectFrom('users').select('id').where('id', '=', uploaderId).executeTakeFirst();
+        if (!uploader) throw new HttpError(401, UPLOADER_GONE);
+        await trx.insertInto('stored_files').values({ name: fileName, uploader_id: uploaderId, created_at: clock(), size }).execute();
+        await fs.promises.rename(partial, target);
+      });
+    } catch (error) {
+      await fs.promises.rm(target, { force: true });
+      throw error;
+    }
+  }
 
   app.get<{ Querystring: { fileurl: string } }>(
     '/app/Minio/test-delete-minio',

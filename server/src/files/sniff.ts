@@ -2,6 +2,8 @@ export interface SniffedType {
   kind: 'image' | 'video';
   /** Extension of the stored name, with its dot. */
   extension: string;
+  /** Made of ISO media boxes (MP4, QuickTime, 3GP, HEIF, AVIF), whose layout the whole file must follow. */
+  isoMedia?: true;
 }
 
 /** Bytes a file must begin with to be told apart; fewer mean "not a picture or video we take". */
@@ -25,10 +27,12 @@ export function sniffMediaType(head: Uint8Array): SniffedType | undefined {
   if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', extension: '.webp' };
   if (ascii(head, 4, 8) === 'ftyp') {
     const brand = ascii(head, 8, 12);
-    if (PICTURE_BRANDS.has(brand)) return { kind: 'image', extension: brand.startsWith('avi') ? '.avif' : '.heic' };
-    if (brand === 'qt  ') return { kind: 'video', extension: '.mov' };
-    if (brand.startsWith('3g')) return { kind: 'video', extension: '.3gp' };
-    return { kind: 'video', extension: '.mp4' };
+    if (PICTURE_BRANDS.has(brand)) {
+      return { kind: 'image', extension: brand.startsWith('avi') ? '.avif' : '.heic', isoMedia: true };
+    }
+    if (brand === 'qt  ') return { kind: 'video', extension: '.mov', isoMedia: true };
+    if (brand.startsWith('3g')) return { kind: 'video', extension: '.3gp', isoMedia: true };
+    return { kind: 'video', extension: '.mp4', isoMedia: true };
   }
   return undefined;
 }

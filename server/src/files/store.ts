@@ -18,8 +18,20 @@ export function ensureDefaultPicture(dir: string): void {
   if (!fs.existsSync(file)) fs.writeFileSync(file, greyPng());
 }
 
-/** The origin public file URLs start with: the configured one, else the request's own. */
+const HOST_HEADER = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
+
+/**
+ * The origin public file URLs start with: the configured one, else the request's own when its Host
+ * names an allowed host, else the first allowed host on the port the request came in on. What it
+ * answers holds no character that JSON or a URL would have to escape.
+ */
 export function publicFileBase(settings: Settings, request: FastifyRequest): string {
-  const origin = settings.publicOrigin || `${request.protocol}://${request.host}`;
-  return `${origin}${PUBLIC_FILE_PATH}`;
+  if (settings.publicOrigin) return `${settings.publicOrigin}${PUBLIC_FILE_PATH}`;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  const match = HOST_HEADER.exec(request.host);
+  if (match && settings.allowedHosts.includes(match[1]!.toLowerCase())) {
+    return `${protocol}://${match[0].toLowerCase()}${PUBLIC_FILE_PATH}`;
+  }
+  const port = request.socket?.localPort;
+  return `${protocol}://${settings.allowedHosts[0]}${port ? `:${port}` : ''}${PUBLIC_FILE_PATH}`;
 }

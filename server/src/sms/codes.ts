@@ -6,9 +6,11 @@ export interface SmsCodeRules {
   ttlMs: number;
   resendMs: number;
   maxAttempts: number;
+  /** Key of the code digests, so that a copy of the database alone cannot recover a code. */
+  secret: string;
 }
 
-export type IssueResult = { issued: true; code: string } | { issued: false };
+export type IssueResult = { issued: true; code: string } | { issued: false; waitMs: number };
 export type CheckResult = 'ok' | 'wrong' | 'expired';
 
 /** Built on a transaction by callers that must check and change codes atomically. */
@@ -23,13 +25,13 @@ export interface SmsCodeRepository {
   withdraw(phone: string, codeType: CodeType): Promise<void>;
 }
 
-function codeHash(salt: string, code: string): string {
-  return `${salt}$${crypto.createHash('sha256').update(`${salt}$${code}`).digest('hex')}`;
+function codeHash(secret: string, salt: string, code: string): string {
+  return `${salt}$${crypto.createHmac('sha256', secret).update(`${salt}$${code}`).digest('hex')}`;
 }
 
-function matches(stored: string, code: string): boolean {
+function matches(secret: string, stored: string, code: string): boolean {
   const [salt = ''] = stored.split('$');
-  const candidate = Buffer.from(codeHash(salt, code));
+  const candidate = Buffer.from(codeHash(secret, salt, code));
   const expected = Buffer.from(stored);
   return candidate.length === expected.length && crypto.timingSafeEqual(candidate, expected);
 }
@@ -43,11 +45,12 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
         .select((eb) => eb.fn.max('sent_at').as('sent_at'))
         .where('phone', '=', phone)
         .executeTakeFirst();
-      if (latest?.sent_at != null && now - Number(latest.sent_at) < rules.resendMs) return { issued: false };
+      const sinceSent = latest?.sent_at != null ? now - Number(latest.sent_at) : Infinity;
+      if (sinceSent < rules.resendMs) return { issued: false, waitMs: rules.resendMs - sinceSent };
 
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const row = {
-        code_hash: codeHash(crypto.randomBytes(8).toString('hex'), code),
+        code_hash: codeHash(rules.secret, crypto.randomBytes(8).toString('hex'), code),
         expires_at: now + rules.ttlMs,
         attempts: 0,
         sent_at: now,
@@ -67,8 +70,10 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
         .where('phone', '=', phone)
         .where('code_type', '=', codeType)
         .executeTakeFirst();
-      if (!row || row.expires_at <= clock() || row.attempts >= rules.maxAttempts) return 'expired';
-      if (matches(row.code_hash, code)) return 'ok';
+      // A code never sent to the number is simply wrong; one that was sent can run out.
+      if (!row) return 'wrong';
+      if (row.expires_at <= clock() || row.attempts >= rules.maxAttempts) return 'expired';
+      if (matches(rules.secret, row.code_hash, code)) return 'ok';
       await db
         .updateTable('sms_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))

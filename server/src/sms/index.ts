@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { PHONE_FIELD, isMobileNumber } from '../accounts/phone.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { HttpError } from '../errors.ts';
+import { createWindowCounter, waitText } from '../limits/window-counter.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from './codes.ts';
 import { smsCodeRules } from './rules.ts';
@@ -35,6 +36,14 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
   const { db, clock, settings, sender, outbox } = options;
   const rules = smsCodeRules(settings);
   const users = createUserRepository(db);
+  const sentToday = createWindowCounter({
+    limit: settings.smsCodesPerNumberPerDay,
+    windowMs: 24 * 3600 * 1000,
+    clock,
+    maxKeys: 100_000,
+  });
+  // Counted per address before anything is looked up, so the registered-number answer is capped too.
+  const perAddress = { rateLimit: { max: settings.smsCodesPerAddressPerHour, timeWindow: 3600 * 1000 } };
 
   async function assertMayReceive(phone: string, codeType: CodeType, userId: number | undefined): Promise<void> {
     if (codeType === '注册') {
@@ -49,18 +58,20 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
 
   app.get<{ Querystring: { phone: string; codetype: string } }>(
     '/app/User/getVerificationCode',
-    { schema: codeRequestSchema },
+    { schema: codeRequestSchema, config: perAddress },
     async (request, reply) => {
       const { phone, codetype } = request.query;
       if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
       if (!isCodeType(codetype)) throw new HttpError(400, '验证码类型错误');
       await assertMayReceive(phone, codetype, request.userId);
+      if (sentToday.waitMs(phone) > 0) throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
 
       // One transaction, so that two simultaneous requests cannot both pass the resend check.
       const result = await db
         .transaction()
         .execute((trx) => createSmsCodeRepository(trx, clock, rules).issue(phone, codetype));
-      if (!result.issued) throw new HttpError(429, '发送过于频繁，请稍后再试');
+      if (!result.issued) throw new HttpError(429, `发送过于频繁，请${waitText(result.waitMs)}后再试`);
+      sentToday.hit(phone);
 
       try {
         await sender.send(phone, result.code, codetype);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, respond, timeoutFailure, transportFailure } from '../../../test/fakes';
 import type { HttpResult } from '@/runtime/ports';
 import { createLoginScreen } from './login';
-import type { RegistrationForm } from './registration';
+import { registrationProblem, type RegistrationForm } from './registration';
 
 const CODE_PATH = '/app/User/getVerificationCode';
 const MODERATION_PATH = '/app/Minio/textverification';
@@ -49,6 +49,8 @@ afterEach(() => {
 describe('registration checks', () => {
   it.each<{ name: string; form: Partial<RegistrationForm>; toast: string }>([
     { name: 'user name of blanks', form: { username: '  ', phone: '' }, toast: '请输入用户名' },
+    { name: 'user name of 21 characters', form: { username: '名'.repeat(21), phone: '' }, toast: '用户名最多20个字符' },
+    { name: 'user name of 21 emoji', form: { username: '😀'.repeat(21) }, toast: '用户名最多20个字符' },
     { name: 'empty number', form: { phone: '', smsCode: '' }, toast: '请输入手机号' },
     { name: 'number of blanks', form: { phone: '   ' }, toast: '请输入手机号' },
     { name: 'leading blank', form: { phone: ' 13912345678', smsCode: '' }, toast: '请输入正确的手机号' },
@@ -68,6 +70,10 @@ describe('registration checks', () => {
     expect(ctx.feedback.toastMessages()).toEqual([toast]);
     expect(ctx.transport.requests).toEqual([]);
     expect(registration.state.isRegistering).toBe(false);
+  });
+
+  it('lets a user name of 20 characters through, blanks around it and emoji counted as one', () => {
+    expect(registrationProblem({ ...validForm, username: ` ${'名'.repeat(19)}😀 ` })).toBeUndefined();
   });
 
   it('agreement unticked, everything empty: only the privacy dialog', async () => {

@@ -7,6 +7,8 @@ import { completeSignIn, type LoginData } from './sign-in';
 
 export const CODE_RESEND_SECONDS = 60;
 export const MIN_PASSWORD_LENGTH = 6;
+/** The service's limit on a user name, counted in characters of the trimmed name. */
+export const MAX_USERNAME_LENGTH = 20;
 
 export interface RegistrationForm {
   username: string;
@@ -19,6 +21,7 @@ export interface RegistrationForm {
 /** The first complaint about a filled-in form, in the order the user is told; undefined when it may be sent. */
 export function registrationProblem(form: RegistrationForm): string | undefined {
   if (form.username.trim() === '') return '请输入用户名';
+  if ([...form.username.trim()].length > MAX_USERNAME_LENGTH) return `用户名最多${MAX_USERNAME_LENGTH}个字符`;
   if (form.phone.trim() === '') return '请输入手机号';
   if (!isMobileNumber(form.phone)) return '请输入正确的手机号';
   if (form.smsCode.trim() === '') return '请输入短信验证码';

@@ -66,7 +66,8 @@ describe('the code button', () => {
   it.each([
     ['a time-out', timeoutFailure(), '网络超时，请检查网络连接'],
     ['no connection', transportFailure('offline'), '无法连接到服务器，请检查网络'],
-    ['a refusal', respond(429, { message: '发送过于频繁' }), '获取验证码失败，请重试'],
+    ['a refusal', respond(500, { message: '服务器内部错误' }), '获取验证码失败，请重试'],
+    ['a code asked again too soon', respond(429, { message: '发送过于频繁，请42秒后再试' }), '发送过于频繁，请42秒后再试'],
   ])('tells %s apart and keeps the countdown at 0', async (_case, answer, toast) => {
     const { ctx, flow } = deletion({ codeAnswer: answer });
     await flow.requestCode();

@@ -66,6 +66,22 @@ describe('profile screen', () => {
     expect(ctx.auth.isLoggedIn()).toBe(signedIn);
   });
 
+  it.each([
+    ['the service ends the login', respond(200, { success: true, message: '已退出登录' })],
+    ['the service cannot be reached', undefined],
+  ])('on sign-out asks the service to end the login with its token, and signs out locally when %s', async (_case, answer) => {
+    const { ctx, screen: profile } = screen();
+    const token = ctx.auth.getAccessToken();
+    if (answer) ctx.transport.queue('/app/logout', answer);
+    ctx.feedback.answerDialogs('confirm');
+    await profile.logout();
+    expect(ctx.transport.requestsTo('/app/logout')).toEqual([
+      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: `Bearer ${token}` }) }),
+    ]);
+    expect(ctx.auth.isLoggedIn()).toBe(false);
+    expect(ctx.feedback.toastMessages()).toEqual(['已退出登录']);
+  });
+
   it('opens the agreements', () => {
     const { ctx, screen: profile } = screen();
     profile.openUserAgreement();

@@ -84,7 +84,12 @@ export function createProfileScreen(ctx: ProfileContext) {
 
     async logout(): Promise<void> {
       const answer = await ctx.feedback.dialog({ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' });
-      if (answer === 'confirm') ctx.auth.logout();
+      if (answer !== 'confirm') return;
+      // The request takes the token before the local sign-out clears it; its outcome changes nothing here.
+      void ctx.api.send('logout').then((result) => {
+        if (!result.ok) ctx.log.write('warn', MODULE, 'ending the login on the service failed', result.error);
+      });
+      ctx.auth.logout();
     },
 
     openUserAgreement(): void {

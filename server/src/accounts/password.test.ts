@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { createWorkQueue } from './password.ts';
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('createWorkQueue', () => {
+  it('runs at most its concurrency at once, lets a bounded number wait and refuses the rest', async () => {
+    const queue = createWorkQueue(2, 1);
+    const gates = [deferred(), deferred(), deferred()];
+    const started: number[] = [];
+    const runs = gates.map((gate, index) =>
+      queue.run(async () => {
+        started.push(index);
+        await gate.promise;
+        return index;
+      }),
+    );
+    const refused = await queue.run(async () => 'never');
+    expect(refused).toBeUndefined();
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    expect(queue.waiting).toBe(1);
+
+    gates[0]!.resolve();
+    expect(await runs[0]).toBe(0);
+    await Promise.resolve();
+    expect(started).toEqual([0, 1, 2]);
+    gates[1]!.resolve();
+    gates[2]!.resolve();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2]);
+    expect(queue.running).toBe(0);
+  });
+
+  it('frees its place when a task fails', async () => {
+    const queue = createWorkQueue(1, 0);
+    await expect(queue.run(async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await queue.run(async () => 'next')).toBe('next');
+  });
+});

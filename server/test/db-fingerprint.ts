@@ -1,0 +1,14 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/index.ts';
+
+/** A digest of every row of every table, to show that a request changed nothing. */
+export async function databaseFingerprint(db: Db): Promise<string> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%fts%' ORDER BY name`.execute(db);
+  const hash = createHash('sha256');
+  for (const { name } of tables.rows) {
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(db);
+    hash.update(`${name}:${JSON.stringify(rows.rows, (_key, value: unknown) => (value instanceof Uint8Array ? Buffer.from(value).toString('hex') : value))}\n`);
+  }
+  return hash.digest('hex');
+}
