@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
+import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
@@ -71,6 +72,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   allowPhoneAppOrigins(app);
   installBearerAuth(app, tokens);
 
+  await installCompression(app);
   await serveWebApp(app, settings.appDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens });
