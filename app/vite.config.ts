@@ -3,7 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { firstScreenPreload } from './scripts/first-screen-preload';
 import { iconFontAsset } from './scripts/icon-font-asset';
+import { precompress } from './scripts/precompress';
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -16,9 +18,22 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconFontAsset(),
+    firstScreenPreload({
+      tokenKey: 'app_access_token',
+      expiresKey: 'app_expires_time',
+      signedInRoute: 'pages/index/index',
+      signedOutRoute: 'pages/login/login',
+      alsoLoads: {
+        'pages/index/index': ['src/components/AppTabBar.vue', 'src/runtime/vant-pull-refresh.ts'],
+        'pages/favorite/favorite': ['src/components/AppTabBar.vue'],
+        'pages/profile/profile': ['src/components/AppTabBar.vue'],
+      },
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
+  // Every browser the app runs in preloads modules itself; the polyfill would only weigh on the entry.
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, manifest: true, modulePreload: { polyfill: false } },
   server: {
     proxy: {
       '/app': serviceTarget,

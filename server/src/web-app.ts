@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -33,7 +32,7 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response: ServerResponse, file: string) => {
+    setHeaders: (response, file) => {
       response.setHeader('cache-control', webAppCacheControl(path.relative(root, file)));
       // The same address answers in several encodings, so caches keep them apart.
       response.setHeader('vary', 'accept-encoding');
