@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_PICTURE_KEPT,
@@ -15,7 +16,8 @@ import {
 import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
+// Stored photos are decoded, so the fixture is a real picture.
+const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(60, 1)]);
 const BOUNDARY = '----lumabo-test-boundary';
 

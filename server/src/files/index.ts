@@ -11,6 +11,7 @@ import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { SNIFF_BYTES, sniffMediaType } from './sniff.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
+import { createPictureVariants, removePictureVariants, serveVariants } from './variants.ts';
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -68,6 +69,7 @@ class Inspector extends Transform {
 export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, clock, mediaScreen }) => {
   const root = filesDir(settings);
   ensureDefaultPicture(root);
+  serveVariants(app, settings);
   await app.register(fastifyStatic, {
     root,
     prefix: PUBLIC_FILE_PATH,
@@ -101,6 +103,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if (mediaScreen.isBlocked(inspector.hash.digest('hex'))) {
           return { fileName, isBlock: true, message: MEDIA_BLOCKED, size: inspector.size };
         }
+        await createPictureVariants(settings, partial, fileName, type);
         await fs.promises.rename(partial, path.join(root, fileName));
         await db
           .insertInto('stored_files')
@@ -124,6 +127,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
       if (row.uploader_id !== request.userId) throw new HttpError(403, NOT_UPLOADER);
       // The name comes from the row, which holds only names the store generated.
       await fs.promises.rm(path.join(root, name), { force: true });
+      await removePictureVariants(settings, [name]);
       await db.deleteFrom('stored_files').where('name', '=', name).execute();
       return { success: true, message: REMOVED };
     },
