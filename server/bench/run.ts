@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { measureJsonCompression } from './compression.ts';
 import type { BenchServerReady } from './server.ts';
 
 const CONNECTIONS = 32;
@@ -124,9 +125,10 @@ try {
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
   }
+  const compression = await measureJsonCompression(ready.port, SECONDS, WARM_UP_SECONDS);
   const { text, met } = report(figures, ready.fillMs);
-  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), text);
-  console.log(`\n${text}`);
+  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), `${text}\n${compression.text}`);
+  console.log(`\n${text}\n${compression.text}`);
   process.exitCode = met ? 0 : 1;
 } finally {
   stop();

@@ -72,7 +72,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   allowPhoneAppOrigins(app);
   installBearerAuth(app, tokens);
 
-  await installCompression(app);
+  installCompression(app);
   await serveWebApp(app, settings.appDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens });

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESSION_THRESHOLD_BYTES } from '../src/compression.ts';
+import { COMPRESSION_THRESHOLD_BYTES, chooseEncoding } from '../src/compression.ts';
 import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 
@@ -73,6 +73,24 @@ describe('the web app files', () => {
     const again = await t.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
     expect(first.headers.etag).toBeTruthy();
     expect(again.statusCode).toBe(304);
+  });
+});
+
+describe('the encoding of an answer', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.1', 'br'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('for accept-encoding %j is %s', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 });
 
