@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { firstScreenPreload } from './scripts/first-screen-preload';
 import { iconFontAsset } from './scripts/icon-font-asset';
 import { precompress } from './scripts/precompress';
+import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes';
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -27,6 +28,14 @@ export default defineConfig({
         'pages/index/index': ['src/components/AppTabBar.vue', 'src/runtime/vant-pull-refresh.ts'],
         'pages/favorite/favorite': ['src/components/AppTabBar.vue'],
         'pages/profile/profile': ['src/components/AppTabBar.vue'],
+      },
+      firstPicture: {
+        route: 'pages/index/index',
+        meta: 'lumabo-first-picture',
+        pattern: '^/minio/test/[A-Za-z0-9][A-Za-z0-9._-]*\\.(?:jpe?g|png|gif|webp|avif)$',
+        widths: PICTURE_WIDTHS,
+        widthKey: PICTURE_WIDTH_KEY,
+        sizes: CAROUSEL_PICTURE_SIZES,
       },
     }),
     precompress(),

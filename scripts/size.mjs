@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
   login: { js: 68, css: 12 },
-  home: { js: 70, css: 12 },
+  home: { js: 71, css: 12 },
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

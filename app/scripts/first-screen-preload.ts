@@ -1,4 +1,4 @@
-import type { Plugin, Rollup } from 'vite';
+import { minify, type Plugin, type Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -11,6 +11,19 @@ export interface FirstScreenOptions {
   signedOutRoute: string;
   /** Modules (source paths from the app's root) that a route's screen loads as soon as it shows. */
   alsoLoads: Record<string, string[]>;
+  /**
+   * The largest picture of a screen, named by the page in a meta tag (the service fills it in),
+   * fetched at the same sizes the screen will ask for.
+   */
+  firstPicture: {
+    route: string;
+    meta: string;
+    /** A picture of the store that has sized copies; anything else in the tag is left alone. */
+    pattern: string;
+    widths: readonly number[];
+    widthKey: string;
+    sizes: string;
+  };
 }
 
 const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
@@ -55,8 +68,8 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
   const settings = JSON.stringify({ files, ...options, alsoLoads: undefined });
   return `(function (s) {
   try {
-    var named = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
-    var route = named && s.files[named[1]] ? named[1] : null;
+    var addressed = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
+    var route = addressed && s.files[addressed[1]] ? addressed[1] : null;
     if (!route) {
       var token = JSON.parse(localStorage.getItem(s.tokenKey) || 'null');
       var expires = Number(JSON.parse(localStorage.getItem(s.expiresKey) || '0'));
@@ -73,6 +86,20 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
       }
       link.href = list[i];
       document.head.appendChild(link);
+    }
+    var picture = s.firstPicture;
+    var named = route === picture.route && document.querySelector('meta[name="' + picture.meta + '"]');
+    var url = named && named.getAttribute('content');
+    if (url && new RegExp(picture.pattern).test(url)) {
+      var preload = document.createElement('link');
+      preload.rel = 'preload';
+      preload.as = 'image';
+      preload.setAttribute('imagesrcset', picture.widths.map(function (width) {
+        return url + '?' + picture.widthKey + '=' + width + ' ' + width + 'w';
+      }).join(', '));
+      preload.setAttribute('imagesizes', picture.sizes);
+      preload.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(preload);
     }
   } catch (ignored) {}
 })(${settings});
@@ -93,11 +120,12 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
     configResolved(config) {
       root = config.root.replace(/\\/g, '/');
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
       const files = firstScreenFiles(bundle, root, options.alsoLoads);
-      const reference = this.emitFile({ type: 'asset', name: 'first-screen.js', source: firstScreenScript(files, options) });
+      const source = (await minify('first-screen.js', firstScreenScript(files, options), { compress: true, mangle: true })).code;
+      const reference = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
       const tag = `<script async src="./${this.getFileName(reference)}"></script>`;
       page.source = String(page.source).replace('</head>', `  ${tag}\n  </head>`);
     },

@@ -26,6 +26,25 @@ test('a signed-in launch opens home alone on the stack without fetching the logi
   ]);
 });
 
+test('a signed-in launch fetches the first carousel picture early, once, at the size the slide draws', async ({ page }) => {
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  const requests = recordRequests(page);
+  await page.reload();
+  const slide = page.locator('.home-carousel__image img').first();
+  await expect(slide).toHaveJSProperty('complete', true);
+  const named = await page.locator('meta[name="lumabo-first-picture"]').getAttribute('content');
+  expect(named).toMatch(/^\/minio\/test\/[\w.-]+\.png$/);
+  const preload = page.locator('link[rel="preload"][as="image"][imagesizes]');
+  await expect(preload).toHaveAttribute('imagesrcset', `${named}?w=240 240w, ${named}?w=480 480w, ${named}?w=960 960w`);
+  const drawn = new URL(await slide.evaluate((image: HTMLImageElement) => image.currentSrc));
+  expect(drawn.pathname).toBe(named);
+  const fetched = requests.filter((request) => new URL(request.url()).pathname === named);
+  expect(fetched).toHaveLength(1);
+  expect(fetched[0]!.url()).toBe(drawn.href);
+  const carousel = requests.findIndex((request) => request.url().includes('/FindHouse-carousel'));
+  expect(requests.indexOf(fetched[0]!)).toBeLessThan(carousel);
+});
+
 test('the first screen chunk is named to the browser before the entry asks for it', async ({ page }) => {
   await openApp(page);
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();

@@ -44,15 +44,19 @@ export function compressAnswer(body: Buffer | string, encoding: AnswerEncoding):
 }
 
 /**
- * Compresses JSON answers above the threshold for clients that take it. The compressor runs
+ * Compresses JSON answers (and the app's page, which names the current first carousel picture)
+ * above the threshold for clients that take it. The compressor runs
  * synchronously: for a few kilobytes that costs far less than a compression stream per answer,
  * which the benchmark showed cutting the list's throughput by two thirds.
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (Buffer.byteLength(payload) < COMPRESSION_THRESHOLD_BYTES || reply.hasHeader('content-encoding')) return payload;
-    if (!/^application\/json\b/.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    // The page is compressed whatever its size: every launch waits for it before anything else.
+    const isPage = /^text\/html\b/.test(type);
+    if (!isPage && !(/^application\/json\b/.test(type) && Buffer.byteLength(payload) >= COMPRESSION_THRESHOLD_BYTES)) return payload;
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = chooseEncoding(request.headers['accept-encoding']);

@@ -7,7 +7,7 @@ import { COMPRESSION_THRESHOLD_BYTES, chooseEncoding } from '../src/compression.
 import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 
-const INDEX = '<!doctype html><title>Lumabo</title><script type="module" src="./assets/main-1a2b3c.js"></script>';
+const INDEX = `<!doctype html><html><head><title>Lumabo</title>${'<link rel="preload" as="style" href="./assets/x.css">'.repeat(24)}<script type="module" src="./assets/main-1a2b3c.js"></script></head><body></body></html>`;
 const SCRIPT = `export const greeting = "${'你好'.repeat(400)}";`;
 
 let t: TestApp;
@@ -45,8 +45,6 @@ describe('the web app files', () => {
     ['brotli first when both are taken', '/assets/main-1a2b3c.js', 'gzip, deflate, br', 'br', SCRIPT],
     ['gzip when brotli is not taken', '/assets/main-1a2b3c.js', 'gzip', 'gzip', SCRIPT],
     ['the plain file without accept-encoding', '/assets/main-1a2b3c.js', undefined, undefined, SCRIPT],
-    ['the page at "/" compressed too', '/', 'br', 'br', INDEX],
-    ['index.html by its name', '/index.html', 'gzip', 'gzip', INDEX],
   ])('sends %s', async (_case, url, acceptEncoding, encoding, text) => {
     const response = await t.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
     expect(response.statusCode).toBe(200);
@@ -54,7 +52,20 @@ describe('the web app files', () => {
     expect(response.headers.vary).toMatch(/accept-encoding/i);
     const marker = encoding === 'br' ? '<!--br-->' : encoding === 'gzip' ? '<!--gz-->' : '';
     expect(decoded(response.rawPayload, encoding)).toBe(text + marker);
-    expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['at "/", brotli first', '/', 'gzip, br', 'br'],
+    ['by its name, gzip', '/index.html', 'gzip', 'gzip'],
+    ['plain without accept-encoding', '/', undefined, undefined],
+  ])('sends the page %s', async (_case, url, acceptEncoding, encoding) => {
+    const response = await t.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decoded(response.rawPayload, encoding)).toBe(INDEX);
   });
 
   it.each([
@@ -134,5 +145,19 @@ describe('JSON answers', () => {
     expect(response.rawPayload.length).toBeLessThan(COMPRESSION_THRESHOLD_BYTES);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toHaveProperty('message');
+  });
+});
+
+describe('the page', () => {
+  it('names the first carousel picture, as the carousel answers it, once listings have pictures', async () => {
+    const landlord = await registerAndLogin(t);
+    await insertListing(t.database.db, landlord.userID, { title: '首图房源', weight: 1000 }, [{ kind: 'image', url: '/minio/test/first-slide.png' }]);
+    const carousel = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel', headers: { host: 'lumabo.test' } });
+    const first = carousel.json().success[0].propertyimages[0] as string;
+    const page = await t.inject({ method: 'GET', url: '/', headers: { host: 'lumabo.test' } });
+    const named = /<meta name="lumabo-first-picture" content="([^"]*)" \/>\s*<\/head>/.exec(page.body)?.[1];
+    expect(named).toBe(first.replace(/^https?:\/\/lumabo\.test/, ''));
+    expect(named).toMatch(/^\/minio\/test\/first-slide\.png$/);
+    expect(page.body.replace(/\s*<meta name="lumabo-first-picture"[^>]*>/, '').replace(/\s*<\/head>/, '</head>')).toBe(INDEX);
   });
 });

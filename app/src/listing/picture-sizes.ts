@@ -6,6 +6,9 @@ export const PICTURE_WIDTH_KEY = 'w';
 
 const PICTURE_FILE = /\.(?:jpe?g|png|gif|webp|avif|heic)$/i;
 
+/** The home carousel's slot: the screen's width less its side margins. */
+export const CAROUSEL_PICTURE_SIZES = 'calc(100vw - 24px)';
+
 /**
  * Whether the URL names a picture of our own file store, by the full public base or by its path
  * (the service answers stored paths such as "/minio/test/x.jpg"), and carries no query of its own.
