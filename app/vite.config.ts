@@ -8,6 +8,12 @@ import { iconFontAsset } from './scripts/icon-font-asset';
 import { precompress } from './scripts/precompress';
 import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes';
 
+// The Vant parts that the entry, the login and the home screen draw with, wherever two chunks share
+// them, go in one chunk: the first screen then waits for a few files instead of a score of small
+// ones, each a round trip on a slow network. Vant parts only other screens use stay with them.
+const FIRST_SCREEN_VANT =
+  /node_modules[\\/](?:@vant[\\/]use|vant[\\/]es[\\/](?:badge|button|cell|checkbox|checkbox-group|composables|config-provider|empty|field|icon|loading|locale|overlay|popup|search|sticky|style|swipe|swipe-item|tab|tabs|toast|utils))[\\/]/;
+
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
 
@@ -42,7 +48,14 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every browser the app runs in preloads modules itself; the polyfill would only weigh on the entry.
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { advancedChunks: { groups: [{ name: 'vant', test: FIRST_SCREEN_VANT, minShareCount: 2 }] } } },
+  },
   server: {
     proxy: {
       '/app': serviceTarget,

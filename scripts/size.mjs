@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
-  login: { js: 68, css: 12 },
-  home: { js: 71, css: 12 },
+  login: { js: 67, css: 11 },
+  home: { js: 69, css: 12 },
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
