@@ -41,7 +41,8 @@ async function uploaded(content: Buffer): Promise<string> {
   return JSON.parse(response.body).fileName as string;
 }
 
-const variantFiles = (name: string) => fs.readdirSync(variantsDir(t.settings)).filter((file) => file.startsWith(`${name}.`)).sort();
+const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
+const variantFiles = (name: string) => filesIn(variantsDir(t.settings)).filter((file) => file.startsWith(`${name}.`)).sort();
 const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
 
 describe('sized pictures', () => {
@@ -130,12 +131,12 @@ describe('a picture that cannot be decoded', () => {
     ['a PNG cut off after its header', async () => (await picture(400, 300, 'png')).subarray(0, 40)],
   ])('is refused with a clear message and nothing is kept: %s', async (_case, content) => {
     const bytes = typeof content === 'function' ? await content() : content;
-    const storedBefore = fs.readdirSync(filesDir(t.settings)).length;
-    const variantsBefore = fs.readdirSync(variantsDir(t.settings)).length;
+    const storedBefore = filesIn(filesDir(t.settings)).length;
+    const variantsBefore = filesIn(variantsDir(t.settings)).length;
     const response = await upload(bytes);
     expect(response.statusCode).toBe(422);
     expect(response.json().message).toBe(PICTURE_UNREADABLE);
-    expect(fs.readdirSync(filesDir(t.settings))).toHaveLength(storedBefore);
-    expect(fs.readdirSync(variantsDir(t.settings))).toHaveLength(variantsBefore);
+    expect(filesIn(filesDir(t.settings))).toHaveLength(storedBefore);
+    expect(filesIn(variantsDir(t.settings))).toHaveLength(variantsBefore);
   });
 });
