@@ -3,7 +3,16 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 import { iconFontAsset } from './scripts/icon-font-asset.ts';
+import { precompress } from './scripts/precompress.ts';
+import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes.ts';
+
+// The Vant parts that the entry, the login and the home screen draw with, wherever two chunks share
+// them, go in one chunk: the first screen then waits for a few files instead of a score of small
+// ones, each a round trip on a slow network. Vant parts only other screens use stay with them.
+const FIRST_SCREEN_VANT =
+  /node_modules[\\/](?:@vant[\\/]use|vant[\\/]es[\\/](?:badge|button|cell|checkbox|checkbox-group|composables|config-provider|empty|field|icon|loading|locale|overlay|popup|search|sticky|style|swipe|swipe-item|tab|tabs|toast|utils))[\\/]/;
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -16,9 +25,37 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconFontAsset(),
+    firstScreenPreload({
+      tokenKey: 'app_access_token',
+      expiresKey: 'app_expires_time',
+      signedInRoute: 'pages/index/index',
+      signedOutRoute: 'pages/login/login',
+      alsoLoads: {
+        'pages/index/index': ['src/components/AppTabBar.vue', 'src/runtime/vant-pull-refresh.ts'],
+        'pages/favorite/favorite': ['src/components/AppTabBar.vue'],
+        'pages/profile/profile': ['src/components/AppTabBar.vue'],
+      },
+      firstPicture: {
+        route: 'pages/index/index',
+        meta: 'lumabo-first-picture',
+        pattern: '^/minio/test/[A-Za-z0-9][A-Za-z0-9._-]*\\.(?:jpe?g|png|gif|webp|avif)$',
+        widths: PICTURE_WIDTHS,
+        widthKey: PICTURE_WIDTH_KEY,
+        sizes: CAROUSEL_PICTURE_SIZES,
+      },
+    }),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 2048, manifest: true },
+  // Every browser the app runs in preloads modules itself; the polyfill would only weigh on the entry.
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 2048,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { advancedChunks: { groups: [{ name: 'vant', test: FIRST_SCREEN_VANT, minShareCount: 2 }] } } },
+  },
   server: {
     proxy: {
       '/app': serviceTarget,

@@ -1,9 +1,17 @@
-// Prints the gzipped JavaScript and CSS that the login screen's first load transfers: the entry
-// chunk, its static imports, and the login screen's own chunk with its imports.
+// Prints the gzipped JavaScript and CSS that the first load of each first screen transfers: what
+// index.html names (the entry chunk, its stylesheet, the first-screen hint), then the screen's
+// chunk with its static imports and the modules the screen loads as it shows. With --check, a
+// first load over its budget fails.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+
+/** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
+const BUDGETS = {
+  login: { js: 67, css: 11 },
+  home: { js: 69, css: 12 },
+};
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'app/dist');
@@ -13,28 +21,40 @@ if (!fs.existsSync(manifestFile)) {
   process.exit(1);
 }
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
-const files = new Set();
-function collect(key) {
+const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+const named = [...page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1]);
+
+function collect(key, files) {
   const chunk = manifest[key];
   if (!chunk || files.has(chunk.file)) return;
   files.add(chunk.file);
   for (const css of chunk.css ?? []) files.add(css);
-  for (const child of chunk.imports ?? []) collect(child);
+  for (const child of chunk.imports ?? []) collect(child, files);
 }
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
-collect(entry);
-const login = Object.keys(manifest).find((key) => key.endsWith('pages/login/login.vue'));
-if (login) collect(login);
 
 const gzipped = (file) => zlib.gzipSync(fs.readFileSync(path.join(dist, file)), { level: 9 }).length;
-let js = 0;
-let css = 0;
-for (const file of files) {
-  if (file.endsWith('.js')) js += gzipped(file);
-  else if (file.endsWith('.css')) css += gzipped(file);
-}
 const kb = (bytes) => (bytes / 1024).toFixed(1);
-console.log(`Login screen first load: ${kb(js)} KB gzipped JavaScript, ${kb(css)} KB gzipped CSS (${files.size} files)`);
-const over = js > 70 * 1024 || css > 35 * 1024;
-if (over) console.log('Over budget: at most 70 KB of JavaScript and 35 KB of CSS.');
+
+const screens = {
+  login: ['src/pages/login/login.vue'],
+  home: ['src/pages/index/index.vue', 'src/components/AppTabBar.vue', 'src/runtime/vant-pull-refresh.ts'],
+};
+let over = false;
+for (const [name, modules] of Object.entries(screens)) {
+  const files = new Set(named);
+  for (const module of modules) collect(module, files);
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    if (file.endsWith('.js')) js += gzipped(file);
+    else if (file.endsWith('.css')) css += gzipped(file);
+  }
+  const budget = BUDGETS[name];
+  const fits = js <= budget.js * 1024 && css <= budget.css * 1024;
+  over ||= !fits;
+  console.log(
+    `${name.padEnd(5)} screen first load: ${kb(js)} KB gzipped JavaScript (budget ${budget.js} KB), ` +
+      `${kb(css)} KB gzipped CSS (budget ${budget.css} KB), ${files.size} files${fits ? '' : '  OVER BUDGET'}`,
+  );
+}
 process.exitCode = over && process.argv.includes('--check') ? 1 : 0;

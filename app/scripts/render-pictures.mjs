@@ -6,6 +6,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { encodeJpeg } from './jpeg-encoder.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +30,10 @@ const PICTURES = {
   'User.png': ['User.svg', 192],
   'default-avatar.png': ['default-avatar.svg', 192],
 };
+
+/** The login screen's logo, drawn 76 px wide, as WebP at one, two and three device pixels per px. */
+const LOGO_SHOWN_WIDTH = 76;
+const WEBP = Object.fromEntries([1, 2, 3].map((scale) => [`logo-${LOGO_SHOWN_WIDTH * scale}.webp`, ['logo.svg', LOGO_SHOWN_WIDTH * scale]]));
 
 const source = (name) => fs.readFileSync(path.join(sourceDir, name), 'utf8');
 
@@ -102,6 +107,12 @@ fs.mkdirSync(targetDir, { recursive: true });
 for (const [output, [name, width]] of Object.entries(PICTURES)) {
   const image = render(source(name), width);
   const bytes = output.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height, 82) : image.asPng();
+  fs.writeFileSync(path.join(targetDir, output), bytes);
+  console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
+}
+for (const [output, [name, width]] of Object.entries(WEBP)) {
+  const image = render(source(name), width);
+  const bytes = await sharp(image.asPng()).webp({ quality: 90, effort: 6 }).toBuffer();
   fs.writeFileSync(path.join(targetDir, output), bytes);
   console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
 }

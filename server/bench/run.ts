@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { measureJsonCompression } from './compression.ts';
 import { floodRun } from './flood.ts';
 import type { BenchServerReady } from './server.ts';
 import { measureWrites } from './writes.ts';
@@ -126,11 +127,12 @@ try {
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
   }
+  const compression = await measureJsonCompression(ready.port, SECONDS, WARM_UP_SECONDS);
   const { text, met } = report(figures, ready.fillMs);
   // Last, as they add listings and logins to the database the rows above read.
   const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
   const flood = await floodRun(ready.port, SECONDS);
-  const results = `${text}\n${writes.text}\n${flood.text}`;
+  const results = `${text}\n${compression.text}\n${writes.text}\n${flood.text}`;
   fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), results);
   console.log(`\n${results}`);
   process.exitCode = met && writes.met && flood.met ? 0 : 1;

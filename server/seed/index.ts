@@ -7,6 +7,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 import type { ListingMediaTable } from '../src/db/listings-schema.ts';
 import { PUBLIC_FILE_PATH, filesDir } from '../src/files/store.ts';
+import { createPictureVariants } from '../src/files/variants.ts';
 import type { Settings } from '../src/settings.ts';
 import { demoListings } from './demo-listings.ts';
 import { DEMO_PICTURES, DEMO_VIDEO } from './media/names.ts';
@@ -43,6 +44,10 @@ async function storeDemoMedia(db: Db, settings: Settings, now: number): Promise<
   fs.mkdirSync(dir, { recursive: true });
   const files = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
   for (const file of files) fs.copyFileSync(path.join(mediaDir, file), path.join(dir, file));
+  // The demo pictures get their sized copies the way an uploaded photo does.
+  for (const { file } of DEMO_PICTURES) {
+    await createPictureVariants(settings, path.join(dir, file), file, { kind: 'image', extension: path.extname(file) });
+  }
   await db
     .insertInto('stored_files')
     .values(files.map((name) => ({ name, uploader_id: null, created_at: now })))

@@ -6,6 +6,7 @@ import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
+import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
@@ -120,6 +121,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   installBearerAuth(app, tokens);
   scheduleMaintenance(app, { db: deps.db, settings, tokens, clock });
 
+  installCompression(app);
   await serveWebApp(app, settings.appDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens });

@@ -1,15 +1,90 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Serves the built web app at "/" when its directory holds an index.html. */
+/** The build names every file under assets/ after a digest of its content, so a name never changes meaning. */
+export const HASHED_ASSETS_DIR = 'assets';
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+export const REVALIDATE_CACHE = 'no-cache';
+/** The meta tag that names the home screen's first carousel picture to the page's first-screen hint. */
+export const FIRST_PICTURE_META = 'lumabo-first-picture';
+
+const CAROUSEL_PATH = '/app/House/FindHouse-carousel';
+
+/** Cache rule of one file of the built app, by its path inside the build. */
+export function webAppCacheControl(relativePath: string): string {
+  const segments = relativePath.split(/[\\/]/);
+  return segments.length > 1 && segments[0] === HASHED_ASSETS_DIR ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+}
+
+const escapeAttribute = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** The page with the first carousel picture named in its head; the page unchanged without one. */
+export function pageWithFirstPicture(page: string, picture: string | undefined): string {
+  if (!picture) return page;
+  return page.replace('</head>', `  <meta name="${FIRST_PICTURE_META}" content="${escapeAttribute(picture)}" />\n  </head>`);
+}
+
+/**
+ * The picture of the home carousel's first slide, read through the carousel endpoint itself; an
+ * address on the requester's own origin becomes a path, so it matches what the page will draw.
+ */
+async function firstCarouselPicture(app: FastifyInstance, request: FastifyRequest): Promise<string | undefined> {
+  const answer = await app.inject({ method: 'POST', url: CAROUSEL_PATH, headers: { host: request.host } });
+  if (answer.statusCode !== 200) return undefined;
+  const slides = (answer.json() as { success?: unknown }).success;
+  const first = Array.isArray(slides) ? (slides[0] as { propertyimages?: unknown } | undefined) : undefined;
+  const images = first?.propertyimages;
+  const picture = Array.isArray(images) ? images[0] : images;
+  if (typeof picture !== 'string' || picture === '') return undefined;
+  for (const origin of [`http://${request.host}`, `https://${request.host}`]) {
+    if (picture.startsWith(`${origin}/`)) return picture.slice(origin.length);
+  }
+  return picture;
+}
+
+/**
+ * Serves the built web app at "/" when its directory holds an index.html: the brotli or gzip file
+ * the build wrote beside each text file when the client takes it, hashed assets cached for a year,
+ * everything else revalidated on every use. The page itself names the first carousel picture, so
+ * a signed-in launch can fetch the home screen's largest picture before the screen asks for it.
+ */
 export async function serveWebApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!appDir) return;
   const root = path.resolve(appDir);
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
+  const indexFile = path.join(root, 'index.html');
+  if (!fs.existsSync(indexFile)) {
     app.log.warn({ appDir: root }, 'no built app found; "/" serves nothing');
     return;
   }
-  await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('cache-control', webAppCacheControl(path.relative(root, file)));
+      // The same address answers in several encodings, so caches keep them apart.
+      response.setHeader('vary', 'accept-encoding');
+    },
+  });
+
+  async function sendPage(request: FastifyRequest, reply: FastifyReply): Promise<string | FastifyReply> {
+    const picture = await firstCarouselPicture(app, request).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'the first carousel picture could not be read');
+      return undefined;
+    });
+    // Read on every request, so a new build is served without a restart.
+    const page = pageWithFirstPicture(await fs.promises.readFile(indexFile, 'utf8'), picture);
+    const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
+    reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag).header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(page);
+  }
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
 }

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFingerprint } from './db-fingerprint.ts';
 import { insertListing } from './listing-fixtures.ts';
 import { buildTestApp, passwordDigest, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+import { JPEG } from './media-fixtures.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const BOUNDARY = '----lumabo-cross-user';
 
 let t: TestApp;

@@ -5,10 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DAILY_BYTES_USED, DAILY_FILES_USED, UNSUPPORTED_TYPE } from '../src/files/index.ts';
 import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
-import { box, isoVideo } from './media-fixtures.ts';
+import { box, isoVideo, JPEG } from './media-fixtures.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const BOUNDARY = '----lumabo-store-boundary';
 const head = (fileName = 'a.jpg') =>
   Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`);

@@ -13,10 +13,9 @@ import {
   UNSUPPORTED_TYPE,
 } from '../src/files/index.ts';
 import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
-import { isoVideo } from './media-fixtures.ts';
+import { isoVideo, JPEG } from './media-fixtures.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const MP4 = isoVideo();
 const BOUNDARY = '----lumabo-test-boundary';
 

@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** An ISO media box: its 32-bit size, its type and its content. */
 export function box(type: string, content: Buffer = Buffer.alloc(0)): Buffer {
   const header = Buffer.alloc(8);
@@ -12,3 +14,6 @@ const ftyp = (brand: string): Buffer => box('ftyp', Buffer.concat([Buffer.from(b
 export function isoVideo(brand = 'isom', mediaBytes = 64): Buffer {
   return Buffer.concat([ftyp(brand), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(mediaBytes, 1))]);
 }
+
+/** A small real JPEG: the store decodes every picture it keeps. */
+export const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();

@@ -7,12 +7,11 @@ import { NOT_OWN_LISTING, PUBLISHED, TEXT_REFUSED, UPDATED } from '../src/listin
 import { DUPLICATE_PHOTO, FLOOR_REFUSED, PHOTO_COUNT_REFUSED } from '../src/listings/publish-body.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
-import { isoVideo } from './media-fixtures.ts';
+import { isoVideo, JPEG } from './media-fixtures.ts';
 
 const HOST = 'lumabo.test:8080';
 const FILES = `http://${HOST}/minio/test/`;
 const PUBLIC_ORIGIN = 'https://cdn.lumabo.test';
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const MP4 = isoVideo();
 const BOUNDARY = '----lumabo-publish-boundary';
 

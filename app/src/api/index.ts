@@ -11,6 +11,6 @@ export {
   type VariantName,
 } from './endpoints';
 export { classifications, classifyFailure, type Classification, type ClassificationRule, type FailureOperation } from './classify';
-export { passwordDigest } from './digest';
+// The password digest is imported from './digest' by the screens that need it, so it stays out of the entry chunk.
 export { MODERATION_PASSED } from './shapes';
 export { fillTemplate, isSet } from './values';

@@ -18,7 +18,7 @@ function setup() {
     onSystemBack: (listener) => (back = listener),
     hideSplash: vi.fn(),
   };
-  const auth = { initLoginState: vi.fn(() => order.push('initLoginState')) };
+  const auth = { initLoginState: vi.fn(() => order.push('initLoginState')), isLoggedIn: vi.fn(() => false) };
   const loginCheck = { checkLoginStatus: vi.fn(() => order.push(`check on ${stack.topRoute()}`)) };
   const device = { quit: vi.fn() };
   const dialogs = { dismissDialog: vi.fn(() => false) };
@@ -30,6 +30,17 @@ describe('launch', () => {
     const deps = setup();
     launch(deps);
     expect(deps.order).toEqual(['initLoginState', 'open pages/login/login', 'check on /pages/login/login']);
+  });
+
+  it('takes a signed-in user straight to home, alone on the stack, without opening the login screen', () => {
+    const deps = setup();
+    deps.auth.isLoggedIn.mockReturnValue(true);
+    const opened: string[] = [];
+    deps.stack.subscribe((change) => 'entry' in change && opened.push(change.entry.route));
+    launch(deps);
+    expect(deps.order).toEqual(['initLoginState', 'open pages/index/index', 'check on /pages/index/index']);
+    expect(opened).toEqual(['pages/index/index']);
+    expect(deps.stack.entries().map((entry) => entry.route)).toEqual(['pages/index/index']);
   });
 
   it('opens the screen a web address names as the only screen', () => {

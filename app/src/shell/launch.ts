@@ -1,4 +1,4 @@
-import { findRoute, ENTRY_ROUTE } from '@/routes';
+import { findRoute, ENTRY_ROUTE, HOME_ROUTE } from '@/routes';
 import type { Auth } from '@/utils/auth';
 import type { AppEvents, Device } from '@/platform/ports';
 import type { ScreenLocation } from '@/runtime/location';
@@ -12,7 +12,7 @@ export interface DialogLayer {
 }
 
 export interface LaunchDeps {
-  auth: Pick<Auth, 'initLoginState'>;
+  auth: Pick<Auth, 'initLoginState' | 'isLoggedIn'>;
   stack: ScreenStack;
   loginCheck: LoginCheck;
   events: AppEvents;
@@ -33,13 +33,16 @@ export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'
 }
 
 /**
- * Launch, once per process: restore the login, open the first screen (the entry screen, or the
- * screen a web address names), then count the app as shown; afterwards every return to the
+ * Launch, once per process: restore the login, open the first screen (the screen a web address
+ * names, else the entry screen), then count the app as shown; afterwards every return to the
  * foreground shows the top screen again and checks the login.
  */
 export function launch({ auth, stack, loginCheck, events, device, dialogs }: LaunchDeps, first?: ScreenLocation): void {
   auth.initLoginState();
-  stack.relaunch(first?.route ?? ENTRY_ROUTE, first?.query);
+  // The entry screen would relaunch a signed-in user to home at once; going there directly leaves
+  // the same stack without fetching and drawing the login screen first.
+  const route = first?.route ?? (auth.isLoggedIn() ? HOME_ROUTE : ENTRY_ROUTE);
+  stack.relaunch(route, first?.query);
   loginCheck.checkLoginStatus();
   events.onVisibilityChange((visible) => {
     stack.setAppVisible(visible);

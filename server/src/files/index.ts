@@ -13,6 +13,7 @@ import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
 import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
 import { isStillUsed } from './uploads.ts';
+import { createPictureVariants, removePictureVariants, serveVariants } from './variants.ts';
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -91,6 +92,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
 
   const root = filesDir(settings);
   ensureDefaultPicture(root);
+  serveVariants(app, settings);
   await app.register(fastifyStatic, {
     root,
     prefix: PUBLIC_FILE_PATH,
@@ -134,7 +136,13 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if ((await usedToday(uploaderId)).bytes + inspector.size > settings.uploadQuotaBytesPerDay) {
           throw new HttpError(413, DAILY_BYTES_USED);
         }
-        await storeUpload(partial, fileName, uploaderId, inspector.size);
+        await createPictureVariants(settings, partial, fileName, type);
+        try {
+          await storeUpload(partial, fileName, uploaderId, inspector.size);
+        } catch (error) {
+          await removePictureVariants(settings, [fileName]);
+          throw error;
+        }
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });
@@ -177,6 +185,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
       });
       // The name comes from the row, which holds only names the store generated.
       await fs.promises.rm(path.join(root, name), { force: true });
+      await removePictureVariants(settings, [name]);
       return { success: true, message: REMOVED };
     },
   );

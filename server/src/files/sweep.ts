@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, filesDir } from './store.ts';
+import { removeStoredFiles } from './uploads.ts';
 
 /** Names the upload route gives out: a random UUID and the extension of the sniffed type. */
 export const GENERATED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z0-9]{2,5}$/;
@@ -73,7 +74,7 @@ export async function sweepFileStore(db: Db, settings: Settings, { now, atStart 
         report.partials += 1;
       }
     } else if (GENERATED_NAME.test(entry.name) && !rows.has(entry.name)) {
-      await fs.promises.rm(file, { force: true });
+      await removeStoredFiles(settings, [entry.name]);
       report.filesWithoutRow += 1;
     } else {
       present.add(entry.name);
@@ -110,7 +111,7 @@ export async function sweepFileStore(db: Db, settings: Settings, { now, atStart 
     for (let start = 0; start < unused.length; start += 500) {
       const batch = unused.slice(start, start + 500);
       await db.deleteFrom('stored_files').where('name', 'in', batch).execute();
-      await Promise.all(batch.map((name) => fs.promises.rm(path.join(dir, name), { force: true })));
+      await removeStoredFiles(settings, batch);
     }
     report.unused = unused.length;
   }

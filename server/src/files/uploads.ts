@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, filesDir } from './store.ts';
+import { removePictureVariants } from './variants.ts';
 
 /** Removes files the store gave out; the names come from its own rows, so they stay inside its directory. */
 export async function removeStoredFiles(settings: Settings, names: readonly string[]): Promise<void> {
   await Promise.all(names.map((name) => fs.promises.rm(path.join(filesDir(settings), name), { force: true })));
+  await removePictureVariants(settings, names);
 }
 
 /** Whether a listing or an avatar still shows the stored file of this name. */

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { classifyFailure, passwordDigest } from '@/api';
+import { classifyFailure } from '@/api';
+import { DIGEST_UNAVAILABLE, loadPasswordDigest } from '@/api/load-digest';
 import type { AppContext } from '@/context';
 import { HOME_ROUTE } from '@/routes';
 import type { TimerId } from '@/runtime/ports';
@@ -57,6 +58,12 @@ export function createLoginScreen(ctx: LoginContext) {
     }
     state.isLoggingIn = true;
     try {
+      const passwordDigest = await loadPasswordDigest();
+      if (closed) return;
+      if (!passwordDigest) {
+        ctx.feedback.toast(classifyFailure('login', DIGEST_UNAVAILABLE));
+        return;
+      }
       const result = await ctx.api.send<LoginData>('login', {
         body: { userphone: state.loginForm.username, password: passwordDigest(state.loginForm.password) },
       });

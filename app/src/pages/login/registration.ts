@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import { classifyFailure, passwordDigest } from '@/api';
+import { classifyFailure } from '@/api';
+import { DIGEST_UNAVAILABLE, loadPasswordDigest } from '@/api/load-digest';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { isMobileNumber } from './mobile-number';
@@ -118,6 +119,12 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
     const form = { ...state.form };
     state.isRegistering = true;
     try {
+      const passwordDigest = await loadPasswordDigest();
+      if (host.isClosed()) return;
+      if (!passwordDigest) {
+        ctx.feedback.toast(classifyFailure('registration', DIGEST_UNAVAILABLE));
+        return;
+      }
       const digest = passwordDigest(form.password);
       const refusal = await createAccount(form, digest);
       if (host.isClosed()) return;

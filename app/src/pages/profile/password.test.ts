@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordDigest } from '@/api';
+import { passwordDigest } from '@/api/digest';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
 import { createPasswordForm, userIdOf } from './password';
 

@@ -1,7 +1,7 @@
 // The password dialog of the profile screen: three fields, the checks in their order, and the change
 // sent as digests. The login state is left as it is.
 import { reactive } from 'vue';
-import { passwordDigest } from '@/api';
+import { passwordDigest } from '@/api/digest';
 import type { AppContext } from '@/context';
 import type { UserInfo } from '@/utils/auth';
 

@@ -1,0 +1,133 @@
+import { minify, type Plugin, type Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface FirstScreenOptions {
+  /** Storage keys of the login: a token present and an expiry not passed mean a signed-in launch. */
+  tokenKey: string;
+  expiresKey: string;
+  signedInRoute: string;
+  signedOutRoute: string;
+  /** Modules (source paths from the app's root) that a route's screen loads as soon as it shows. */
+  alsoLoads: Record<string, string[]>;
+  /**
+   * The largest picture of a screen, named by the page in a meta tag (the service fills it in),
+   * fetched at the same sizes the screen will ask for.
+   */
+  firstPicture: {
+    route: string;
+    meta: string;
+    /** A picture of the store that has sized copies; anything else in the tag is left alone. */
+    pattern: string;
+    widths: readonly number[];
+    widthKey: string;
+    sizes: string;
+  };
+}
+
+const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
+
+/** A chunk's file, the chunks it imports statically and their stylesheets, the entry's own left out. */
+function filesOf(chunk: OutputChunk, chunks: Map<string, OutputChunk>, into: Set<string>): void {
+  if (chunk.isEntry || into.has(chunk.fileName)) return;
+  into.add(chunk.fileName);
+  for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+  for (const imported of chunk.imports) {
+    const next = chunks.get(imported);
+    if (next) filesOf(next, chunks, into);
+  }
+}
+
+/** Route → the files its first showing fetches, from the finished bundle. */
+export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: Record<string, string[]>): Record<string, string[]> {
+  const chunks = new Map<string, OutputChunk>();
+  const byModule = new Map<string, OutputChunk>();
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'chunk') continue;
+    chunks.set(output.fileName, output);
+    if (output.facadeModuleId) byModule.set(output.facadeModuleId.replace(/\\/g, '/'), output);
+  }
+  const files: Record<string, string[]> = {};
+  for (const [moduleId, chunk] of byModule) {
+    const route = SCREEN_MODULE.exec(moduleId)?.[1];
+    if (!route) continue;
+    const collected = new Set<string>();
+    filesOf(chunk, chunks, collected);
+    for (const source of alsoLoads[route] ?? []) {
+      const extra = byModule.get(`${root}/${source}`);
+      if (extra) filesOf(extra, chunks, collected);
+    }
+    files[route] = [...collected];
+  }
+  return files;
+}
+
+/** The hint script: runs before the entry has loaded and names the first screen's files to the browser. */
+export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions): string {
+  const settings = JSON.stringify({ files, ...options, alsoLoads: undefined });
+  return `(function (s) {
+  try {
+    var addressed = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
+    var route = addressed && s.files[addressed[1]] ? addressed[1] : null;
+    if (!route) {
+      var token = JSON.parse(localStorage.getItem(s.tokenKey) || 'null');
+      var expires = Number(JSON.parse(localStorage.getItem(s.expiresKey) || '0'));
+      route = token && !(expires > 0 && Date.now() >= expires) ? s.signedInRoute : s.signedOutRoute;
+    }
+    var list = s.files[route] || [];
+    for (var i = 0; i < list.length; i++) {
+      var link = document.createElement('link');
+      if (/\\.css$/.test(list[i])) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.href = list[i];
+      document.head.appendChild(link);
+    }
+    var picture = s.firstPicture;
+    var named = route === picture.route && document.querySelector('meta[name="' + picture.meta + '"]');
+    var url = named && named.getAttribute('content');
+    if (url && new RegExp(picture.pattern).test(url)) {
+      var preload = document.createElement('link');
+      preload.rel = 'preload';
+      preload.as = 'image';
+      preload.setAttribute('imagesrcset', picture.widths.map(function (width) {
+        return url + '?' + picture.widthKey + '=' + width + ' ' + width + 'w';
+      }).join(', '));
+      preload.setAttribute('imagesizes', picture.sizes);
+      preload.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(preload);
+    }
+  } catch (ignored) {}
+})(${settings});
+`;
+}
+
+/**
+ * The entry chunk starts the first screen's chunk only once it has loaded and run; this small
+ * script, named in index.html, lets the browser fetch that chunk (the login or the home screen,
+ * or the screen the address names) alongside the entry instead.
+ */
+export function firstScreenPreload(options: FirstScreenOptions): Plugin {
+  let root = '';
+  return {
+    name: 'lumabo:first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      root = config.root.replace(/\\/g, '/');
+    },
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
+      const files = firstScreenFiles(bundle, root, options.alsoLoads);
+      const source = (await minify('first-screen.js', firstScreenScript(files, options), { compress: true, mangle: true })).code;
+      const reference = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
+      const tag = `<script async src="./${this.getFileName(reference)}"></script>`;
+      page.source = String(page.source).replace('</head>', `  ${tag}\n  </head>`);
+    },
+  };
+}
