@@ -54,9 +54,10 @@ async function settle(): Promise<void> {
 
 let mounted: VueApp | undefined;
 // The tab bar is loaded on demand; loading it once here lets the views settle within a few ticks.
+// Its first transform pulls in Vant, which can take longer than a hook's usual 10 s on a busy machine.
 beforeAll(async () => {
   await import('./components/AppTabBar.vue');
-});
+}, 60_000);
 afterEach(() => {
   mounted?.unmount();
   document.body.innerHTML = '';
