@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PROPERTY_TYPE_OPTIONS, RENT_MODE_OPTIONS } from '@/listing-form/options';
 import { QUICK_ACTIONS } from '@/pages/index/quick-actions';
 import { emojiPicture, emojiPictureName } from './emoji-pictures';
 
@@ -13,7 +14,12 @@ describe('emoji pictures', () => {
   });
 
   it('has a picture for every emoji the screens draw', () => {
-    const drawn = [...QUICK_ACTIONS.map((action) => action.icon), '❤️', '🤍', '📍', '🕐', '📞', '📄', '🔑', '🏢', '📷', '👁', '👁‍🗨', '📋', '🔥'];
+    const drawn = [
+      ...QUICK_ACTIONS.map((action) => action.icon),
+      ...[...RENT_MODE_OPTIONS, ...PROPERTY_TYPE_OPTIONS].map((option) => option.icon),
+      '📹',
+      '🖼️',
+      '❤️', '🤍', '📍', '🕐', '📞', '📄', '🔑', '🏢', '📷', '👁', '👁‍🗨', '📋', '🔥'];
     expect(drawn.filter((emoji) => emojiPicture(emoji) === undefined)).toEqual([]);
   });
 

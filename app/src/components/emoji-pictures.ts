@@ -13,9 +13,11 @@ import u1f4cb from '@twemoji/svg/1f4cb.svg';
 import u1f4cd from '@twemoji/svg/1f4cd.svg';
 import u1f4de from '@twemoji/svg/1f4de.svg';
 import u1f4f7 from '@twemoji/svg/1f4f7.svg';
+import u1f4f9 from '@twemoji/svg/1f4f9.svg';
 import u1f511 from '@twemoji/svg/1f511.svg';
 import u1f525 from '@twemoji/svg/1f525.svg';
 import u1f550 from '@twemoji/svg/1f550.svg';
+import u1f5bc from '@twemoji/svg/1f5bc.svg';
 import u1f90d from '@twemoji/svg/1f90d.svg';
 import u2764 from '@twemoji/svg/2764.svg';
 
@@ -33,9 +35,11 @@ const PICTURES: Record<string, string> = {
   '1f4cd': u1f4cd,
   '1f4de': u1f4de,
   '1f4f7': u1f4f7,
+  '1f4f9': u1f4f9,
   '1f511': u1f511,
   '1f525': u1f525,
   '1f550': u1f550,
+  '1f5bc': u1f5bc,
   '1f90d': u1f90d,
   '2764': u2764,
 };
