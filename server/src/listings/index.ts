@@ -80,8 +80,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       minRent: code(startRent),
       maxRent: code(endRent),
     };
-    const { items } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-    return sendJson(reply, jsonWithItems({ code: 200, data: ITEMS }, items));
+    const ids = search.filtered(filter, { pageIndex, pageSize });
+    const byId = listings.listItems(ids, fileBase(request));
+    return sendJson(reply, jsonWithItems({ code: 200, data: ITEMS }, ids.flatMap((id) => byId.get(id) ?? [])));
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.ts';
 import * as listings from './002_listings.ts';
 import * as listItems from './003_list_items.ts';
+import * as places from './004_places.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_listings': listings,
   '003_list_items': listItems,
+  '004_places': places,
 };
