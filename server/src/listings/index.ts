@@ -22,6 +22,13 @@ import { createListingSearch, type ListingFilter, type PageRequest } from './sea
 import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
+export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
+
+/** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
+function searchTitle(title: string): string {
+  if (title.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
+  return title;
+}
 
 /** A filter code of -1 (or any negative value) means "any". */
 function code(value: number): number | undefined {
@@ -63,7 +70,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
     { schema: pagedListSchema },
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
-      const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
+      const filter: ListingFilter = { title: searchTitle(title), ...(location === '' ? {} : { location }) };
       const { items, total } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
       const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
       return sendJson(reply, jsonWithItems(shape, items));
@@ -73,7 +80,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
-      title,
+      title: searchTitle(title),
       ...(location === '' ? {} : { location }),
       propertyType: code(houseType),
       rentType: code(renttype),
