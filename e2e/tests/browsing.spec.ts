@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { DEMO_LANDLORD, homeSearchField, registerAccount, signIn } from './support.ts';
+import { DEMO_LANDLORD, homeSearchField, placesUnder, registerAccount, signIn } from './support.ts';
 
 const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
 
@@ -43,8 +43,9 @@ test.describe('browsing the demo listings', () => {
     await page.getByText('紫南村', { exact: true }).first().click();
     await expect(page.getByText('紫南村').first()).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
+    const underPlace = placesUnder('紫南村');
     for (const place of await cards(page).locator('[data-testid="card-place"]').allInnerTexts()) {
-      expect(place).toContain('紫南村');
+      expect(underPlace).toContain(place.trim());
     }
   });
 

@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Requests sent in turn on every connection, each overriding the options it names. */
+    requests?: { method?: string; body?: string; headers?: Record<string, string> }[];
   }
   interface Histogram {
     p50: number;

@@ -6,13 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { FILTERED_SCENARIOS, PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
 
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WARM_UP_SECONDS = 2;
 const LISTINGS = 100_000;
-const P99_GOAL_MS = 50;
+const P99_GOAL_MS = 20;
 const THROUGHPUT_GOAL = 0.25;
 
 interface Scenario {
@@ -36,6 +37,8 @@ const scenarios: Scenario[] = [
   { name: 'paged list, 3-char title "近地铁"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '') },
   { name: 'paged list, 3-char title "近地铁", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '张槎村') },
   { name: 'detail, signed in', path: '/app/getCollectPropertyDetail', list: false, body: { houseId: 50_000 }, withToken: true },
+  ...FILTERED_SCENARIOS,
+  ...PAGE_SCENARIOS,
 ];
 
 interface Figures {
@@ -79,12 +82,14 @@ async function measure(port: number, scenario: Scenario, token: string, userId: 
   let total: number | undefined;
   if (scenario.list) {
     const answer = await fetch(options.url, { method: 'POST', headers: options.headers, body: options.body });
-    total = ((await answer.json()) as { success: { total: number } }).success.total;
+    // The filtered list answers no total; its column shows the items of its page.
+    const json = (await answer.json()) as { success?: { total: number }; data?: unknown[] };
+    total = json.success?.total ?? json.data?.length;
   }
   return { scenario, p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, total };
 }
 
-function report(figures: Figures[], fillMs: number): { text: string; met: boolean } {
+function report(figures: Figures[], fillMs: number, mixed: MixedFigures): { text: string; met: boolean } {
   const trivial = figures[0]!.rps;
   const rows = figures.map(({ scenario, p50, p99, rps, total }) => {
     const ratio = rps / trivial;
@@ -93,8 +98,9 @@ function report(figures: Figures[], fillMs: number): { text: string; met: boolea
   const lists = figures.filter((entry) => entry.scenario.list);
   const worstP99 = Math.max(...lists.map((entry) => entry.p99));
   const plainRatio = figures[1]!.rps / trivial;
-  const latencyMet = worstP99 < P99_GOAL_MS;
+  const latencyMet = worstP99 <= P99_GOAL_MS;
   const throughputMet = plainRatio >= THROUGHPUT_GOAL;
+  const listRows = listGoals(figures, trivial, mixed);
   const text = [
     '# Listing service benchmark',
     '',
@@ -107,11 +113,12 @@ function report(figures: Figures[], fillMs: number): { text: string; met: boolea
     '|---|---:|---:|---:|---:|---:|',
     ...rows,
     '',
-    `Goals: every list query p99 < ${P99_GOAL_MS} ms — worst ${worstP99} ms, ${latencyMet ? 'met' : 'NOT met'};`,
-    `paged list without a title ≥ ${THROUGHPUT_GOAL} of the trivial route — ${plainRatio.toFixed(2)}, ${throughputMet ? 'met' : 'NOT met'}.`,
+    `Goals: every list query p99 ≤ ${P99_GOAL_MS} ms — worst ${worstP99} ms, ${latencyMet ? 'met' : 'NOT met'};`,
+    `paged list without a title ≥ ${THROUGHPUT_GOAL} of the trivial route — ${plainRatio.toFixed(2)}, ${throughputMet ? 'met' : 'NOT met'};`,
+    ...listRows.lines,
     '',
   ].join('\n');
-  return { text, met: latencyMet && throughputMet };
+  return { text, met: latencyMet && throughputMet && listRows.met };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-bench-'));
@@ -124,7 +131,9 @@ try {
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
   }
-  const { text, met } = report(figures, ready.fillMs);
+  const mixed = await mixedRun(ready.port, SECONDS);
+  console.log(`mixed run: home list p99 ${mixed.mixedP99} ms beside ${mixed.aloneP99} ms alone`);
+  const { text, met } = report(figures, ready.fillMs, mixed);
   fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), text);
   console.log(`\n${text}`);
   process.exitCode = met ? 0 : 1;
