@@ -236,7 +236,7 @@ describe('deep pages', () => {
         insert.run(`房源${index}${index % 3 === 0 ? '' : '朝南'}`, places[index % 4], 500 + (index % 50) * 100, index % 4, index % 2, publisher, index % 37 === 0 ? 0 : 1, index % 41 === 0 ? 0 : 1);
       }
       sqlite.prepare('DELETE FROM listings WHERE id BETWEEN 900 AND 1300').run();
-      sqlite.prepare("UPDATE sqlite_sequence SET seq = seq + 3000 WHERE name = 'listings'").run();
+      sqlite.prepare("UPDATE sqlite_sequence SET seq = seq + 10000 WHERE name = 'listings'").run();
       for (let index = 0; index < 300; index += 1) insert.run(`后来的房源${index}`, places[index % 4], 500 + (index % 50) * 100, index % 2 ? 0 : 2, 0, publisher, 1, 1);
     })();
   });

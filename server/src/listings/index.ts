@@ -5,6 +5,7 @@ import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
+import { createFilteredLists } from './filtered-lists.ts';
 import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
@@ -39,6 +40,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
   if (!sqlite) throw new Error('the listing search needs the SQLite database');
   const listings = createListingRepository(db, sqlite);
   const search = createListingSearch(sqlite);
+  const filteredLists = createFilteredLists(sqlite, search, listings);
+  app.addHook('onListen', () => filteredLists.start());
+  app.addHook('onClose', () => filteredLists.close());
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
   const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: Buffer[]; total: number } => {
     if (search.isPlain(filter)) {
@@ -87,9 +91,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db,
       minRent: code(startRent),
       maxRent: code(endRent),
     };
-    const ids = search.filtered(filter, { pageIndex, pageSize });
-    const byId = listings.listItems(ids, fileBase(request));
-    return sendJson(reply, jsonWithItems({ code: 200, data: ITEMS }, ids.flatMap((id) => byId.get(id) ?? [])));
+    return sendJson(reply, await filteredLists.answer({ filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

@@ -14,22 +14,35 @@ export interface PageStart {
   skip: number;
 }
 
-const BLOCK_SIZE = 1 << PLACE_BLOCK_BITS;
-const FROM_THE_TOP: PageStart = { belowId: Number.MAX_SAFE_INTEGER, skip: 0 };
+const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
 /**
- * Finds a page's start from the kept counts per block of ids, newest block first, so that a deep
- * page skips at most one block's rows instead of every row before it.
+ * Finds a page's start from the kept counts per block of ids, newest first: the coarse block that
+ * holds it, then the fine block within that, so that a deep page reads a few dozen counts and skips
+ * at most one fine block's rows instead of every row before it.
  */
 export function createPageStarts(sqlite: BetterSqlite3.Database): (place: string, offset: number) => PageStart {
-  const blocks = sqlite.prepare('SELECT block, listed FROM place_blocks WHERE place = ? AND listed > 0 ORDER BY block DESC').raw(true);
-  return (place, offset) => {
-    if (offset < BLOCK_SIZE) return { ...FROM_THE_TOP, skip: offset };
+  const blocks = sqlite
+    .prepare(`SELECT block, listed FROM place_blocks WHERE place = ? AND bits = ? AND block BETWEEN ? AND ? AND listed > 0
+              ORDER BY block DESC`)
+    .raw(true);
+  // The block holding the row at `offset` among the rows of blocks first..last, and how many rows come before it.
+  const find = (place: string, bits: number, first: number, last: number, offset: number) => {
     let before = 0;
-    for (const [block, listed] of blocks.iterate(place) as IterableIterator<[number, number]>) {
-      if (before + listed > offset) return { belowId: (block + 1) * BLOCK_SIZE, skip: offset - before };
+    for (const [block, listed] of blocks.iterate(place, bits, first, last) as IterableIterator<[number, number]>) {
+      if (before + listed > offset) return { block, before };
       before += listed;
     }
-    return { belowId: 0, skip: 0 };
+    return undefined;
+  };
+  return (place, offset) => {
+    if (offset < 1 << FINE) return { belowId: NO_BOUND, skip: offset };
+    const coarse = find(place, COARSE, 0, NO_BOUND, offset);
+    if (!coarse) return { belowId: 0, skip: 0 };
+    const span = 1 << (COARSE - FINE);
+    const fine = find(place, FINE, coarse.block * span, coarse.block * span + span - 1, offset - coarse.before);
+    if (!fine) return { belowId: 0, skip: 0 };
+    return { belowId: (fine.block + 1) * (1 << FINE), skip: offset - coarse.before - fine.before };
   };
 }

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { PAGE_BOUNDS } from './page-bounds.ts';
+import { PAGE_BOUNDS, createPageStarts } from './page-bounds.ts';
 
 /** What a public list is narrowed by; undefined fields do not narrow. */
 export interface ListingFilter {
@@ -36,12 +36,10 @@ export interface ListingSearch {
 
 type Param = string | number;
 
-/**
- * Below this many candidates a narrowed list is read whole from its most selective index and
- * sorted; above it the newest rows of the place are walked, and at least this share of them
- * matches, so both ways read a bounded number of rows.
- */
-const FEW = 1000;
+/** A narrowed list walks at most this many of the newest rows of its place before it reads its matches from the rent index instead. */
+const SCAN = 2000;
+/** An intersection of a title and a place with at most this many listings is read whole and sorted. */
+const MERGE = 2000;
 const ANY = -1;
 const NO_UPPER_BOUND = Number.MAX_SAFE_INTEGER;
 
@@ -111,6 +109,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
   const ids = (text: string, ...params: Param[]): number[] => prepared(text).pluck().all(...params) as number[];
   const number = (text: string, ...params: Param[]): number => (prepared(text).pluck().get(...params) as number | undefined) ?? 0;
 
+  const pageStart = createPageStarts(sqlite);
   const placeTotal = (place: string) => number('SELECT listed FROM place_counts WHERE place = ?', place);
   const pieceTotal = (piece: string, place: string) =>
     place === ''
@@ -121,6 +120,8 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
           piece, place, place,
         );
 
+  const coveredLocations = 'SELECT location FROM place_covers WHERE place = ? UNION SELECT ?';
+
   function titlePage(match: TitleMatch, place: string, limit: number, offset: number): ListingIdPage {
     const counted = countedPiece(match);
     const total = counted
@@ -130,7 +131,13 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
         : number(`SELECT count(*) FROM (${titleIds(match)}) t WHERE ${IN_PLACE}`, titleParam(match), place);
     if (total === 0 || offset >= total) return { ids: [], total };
     if (place === '') return { ids: ids(`${titleIds(match)} ORDER BY id DESC ${PAGE_BOUNDS}`, titleParam(match), limit, offset), total };
-    // The rarer of the two lists is walked and each of its rows checked against the other.
+    if (match.kind === 'piece' && total <= MERGE) {
+      // The pieces are kept with each listing's location, so a small intersection is read whole.
+      const text = `SELECT listing_id FROM listing_grams WHERE gram = ? AND location IN (${coveredLocations})
+        ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
+      return { ids: ids(text, match.text, place, place, limit, offset), total };
+    }
+    // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
     const titled = counted ? pieceTotal(match.text, '') : 0;
     if (titled <= placeTotal(place)) {
       const text = `SELECT t.id FROM (${titleIds(match)}) t WHERE ${IN_PLACE} ORDER BY t.id DESC ${PAGE_BOUNDS}`;
@@ -151,24 +158,29 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
 
     if (match === undefined) {
       if (!ranged) return ids(`SELECT listing_id FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC ${PAGE_BOUNDS}`, ...at, pageSize, offset);
-      const inRange = `FROM listing_places INDEXED BY listing_places_rent WHERE ${AT_PLACE} AND rent BETWEEN ? AND ?`;
-      const few = number(`SELECT count(*) FROM (SELECT 1 ${inRange} LIMIT ${FEW})`, ...at, ...range) < FEW;
-      const text = few
-        ? `SELECT listing_id ${inRange} ORDER BY listing_id DESC ${PAGE_BOUNDS}`
-        : `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} AND +rent BETWEEN ? AND ? ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
+      // A common rent range fills the page from the newest rows; a rare one is read from the rent index.
+      const newest = ids(
+        `SELECT listing_id FROM (SELECT listing_id, rent FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC LIMIT CAST(? AS INTEGER))
+         WHERE rent BETWEEN ? AND ? ${PAGE_BOUNDS}`,
+        ...at, SCAN + offset, ...range, pageSize, offset,
+      );
+      if (newest.length === pageSize) return newest;
+      const text = `SELECT listing_id FROM listing_places INDEXED BY listing_places_rent WHERE ${AT_PLACE} AND rent BETWEEN ? AND ?
+        ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
       return ids(text, ...at, ...range, pageSize, offset);
     }
 
-    const rentCheck = ranged ? ' AND +p.rent BETWEEN ? AND ?' : '';
+    // The rarer of the title's list and the place's list is walked, each row checked against the rest.
     const titled = countedPiece(match) ? pieceTotal(match.text, '') : 0;
-    if (titled < FEW) {
-      const text = `SELECT p.listing_id FROM (${titleIds(match)}) t JOIN listing_places p
-          ON p.place = ? AND p.property_type = ? AND p.rent_type = ? AND p.listing_id = t.id
-        WHERE 1${rentCheck} ORDER BY p.listing_id DESC ${PAGE_BOUNDS}`;
+    const rentCheck = ranged ? ' AND p.rent BETWEEN ? AND ?' : '';
+    if (titled <= placeTotal(filter.location ?? '')) {
+      const text = `SELECT t.id FROM (${titleIds(match)}) t WHERE EXISTS (SELECT 1 FROM listing_places p
+          WHERE p.place = ? AND p.property_type = ? AND p.rent_type = ? AND p.listing_id = t.id${rentCheck})
+        ORDER BY t.id DESC ${PAGE_BOUNDS}`;
       return ids(text, titleParam(match), ...at, ...range, pageSize, offset);
     }
     const text = `SELECT p.listing_id FROM listing_places p JOIN listings l ON l.id = p.listing_id
-      WHERE p.place = ? AND p.property_type = ? AND p.rent_type = ?${rentCheck} AND ${HOLDS_TEXT}
+      WHERE p.place = ? AND p.property_type = ? AND p.rent_type = ?${rentCheck.replace('p.rent', '+p.rent')} AND ${HOLDS_TEXT}
       ORDER BY p.listing_id DESC ${PAGE_BOUNDS}`;
     return ids(text, ...at, ...range, match.text, match.text, match.text, pageSize, offset);
   }
@@ -189,8 +201,10 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
       const offset = (pageIndex - 1) * pageSize;
       const match = titleMatch(filter.title);
       if (match !== undefined) return titlePage(match, place, pageSize, offset);
-      const text = `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
-      return { ids: ids(text, place, ANY, ANY, pageSize, offset), total: placeTotal(place) };
+      const { belowId, skip } = pageStart(place, offset);
+      const text = `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} AND listing_id < CAST(? AS INTEGER)
+        ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
+      return { ids: ids(text, place, ANY, ANY, belowId, pageSize, skip), total: placeTotal(place) };
     },
 
     filtered,

@@ -1,7 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 
-/** Ids fall into blocks of this many bits, whose kept counts let a deep page start without walking. */
-export const PLACE_BLOCK_BITS = 10;
+/**
+ * Ids fall into fine blocks of 2^7 and coarse blocks of 2^13 ids, whose kept counts per place let a
+ * deep page start after reading a few counts and skipping at most one fine block's rows.
+ */
+export const PLACE_BLOCK_BITS = { fine: 7, coarse: 13 } as const;
+const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
 
 const LISTED = (row: string): string => `${row}.published = 1 AND ${row}.live = 1`;
 
@@ -44,22 +48,25 @@ const statements = [
   `CREATE TABLE place_counts (place TEXT PRIMARY KEY, listed INTEGER NOT NULL) WITHOUT ROWID`,
   `CREATE TABLE place_blocks (
      place TEXT NOT NULL,
+     bits INTEGER NOT NULL,
      block INTEGER NOT NULL,
      listed INTEGER NOT NULL,
-     PRIMARY KEY (place, block)
+     PRIMARY KEY (place, bits, block)
    ) WITHOUT ROWID`,
 
   `CREATE TRIGGER listing_places_after_insert AFTER INSERT ON listing_places
    WHEN new.property_type = -1 AND new.rent_type = -1 BEGIN
      INSERT INTO place_counts (place, listed) VALUES (new.place, 1)
        ON CONFLICT (place) DO UPDATE SET listed = listed + 1;
-     INSERT INTO place_blocks (place, block, listed) VALUES (new.place, new.listing_id >> ${PLACE_BLOCK_BITS}, 1)
-       ON CONFLICT (place, block) DO UPDATE SET listed = listed + 1;
+     INSERT INTO place_blocks (place, bits, block, listed)
+       VALUES (new.place, ${FINE}, new.listing_id >> ${FINE}, 1), (new.place, ${COARSE}, new.listing_id >> ${COARSE}, 1)
+       ON CONFLICT (place, bits, block) DO UPDATE SET listed = listed + 1;
    END`,
   `CREATE TRIGGER listing_places_after_delete AFTER DELETE ON listing_places
    WHEN old.property_type = -1 AND old.rent_type = -1 BEGIN
      UPDATE place_counts SET listed = listed - 1 WHERE place = old.place;
-     UPDATE place_blocks SET listed = listed - 1 WHERE place = old.place AND block = old.listing_id >> ${PLACE_BLOCK_BITS};
+     UPDATE place_blocks SET listed = listed - 1 WHERE place = old.place
+       AND ((bits = ${FINE} AND block = old.listing_id >> ${FINE}) OR (bits = ${COARSE} AND block = old.listing_id >> ${COARSE}));
    END`,
 
   `CREATE TRIGGER listings_places_after_insert AFTER INSERT ON listings WHEN ${LISTED('new')} BEGIN
