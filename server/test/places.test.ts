@@ -97,6 +97,8 @@ describe('browsing by place', () => {
     await add('东一', { location: '东一', rent: 2000, property_type: 2, rent_type: 0 });
     await add('杏头社', { location: '第一经济合作社', rent: 8000, property_type: 0, rent_type: 1 });
     await add('别处', { location: '某某新村', rent: 1200, property_type: 1, rent_type: 0 });
+    // Holds both pieces of "大道1" but not the text itself.
+    await add('张槎巷', { location: '庄口', rent: 2100, property_type: 3, rent_type: 1, details_address: '大道旁 道1巷' });
     await add('待审核', { location: '永丰', published: 0 });
     await add('已下架', { location: '张槎村', live: 0 });
   });
@@ -107,8 +109,8 @@ describe('browsing by place', () => {
   const named = (...names: string[]) => names.map((name) => id[name]);
 
   it.each([
-    ['a street finds its villages and their sub-units', '张槎街道', ['红星', '张槎合作社', '永丰', '张槎村本村', '大富']],
-    ['a village finds itself and its sub-units', '张槎村', ['张槎合作社', '永丰', '张槎村本村']],
+    ['a street finds its villages and their sub-units', '张槎街道', ['张槎巷', '红星', '张槎合作社', '永丰', '张槎村本村', '大富']],
+    ['a village finds itself and its sub-units', '张槎村', ['张槎巷', '张槎合作社', '永丰', '张槎村本村']],
     ['a sub-unit finds itself', '永丰', ['永丰']],
     ['a village name of two streets finds each, and the other village’s sub-units', '东升村', ['祖庙东升社', '石湾东升']],
     ['a street finds a shared village name it holds', '石湾镇街道', ['永红村', '河西', '东一', '石湾东升']],
@@ -118,7 +120,7 @@ describe('browsing by place', () => {
     ['the village holding that sub-unit finds it', '河宕村', ['东一', '河西']],
     ['a bare cooperative name is a sub-unit of one village only', '第一经济合作社', ['杏头社']],
     ['a name outside the table finds its own listings', '某某新村', ['别处']],
-    ['all places', '', ['别处', '杏头社', '东一', '河西', '永红村', '永红坊', '祖庙东升社', '石湾东升', '大富', '红星', '张槎合作社', '永丰', '张槎村本村']],
+    ['all places', '', ['张槎巷', '别处', '杏头社', '东一', '河西', '永红村', '永红坊', '祖庙东升社', '石湾东升', '大富', '红星', '张槎合作社', '永丰', '张槎村本村']],
   ])('%s (%s)', async (_case, location, expected) => {
     const wanted = oracle(await rowsOf(t), { location });
     const page = await paged(t, location);

@@ -131,11 +131,25 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
         : number(`SELECT count(*) FROM (${titleIds(match)}) t WHERE ${IN_PLACE}`, titleParam(match), place);
     if (total === 0 || offset >= total) return { ids: [], total };
     if (place === '') return { ids: ids(`${titleIds(match)} ORDER BY id DESC ${PAGE_BOUNDS}`, titleParam(match), limit, offset), total };
+    // The pieces are kept with each listing's location, so a small intersection is read whole: for a
+    // longer text, the listings at the place holding its rarest two-character piece there, checked.
     if (match.kind === 'piece' && total <= MERGE) {
-      // The pieces are kept with each listing's location, so a small intersection is read whole.
       const text = `SELECT listing_id FROM listing_grams WHERE gram = ? AND location IN (${coveredLocations})
         ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
       return { ids: ids(text, match.text, place, place, limit, offset), total };
+    }
+    if (counted && match.kind === 'trigram') {
+      const characters = [...match.text];
+      const pieces = characters.slice(1).map((character, index) => characters[index]! + character);
+      const rarest = pieces
+        .map((piece) => ({ piece, count: pieceTotal(piece, place) }))
+        .reduce((least, next) => (next.count < least.count ? next : least));
+      if (rarest.count <= MERGE) {
+        const text = `SELECT g.listing_id FROM listing_grams g JOIN listings l ON l.id = g.listing_id
+          WHERE g.gram = ? AND g.location IN (${coveredLocations}) AND ${HOLDS_TEXT}
+          ORDER BY g.listing_id DESC ${PAGE_BOUNDS}`;
+        return { ids: ids(text, rarest.piece, place, place, match.text, match.text, match.text, limit, offset), total };
+      }
     }
     // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
     const titled = counted ? pieceTotal(match.text, '') : 0;
