@@ -1,10 +1,10 @@
-// A thread that answers filtered lists from its own read-only connection to the database file, so
-// that their reads never hold up the requests the main thread serves.
+// A thread that answers lists from its own read-only connection to the database file, so that their
+// reads never hold up the requests the main thread serves.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { filteredListBody, type FilteredListJob } from './filtered-lists.ts';
+import { listBody, type ListJob } from './list-threads.ts';
 import { createListingRepository } from './repository.ts';
 import { createListingSearch } from './search.ts';
 
@@ -14,9 +14,9 @@ const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite 
 const listings = createListingRepository(db, sqlite);
 const search = createListingSearch(sqlite);
 
-parentPort!.on('message', ({ id, job }: { id: number; job: FilteredListJob }) => {
+parentPort!.on('message', ({ id, job }: { id: number; job: ListJob }) => {
   try {
-    const body = filteredListBody(search, listings, job);
+    const body = listBody(search, listings, job);
     parentPort!.postMessage({ id, body }, [body.buffer as ArrayBuffer]);
   } catch (error) {
     parentPort!.postMessage({ id, error: String(error) });

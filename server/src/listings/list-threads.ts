@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -7,36 +6,46 @@ import { ITEMS, jsonWithItems } from './items.ts';
 import type { ListingRepository } from './repository.ts';
 import type { ListingFilter, ListingSearch, PageRequest } from './search.ts';
 
-/** One filtered list to answer: the filter, the page and the file base of the request. */
-export interface FilteredListJob {
+/**
+ * One list to answer: the paged list of the home screen and its search (with its total), or the
+ * filtered list (without one), with the page and the file base of the request.
+ */
+export interface ListJob {
+  kind: 'paged' | 'filtered';
   filter: ListingFilter;
   page: PageRequest;
   fileBase: string;
 }
 
-export interface FilteredLists {
+export interface ListThreads {
   /** Starts the threads ahead of the first list, which otherwise starts them. */
   start(): void;
-  /** The JSON answer of FindHouse-type for the job. */
-  answer(job: FilteredListJob): Promise<Buffer>;
+  /** The JSON answer of the list's route. */
+  answer(job: ListJob): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-/** The answer's bytes: the page's list items in place of the shape's placeholder. */
-export function filteredListBody(search: ListingSearch, listings: ListingRepository, { filter, page, fileBase }: FilteredListJob): Buffer {
-  const ids = search.filtered(filter, page);
+const itemsOf = (listings: ListingRepository, ids: readonly number[], fileBase: string): Buffer[] => {
   const byId = listings.listItems(ids, fileBase);
-  return jsonWithItems({ code: 200, data: ITEMS }, ids.flatMap((id) => byId.get(id) ?? []));
-}
+  return ids.flatMap((id) => byId.get(id) ?? []);
+};
 
-/** Threads kept for filtered lists; a few keep the main thread free without crowding the machine's cores. */
-const WORKERS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+/** The answer's bytes: the page's list items in place of the shape's placeholder. */
+export function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Buffer {
+  if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, itemsOf(listings, search.filtered(filter, page), fileBase));
+  const { pageIndex, pageSize } = page;
+  const { items, total } = search.isPlain(filter)
+    ? listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase)
+    : (({ ids, total: found }) => ({ items: itemsOf(listings, ids, fileBase), total: found }))(search.page(filter, page));
+  const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
+  return jsonWithItems(shape, items);
+}
 
 // The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
 const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
 const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
   register();
-  return import(${JSON.stringify(new URL('./filtered-worker.ts', import.meta.url).href)});
+  return import(${JSON.stringify(new URL('./list-worker.ts', import.meta.url).href)});
 });`;
 
 interface Pending {
@@ -45,12 +54,18 @@ interface Pending {
 }
 
 /**
- * Filtered lists answered on worker threads with their own connections to the database file,
- * started on first use; a database without a file (in memory) answers them on the calling thread.
+ * Lists answered on `count` worker threads with their own connections to the database file, started
+ * on first use, so that their reads never hold up the requests of the main thread; a database
+ * without a file (in memory) answers them on the calling thread.
  */
-export function createFilteredLists(sqlite: BetterSqlite3.Database, search: ListingSearch, listings: ListingRepository): FilteredLists {
+export function createListThreads(
+  sqlite: BetterSqlite3.Database,
+  search: ListingSearch,
+  listings: ListingRepository,
+  count: number,
+): ListThreads {
   if (sqlite.memory) {
-    return { start: () => {}, answer: async (job) => filteredListBody(search, listings, job), close: async () => {} };
+    return { start: () => {}, answer: async (job) => listBody(search, listings, job), close: async () => {} };
   }
   interface Thread {
     worker: Worker;
@@ -64,7 +79,7 @@ export function createFilteredLists(sqlite: BetterSqlite3.Database, search: List
     thread.worker.on('message', ({ id, body, error }: { id: number; body?: Uint8Array; error?: string }) => {
       const waiting = thread.pending.get(id);
       thread.pending.delete(id);
-      if (error !== undefined || !body) waiting?.reject(new Error(`filtered list failed: ${error}`));
+      if (error !== undefined || !body) waiting?.reject(new Error(`list failed: ${error}`));
       else waiting?.resolve(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     });
     // A thread that stops fails what it was given and makes room for a new one.
@@ -73,14 +88,14 @@ export function createFilteredLists(sqlite: BetterSqlite3.Database, search: List
       thread.pending.clear();
     });
     thread.worker.on('exit', () => {
-      for (const waiting of thread.pending.values()) waiting.reject(new Error('the filtered list thread stopped'));
+      for (const waiting of thread.pending.values()) waiting.reject(new Error('the list thread stopped'));
       const at = threads.indexOf(thread);
       if (at >= 0) threads.splice(at, 1);
     });
     return thread;
   };
   const start = () => {
-    while (threads.length < WORKERS) threads.push(startThread());
+    while (threads.length < count) threads.push(startThread());
   };
 
   return {
