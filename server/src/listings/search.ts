@@ -109,6 +109,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
   const ids = (text: string, ...params: Param[]): number[] => prepared(text).pluck().all(...params) as number[];
   const number = (text: string, ...params: Param[]): number => (prepared(text).pluck().get(...params) as number | undefined) ?? 0;
 
+  const coveredLocations = 'SELECT location FROM place_covers WHERE place = ? UNION SELECT ?';
   const pageStart = createPageStarts(sqlite);
   const placeTotal = (place: string) => number('SELECT listed FROM place_counts WHERE place = ?', place);
   const pieceTotal = (piece: string, place: string) =>
@@ -116,11 +117,9 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
       ? number("SELECT listed FROM listing_piece_counts WHERE piece = ? AND location = ''", piece)
       : number(
           `SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = ?
-             AND location IN (SELECT location FROM place_covers WHERE place = ? UNION SELECT ?)`,
+             AND location IN (${coveredLocations})`,
           piece, place, place,
         );
-
-  const coveredLocations = 'SELECT location FROM place_covers WHERE place = ? UNION SELECT ?';
 
   function titlePage(match: TitleMatch, place: string, limit: number, offset: number): ListingIdPage {
     const counted = countedPiece(match);
