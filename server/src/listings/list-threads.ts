@@ -34,9 +34,15 @@ const itemsOf = (listings: ListingRepository, ids: readonly number[], fileBase: 
 export function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Buffer {
   if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, itemsOf(listings, search.filtered(filter, page), fileBase));
   const { pageIndex, pageSize } = page;
-  const { items, total } = search.isPlain(filter)
-    ? listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase)
-    : (({ ids, total: found }) => ({ items: itemsOf(listings, ids, fileBase), total: found }))(search.page(filter, page));
+  let items: Buffer[];
+  let total: number;
+  if (search.isPlain(filter)) {
+    ({ items, total } = listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase));
+  } else {
+    const found = search.page(filter, page);
+    items = itemsOf(listings, found.ids, fileBase);
+    total = found.total;
+  }
   const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
   return jsonWithItems(shape, items);
 }
