@@ -52,6 +52,14 @@ export const PAGE_SCENARIOS: ListScenario[] = DEEP_PAGES.map((pageIndex) => ({
   body: { pageIndex, pageSize: 10, title: '', location: '' },
 }));
 
+/** A one-character search that most listings match, shallow and deep, beside the home list's pages. */
+export const SEARCH_PAGE_SCENARIOS: ListScenario[] = [1, 1_000].map((pageIndex) => ({
+  name: `paged list, 1-char title "村", page ${pageIndex.toLocaleString('en')}`,
+  path: HOME,
+  list: true,
+  body: { pageIndex, pageSize: 10, title: '村', location: '' },
+}));
+
 export const FILTERED_GOAL = 0.25;
 export const PAGE_GOALS: Record<number, number> = { 1_000: 0.8, 10_000: 0.5 };
 export const MIXED_GOAL = 1.5;

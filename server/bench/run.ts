@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { FILTERED_SCENARIOS, PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
+import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
 
 const CONNECTIONS = 32;
@@ -39,6 +39,7 @@ const scenarios: Scenario[] = [
   { name: 'detail, signed in', path: '/app/getCollectPropertyDetail', list: false, body: { houseId: 50_000 }, withToken: true },
   ...FILTERED_SCENARIOS,
   ...PAGE_SCENARIOS,
+  ...SEARCH_PAGE_SCENARIOS,
 ];
 
 interface Figures {

@@ -282,4 +282,19 @@ describe('deep pages', () => {
       expect(page.total).toBe(total);
     }
   });
+
+  it.each(['房', '朝南', '源1'])('pages of the search %j equal the plain OFFSET reading', async (title) => {
+    const sqlite = t.database.sqlite!;
+    const naive = (limit: number, offset: number) =>
+      sqlite
+        .prepare(`SELECT id FROM listings WHERE published = 1 AND live = 1 AND instr(title, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(title, limit, offset) as number[];
+    const total = naive(1_000_000, 0).length;
+    for (const [pageIndex, pageSize] of [[1, 10], [13, 10], [14, 10], [50, 20], [66, 20], [47, 50], [1000, 50]] as const) {
+      const page = await paged(t, '', title, pageIndex, pageSize);
+      expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, naive(pageSize, (pageIndex - 1) * pageSize)]);
+      expect(page.total).toBe(total);
+    }
+  });
 });

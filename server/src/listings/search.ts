@@ -111,6 +111,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
 
   const coveredLocations = 'SELECT location FROM place_covers WHERE place = ? UNION SELECT ?';
   const pageStart = createPageStarts(sqlite);
+  const pieceStart = createPageStarts(sqlite, 'gram_blocks');
   const placeTotal = (place: string) => number('SELECT listed FROM place_counts WHERE place = ?', place);
   const pieceTotal = (piece: string, place: string) =>
     place === ''
@@ -129,6 +130,11 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
         ? number(`SELECT count(*) FROM (${titleIds(match)})`, titleParam(match))
         : number(`SELECT count(*) FROM (${titleIds(match)}) t WHERE ${IN_PLACE}`, titleParam(match), place);
     if (total === 0 || offset >= total) return { ids: [], total };
+    if (place === '' && match.kind === 'piece') {
+      const { belowId, skip } = pieceStart(match.text, offset);
+      const text = `SELECT listing_id FROM listing_grams WHERE gram = ? AND listing_id < CAST(? AS INTEGER) ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
+      return { ids: ids(text, match.text, belowId, limit, skip), total };
+    }
     if (place === '') return { ids: ids(`${titleIds(match)} ORDER BY id DESC ${PAGE_BOUNDS}`, titleParam(match), limit, offset), total };
     // The pieces are kept with each listing's location, so a small intersection is read whole: for a
     // longer text, the listings at the place holding its rarest two-character piece there, checked.

@@ -54,6 +54,27 @@ const statements = [
      PRIMARY KEY (place, bits, block)
    ) WITHOUT ROWID`,
 
+  `CREATE TABLE gram_blocks (
+     gram TEXT NOT NULL,
+     bits INTEGER NOT NULL,
+     block INTEGER NOT NULL,
+     listed INTEGER NOT NULL,
+     PRIMARY KEY (gram, bits, block)
+   ) WITHOUT ROWID`,
+  ...[FINE, COARSE].map(
+    (bits) => `INSERT INTO gram_blocks (gram, bits, block, listed)
+      SELECT gram, ${bits}, listing_id >> ${bits}, count(*) FROM listing_grams GROUP BY gram, listing_id >> ${bits}`,
+  ),
+  `CREATE TRIGGER listing_grams_after_insert AFTER INSERT ON listing_grams BEGIN
+     INSERT INTO gram_blocks (gram, bits, block, listed)
+       VALUES (new.gram, ${FINE}, new.listing_id >> ${FINE}, 1), (new.gram, ${COARSE}, new.listing_id >> ${COARSE}, 1)
+       ON CONFLICT (gram, bits, block) DO UPDATE SET listed = listed + 1;
+   END`,
+  `CREATE TRIGGER listing_grams_after_delete AFTER DELETE ON listing_grams BEGIN
+     UPDATE gram_blocks SET listed = listed - 1 WHERE gram = old.gram
+       AND ((bits = ${FINE} AND block = old.listing_id >> ${FINE}) OR (bits = ${COARSE} AND block = old.listing_id >> ${COARSE}));
+   END`,
+
   `CREATE TRIGGER listing_places_after_insert AFTER INSERT ON listing_places
    WHEN new.property_type = -1 AND new.rent_type = -1 BEGIN
      INSERT INTO place_counts (place, listed) VALUES (new.place, 1)
@@ -86,7 +107,8 @@ const statements = [
 // Where each public listing lies: the places of the region table that cover its location, filled
 // at start from the shared table (see places.ts), and per place the listings with their type, rent
 // mode and rent, so that every list of a place, narrowed or not, is read from one index; with kept
-// counts per place and per block of ids, so totals and deep pages need no walk over the rows.
+// counts per place and per block of ids, and per one- or two-character piece and block of ids, so
+// totals and deep pages of the place lists and of the shorter searches need no walk over the rows.
 export async function up(db: Kysely<unknown>): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
