@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['app', 'server'],
+    projects: ['regions', 'app', 'server'],
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
   },

@@ -22,8 +22,10 @@ function newestMtime(entry) {
 
 export function appBuildIsStale() {
   if (!fs.existsSync(dist)) return true;
+  // The region table the app bundles lives in its own workspace package.
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
     .map((name) => path.join(appDir, name))
+    .concat(path.join(root, 'regions', 'src'))
     .filter((entry) => fs.existsSync(entry));
   return Math.max(...sources.map(newestMtime)) > fs.statSync(dist).mtimeMs;
 }

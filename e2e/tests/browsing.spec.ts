@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures.ts';
-import { DEMO_LANDLORD, homeSearchField, registerAccount, signIn } from './support.ts';
+import { DEMO_LANDLORD, homeSearchField, placesUnder, registerAccount, signIn } from './support.ts';
 
 const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
 
@@ -18,8 +18,12 @@ test.describe('browsing the demo listings', () => {
 
     await scrollToEnd(page);
     await expect(cards(page)).toHaveCount(20);
-    for (let round = 0; round < 20 && !(await page.getByText('没有更多数据了').last().isVisible()); round++) {
+    const endLine = page.getByText('没有更多数据了').last();
+    // Each scroll waits for its page, so the number of rounds does not depend on the machine's speed.
+    for (let round = 0; round < 30 && !(await endLine.isVisible()); round++) {
+      const before = await cards(page).count();
       await scrollToEnd(page);
+      await expect.poll(async () => (await cards(page).count()) > before || (await endLine.isVisible())).toBe(true);
     }
     await expect(page.getByText('没有更多数据了').last()).toBeVisible();
     expect(await cards(page).count()).toBeGreaterThanOrEqual(60);
@@ -43,8 +47,9 @@ test.describe('browsing the demo listings', () => {
     await page.getByText('紫南村', { exact: true }).first().click();
     await expect(page.getByText('紫南村').first()).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
+    const underPlace = placesUnder('紫南村');
     for (const place of await cards(page).locator('[data-testid="card-place"]').allInnerTexts()) {
-      expect(place).toContain('紫南村');
+      expect(underPlace).toContain(place.trim());
     }
   });
 

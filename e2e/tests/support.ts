@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, openApp, type Service } from '../fixtures.ts';
+import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 
 export const DEMO_LANDLORD = { phone: '13800138000', password: 'lumabo123' };
 
@@ -39,3 +40,8 @@ export const homeSearchField = (page: Page) => page.getByPlaceholder('请输入�
 /** The tab bar item with the given text. */
 export const tab = (page: Page, text: '主页' | '关注' | '我的') =>
   page.locator('.van-tabbar-item, [role="tab"]').filter({ hasText: text }).first();
+
+/** The stored locations that a place of the region table covers, itself included. */
+export function placesUnder(place: string): string[] {
+  return [place, ...placeCovers(REGION_TABLE).filter((cover) => cover.place === place).map((cover) => cover.location)];
+}

@@ -14,6 +14,7 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     body?: string;
+    headers?: Record<string, string>;
     setupRequest?: (request: RequestStep) => RequestStep;
     onResponse?: (status: number, body: string) => void;
   }

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { DEMO_VILLAGES } from '../seed/demo-listings.ts';
+import { REGION_TABLE } from '@lumabo/regions';
 
 const NAMES = [
   ['旺铺', '商铺', '门面', '档口', '铺位', '底商'],
@@ -13,6 +13,10 @@ const TRAITS = [
   '配套齐全', '水电齐全', '近学校', '带办公室', '货车可进', '三相电', '消防合格', '环境好',
 ];
 const ROADS = ['兴业路', '商业街', '工业大道', '文华路', '创业路', '南堤路', '环村东路', '新村二街', '佛山大道', '季华路'];
+
+/** Every village and sub-unit name, as the region picker stores them. */
+const LOCATIONS = [...new Set(REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => [village.name, ...village.subUnits])))]
+  .filter((name) => name !== '全部');
 
 /** A small deterministic generator, so that every run fills the same rows. */
 function random(seed: number): () => number {
@@ -39,13 +43,13 @@ export function fillListings(sqlite: BetterSqlite3.Database, publisherId: number
   sqlite.transaction(() => {
     for (let index = 0; index < count; index += 1) {
       const type = Math.floor(next() * 4);
-      const village = pick(DEMO_VILLAGES);
-      const title = `${village}${pick(TRAITS)}${pick(NAMES[type]!)}`;
-      const address = `${village}${pick(ROADS)}${1 + Math.floor(next() * 200)}号`;
+      const location = pick(LOCATIONS);
+      const title = `${location}${pick(TRAITS)}${pick(NAMES[type]!)}`;
+      const address = `${location}${pick(ROADS)}${1 + Math.floor(next() * 200)}号`;
       const createdAt = now - (count - index) * 60_000;
       const weight = next() < 0.001 ? 1 + Math.floor(next() * 10) : 0;
       const { lastInsertRowid } = insertListing.run(
-        title, village, address, 300 + Math.floor(next() * 120) * 100, 20 + Math.floor(next() * 500), type,
+        title, location, address, 300 + Math.floor(next() * 120) * 100, 20 + Math.floor(next() * 500), type,
         next() < 0.5 ? 0 : 1, publisherId, weight, createdAt, createdAt,
       );
       const photos = 1 + Math.floor(next() * 3);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { measureJsonCompression } from './compression.ts';
 import { floodRun } from './flood.ts';
+import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
 import { measureWrites } from './writes.ts';
 
@@ -15,7 +16,7 @@ const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WARM_UP_SECONDS = 2;
 const LISTINGS = 100_000;
-const P99_GOAL_MS = 50;
+const P99_GOAL_MS = 20;
 const THROUGHPUT_GOAL = 0.25;
 
 interface Scenario {
@@ -39,6 +40,9 @@ const scenarios: Scenario[] = [
   { name: 'paged list, 3-char title "近地铁"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '') },
   { name: 'paged list, 3-char title "近地铁", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '张槎村') },
   { name: 'detail, signed in', path: '/app/getCollectPropertyDetail', list: false, body: { houseId: 50_000 }, withToken: true },
+  ...FILTERED_SCENARIOS,
+  ...PAGE_SCENARIOS,
+  ...SEARCH_PAGE_SCENARIOS,
 ];
 
 interface Figures {
@@ -82,12 +86,14 @@ async function measure(port: number, scenario: Scenario, token: string, userId: 
   let total: number | undefined;
   if (scenario.list) {
     const answer = await fetch(options.url, { method: 'POST', headers: options.headers, body: options.body });
-    total = ((await answer.json()) as { success: { total: number } }).success.total;
+    // The filtered list answers no total; its column shows the items of its page.
+    const json = (await answer.json()) as { success?: { total: number }; data?: unknown[] };
+    total = json.success?.total ?? json.data?.length;
   }
   return { scenario, p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, total };
 }
 
-function report(figures: Figures[], fillMs: number): { text: string; met: boolean } {
+function report(figures: Figures[], fillMs: number, mixed: MixedFigures): { text: string; met: boolean } {
   const trivial = figures[0]!.rps;
   const rows = figures.map(({ scenario, p50, p99, rps, total }) => {
     const ratio = rps / trivial;
@@ -96,8 +102,9 @@ function report(figures: Figures[], fillMs: number): { text: string; met: boolea
   const lists = figures.filter((entry) => entry.scenario.list);
   const worstP99 = Math.max(...lists.map((entry) => entry.p99));
   const plainRatio = figures[1]!.rps / trivial;
-  const latencyMet = worstP99 < P99_GOAL_MS;
+  const latencyMet = worstP99 <= P99_GOAL_MS;
   const throughputMet = plainRatio >= THROUGHPUT_GOAL;
+  const listRows = listGoals(figures, trivial, mixed);
   const text = [
     '# Listing service benchmark',
     '',
@@ -110,11 +117,12 @@ function report(figures: Figures[], fillMs: number): { text: string; met: boolea
     '|---|---:|---:|---:|---:|---:|',
     ...rows,
     '',
-    `Goals: every list query p99 < ${P99_GOAL_MS} ms — worst ${worstP99} ms, ${latencyMet ? 'met' : 'NOT met'};`,
-    `paged list without a title ≥ ${THROUGHPUT_GOAL} of the trivial route — ${plainRatio.toFixed(2)}, ${throughputMet ? 'met' : 'NOT met'}.`,
+    `Goals: every list query p99 ≤ ${P99_GOAL_MS} ms — worst ${worstP99} ms, ${latencyMet ? 'met' : 'NOT met'};`,
+    `paged list without a title ≥ ${THROUGHPUT_GOAL} of the trivial route — ${plainRatio.toFixed(2)}, ${throughputMet ? 'met' : 'NOT met'};`,
+    ...listRows.lines,
     '',
   ].join('\n');
-  return { text, met: latencyMet && throughputMet };
+  return { text, met: latencyMet && throughputMet && listRows.met };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-bench-'));
@@ -127,8 +135,10 @@ try {
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
   }
+  const mixed = await mixedRun(ready.port, SECONDS);
+  console.log(`mixed run: home list p99 ${mixed.mixedP99} ms beside ${mixed.aloneP99} ms alone`);
   const compression = await measureJsonCompression(ready.port, SECONDS, WARM_UP_SECONDS);
-  const { text, met } = report(figures, ready.fillMs);
+  const { text, met } = report(figures, ready.fillMs, mixed);
   // Last, as they add listings and logins to the database the rows above read.
   const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
   const flood = await floodRun(ready.port, SECONDS);

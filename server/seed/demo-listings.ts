@@ -1,14 +1,5 @@
+import { FILTER_MENU_VILLAGES, REGION_TABLE, type Village } from '@lumabo/regions';
 import { DEMO_PICTURES, SCENE_BY_PROPERTY_TYPE, VARIANTS_PER_SCENE } from './media/names.ts';
-
-/** Villages of the district as the filtered list's region menu offers them. */
-export const DEMO_VILLAGES = [
-  '白坭村', '村头村', '村尾村', '大富村', '大江村', '大沙村', '堤田村', '东村村', '东升村', '东鄱村',
-  '敦厚村', '番村村', '扶西村', '吉利村', '古灶村', '海口村', '河宕村', '河滘村', '贺丰村', '湖涌村',
-  '简村', '莲塘村', '里水村', '黎冲村', '龙津村', '南庄村', '鄱阳村', '青柯村', '溶洲村', '沙岗村',
-  '深村村', '石头村', '石梁村', '塘头村', '湾华村', '梧村村', '下朗村', '永红村', '永新村', '醒群村',
-  '杏头村', '弼唐村', '镇安村', '张槎村', '紫洞村', '紫南村', '朝东村', '郊边村', '上朗村', '上元村',
-  '罗格村', '罗南村',
-] as const;
 
 export interface DemoListing {
   title: string;
@@ -31,7 +22,6 @@ export interface DemoListing {
   withVideo: boolean;
 }
 
-export const DEMO_LISTING_COUNT = 72;
 /** How many of the newest demo listings the carousel features. */
 const FEATURED = 5;
 /** Every third-to-last of this many listings carries the demo video. */
@@ -80,13 +70,34 @@ const KINDS: readonly Kind[] = [
 
 const pick = <T>(items: readonly T[], index: number): T => items[index % items.length]!;
 
+const VILLAGES = REGION_TABLE.flatMap((street) => street.villages);
+/** Further places with a listing: small villages of every street and more sub-units. */
+const FURTHER_PLACES = ['仁和村', '田心村', '联星', '庄口', '张槎第二经济合作社', '江边', '孔家村', '杏南'];
+
+function namedVillage(name: string): Village {
+  const named = VILLAGES.filter((village) => village.name === name);
+  return named.find((village) => village.subUnits.length > 0) ?? named[0]!;
+}
+
+/**
+ * Where the demo listings lie, oldest first: each village of the filter menu twice, at the village
+ * itself and, where it has sub-units, at the first of them (张槎村's is 永丰), then a few further
+ * small villages and sub-units.
+ */
+export const DEMO_LOCATIONS: readonly string[] = [
+  ...FILTER_MENU_VILLAGES.flatMap((name) => [name, namedVillage(name).subUnits[0] ?? name]),
+  ...FURTHER_PLACES,
+];
+
+export const DEMO_LISTING_COUNT = DEMO_LOCATIONS.length;
+
 /** The demo listings, oldest first; the same list every time. */
 export function demoListings(): DemoListing[] {
   return Array.from({ length: DEMO_LISTING_COUNT }, (_, index) => {
     const propertyType = index % 4;
     const rentType = propertyType === 2 ? Math.floor(index / 4) % 2 : Math.floor(index / 8) % 2;
     const kind = KINDS[propertyType]!;
-    const village = pick(DEMO_VILLAGES, index * 7);
+    const location = DEMO_LOCATIONS[index]!;
     const shared = rentType === 1;
     const name = pick(kind.names, Math.floor(index / 4));
     const floorNumber = propertyType === 2 ? 1 + (index % 12) : 1;
@@ -100,9 +111,9 @@ export function demoListings(): DemoListing[] {
         DEMO_PICTURES.find((picture) => picture.scene === scene && picture.variant === (first + offset) % VARIANTS_PER_SCENE)!.file,
     );
     return {
-      title: `${village}${name}${shared ? '（可合租）' : ''}`,
-      location: village,
-      detailsAddress: `${village}${pick(ROADS, index)}${8 + ((index * 13) % 90)}号`,
+      title: `${location}${name}${shared ? '（可合租）' : ''}`,
+      location,
+      detailsAddress: `${location}${pick(ROADS, index)}${8 + ((index * 13) % 90)}号`,
       rent: pick(RENTS, index * 5),
       area: pick(kind.areas, index),
       propertyType,

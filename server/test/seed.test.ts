@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
-import { DEMO_VILLAGES } from '../seed/demo-listings.ts';
+import { FILTER_MENU_VILLAGES, REGION_TABLE } from '@lumabo/regions';
 import { filesDir } from '../src/files/store.ts';
 import { readSettings, readStartSettings } from '../src/settings.ts';
 import { buildTestApp, passwordDigest, type TestApp } from './helper.ts';
@@ -36,8 +36,10 @@ describe('seedDemoData', () => {
     const listings = await db.selectFrom('listings').selectAll().execute();
     expect(new Set(listings.map((row) => row.property_type))).toEqual(new Set([0, 1, 2, 3]));
     expect(new Set(listings.map((row) => row.rent_type))).toEqual(new Set([0, 1]));
-    expect(new Set(listings.map((row) => row.location)).size).toBeGreaterThanOrEqual(40);
-    expect(listings.every((row) => (DEMO_VILLAGES as readonly string[]).includes(row.location))).toBe(true);
+    const places = new Set(REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => [village.name, ...village.subUnits])));
+    expect(listings.filter((row) => !places.has(row.location))).toEqual([]);
+    const subUnits = new Set(REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => village.subUnits)));
+    expect(listings.filter((row) => subUnits.has(row.location)).length).toBeGreaterThanOrEqual(40);
     for (const [low, high] of PRICE_BANDS) {
       expect(listings.some((row) => row.rent >= low! && row.rent <= high!), `${low}-${high}`).toBe(true);
     }
@@ -67,6 +69,19 @@ describe('seedDemoData', () => {
     expect(login.json()).toMatchObject({ success: true, data: { phone: DEMO_LANDLORD.phone } });
     const stored = await db.selectFrom('users').select('password_hash').where('phone', '=', DEMO_LANDLORD.phone).executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain(passwordDigest(DEMO_LANDLORD.password));
+  });
+
+  it('gives every village of the filter menu and every street listings that the lists find', async () => {
+    t = await buildTestApp();
+    await seedDemoData(t.database.db, t.settings);
+    const found = async (location: string) => {
+      const response = await t!.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: { location } });
+      return response.json<{ data: unknown[] }>().data.length;
+    };
+    const streets = REGION_TABLE.filter((street) => street.name !== '全部').map((street) => street.name);
+    const empty: string[] = [];
+    for (const place of [...FILTER_MENU_VILLAGES, ...streets]) if ((await found(place)) === 0) empty.push(place);
+    expect(empty).toEqual([]);
   });
 
   it('adds nothing to a database that already has listings', async () => {

@@ -1,3 +1,11 @@
-export { ALL_PLACES, type Street, type Village } from './types';
-export { REGION_TABLE } from './table';
-export { HotCity, findVillageByName, type VillagePlace } from './lookup';
+// The region table lives in a workspace package shared with the service.
+export {
+  ALL_PLACES,
+  FILTER_MENU_VILLAGES,
+  HotCity,
+  REGION_TABLE,
+  findVillageByName,
+  type Street,
+  type Village,
+  type VillagePlace,
+} from '@lumabo/regions';

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertSameUser, requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
@@ -5,6 +6,7 @@ import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
+import { createListThreads } from './list-threads.ts';
 import { publishRoutes } from './publish.ts';
 import { createListingRepository } from './repository.ts';
 import {
@@ -19,10 +21,19 @@ import {
   type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
-import { createListingSearch, type ListingFilter, type PageRequest } from './search.ts';
+import { createListingSearch, type ListingFilter } from './search.ts';
 import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
+export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
+/** Threads per kind of list: a few keep the main thread free without crowding the machine's cores. */
+const LIST_THREADS = Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2)));
+
+/** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
+function searchTitle(title: string): string {
+  if (title.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
+  return title;
+}
 
 /** A filter code of -1 (or any negative value) means "any". */
 function code(value: number): number | undefined {
@@ -35,15 +46,15 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   await app.register(publishRoutes, options);
   const listings = createListingRepository(db, sqlite);
   const search = createListingSearch(sqlite);
+  // The home list and its search on threads of their own, apart from the filtered lists' threads,
+  // so that browsing filtered lists never holds up the home list either.
+  const pagedLists = createListThreads(sqlite, search, listings, LIST_THREADS);
+  const filteredLists = createListThreads(sqlite, search, listings, LIST_THREADS);
+  for (const threads of [pagedLists, filteredLists]) {
+    app.addHook('onListen', () => threads.start());
+    app.addHook('onClose', () => threads.close());
+  }
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
-  const itemPage = (filter: ListingFilter, page: PageRequest, base: string): { items: Buffer[]; total: number } => {
-    if (search.isPlain(filter)) {
-      return listings.newestItems(filter.location, page.pageSize, (page.pageIndex - 1) * page.pageSize, base);
-    }
-    const { ids, total } = search.page(filter, page);
-    const byId = listings.listItems(ids, base);
-    return { items: ids.flatMap((id) => byId.get(id) ?? []), total };
-  };
 
   app.post('/app/House/FindHouse-carousel', async (request) => {
     const base = fileBase(request);
@@ -66,25 +77,23 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     { schema: pagedListSchema },
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
-      const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
-      const { items, total } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-      const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
-      return sendJson(reply, jsonWithItems(shape, items));
+      const filter: ListingFilter = { title: searchTitle(title), ...(location === '' ? {} : { location }) };
+      return sendJson(reply, await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
     },
   );
 
   app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
-      title,
+      title: searchTitle(title),
       ...(location === '' ? {} : { location }),
       propertyType: code(houseType),
       rentType: code(renttype),
       minRent: code(startRent),
       maxRent: code(endRent),
     };
-    const { items } = itemPage(filter, { pageIndex, pageSize }, fileBase(request));
-    return sendJson(reply, jsonWithItems({ code: 200, data: ITEMS }, items));
+    const page = { pageIndex, pageSize };
+    return sendJson(reply, await filteredLists.answer({ kind: 'filtered', filter, page, fileBase: fileBase(request) }));
   });
 
   app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {

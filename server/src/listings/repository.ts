@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { FILE_BASE_MARK_SQL } from '../db/listings-schema.ts';
 import { groupMedia, type DetailRow, type ListingMedia, type MediaRow } from './wire.ts';
-import { PAGE_BOUNDS } from './page-bounds.ts';
+import { PAGE_BOUNDS, createPageStarts } from './page-bounds.ts';
 
 export interface CarouselRow {
   id: number;
@@ -13,7 +13,7 @@ export interface CarouselRow {
 export interface ListingRepository {
   /** List items (JSON) of those of the given ids that have a row. */
   listItems(ids: readonly number[], fileBase: string): Map<number, Buffer>;
-  /** List items (JSON) of public listings, newest first, of all locations or of one, with their total. */
+  /** List items (JSON) of public listings, newest first, of all places or of one and what lies under it, with their total. */
   newestItems(location: string | undefined, limit: number, offset: number, fileBase: string): { items: Buffer[]; total: number };
   media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
   /** A listing the viewer may see, a public one or any of the viewer's own, with whether the viewer favourited it. */
@@ -52,12 +52,14 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   const itemsByIds = byArity((marks) => `SELECT id, ${LIST_ITEM} FROM listings WHERE id IN (${marks})`, true);
   // The page without a title reads its items and its total in one query, as every statement costs a
   // read transaction of its own; only a page past the end needs a second one for the total.
-  const LISTED_IN = `(SELECT listed FROM listing_counts WHERE location = ?)`;
+  const LISTED_IN = `(SELECT listed FROM place_counts WHERE place = ?)`;
   const newest = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE published = 1 AND live = 1
-                                 ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
-  const newestIn = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE location = ? AND published = 1 AND live = 1
-                                   ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
+                                 AND id < CAST(? AS INTEGER) ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
+  const newestIn = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listing_places p JOIN listings l ON l.id = p.listing_id
+                                   WHERE p.place = ? AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < CAST(? AS INTEGER)
+                                   ORDER BY p.listing_id DESC ${PAGE_BOUNDS}`).raw(true);
   const listedIn = sqlite.prepare(`SELECT coalesce(${LISTED_IN}, 0)`).pluck();
+  const pageStart = createPageStarts(sqlite);
   // Every listing opened reads this, so it is one prepared statement rather than three built queries.
   const detail = sqlite.prepare(`SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
       l.created_at, l.details_address, l.room_type, l.floor, l.stair_elevator, l.deposit_type, l.viewing_time, l.description,
@@ -76,10 +78,12 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
     },
 
     newestItems(location, limit, offset, fileBase) {
+      const place = location ?? '';
+      const { belowId, skip } = pageStart(place, offset);
       const rows = (location === undefined
-        ? newest.all(fileBase, '', limit, offset)
-        : newestIn.all(fileBase, location, location, limit, offset)) as [Buffer, number][];
-      const total = rows.length > 0 ? rows[0]![1] : (listedIn.get(location ?? '') as number);
+        ? newest.all(fileBase, place, belowId, limit, skip)
+        : newestIn.all(fileBase, place, place, belowId, limit, skip)) as [Buffer, number][];
+      const total = rows.length > 0 ? rows[0]![1] : (listedIn.get(place) as number);
       return { items: rows.map(([item]) => item), total };
     },
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Query } from '@/runtime/ports';
 import { REGION_TABLE, type Street, type Village } from '@/regions';
 import { createTestContext, FakeStorage, type TestContext } from '../../../test/fakes';
-import { createCityScreen } from './city';
+import { createCityScreen, wholePlaceLabel } from './city';
 
 const KEYS = ['SelectedCity', 'tempSelectedCity', 'tempSelectedCity_publish'];
 
@@ -242,5 +242,54 @@ describe('hot list', () => {
     expect(state.currentLevel).toBe(3);
     expect(state.selectedVillage?.subUnits).toHaveLength(7);
     expect(handOver(ctx).backs).toBe(0);
+  });
+});
+
+describe('whole street and whole village rows', () => {
+  it.each<[string, (screen: ReturnType<typeof open>['screen']) => void, string | undefined]>([
+    ['level 1 has none', () => {}, undefined],
+    ['level 2 offers the street', (screen) => screen.selectStreet(street('张槎街道')), '张槎街道'],
+    ['level 3 offers the village', (screen) => {
+      screen.selectStreet(street('张槎街道'));
+      screen.selectVillage(village('张槎街道', 'ZC015'));
+    }, '张槎村'],
+    ['a hot name opening level 3 offers its village', (screen) => screen.selectCity('南庄村'), '南庄村'],
+    ['the all-places street has none', (screen) => screen.selectStreet(street('全部')), undefined],
+    ['the all-places village has none', (screen) => {
+      screen.selectStreet(street('全部'));
+      screen.selectVillage(street('全部').villages[0]);
+    }, undefined],
+  ])('browse mode: %s', (_case, walk, offered) => {
+    const { screen } = open();
+    walk(screen);
+    expect(screen.wholePlace.value).toBe(offered);
+  });
+
+  it.each<[string, (screen: ReturnType<typeof open>['screen']) => void, string]>([
+    ['the whole street', (screen) => screen.selectStreet(street('张槎街道')), '张槎街道'],
+    ['the whole village', (screen) => {
+      screen.selectStreet(street('张槎街道'));
+      screen.selectVillage(village('张槎街道', 'ZC015'));
+    }, '张槎村'],
+  ])('browse mode: choosing %s stores its name and shows it', (_case, walk, stored) => {
+    const { ctx, screen, state } = open();
+    walk(screen);
+    screen.selectWholePlace();
+    expect(handOver(ctx)).toEqual({ written: { SelectedCity: stored }, events: [], backs: 1 });
+    expect(state.CityName).toBe(stored);
+  });
+
+  it('select mode offers neither row, so the listing form always gets a village or sub-unit', () => {
+    const { ctx, screen } = open({ mode: 'select', source: 'publish' });
+    screen.selectStreet(street('张槎街道'));
+    expect(screen.wholePlace.value).toBeUndefined();
+    screen.selectVillage(village('张槎街道', 'ZC015'));
+    expect(screen.wholePlace.value).toBeUndefined();
+    screen.selectWholePlace();
+    expect(handOver(ctx)).toEqual({ written: {}, events: [], backs: 0 });
+  });
+
+  it('names the row after the place', () => {
+    expect(wholePlaceLabel('张槎村')).toBe('全部（张槎村）');
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/runtime/ports';
 import { ALL_PLACES, HotCity, REGION_TABLE, findVillageByName, type Street, type Village } from '@/regions';
@@ -29,6 +29,11 @@ export interface CityState {
 }
 
 const STREETS_ENTRY: BreadcrumbEntry = { name: '街道', level: 1 };
+
+/** The text of the browse-mode row that chooses a whole street or village. */
+export function wholePlaceLabel(name: string): string {
+  return `全部（${name}）`;
+}
 
 export function createCityScreen(ctx: AppContext) {
   const state = reactive<CityState>({
@@ -137,6 +142,17 @@ export function createCityScreen(ctx: AppContext) {
     }
   }
 
+  // Browsing a whole street or village is offered at levels 2 and 3; the listing form needs one place.
+  const wholePlace = computed<string | undefined>(() => {
+    if (state.isSelectMode) return undefined;
+    const place = state.currentLevel === 2 ? state.selectedStreet : state.currentLevel === 3 ? state.selectedVillage : undefined;
+    return place && place.name !== ALL_PLACES ? place.name : undefined;
+  });
+
+  function selectWholePlace() {
+    if (wholePlace.value !== undefined) completeSelection(wholePlace.value);
+  }
+
   function selectCity(name: string) {
     const place = findVillageByName(state.StreetList, name);
     if (!place) {
@@ -156,6 +172,8 @@ export function createCityScreen(ctx: AppContext) {
     selectVillage,
     selectVillageOnly,
     selectSubUnit,
+    wholePlace,
+    selectWholePlace,
     navigateToLevel,
     selectCity,
     completeSelection,

@@ -1,5 +1,6 @@
 // The four menus of the filtered listing screen and the screen titles of the home quick actions.
 import { ANY_CODE, PROPERTY_TYPES, RENT_TYPES } from '@/listing/codes';
+import { FILTER_MENU_VILLAGES } from '@/regions';
 
 export interface MenuOption<V> {
   text: string;
@@ -10,14 +11,7 @@ export const ANY_TEXT = '不限';
 export const NO_BOUND = -1;
 
 /** Village names offered by the region menu, in menu order. */
-export const REGION_PLACES: readonly string[] = [
-  '白坭村', '村头村', '村尾村', '大富村', '大江村', '大沙村', '堤田村', '东村村', '东升村', '东鄱村',
-  '敦厚村', '番村村', '扶西村', '吉利村', '古灶村', '海口村', '河宕村', '河滘村', '贺丰村', '湖涌村',
-  '简村', '莲塘村', '里水村', '黎冲村', '龙津村', '南庄村', '鄱阳村', '青柯村', '溶洲村', '沙岗村',
-  '深村村', '石头村', '石梁村', '塘头村', '湾华村', '梧村村', '下朗村', '永红村', '永新村', '醒群村',
-  '杏头村', '弼唐村', '镇安村', '张槎村', '紫洞村', '紫南村', '朝东村', '郊边村', '上朗村', '上元村',
-  '罗格村', '罗南村',
-];
+export const REGION_PLACES: readonly string[] = FILTER_MENU_VILLAGES;
 
 export const REGION_OPTIONS: readonly MenuOption<string>[] = [
   { text: ANY_TEXT, value: ANY_TEXT },

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts';
 import * as listings from './002_listings.ts';
 import * as listItems from './003_list_items.ts';
 import * as storedFileSizes from './004_stored_file_sizes.ts';
+import * as places from './005_places.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_listings': listings,
   '003_list_items': listItems,
   '004_stored_file_sizes': storedFileSizes,
+  '005_places': places,
 };

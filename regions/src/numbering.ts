@@ -13,9 +13,9 @@ function range(first: number, last: number): number[] {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
-/** "第一经济合作社" to "第{count}经济合作社". */
-export function cooperatives(count: number): string[] {
-  return range(1, count).map((n) => `第${chineseNumeral(n)}经济合作社`);
+/** "{prefix}第一经济合作社" to "{prefix}第{count}经济合作社"; the prefix keeps them apart between villages. */
+export function cooperatives(count: number, prefix = ''): string[] {
+  return range(1, count).map((n) => `${prefix}第${chineseNumeral(n)}经济合作社`);
 }
 
 /** "{prefix}一队" to "{prefix}{count}队". */

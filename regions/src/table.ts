@@ -1,5 +1,5 @@
-import { cooperatives, teams } from './numbering';
-import { ALL_PLACES, type Street, type Village } from './types';
+import { cooperatives, teams } from './numbering.js';
+import { ALL_PLACES, type Street, type Village } from './types.js';
 
 function village(code: string, name: string, pinyin: string, subUnits: string[] = []): Village {
   return Object.freeze({ code, name, pinyin, subUnits: Object.freeze(subUnits) });
@@ -11,21 +11,22 @@ function street(code: string, name: string, pinyin: string, villages: Village[])
 
 /**
  * The district's streets, villages and village sub-units, in display order. Village names repeat
- * (永红村 three times); the sub-unit lists carry the names of the small villages listed without
- * sub-units, so such a place gives the same text whichever way it is chosen.
+ * (永红村 three times), but no sub-unit name does, so a stored sub-unit names one place; the
+ * sub-unit lists carry the names of the small villages listed without sub-units, so such a place
+ * gives the same text whichever way it is chosen.
  */
 export const REGION_TABLE: readonly Street[] = Object.freeze([
   street('S001', '石湾镇街道', 'Shiwanzhenjiedao', [
     village('SW001', '河宕村', 'Hedangcun', ['东一', '东二', '河南', '河西', '上北', '下北', '莘岗', '永星']),
     village('SW002', '番村村', 'Fancuncun', ['东风', '华远', '中街']),
     village('SW003', '沙岗村', 'Shagangcun', ['后一', '后二', '教子', '隔安村']),
-    village('SW004', '塘头村', 'Tangtoucun', ['西华', '西街', '显岗村', '潭清', '田边', '东街', '南街', '北街', '新村']),
-    village('SW005', '石头村', 'Shitoucun', cooperatives(7)),
+    village('SW004', '塘头村', 'Tangtoucun', ['西华', '西街', '显岗村', '潭清', '田边', '塘头东街', '塘头南街', '塘头北街', '塘头新村']),
+    village('SW005', '石头村', 'Shitoucun', cooperatives(7, '石头')),
     village('SW006', '石梁村', 'Shiliangcun', ['石梁']),
     village('SW007', '黎冲村', 'Lichongcun', teams('黎冲', 2)),
-    village('SW008', '里水村', 'Lishuicun', ['大街', '新街', '龙船头', '上坊', '下坊']),
-    village('SW009', '深村村', 'Shencuncun', ['东区', '西区']),
-    village('SW010', '湾华村', 'Wanhuacun', cooperatives(5)),
+    village('SW008', '里水村', 'Lishuicun', ['里水大街', '里水新街', '龙船头', '里水上坊', '里水下坊']),
+    village('SW009', '深村村', 'Shencuncun', ['深村村东区', '深村村西区']),
+    village('SW010', '湾华村', 'Wanhuacun', cooperatives(5, '湾华')),
     village('SW011', '鄱阳村', 'Poyangcun', ['鄱阳']),
     village('SW012', '东风', 'Dongfeng'),
     village('SW013', '华远', 'Huayuan'),
@@ -63,21 +64,21 @@ export const REGION_TABLE: readonly Street[] = Object.freeze([
     village('SW045', '永红村', 'Yonghongcun'),
   ]),
   street('S002', '张槎街道', 'Zhangchajiedao', [
-    village('ZC001', '村头村', 'Cuntoucun', ['东区', '西区', '南区']),
+    village('ZC001', '村头村', 'Cuntoucun', ['村头东区', '村头西区', '村头南区']),
     village('ZC002', '村尾村', 'Cunweicun', ['村尾']),
-    village('ZC003', '大富村', 'Dafucun', cooperatives(9)),
+    village('ZC003', '大富村', 'Dafucun', cooperatives(9, '大富')),
     village('ZC004', '大江村', 'Dajiangcun', teams('大江', 7)),
-    village('ZC005', '大沙村', 'Dashacun', ['东头', '西头', '大街', '新村', '北约', '南约', '基头']),
-    village('ZC006', '莲塘村', 'Liantangcun', cooperatives(8)),
+    village('ZC005', '大沙村', 'Dashacun', ['大沙东头', '大沙西头', '大沙大街', '大沙新村', '大沙北约', '大沙南约', '大沙基头']),
+    village('ZC006', '莲塘村', 'Liantangcun', cooperatives(8, '莲塘')),
     village('ZC007', '青柯村', 'Qingkecun', teams('青柯', 6)),
-    village('ZC008', '海口村', 'Haikoucun', cooperatives(7)),
+    village('ZC008', '海口村', 'Haikoucun', cooperatives(7, '海口')),
     village('ZC009', '下朗村', 'Xialangcun', teams('下朗', 7)),
-    village('ZC010', '上朗村', 'Shanglangcun', cooperatives(8)),
-    village('ZC011', '古灶村', 'Guzaocun', ['东约', '西约', '南约', '北约', '中约', '新约']),
+    village('ZC010', '上朗村', 'Shanglangcun', cooperatives(8, '上朗')),
+    village('ZC011', '古灶村', 'Guzaocun', ['古灶东约', '古灶西约', '古灶南约', '古灶北约', '古灶中约', '古灶新约']),
     village('ZC012', '白坭村', 'Bainicun', ['渭水']),
-    village('ZC013', '弼唐村', 'Bitangcun', ['东头', '西头', '大街', '祠堂前', '新村']),
-    village('ZC014', '东鄱村', 'Dongpocun', ['红星', '联二', '联星', '明星', '社边', '五星', '西元', ...cooperatives(7)]),
-    village('ZC015', '张槎村', 'Zhangchacun', ['永丰', '庄口', ...cooperatives(13)]),
+    village('ZC013', '弼唐村', 'Bitangcun', ['弼唐东头', '弼唐西头', '弼唐大街', '祠堂前', '弼唐新村']),
+    village('ZC014', '东鄱村', 'Dongpocun', ['红星', '联二', '联星', '明星', '社边', '五星', '西元', ...cooperatives(7, '东鄱')]),
+    village('ZC015', '张槎村', 'Zhangchacun', ['永丰', '庄口', ...cooperatives(13, '张槎')]),
     village('ZC016', '红星', 'Hongxing'),
     village('ZC017', '联二', 'Lianer'),
     village('ZC018', '联星', 'Lianxing'),
@@ -89,35 +90,35 @@ export const REGION_TABLE: readonly Street[] = Object.freeze([
     village('ZC024', '庄口', 'Zhuangkou'),
   ]),
   street('S003', '祖庙街道', 'Zumiaojiedao', [
-    village('ZM001', '朝东村', 'Chaodongcun', ['江边', '南沙', ...cooperatives(7)]),
+    village('ZM001', '朝东村', 'Chaodongcun', ['江边', '南沙', ...cooperatives(7, '朝东')]),
     village('ZM002', '镇安村', 'Zhenancun', teams('镇安', 6)),
-    village('ZM003', '东升村', 'Dongshengcun', cooperatives(10)),
-    village('ZM004', '永红村', 'Yonghongcun', ['东坊', '西坊', '南坊', '北坊', '中坊', '新坊', '大街']),
-    village('ZM005', '永新村', 'Yongxincun', cooperatives(9)),
+    village('ZM003', '东升村', 'Dongshengcun', cooperatives(10, '东升')),
+    village('ZM004', '永红村', 'Yonghongcun', ['东坊', '西坊', '南坊', '北坊', '中坊', '新坊', '永红大街']),
+    village('ZM005', '永新村', 'Yongxincun', cooperatives(9, '永新')),
     village('ZM006', '郊边村', 'Jiaobiancun', teams('郊边', 2)),
     village('ZM007', '简村', 'Jiancun', ['简村']),
-    village('ZM008', '敦厚村', 'Dunhoucun', ['东区', '西区', '南区', '北区', '中区']),
+    village('ZM008', '敦厚村', 'Dunhoucun', ['敦厚东区', '敦厚西区', '敦厚南区', '敦厚北区', '敦厚中区']),
     village('ZM009', '扶西村', 'Fuxicun', ['扶西']),
     village('ZM010', '江边', 'Jiangbian'),
     village('ZM011', '南沙', 'Nansha'),
   ]),
   street('S004', '南庄镇', 'Nanzhuangzhen', [
-    village('NZ001', '梧村村', 'Wucuncun', cooperatives(15)),
+    village('NZ001', '梧村村', 'Wucuncun', cooperatives(15, '梧村')),
     village('NZ002', '贺丰村', 'Hefengcun', teams('贺丰', 9)),
     village('NZ003', '河滘村', 'Hejiaocun', ['河滘']),
     village('NZ004', '村尾村', 'Cunweicun', teams('村尾', 10)),
-    village('NZ005', '罗南村', 'Luonancun', cooperatives(8)),
+    village('NZ005', '罗南村', 'Luonancun', cooperatives(8, '罗南')),
     village('NZ006', '南庄村', 'Nanzhuangcun', ['上街', '下街', '新围', '旧围']),
-    village('NZ007', '紫南村', 'Zinancun', ['下沙', '巷心', '威东', '威伍', ...cooperatives(11)]),
+    village('NZ007', '紫南村', 'Zinancun', ['下沙', '巷心', '威东', '威伍', ...cooperatives(11, '紫南')]),
     village('NZ008', '紫洞村', 'Zidongcun', ['紫洞圩村', '二里', '澳边村', '澳涌村', '东便', '西便']),
     village('NZ009', '湖涌村', 'Huchongcun', teams('湖涌', 7)),
     village('NZ010', '东村村', 'Dongcuncun', teams('东村', 2)),
     village('NZ011', '上元村', 'Shangyuancun', ['上元']),
     village('NZ012', '堤田村', 'Ditiancun', teams('堤田', 3)),
-    village('NZ013', '罗格村', 'Luogecun', cooperatives(13)),
+    village('NZ013', '罗格村', 'Luogecun', cooperatives(13, '罗格')),
     village('NZ014', '溶洲村', 'Rongzhoucun', teams('溶洲', 10)),
-    village('NZ015', '吉利村', 'Jilicun', cooperatives(20)),
-    village('NZ016', '醒群村', 'Xingquncun', cooperatives(7)),
+    village('NZ015', '吉利村', 'Jilicun', cooperatives(20, '吉利')),
+    village('NZ016', '醒群村', 'Xingquncun', cooperatives(7, '醒群')),
     village('NZ017', '龙津村', 'Longjincun', teams('龙津', 3)),
     village('NZ018', '杏头村', 'Xingtoucun', [
       ...cooperatives(7),

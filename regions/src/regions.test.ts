@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chineseNumeral, cooperatives, teams } from './numbering';
-import { ALL_PLACES, HotCity, REGION_TABLE, findVillageByName, type Village } from './index';
+import { chineseNumeral, cooperatives, teams } from './numbering.js';
+import { ALL_PLACES, FILTER_MENU_VILLAGES, HotCity, REGION_TABLE, findVillageByName, placeCovers, type Village } from './index.js';
 
 const allVillages = REGION_TABLE.flatMap((street) => street.villages);
 const byCode = (code: string): Village => {
@@ -46,8 +46,23 @@ describe('region table', () => {
     expect(byCode(code).subUnits).toEqual(subUnits);
   });
 
-  it('never repeats a sub-unit name within one village', () => {
-    for (const village of allVillages) expect(new Set(village.subUnits).size).toBe(village.subUnits.length);
+  it('never repeats a sub-unit name in the district', () => {
+    const subUnits = allVillages.flatMap((village) => village.subUnits);
+    expect(subUnits.filter((name, index) => subUnits.indexOf(name) !== index)).toEqual([]);
+  });
+
+  it('gives a sub-unit the name of a village only where both are the same place, in one street', () => {
+    const streetsOf = (predicate: (village: Village) => boolean) =>
+      REGION_TABLE.filter((street) => street.villages.some(predicate)).map((street) => street.code);
+    const clashes = allVillages
+      .flatMap((village) => village.subUnits)
+      .filter((name) => allVillages.some((village) => village.name === name))
+      .filter((name) => {
+        const asVillage = streetsOf((village) => village.name === name);
+        const asSubUnit = streetsOf((village) => village.subUnits.includes(name));
+        return asVillage.length !== 1 || asVillage[0] !== asSubUnit[0];
+      });
+    expect(clashes).toEqual([]);
   });
 
   it('names each small listed village also as a sub-unit of another village', () => {
@@ -62,14 +77,12 @@ describe('region table', () => {
     expect(missing.map((place) => place.code)).toEqual([]);
   });
 
-  it('repeats the village names and the shared sub-unit name of the district', () => {
+  it('repeats the village names of the district', () => {
     const codesNamed = (name: string) => allVillages.filter((village) => village.name === name).map((village) => village.code);
     expect(codesNamed('永红村')).toEqual(['SW026', 'SW045', 'ZM004']);
     expect(codesNamed('东升村')).toEqual(['SW031', 'ZM003']);
     expect(codesNamed('紫南村')).toEqual(['SW044', 'NZ007']);
     expect(codesNamed('村尾村')).toEqual(['ZC002', 'NZ004']);
-    expect(allVillages.filter((village) => village.subUnits.includes('东区')).map((village) => village.name))
-      .toEqual(['深村村', '村头村', '敦厚村']);
   });
 
   it('holds the all-places street with a single all-places village and sub-unit', () => {
@@ -119,6 +132,53 @@ describe('sub-unit numbering', () => {
 
   it('numbers cooperatives and teams from one', () => {
     expect(cooperatives(2)).toEqual(['第一经济合作社', '第二经济合作社']);
+    expect(cooperatives(2, '张槎')).toEqual(['张槎第一经济合作社', '张槎第二经济合作社']);
     expect(teams('龙津', 3)).toEqual(['龙津一队', '龙津二队', '龙津三队']);
+  });
+});
+
+describe('filter menu villages', () => {
+  it('names villages of the table, each once, every village with sub-units among them', () => {
+    const names = new Set(allVillages.map((village) => village.name));
+    expect(FILTER_MENU_VILLAGES.filter((name) => !names.has(name))).toEqual([]);
+    expect(new Set(FILTER_MENU_VILLAGES).size).toBe(FILTER_MENU_VILLAGES.length);
+    const withSubUnits = allVillages.filter((village) => village.subUnits.length > 0 && village.name !== ALL_PLACES);
+    expect(withSubUnits.filter((village) => !FILTER_MENU_VILLAGES.includes(village.name))).toEqual([]);
+  });
+});
+
+describe('place covers', () => {
+  const covers = placeCovers(REGION_TABLE);
+  const coveredBy = (place: string) => covers.filter((cover) => cover.place === place).map((cover) => cover.location).sort();
+  const placesOf = (location: string) => covers.filter((cover) => cover.location === location).map((cover) => cover.place).sort();
+
+  it.each([
+    ['a sub-unit covers itself alone', '永丰', ['永丰']],
+    ['a village covers itself and its sub-units', '简村', ['简村']],
+    ['a village with several sub-units', '白坭村', ['渭水', '白坭村'].sort()],
+    ['a name of three villages covers the sub-units of the one that has them', '永红村',
+      ['永红村', '东坊', '西坊', '南坊', '北坊', '中坊', '新坊', '永红大街'].sort()],
+  ])('%s', (_, place, locations) => {
+    expect(coveredBy(place)).toEqual(locations);
+  });
+
+  it('lets a street cover each of its villages and their sub-units, and nothing of other streets', () => {
+    const street = REGION_TABLE.find((candidate) => candidate.name === '张槎街道')!;
+    const expected = [street.name, ...street.villages.flatMap((village) => [village.name, ...village.subUnits])];
+    expect(coveredBy('张槎街道')).toEqual([...new Set(expected)].sort());
+  });
+
+  it.each([
+    ['永丰', ['张槎街道', '张槎村', '永丰']],
+    ['东升第一经济合作社', ['祖庙街道', '东升村', '东升第一经济合作社']],
+    ['东升村', ['石湾镇街道', '祖庙街道', '东升村']],
+    ['河西', ['石湾镇街道', '河宕村', '河西']],
+    ['第一经济合作社', ['南庄镇', '杏头村', '第一经济合作社']],
+  ])('puts the location %s under %j', (location, places) => {
+    expect(placesOf(location)).toEqual([...places].sort());
+  });
+
+  it('leaves the all-places entry out', () => {
+    expect(covers.filter((cover) => cover.place === ALL_PLACES || cover.location === ALL_PLACES)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Street, Village } from './types';
+import type { Street, Village } from './types.js';
 
 /** The villages most often chosen, offered above the street list. */
 export const HotCity: readonly string[] = Object.freeze([

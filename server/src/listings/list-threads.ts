@@ -1,0 +1,123 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type BetterSqlite3 from 'better-sqlite3';
+import { ITEMS, jsonWithItems } from './items.ts';
+import type { ListingRepository } from './repository.ts';
+import type { ListingFilter, ListingSearch, PageRequest } from './search.ts';
+
+/**
+ * One list to answer: the paged list of the home screen and its search (with its total), or the
+ * filtered list (without one), with the page and the file base of the request.
+ */
+export interface ListJob {
+  kind: 'paged' | 'filtered';
+  filter: ListingFilter;
+  page: PageRequest;
+  fileBase: string;
+}
+
+export interface ListThreads {
+  /** Starts the threads ahead of the first list, which otherwise starts them. */
+  start(): void;
+  /** The JSON answer of the list's route. */
+  answer(job: ListJob): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+const itemsOf = (listings: ListingRepository, ids: readonly number[], fileBase: string): Buffer[] => {
+  const byId = listings.listItems(ids, fileBase);
+  return ids.flatMap((id) => byId.get(id) ?? []);
+};
+
+/** The answer's bytes: the page's list items in place of the shape's placeholder. */
+export function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Buffer {
+  if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, itemsOf(listings, search.filtered(filter, page), fileBase));
+  const { pageIndex, pageSize } = page;
+  let items: Buffer[];
+  let total: number;
+  if (search.isPlain(filter)) {
+    ({ items, total } = listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase));
+  } else {
+    const found = search.page(filter, page);
+    items = itemsOf(listings, found.ids, fileBase);
+    total = found.total;
+  }
+  const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
+  return jsonWithItems(shape, items);
+}
+
+// The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
+const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
+  register();
+  return import(${JSON.stringify(new URL('./list-worker.ts', import.meta.url).href)});
+});`;
+
+interface Pending {
+  resolve(body: Buffer): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Lists answered on `count` worker threads with their own connections to the database file, started
+ * on first use, so that their reads never hold up the requests of the main thread; a database
+ * without a file (in memory) answers them on the calling thread.
+ */
+export function createListThreads(
+  sqlite: BetterSqlite3.Database,
+  search: ListingSearch,
+  listings: ListingRepository,
+  count: number,
+): ListThreads {
+  if (sqlite.memory) {
+    return { start: () => {}, answer: async (job) => listBody(search, listings, job), close: async () => {} };
+  }
+  interface Thread {
+    worker: Worker;
+    pending: Map<number, Pending>;
+  }
+  const threads: Thread[] = [];
+  let nextId = 0;
+
+  const startThread = (): Thread => {
+    const thread: Thread = { worker: new Worker(BOOTSTRAP, { eval: true, workerData: { file: sqlite.name } }), pending: new Map() };
+    thread.worker.on('message', ({ id, body, error }: { id: number; body?: Uint8Array; error?: string }) => {
+      const waiting = thread.pending.get(id);
+      thread.pending.delete(id);
+      if (error !== undefined || !body) waiting?.reject(new Error(`list failed: ${error}`));
+      else waiting?.resolve(Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+    });
+    // A thread that stops fails what it was given and makes room for a new one.
+    thread.worker.on('error', (error) => {
+      for (const waiting of thread.pending.values()) waiting.reject(error);
+      thread.pending.clear();
+    });
+    thread.worker.on('exit', () => {
+      for (const waiting of thread.pending.values()) waiting.reject(new Error('the list thread stopped'));
+      const at = threads.indexOf(thread);
+      if (at >= 0) threads.splice(at, 1);
+    });
+    return thread;
+  };
+  const start = () => {
+    while (threads.length < count) threads.push(startThread());
+  };
+
+  return {
+    start,
+    answer(job) {
+      start();
+      const thread = threads.reduce((least, next) => (next.pending.size < least.pending.size ? next : least));
+      const id = nextId++;
+      return new Promise<Buffer>((resolve, reject) => {
+        thread.pending.set(id, { resolve, reject });
+        thread.worker.postMessage({ id, job });
+      });
+    },
+    async close() {
+      const stopping = threads.splice(0);
+      await Promise.all(stopping.map(({ worker }) => worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// A thread that answers lists from its own read-only connection to the database file, so that their
+// reads never hold up the requests the main thread serves.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { listBody, type ListJob } from './list-threads.ts';
+import { createListingRepository } from './repository.ts';
+import { createListingSearch } from './search.ts';
+
+const sqlite = new SQLite((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
+sqlite.pragma('busy_timeout = 5000');
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+const listings = createListingRepository(db, sqlite);
+const search = createListingSearch(sqlite);
+
+parentPort!.on('message', ({ id, job }: { id: number; job: ListJob }) => {
+  try {
+    const body = listBody(search, listings, job);
+    parentPort!.postMessage({ id, body }, [body.buffer as ArrayBuffer]);
+  } catch (error) {
+    parentPort!.postMessage({ id, error: String(error) });
+  }
+});
