@@ -1,27 +1,31 @@
 // The edit screen: one of the user's listings loaded into the form, moderated and saved; the files
 // the saved listing no longer uses are removed once the service accepted it, then the screen goes back.
 import { reactive } from 'vue';
-import { classifyFailure } from '@/api';
 import type { AppContext } from '@/context';
 import { buildUpdateBody, leadingInteger, type ListingIds } from '@/listing-form/bodies';
 import { listingFormFromRecord } from '@/listing-form/fill';
-import { createListingForm, emptyListingForm } from '@/listing-form/form';
-import { createMediaSlots } from '@/listing-form/media-slots';
-import { createListingFormModel } from '@/listing-form/model';
-import { MODERATION_REFUSED, moderateListing } from '@/listing-form/moderation';
+import { emptyListingForm } from '@/listing-form/form';
+import { createListingFormScreen } from '@/listing-form/screen';
 import { isWireObject } from '@/listing/wire';
-import type { Query, TimerId } from '@/runtime/ports';
+import type { Query } from '@/runtime/ports';
 
-export const SAVED_BACK_DELAY_MS = 1500;
 const LOAD_FAILED = '获取房源详情失败';
 
 export function createEditScreen(ctx: AppContext) {
-  const form = createListingForm(emptyListingForm());
-  const formModel = createListingFormModel(ctx, form);
-  const slots = createMediaSlots(ctx, form, { askPermission: false });
   const ids: ListingIds = reactive({ houseId: '', userId: '' });
-  const state = reactive({ isSubmitting: false, saved: false });
-  let backTimer: TimerId | undefined;
+  const screen = createListingFormScreen(ctx, {
+    initial: emptyListingForm(),
+    askPermission: false,
+    submitText: '立刻修改',
+    busyText: '修改中...',
+    endpoint: 'updateHouse',
+    operation: 'editing',
+    successText: '修改成功',
+    body: (form) => buildUpdateBody(form, ids, ctx.clock.now(), ctx.config.DEFAULT_IMAGE_URL),
+    accepted: (sent) => screen.slots.removeUnusedLoaded(sent),
+    leave: () => ctx.nav.back(),
+  });
+  const { form, formModel, slots } = screen;
 
   async function loadListing(): Promise<void> {
     if (ids.houseId === '' || ids.userId === '') return;
@@ -42,32 +46,9 @@ export function createEditScreen(ctx: AppContext) {
     }
   }
 
-  async function submit(): Promise<void> {
-    const body = buildUpdateBody(form, ids, ctx.clock.now(), ctx.config.DEFAULT_IMAGE_URL);
-    const sent = { video: form.video, videoCover: form.videoCover, images: [...form.images] };
-    const moderation = await moderateListing(ctx.api, body);
-    if (moderation.kind === 'refused') {
-      ctx.feedback.toast(MODERATION_REFUSED);
-      return;
-    }
-    const result = moderation.kind === 'failed' ? moderation : await ctx.api.send('updateHouse', { body });
-    if ('error' in result) {
-      ctx.feedback.toast(classifyFailure('editing', result.error));
-      return;
-    }
-    await slots.removeUnusedLoaded(sent);
-    ctx.feedback.toast('修改成功', 'success', 2000);
-    slots.markSaved(sent);
-    state.saved = true;
-    backTimer = ctx.clock.setTimeout(() => ctx.nav.back(), SAVED_BACK_DELAY_MS);
-  }
-
   return {
-    state,
+    ...screen,
     ids,
-    form,
-    formModel,
-    slots,
 
     onLoad(query: Query): void {
       ids.houseId = query.houseId ?? '';
@@ -78,34 +59,7 @@ export function createEditScreen(ctx: AppContext) {
       formModel.initPickers();
       return loadListing();
     },
-    onShow(): void {
-      formModel.readAddress();
-    },
-    onUnload(): void {
-      if (backTimer !== undefined) ctx.clock.clearTimeout(backTimer);
-      void slots.cleanUp();
-    },
-
-    goBack(): void {
-      ctx.nav.back();
-    },
-    canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.saved,
-    submitText: (): string => (state.isSubmitting ? '修改中...' : '立刻修改'),
-
-    async save(): Promise<void> {
-      if (state.isSubmitting || state.saved) return;
-      const failure = formModel.validate();
-      if (failure) {
-        ctx.feedback.toast(failure);
-        return;
-      }
-      state.isSubmitting = true;
-      try {
-        await submit();
-      } finally {
-        state.isSubmitting = false;
-      }
-    },
+    save: screen.submit,
   };
 }
 

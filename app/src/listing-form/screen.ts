@@ -1,0 +1,98 @@
+// What the publish and edit screens share: the form with its pickers and media slots, the address
+// read back each time the screen shows, one submission at a time (validation, moderation, the
+// request, its failure message), the step away after success and the clean-up on closing.
+import { reactive } from 'vue';
+import { classifyFailure, type FailureOperation } from '@/api';
+import type { AppContext } from '@/context';
+import type { TimerId } from '@/runtime/ports';
+import type { ListingForm } from './form';
+import { createListingForm } from './form';
+import { createMediaSlots, type MediaRecord } from './media-slots';
+import { createListingFormModel } from './model';
+import { MODERATION_REFUSED, moderateListing } from './moderation';
+
+/** Time between the success toast and leaving the screen. */
+export const SUCCESS_LEAVE_DELAY_MS = 1500;
+
+export interface ListingFormScreenOptions {
+  initial: ListingForm;
+  /** The album permission flow before each picker (publish screen only). */
+  askPermission: boolean;
+  submitText: string;
+  busyText: string;
+  endpoint: 'addHouse' | 'updateHouse';
+  operation: Extract<FailureOperation, 'publishing' | 'editing'>;
+  successText: string;
+  /** The request body, or undefined when the submission ends before it (after its own message). */
+  body(form: ListingForm): { title: string; description: string; address: string } | undefined;
+  /** Runs once the service accepted the listing, before the success toast. */
+  accepted?(sent: MediaRecord): Promise<void>;
+  /** Where the screen goes once the success toast has been read. */
+  leave(): void;
+}
+
+export function createListingFormScreen(ctx: AppContext, options: ListingFormScreenOptions) {
+  const form = createListingForm(options.initial);
+  const formModel = createListingFormModel(ctx, form);
+  const slots = createMediaSlots(ctx, form, { askPermission: options.askPermission });
+  // `done` keeps a listing from being sent twice while the screen waits to leave.
+  const state = reactive({ isSubmitting: false, done: false });
+  let leaveTimer: TimerId | undefined;
+
+  async function send(): Promise<void> {
+    const body = options.body(form);
+    if (!body) return;
+    const sent: MediaRecord = { video: form.video, videoCover: form.videoCover, images: [...form.images] };
+    const moderation = await moderateListing(ctx.api, body);
+    if (moderation.kind === 'refused') {
+      ctx.feedback.toast(MODERATION_REFUSED);
+      return;
+    }
+    const result = moderation.kind === 'failed' ? moderation : await ctx.api.send(options.endpoint, { body });
+    if ('error' in result) {
+      ctx.feedback.toast(classifyFailure(options.operation, result.error));
+      return;
+    }
+    await options.accepted?.(sent);
+    ctx.feedback.toast(options.successText, 'success', 2000);
+    slots.markSaved(sent);
+    state.done = true;
+    leaveTimer = ctx.clock.setTimeout(options.leave, SUCCESS_LEAVE_DELAY_MS);
+  }
+
+  return {
+    state,
+    form,
+    formModel,
+    slots,
+
+    onShow(): void {
+      formModel.readAddress();
+    },
+    onUnload(): void {
+      if (leaveTimer !== undefined) ctx.clock.clearTimeout(leaveTimer);
+      void slots.cleanUp();
+    },
+
+    goBack(): void {
+      ctx.nav.back();
+    },
+    canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.done,
+    submitText: (): string => (state.isSubmitting ? options.busyText : options.submitText),
+
+    async submit(): Promise<void> {
+      if (state.isSubmitting || state.done) return;
+      const failure = formModel.validate();
+      if (failure) {
+        ctx.feedback.toast(failure);
+        return;
+      }
+      state.isSubmitting = true;
+      try {
+        await send();
+      } finally {
+        state.isSubmitting = false;
+      }
+    },
+  };
+}
