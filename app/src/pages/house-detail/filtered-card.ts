@@ -1,5 +1,4 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
-import { houseTypeColor, houseTypeLabel, rentTypeColor, rentTypeLabel } from '@/listing/codes';
 import type { ListingCode } from '@/listing/house-listing';
 import { decimalText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
 
@@ -22,11 +21,6 @@ export interface FilteredCard {
   region: number;
   roomInfo: string;
   propertyTitle: string;
-}
-
-export interface CardTag {
-  label: string;
-  color: string;
 }
 
 /** The service's field types are trusted here, as everywhere a listing is copied as it stands. */
@@ -67,12 +61,4 @@ export function toFilteredCard(item: WireListing): FilteredCard {
     roomInfo: setOr(item, ['roomInfo'], ''),
     propertyTitle: setOr(item, ['propertyTitle'], ''),
   };
-}
-
-/** Rent-mode then property-type tag; a null code draws no tag, a code outside the table an empty one. */
-export function cardTags(card: FilteredCard): CardTag[] {
-  const tags: CardTag[] = [];
-  if (card.rentType !== null) tags.push({ label: rentTypeLabel(card.rentType), color: rentTypeColor(card.rentType) });
-  if (card.houseType !== null) tags.push({ label: houseTypeLabel(card.houseType), color: houseTypeColor(card.houseType) });
-  return tags;
 }
