@@ -95,9 +95,10 @@ export type NavCall =
 /** Records every call and keeps a route stack so stackSize/topRoute answer like the real one. */
 export class FakeNavigator implements Navigator {
   readonly calls: NavCall[] = [];
-  readonly stack: Route[];
+  /** Routes as topRoute answers them, a leading slash allowed. */
+  readonly stack: string[];
 
-  constructor(initialStack: Route[] = []) {
+  constructor(initialStack: string[] = []) {
     this.stack = [...initialStack];
   }
 

@@ -1,9 +1,9 @@
 import { isRecord } from '../api/values';
 import type { Clock, Feedback, KeyValueStorage, Logger, Navigator } from '../runtime/ports';
 import { errorMessage } from '../runtime/log';
+import { LOGIN_ROUTE } from '../route-names';
 
 const MODULE = 'utils/auth';
-const LOGIN_ROUTE = 'pages/login/login';
 const LOGOUT_RELAUNCH_DELAY_MS = 1000;
 
 export const LOGIN_STORAGE_KEYS = {

@@ -7,6 +7,7 @@ import { writeDetailPayload } from '@/listing/payload';
 import { isSet, type WireListing } from '@/listing/wire';
 import type { UserInfo } from '@/utils/auth';
 import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
+import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
 
 export type FavoriteTab = 'favorite' | 'publish';
 export const TABS: readonly { type: FavoriteTab; name: string }[] = [
@@ -14,7 +15,6 @@ export const TABS: readonly { type: FavoriteTab; name: string }[] = [
   { type: 'publish', name: '发布' },
 ];
 export const PAGE_SIZE = 10;
-export const EDIT_ROUTE = 'pages/edit/edit';
 /** The error text of an own-listings answer without a true success. */
 const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
@@ -147,7 +147,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       void loadCurrent();
     },
     openDetail(card: HouseCard): void {
-      ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+      ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
     },
     /** Opens the edit screen for an own listing, for the signed-in user. */
     openEdit(card: HouseCard): void {

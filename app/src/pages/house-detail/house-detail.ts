@@ -6,6 +6,7 @@ import { writeDetailPayload } from '@/listing/payload';
 import { isWireObject } from '@/listing/wire';
 import { toFilteredCard, type FilteredCard } from './filtered-card';
 import { ANY_TEXT, NO_BOUND, priceBounds, queryCode, titleForAction } from './filter-options';
+import { DETAIL_ROUTE } from '@/route-names';
 
 const MODULE = 'pages/house-detail';
 const PAGE_SIZE = 20;
@@ -124,7 +125,7 @@ export function createHouseDetailScreen(ctx: AppContext) {
   }
 
   function openCard(card: FilteredCard) {
-    ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+    ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
   }
 
   return { state, onLoad, onRegionChange, onPriceChange, onTypeChange, onRentChange, openCard, goBack: () => ctx.nav.back() };

@@ -9,6 +9,7 @@ import { isWireObject } from '@/listing/wire';
 import { SELECTED_CITY_KEY } from '@/pages/city/storage-keys';
 import { FALLBACK_SLIDES, slidesFromCarousel, type Slide } from './carousel';
 import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
+import { DETAIL_ROUTE, FILTERED_LIST_ROUTE, PUBLISH_ROUTE, REGION_PICKER_ROUTE } from '@/route-names';
 
 const MODULE = 'pages/index';
 const ALL_LOCATIONS_LABEL = '全部';
@@ -167,7 +168,7 @@ export function createIndexScreen(ctx: AppContext) {
   // The loading indicator, not a toast: it closes the moment the detail screen opens.
   function pushDetail(listing: HouseListing): void {
     ctx.feedback.hideLoading();
-    ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(listing) });
+    ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(listing) });
   }
 
   function openSlide(slide: Slide): Promise<void> {
@@ -214,7 +215,7 @@ export function createIndexScreen(ctx: AppContext) {
   }
 
   function openQuickAction(action: QuickAction): void {
-    ctx.nav.push('pages/house-detail/house-detail', {
+    ctx.nav.push(FILTERED_LIST_ROUTE, {
       houseType: String(action.houseType),
       rentType: String(action.rentType),
       from: 'index',
@@ -223,12 +224,12 @@ export function createIndexScreen(ctx: AppContext) {
   }
 
   function openLocationPicker(): void {
-    ctx.nav.push('pages/city/city', { currentCity: state.locationLabel, source: 'index' });
+    ctx.nav.push(REGION_PICKER_ROUTE, { currentCity: state.locationLabel, source: 'index' });
   }
 
   function openPublish(): void {
     try {
-      ctx.nav.push('pages/publish/publish');
+      ctx.nav.push(PUBLISH_ROUTE);
     } catch (error) {
       ctx.log.write('warn', MODULE, 'opening the publish screen failed', error);
       ctx.feedback.toast('跳转失败，请重试');

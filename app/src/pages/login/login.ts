@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { classifyFailure } from '@/api';
 import { DIGEST_UNAVAILABLE, loadPasswordDigest } from '@/api/load-digest';
 import type { AppContext } from '@/context';
-import { HOME_ROUTE } from '@/routes';
 import type { TimerId } from '@/runtime/ports';
 import { isMobileNumber } from './mobile-number';
 import { createRegistration } from './registration';
 import { completeSignIn, type LoginData } from './sign-in';
+import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE } from '@/route-names';
 
 export type LoginTab = 'login' | 'register';
 
@@ -89,10 +89,10 @@ export function createLoginScreen(ctx: LoginContext) {
       state.revealed[field] = !state.revealed[field];
     },
     openUserAgreement(): void {
-      ctx.nav.push('pages/agreement/user-agreement');
+      ctx.nav.push(USER_AGREEMENT_ROUTE);
     },
     openPrivacyPolicy(): void {
-      ctx.nav.push('pages/agreement/privacy-policy');
+      ctx.nav.push(PRIVACY_POLICY_ROUTE);
     },
     async showForgotPassword(): Promise<void> {
       await ctx.feedback.dialog({

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE } from '@/route-names';
 import type { Expiry, UserInfo } from '@/utils/auth';
 
 export const SIGNED_IN_RELAUNCH_DELAY_MS = 1500;

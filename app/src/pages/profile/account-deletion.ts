@@ -5,8 +5,8 @@ import { classifyFailure } from '@/api';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { userIdOf } from './password';
+import { LOGIN_ROUTE } from '@/route-names';
 
-const LOGIN_ROUTE = 'pages/login/login';
 export const RESEND_SECONDS = 60;
 export const CODE_MAX_LENGTH = 6;
 export const CODE_MIN_LENGTH = 4;

@@ -8,7 +8,7 @@ import { createListingForm, publishListingForm } from '@/listing-form/form';
 import { createMediaSlots } from '@/listing-form/media-slots';
 import { createListingFormModel } from '@/listing-form/model';
 import { MODERATION_REFUSED, moderateListing } from '@/listing-form/moderation';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE } from '@/route-names';
 import type { TimerId } from '@/runtime/ports';
 
 export const PUBLISHED_RELAUNCH_DELAY_MS = 1500;
