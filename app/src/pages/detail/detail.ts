@@ -7,6 +7,7 @@ import { formatPropertyDetailData } from '@/listing/house-listing';
 import { readDetailPayload } from '@/listing/payload';
 import { isSet, setOr, type WireListing } from '@/listing/wire';
 import { requestCallPhonePermission } from '@/utils/permission';
+import { userIdOf } from '@/utils/auth';
 import { bannerImages, hasVideo } from './banner';
 import { detailFacts } from './facts';
 
@@ -56,7 +57,7 @@ export function createDetailScreen(ctx: AppContext) {
       ctx.feedback.toast('请先登录');
       return;
     }
-    const userId = isSet(user.userID) ? user.userID : (user as { id?: unknown }).id;
+    const userId = userIdOf(user, ['userID', 'id']);
     ctx.feedback.showLoading('加载中...');
     state.isLoadingDetail = true;
     try {
