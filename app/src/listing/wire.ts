@@ -27,13 +27,13 @@ export function presentOr<T>(source: WireListing, keys: string[], fallback: T): 
   return key === undefined ? fallback : (source[key] as T);
 }
 
-/** The value as text; absent and null read as "0". */
 /** The monthly rent as text: the first of region, rent and price that is present and not empty; else "0". */
 export function rentText(item: WireListing): string {
   const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && v !== '');
   return value === undefined ? '0' : String(value);
 }
 
+/** The value as text; absent and null read as "0". */
 export function decimalText(value: unknown): string {
   return value === undefined || value === null ? '0' : String(value);
 }
