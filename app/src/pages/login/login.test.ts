@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
+import { createTestContext, md5Hex, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
 import type { HttpResult } from '@/runtime/ports';
 import { createLoginScreen } from './login';
 import { isMobileNumber } from './mobile-number';
 
 const LOGIN_PATH = '/app/login';
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 const loginData = {
   userID: 42,
@@ -103,7 +101,7 @@ describe('login request', () => {
     expect(request.method).toBe('POST');
     expect(request.timeoutMs).toBe(20000);
     expect(request.headers).toMatchObject({ accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(request.body).toEqual({ userphone: '13912345678', password: md5(' pass word ') });
+    expect(request.body).toEqual({ userphone: '13912345678', password: md5Hex(' pass word ') });
 
     const { accessToken, ...record } = loginData;
     expect(ctx.auth.getUserInfo()).toEqual({ ...record, loginTime: Date.now() });
