@@ -4,7 +4,7 @@ import type { Query } from '@/runtime/ports';
 import { QUICK_ACTIONS } from '../index/quick-actions';
 import { createTestContext, respond, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
 import { PRICE_OPTIONS, REGION_OPTIONS, RENT_OPTIONS, TYPE_OPTIONS } from './filter-options';
-import { createHouseDetailScreen } from './house-detail';
+import { createFilteredListScreen } from './filtered-list';
 
 const PATH = '/app/House/FindHouse-type';
 const FIRST_LOAD_FAILED = '获取房源数据失败，请检查网络连接';
@@ -20,7 +20,7 @@ const ANY_FILTER_BODY = {
 async function open(query: Query = {}, ...answers: Parameters<TestContext['transport']['queue']>[1][]) {
   const ctx = createTestContext();
   ctx.transport.queue(PATH, ...(answers.length > 0 ? answers : [ok()]));
-  const screen = createHouseDetailScreen(ctx);
+  const screen = createFilteredListScreen(ctx);
   await screen.onLoad(query);
   return { ctx, screen, state: screen.state };
 }
@@ -80,7 +80,7 @@ describe('opening', () => {
   it('shows the loading view while the first request runs', async () => {
     const ctx = createTestContext();
     ctx.transport.hold(PATH);
-    const screen = createHouseDetailScreen(ctx);
+    const screen = createFilteredListScreen(ctx);
     const loading = screen.onLoad({});
     await Promise.resolve();
     expect(screen.state).toMatchObject({ loading: true, loadingText: '加载中...' });

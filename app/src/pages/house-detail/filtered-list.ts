@@ -1,3 +1,5 @@
+// The filtered listing screen: listings by region, price, type and rent mode, with menus to change
+// them. It keeps the route it has always had, pages/house-detail/house-detail.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/runtime/ports';
@@ -8,10 +10,10 @@ import { toFilteredCard, type FilteredCard } from './filtered-card';
 import { ANY_TEXT, NO_BOUND, priceBounds, queryCode, titleForAction } from './filter-options';
 import { DETAIL_ROUTE } from '@/route-names';
 
-const MODULE = 'pages/house-detail';
+const MODULE = 'pages/house-detail/filtered-list';
 const PAGE_SIZE = 20;
 
-export interface ListingFilter {
+export interface FilteredListCriteria {
   location: string;
   houseType: number;
   rentType: number;
@@ -30,7 +32,7 @@ export interface MenuSelections {
 
 type Outcome = { kind: 'cards'; cards: FilteredCard[] } | { kind: 'failed' } | { kind: 'superseded' };
 
-export function createHouseDetailScreen(ctx: AppContext) {
+export function createFilteredListScreen(ctx: AppContext) {
   const state = reactive({
     filter: {
       location: '',
@@ -40,7 +42,7 @@ export function createHouseDetailScreen(ctx: AppContext) {
       endRent: NO_BOUND,
       from: '',
       action: '',
-    } as ListingFilter,
+    } as FilteredListCriteria,
     menus: { region: ANY_TEXT, price: ANY_TEXT, type: ANY_CODE, rent: ANY_CODE } as MenuSelections,
     screenTitle: titleForAction(''),
     loading: false,
@@ -131,4 +133,4 @@ export function createHouseDetailScreen(ctx: AppContext) {
   return { state, onLoad, onRegionChange, onPriceChange, onTypeChange, onRentChange, openCard, goBack: () => ctx.nav.back() };
 }
 
-export type HouseDetailScreen = ReturnType<typeof createHouseDetailScreen>;
+export type FilteredListScreen = ReturnType<typeof createFilteredListScreen>;
