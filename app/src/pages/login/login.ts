@@ -5,7 +5,7 @@ import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { isMobileNumber } from './mobile-number';
 import { createRegistration } from './registration';
-import { completeSignIn, type LoginData } from './sign-in';
+import { completeSignIn, decodeLoginData } from './sign-in';
 import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE } from '@/route-names';
 
 export type LoginTab = 'login' | 'register';
@@ -64,7 +64,8 @@ export function createLoginScreen(ctx: LoginContext) {
         ctx.feedback.toast(classifyFailure('login', DIGEST_UNAVAILABLE));
         return;
       }
-      const result = await ctx.api.send<LoginData>('login', {
+      const result = await ctx.api.send('login', {
+        decode: decodeLoginData,
         body: { userphone: state.loginForm.username, password: passwordDigest(state.loginForm.password) },
       });
       if (closed) return;
