@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homeCardTags, listedCardTags, type CardTag } from './card-tags';
+import { homeCardTags, listedCardProps, listedCardTags, type CardTag } from './card-tags';
 
 const WHOLE: CardTag = { label: '整租', color: '#16c4af' };
 const SHARED: CardTag = { label: '合租', color: '#23a9f2' };
@@ -28,5 +28,19 @@ describe('listedCardTags', () => {
     [null, undefined, []],
   ])('rent mode %s and type %s', (rentType, houseType, tags) => {
     expect(listedCardTags(rentType, houseType)).toEqual(tags);
+  });
+});
+
+describe('listedCardProps', () => {
+  it('shows the price by the month, the place where the listing is and the listed tags', () => {
+    const card = { price: '1500', title: '沙岗村小型加工车间', roomType: '沙岗村', area: '600', rentType: 0, houseType: 3 };
+    expect(listedCardProps(card)).toEqual({
+      price: '1500',
+      unit: '/月',
+      tags: [WHOLE, { label: '厂房', color: '#ff6b6b' }],
+      title: '沙岗村小型加工车间',
+      place: '沙岗村',
+      area: '600',
+    });
   });
 });

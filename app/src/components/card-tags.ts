@@ -29,3 +29,25 @@ export function listedCardTags(rentType: unknown, houseType: unknown): CardTag[]
   if (houseType !== undefined && houseType !== null) tags.push({ label: houseTypeLabel(houseType), color: houseTypeColor(houseType) });
   return tags;
 }
+
+/** The fields a favourites, own-listings or filtered card is drawn from. */
+export interface ListedCardFields {
+  price: string;
+  title: string;
+  roomType: string;
+  area: string;
+  rentType?: unknown;
+  houseType?: unknown;
+}
+
+/** The card's texts and tags as the favourites, own-listings and filtered lists show them. */
+export function listedCardProps(card: ListedCardFields) {
+  return {
+    price: card.price,
+    unit: '/月',
+    tags: listedCardTags(card.rentType, card.houseType),
+    title: card.title,
+    place: card.roomType,
+    area: card.area,
+  };
+}
