@@ -83,10 +83,10 @@ describe('opening', () => {
     const screen = createFilteredListScreen(ctx);
     const loading = screen.onLoad({});
     await Promise.resolve();
-    expect(screen.state).toMatchObject({ loading: true, loadingText: '加载中...' });
+    expect(screen.state).toMatchObject({ listState: 'loading', loading: true, loadingText: '加载中...' });
     ctx.transport.heldRequests[0].resolve(ok(item(1)));
     await loading;
-    expect(screen.state.loading).toBe(false);
+    expect([screen.state.listState, screen.state.loading]).toEqual(['done', false]);
     expect(titles(screen.state)).toEqual(['房源1']);
   });
 });
@@ -126,7 +126,7 @@ describe('failures', () => {
     const { ctx, state } = await open({}, answer);
     expect(ctx.feedback.toasts).toEqual([{ message: FIRST_LOAD_FAILED, icon: 'none', durationMs: 2000 }]);
     expect(state.cards).toEqual([]);
-    expect(state.loading).toBe(false);
+    expect([state.listState, state.loading]).toEqual(['error', false]);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('failures', () => {
     await screen.onTypeChange(2);
     expect(ctx.feedback.toastMessages()).toEqual([RELOAD_FAILED]);
     expect(titles(state)).toEqual(['房源1', '房源2']);
-    expect(state.loading).toBe(false);
+    expect([state.listState, state.loading]).toEqual(['error', false]);
   });
 });
 

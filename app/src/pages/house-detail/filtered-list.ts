@@ -30,6 +30,9 @@ export interface MenuSelections {
   rent: number;
 }
 
+/** Where the list's latest request stands; the screen's loading flag is read from it. */
+export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
 type Outcome = { kind: 'cards'; cards: FilteredCard[] } | { kind: 'failed' } | { kind: 'superseded' };
 
 export function createFilteredListScreen(ctx: AppContext) {
@@ -45,7 +48,10 @@ export function createFilteredListScreen(ctx: AppContext) {
     } as FilteredListCriteria,
     menus: { region: ANY_TEXT, price: ANY_TEXT, type: ANY_CODE, rent: ANY_CODE } as MenuSelections,
     screenTitle: titleForAction(''),
-    loading: false,
+    listState: 'idle' as ListState,
+    get loading(): boolean {
+      return this.listState === 'loading';
+    },
     loadingText: '加载中...',
     cards: [] as FilteredCard[],
   });
@@ -69,10 +75,10 @@ export function createFilteredListScreen(ctx: AppContext) {
 
   async function fetchCards(): Promise<Outcome> {
     const request = ++latestRequest;
-    state.loading = true;
+    state.listState = 'loading';
     const result = await ctx.api.send('houseType', { body: requestBody() });
     if (request !== latestRequest) return { kind: 'superseded' };
-    state.loading = false;
+    state.listState = result.ok ? 'done' : 'error';
     if (!result.ok) {
       ctx.log.write('warn', MODULE, result.error);
       return { kind: 'failed' };
