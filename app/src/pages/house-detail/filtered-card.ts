@@ -1,6 +1,6 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
 import type { ListingCode } from '@/listing/house-listing';
-import { decimalText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
+import { decimalText, isAnything, isNumber, isText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -39,26 +39,26 @@ function cardImages(item: WireListing): string[] {
 }
 
 function cardId(item: WireListing): { id?: number } {
-  const id = setOr<unknown>(item, ['propertyID', 'id', 'houseId'], item.houseID);
+  const id = setOr(item, ['propertyID', 'id', 'houseId'], isAnything, item.houseID);
   return id === undefined ? {} : { id: id as number };
 }
 
 export function toFilteredCard(item: WireListing): FilteredCard {
   return {
     ...cardId(item),
-    title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
+    title: setOr(item, ['propertyTitle', 'title'], isText, '房源标题'),
     price: rentText(item),
-    roomType: setOr(item, ['location'], '未知位置'),
+    roomType: setOr(item, ['location'], isText, '未知位置'),
     area: decimalText(item.area),
-    orientation: setOr(item, ['orientation'], '朝向未知'),
-    location: setOr(item, ['location'], '位置未知'),
-    time: setOr(item, ['createTime', 'time'], '2024-05-25'),
+    orientation: setOr(item, ['orientation'], isText, '朝向未知'),
+    location: setOr(item, ['location'], isText, '位置未知'),
+    time: setOr(item, ['createTime', 'time'], isText, '2024-05-25'),
     rentType: presentOr<ListingCode>(item, ['rentaltype', 'rentType', 'renttype'], 0),
     houseType: presentOr<ListingCode>(item, ['propertytype', 'houseType'], 0),
     images: cardImages(item),
-    propertyVideo: setOr(item, ['propertyVideo'], ''),
-    region: setOr(item, ['region'], 0),
-    roomInfo: setOr(item, ['roomInfo'], ''),
-    propertyTitle: setOr(item, ['propertyTitle'], ''),
+    propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
+    region: setOr(item, ['region'], isNumber, 0),
+    roomInfo: setOr(item, ['roomInfo'], isText, ''),
+    propertyTitle: setOr(item, ['propertyTitle'], isText, ''),
   };
 }
