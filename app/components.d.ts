@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppTabBar: typeof import('./src/components/AppTabBar.vue')['default']
     EmojiIcon: typeof import('./src/components/EmojiIcon.vue')['default']
+    ListingCard: typeof import('./src/components/ListingCard.vue')['default']
     ListingPicture: typeof import('./src/components/ListingPicture.vue')['default']
     PasswordField: typeof import('./src/components/PasswordField.vue')['default']
     PlaceholderScreen: typeof import('./src/components/PlaceholderScreen.vue')['default']

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './chromium.ts';
+import { findChromium } from './chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',

@@ -3,11 +3,9 @@
 // start screens of the native projects. Run: npm run pictures -w app
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { encodeJpeg } from './jpeg-encoder.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = path.join(appDir, 'src/static');
@@ -74,29 +72,8 @@ NATIVE[`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`] = [source('app-icon
 for (const suffix of ['', '-1', '-2']) NATIVE[`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`] = [splash(2732, 2732), 2732];
 
 /** An RGB PNG without alpha channel, which the App Store requires of the app icon. */
-function opaquePng({ pixels, width, height }) {
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) pixels.copy(rows, y * (width * 3 + 1) + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
-  }
-  const chunk = (type, data) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const frame = Buffer.alloc(8 + data.length + 4);
-    frame.writeUInt32BE(data.length, 0);
-    body.copy(frame, 4);
-    frame.writeUInt32BE(zlib.crc32(body), 8 + data.length);
-    return frame;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function opaquePng(image) {
+  return sharp(image.asPng()).removeAlpha().png({ compressionLevel: 9 }).toBuffer();
 }
 
 function render(svg, width) {
@@ -106,7 +83,7 @@ function render(svg, width) {
 fs.mkdirSync(targetDir, { recursive: true });
 for (const [output, [name, width]] of Object.entries(PICTURES)) {
   const image = render(source(name), width);
-  const bytes = output.endsWith('.jpg') ? encodeJpeg(image.pixels, image.width, image.height, 82) : image.asPng();
+  const bytes = output.endsWith('.jpg') ? await sharp(image.asPng()).flatten({ background: '#ffffff' }).jpeg({ quality: 82, chromaSubsampling: '4:4:4' }).toBuffer() : image.asPng();
   fs.writeFileSync(path.join(targetDir, output), bytes);
   console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
 }
@@ -119,6 +96,6 @@ for (const [output, [name, width]] of Object.entries(WEBP)) {
 for (const [output, [svg, width]] of Object.entries(NATIVE)) {
   if (!fs.existsSync(path.dirname(output))) continue;
   const image = render(svg, width);
-  fs.writeFileSync(output, output.includes('AppIcon') ? opaquePng(image) : image.asPng());
+  fs.writeFileSync(output, output.includes('AppIcon') ? await opaquePng(image) : image.asPng());
   console.log(path.relative(appDir, output));
 }

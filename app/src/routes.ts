@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Route } from './runtime/ports';
+import { HOME_ROUTE, FAVORITE_ROUTE, PROFILE_ROUTE } from './route-names';
 
 export interface RouteMeta {
   /** Title of the system navigation bar; screens with their own header have none. */
@@ -17,13 +17,13 @@ export interface RouteMeta {
 }
 
 export interface RouteRecord {
-  route: Route;
+  route: string;
   load: () => Promise<{ default: Component }>;
   meta: RouteMeta;
 }
 
 /** The screens in their order of registration; the first is the entry screen. */
-export const routes: RouteRecord[] = [
+export const routes = [
   { route: 'pages/login/login', load: () => import('./pages/login/login.vue'), meta: { backLeavesApp: true } },
   {
     route: 'pages/index/index',
@@ -61,11 +61,12 @@ export const routes: RouteRecord[] = [
     load: () => import('./pages/privacy-popup/privacy-popup.vue'),
     meta: { disableScroll: true },
   },
-];
+] as const satisfies readonly RouteRecord[];
+
+/** A route without the leading slash, e.g. "pages/login/login"; a mistyped one fails the type check. */
+export type Route = (typeof routes)[number]['route'];
 
 export const ENTRY_ROUTE: Route = routes[0].route;
-export const HOME_ROUTE: Route = 'pages/index/index';
-export const LOGIN_ROUTE: Route = 'pages/login/login';
 
 export interface TabItem {
   route: Route;
@@ -79,13 +80,14 @@ export const tabBar = {
   selectedColor: '#007aff',
   backgroundColor: '#ffffff',
   items: [
-    { route: 'pages/index/index', text: '主页', icon: 'static/home.png', selectedIcon: 'static/homeActive.png' },
-    { route: 'pages/favorite/favorite', text: '关注', icon: 'static/favorite.png', selectedIcon: 'static/favoriteActive.png' },
-    { route: 'pages/profile/profile', text: '我的', icon: 'static/profile.png', selectedIcon: 'static/profileActive.png' },
+    { route: HOME_ROUTE, text: '主页', icon: 'static/home.png', selectedIcon: 'static/homeActive.png' },
+    { route: FAVORITE_ROUTE, text: '关注', icon: 'static/favorite.png', selectedIcon: 'static/favoriteActive.png' },
+    { route: PROFILE_ROUTE, text: '我的', icon: 'static/profile.png', selectedIcon: 'static/profileActive.png' },
   ] satisfies TabItem[],
 };
 
-export function findRoute(route: Route): RouteRecord | undefined {
+/** The record of a route, given with or without its leading slash, as an address or the stack holds it. */
+export function findRoute(route: string): RouteRecord | undefined {
   const bare = route.replace(/^\/+/, '');
   return routes.find((record) => record.route === bare);
 }

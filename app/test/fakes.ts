@@ -1,5 +1,6 @@
 // Recording stand-ins for every AppContext port, and createTestContext to build a whole context
 // from them. Timers go through the global timer functions so vi.useFakeTimers() controls them.
+import { createHash } from 'node:crypto';
 import { createApi } from '../src/api';
 import { createConfig } from '../src/config';
 import type { AppContext } from '../src/context';
@@ -95,9 +96,10 @@ export type NavCall =
 /** Records every call and keeps a route stack so stackSize/topRoute answer like the real one. */
 export class FakeNavigator implements Navigator {
   readonly calls: NavCall[] = [];
-  readonly stack: Route[];
+  /** Routes as topRoute answers them, a leading slash allowed. */
+  readonly stack: string[];
 
-  constructor(initialStack: Route[] = []) {
+  constructor(initialStack: string[] = []) {
     this.stack = [...initialStack];
   }
 
@@ -517,4 +519,9 @@ export function signIn(
 ): UserInfo {
   ctx.auth.setLogin(user, token, expires);
   return user;
+}
+
+/** MD5 of the UTF-8 text as lower-case hex, from node:crypto: the oracle for the app's password digests. */
+export function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
 }

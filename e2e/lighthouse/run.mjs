@@ -2,7 +2,7 @@
 // with demo data), runs Lighthouse with its default mobile settings in the system Chromium three
 // times on each of the login screen, the home screen signed in and a listing detail, prints the
 // medians beside the goals and writes them to e2e/lighthouse/RESULTS.md.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { findChromium } from '../chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -18,19 +19,6 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const RESULTS_FILE = path.join(here, 'RESULTS.md');
 const DEMO_LANDLORD = { phone: '13800138000', password: 'lumabo123' };
 const GOALS = { score: 97, lcpMs: 2000, tbtMs: 100, cls: 0.02 };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
-}
 
 async function freePort() {
   return new Promise((resolve, reject) => {
@@ -174,6 +162,7 @@ function table(rows) {
 }
 
 const chromium = findChromium();
+if (!chromium) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
 const service = await startService();
 try {
   const login = await demoLogin(service.origin);

@@ -95,7 +95,7 @@ test.describe('browsing the demo listings', () => {
     await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
     const firstCard = cards(page).first();
     const title = (await firstCard.locator('[data-testid="card-title"]').innerText()).trim();
-    const price = (await firstCard.locator('.card__price').innerText()).replace('¥', '').trim();
+    const price = (await firstCard.locator('[data-testid="card-price"]').innerText()).replace('¥', '').trim();
     await page.route('**/app/getCollectPropertyDetail', (route) => route.abort('connectionrefused'));
     await firstCard.click();
 

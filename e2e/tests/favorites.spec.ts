@@ -1,13 +1,12 @@
-import { createHash } from 'node:crypto';
 import { test, expect } from '../fixtures.ts';
-import { registerAccount, signIn, tab } from './support.ts';
+import { digest, registerAccount, signIn, tab } from './support.ts';
 
 /** Signs in through the service and favourites the newest demo listings there, as the heart on the detail screen does. */
 async function favouriteNewest(origin: string, phone: string, password: string, count: number): Promise<string[]> {
   const login = await fetch(`${origin}/app/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userphone: phone, password: createHash('md5').update(password).digest('hex') }),
+    body: JSON.stringify({ userphone: phone, password: digest(password) }),
   });
   const { data } = (await login.json()) as { data: { userID: number; accessToken: string } };
   const list = await fetch(`${origin}/app/House/FindHouse-PaginatedData`, {

@@ -1,8 +1,7 @@
 import { test, expect } from '../fixtures.ts';
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Locator } from '@playwright/test';
-import { registerAccount, signIn, tab } from './support.ts';
+import { digest, registerAccount, signIn, tab } from './support.ts';
 
 /** A popup that has finished its opening transition. */
 const settled = async (box: Locator) => {
@@ -106,7 +105,7 @@ test('deleting the account with the SMS code ends on the login screen, and the n
   const login = await fetch(`${service.origin}/app/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userphone: phoneNumber, password: createHash('md5').update('leaving-pass').digest('hex') }),
+    body: JSON.stringify({ userphone: phoneNumber, password: digest('leaving-pass') }),
   });
   expect(login.status).toBe(401);
 });

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { test, expect, type Service } from '../fixtures.ts';
-import { homeSearchField, registerAccount, signIn, tab } from './support.ts';
+import { digest, homeSearchField, registerAccount, signIn, tab } from './support.ts';
 
 const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed/media');
 const file = (name: string, seedName: string, mimeType: string) => ({ name, mimeType, buffer: fs.readFileSync(path.join(media, seedName)) });
@@ -100,7 +99,7 @@ async function loginThroughService(service: Service, phone: string, password: st
   const response = await fetch(`${service.origin}/app/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ userphone: phone, password: createHash('md5').update(password).digest('hex') }),
+    body: JSON.stringify({ userphone: phone, password: digest(password) }),
   });
   return ((await response.json()) as { data: Login }).data;
 }

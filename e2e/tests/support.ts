@@ -5,7 +5,8 @@ import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 
 export const DEMO_LANDLORD = { phone: '13800138000', password: 'lumabo123' };
 
-const digest = (password: string) => createHash('md5').update(password, 'utf8').digest('hex');
+/** The password digest the app sends: MD5 of the UTF-8 text as lower-case hex. */
+export const digest = (password: string) => createHash('md5').update(password, 'utf8').digest('hex');
 
 /** Creates an account through the service the way the registration form does, without the screen. */
 export async function registerAccount(service: Service, phone: string, password: string, name = '测试用户'): Promise<void> {

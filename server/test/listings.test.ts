@@ -527,6 +527,19 @@ describe('getCollectPropertyDetail and favourites', () => {
     expect(hidden.statusCode).toBe(404);
     expect((await rowsOf(tenant.userID)).map((row) => row.listing_id)).toEqual([id.home]);
   });
+
+  it('leaves listings that were unpublished or taken down after they were favourited out of the favourites and their total', async () => {
+    const fan = await registerAndLogin(t, { name: '收藏者' });
+    expect((await favourite('insertCollectHouse', { userId: fan.userID, houseId: id.home }, fan.headers)).statusCode).toBe(200);
+    // Favourites kept from while these listings were still public.
+    await t.database.db
+      .insertInto('favorites')
+      .values([id.unpublished, id.takenDown].map((listingId) => ({ user_id: fan.userID, listing_id: listingId, created_at: Date.now() })))
+      .execute();
+    const list = await favourite('getCollectHouse', { userId: fan.userID, pageIndex: 1, pageSize: 10 }, fan.headers);
+    const { result } = list.json<{ success: { result: { total: number; items: { propertyID: number }[] } } }>().success;
+    expect([result.total, result.items.map((item) => item.propertyID)]).toEqual([1, [id.home]]);
+  });
 });
 
 describe('search structures added by later migrations', () => {

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from './digest';
+import { md5Hex } from '../../test/fakes';
 
-const oracle = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 describe('passwordDigest', () => {
   it.each([
@@ -13,7 +12,7 @@ describe('passwordDigest', () => {
     ['Chinese text', '密码安全123'],
     ['a character outside the basic plane', '𠀋口令'],
   ])('digests %s like node:crypto', (_case, text) => {
-    expect(passwordDigest(text)).toBe(oracle(text));
+    expect(passwordDigest(text)).toBe(md5Hex(text));
     expect(passwordDigest(text)).toMatch(/^[0-9a-f]{32}$/);
   });
 

@@ -170,6 +170,22 @@ describe('outcomes by endpoint family', () => {
     expect(result).toEqual({ ok: true, payload: user, body });
   });
 
+  it.each([
+    ['hands over what its decoder reads', respond(200, { success: true, data: { id: 3 } }), { ok: true, payload: 3 }],
+    ['reads a payload its decoder refuses as one missing', respond(200, { success: true, data: { id: 'x' } }), { ok: false, error: '获取用户信息失败' }],
+    ['leaves a refusal to its own text', respond(200, { success: false, message: '停用' }), { ok: false, error: '登录失败: 停用' }],
+  ])('with a decoder %s', async (_case, answer, expected) => {
+    const decode = (payload: unknown) => {
+      const id = (payload as { id?: unknown }).id;
+      return typeof id === 'number' ? id : undefined;
+    };
+    const transport = new ScriptedTransport();
+    transport.queue('/app/login', answer);
+    const api = createApi({ transport, config: createConfig(TEST_ORIGIN), log: new MemoryLogger(), getAccessToken: () => undefined });
+    const result = await api.send('login', { body: {}, decode });
+    expect(result.ok ? { ok: true, payload: result.payload } : result).toEqual(expected);
+  });
+
   it('turns a transport that throws into a transport failure text', async () => {
     const broken: Transport = { request: () => Promise.reject(new Error('socket closed')) };
     const api = createApi({ transport: broken, config: createConfig(TEST_ORIGIN), log: new MemoryLogger(), getAccessToken: () => undefined });

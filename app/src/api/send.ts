@@ -20,7 +20,12 @@ export interface SendOptions {
   variant?: VariantName;
 }
 
+/** Reads a judged payload into the type a caller relies on; undefined refuses it as a payload missing. */
+export type Decoder<T> = (payload: unknown) => T | undefined;
+
 export interface Api {
+  /** With a decoder the payload is checked; without one its type is the caller's reading of the endpoint. */
+  send<T>(endpoint: SendableEndpoint, options: SendOptions & { decode: Decoder<T> }): Promise<ApiResult<T>>;
   send<T = unknown>(endpoint: SendableEndpoint, options?: SendOptions): Promise<ApiResult<T>>;
   verifyText(text: string): Promise<ApiResult<Record<string, unknown> & { isPassed: boolean }>>;
   requestVerificationCode(phone: string, codeType: '注册' | '注销账户'): Promise<ApiResult<void>>;
@@ -63,7 +68,7 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     }
   }
 
-  function outcome(endpoint: Endpoint, errors: ErrorFormats, result: HttpResult): ApiResult {
+  function outcome(endpoint: Endpoint, errors: ErrorFormats, result: HttpResult, decode?: Decoder<unknown>): ApiResult {
     if (result.kind === 'failure') {
       return { ok: false, error: fillTemplate(errors.transport, { description: result.description }) };
     }
@@ -76,12 +81,17 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     if (!accepted) return { ok: false, error: fillTemplate(errors.status, values) };
     if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
     const verdict = judge(endpoint.shape, body);
-    if (verdict.ok) return { ok: true, payload: verdict.payload, body };
-    const refusal = verdict.reason === 'missingPayload' ? (errors.missingPayload ?? errors.refused) : errors.refused;
+    if (verdict.ok) {
+      const payload = decode ? decode(verdict.payload) : verdict.payload;
+      if (!decode || payload !== undefined) return { ok: true, payload, body };
+    }
+    // A payload its decoder refuses is answered as a payload missing.
+    const missing = verdict.ok || verdict.reason === 'missingPayload';
+    const refusal = missing ? (errors.missingPayload ?? errors.refused) : errors.refused;
     return { ok: false, error: fillTemplate(refusal ?? '', values) };
   }
 
-  async function send<T = unknown>(name: SendableEndpoint, options: SendOptions = {}): Promise<ApiResult<T>> {
+  async function send<T = unknown>(name: SendableEndpoint, options: SendOptions & { decode?: Decoder<T> } = {}): Promise<ApiResult<T>> {
     const endpoint: Endpoint = endpoints[name];
     const variant = options.variant ? endpoint.variants?.[options.variant] : undefined;
     const errors: ErrorFormats = { ...endpoint.errors, ...variant?.errors };
@@ -99,10 +109,10 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
       timeoutMs: timeout === 'default' ? config.NETWORK_TIMEOUT_MS : timeout,
     });
     if (result.kind === 'response') noteAnswer(result.status, token);
-    const answer = outcome(endpoint, errors, result);
+    const answer = outcome(endpoint, errors, result, options.decode);
     // A service that echoes the token back must not put it into the log.
     if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: token ? answer.error.replaceAll(token, '[token]') : answer.error });
-    // The payload's type is the caller's reading of the endpoint's documented answer.
+    // Decoded payloads are of type T; undecoded ones are the caller's reading of the endpoint's documented answer.
     return answer as ApiResult<T>;
   }
 

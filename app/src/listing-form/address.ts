@@ -6,7 +6,6 @@ import type { ListingForm } from './form';
 
 const MODULE = 'listing-form/address';
 
-export const REGION_PICKER_ROUTE = 'pages/city/city';
 export const REGION_PICKER_QUERY = { mode: 'select', source: 'publish' } as const;
 
 /** A non-empty hand-over becomes the address and is removed; an empty key or a storage error changes nothing. */

@@ -165,7 +165,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       return { kind: 'failed' };
     }
     const result = readUploadResult(answer);
-    if (!result || typeof result.fileName !== 'string' || result.fileName === '') {
+    if (!result?.fileName) {
       ctx.log.write('warn', MODULE, 'upload answer without a file name', answer);
       return { kind: 'failed' };
     }

@@ -2,7 +2,8 @@
 // the number keyboard, the address hand-over and the submit test. Both screens build one.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { REGION_PICKER_QUERY, REGION_PICKER_ROUTE, readAddressHandOver } from './address';
+import { REGION_PICKER_QUERY, readAddressHandOver } from './address';
+import { REGION_PICKER_ROUTE } from '@/route-names';
 import type { ListingForm } from './form';
 import { deleteKey, pressKey, type KeyboardTarget } from './keyboard';
 import type { PropertyKey, RentKey } from './options';

@@ -1,7 +1,7 @@
 // HouseListing and its three fills: from a home list item, from a detail response for the
 // detail payload, and from a detail response for the detail screen.
 import { listImages } from './images';
-import { decimalText, has, isSet, presentOr, setOr, type WireListing } from './wire';
+import { decimalText, has, isFlag, isNumber, isSet, isText, presentOr, setOr, type WireListing } from './wire';
 
 /** A listing code copied as sent; null and codes outside the tables reach the label rules as they are. */
 export type ListingCode = number | null;
@@ -87,12 +87,12 @@ function listOrEmpty(value: unknown): string[] {
 
 /** List fill: an item of the home list response. */
 export function fillFromListItem(item: WireListing, legacyStoreOrigin: string): HouseListing {
-  const place = (fallback: string) => setOr(item, ['location'], fallback);
+  const place = (fallback: string) => setOr(item, ['location'], isText, fallback);
   return {
     ...listItemId(item),
-    title: setOr(item, ['propertyTitle'], '房源标题'),
-    rent: setOr(item, ['region'], 0),
-    area: setOr(item, ['area'], 0),
+    title: setOr(item, ['propertyTitle'], isText, '房源标题'),
+    rent: setOr(item, ['region'], isNumber, 0),
+    area: setOr(item, ['area'], isNumber, 0),
     ...codes(item),
     roomType: place('未知位置'),
     location: place('未知位置'),
@@ -113,26 +113,26 @@ export function fillFromListItem(item: WireListing, legacyStoreOrigin: string): 
 
 /** Payload fill: the `success` object of a detail response, for the detail payload. */
 export function fillFromDetail(detail: WireListing): HouseListing {
-  const place = (fallback: string) => setOr(detail, ['location'], fallback);
-  const collect = setOr(detail, ['collect'], false);
+  const place = (fallback: string) => setOr(detail, ['location'], isText, fallback);
+  const collect = setOr(detail, ['collect'], isFlag, false);
   return {
     ...fieldAsId(detail, 'propertyID'),
-    title: setOr(detail, ['propertyTitle'], '房源标题'),
-    rent: setOr(detail, ['rent'], 0),
-    area: setOr(detail, ['area'], 0),
+    title: setOr(detail, ['propertyTitle'], isText, '房源标题'),
+    rent: setOr(detail, ['rent'], isNumber, 0),
+    area: setOr(detail, ['area'], isNumber, 0),
     ...codes(detail),
     roomType: place('未知位置'),
     location: place('未知位置'),
-    address: setOr(detail, ['detailsAddress', 'location'], '未知地址'),
+    address: setOr(detail, ['detailsAddress', 'location'], isText, '未知地址'),
     description: place('暂无描述'),
-    floor: setOr(detail, ['floor'], '未知楼层'),
-    orientation: setOr(detail, ['orientation'], '未知朝向'),
-    viewingTime: setOr(detail, ['viewingTime'], '随时看房'),
+    floor: setOr(detail, ['floor'], isText, '未知楼层'),
+    orientation: setOr(detail, ['orientation'], isText, '未知朝向'),
+    viewingTime: setOr(detail, ['viewingTime'], isText, '随时看房'),
     images: listOrEmpty(detail.propertyimages),
     ...video(detail),
-    landlordName: setOr(detail, ['userName'], '房东'),
-    landlordAvatar: setOr<string | null>(detail, ['userPicture'], null),
-    landlordPhone: setOr(detail, ['userNumber'], ''),
+    landlordName: setOr(detail, ['userName'], isText, '房东'),
+    landlordAvatar: setOr(detail, ['userPicture'], isText, null),
+    landlordPhone: setOr(detail, ['userNumber'], isText, ''),
     collect,
     isFavorite: collect,
   };
@@ -143,26 +143,26 @@ export function formatPropertyDetailData(detail: WireListing): DetailListing {
   const images = listOrEmpty(detail.propertyimages);
   return {
     ...fieldAsId(detail, 'propertyID'),
-    title: setOr(detail, ['propertyTitle'], '房源标题'),
+    title: setOr(detail, ['propertyTitle'], isText, '房源标题'),
     rent: decimalText(detail.rent),
     area: decimalText(detail.area),
     ...codes(detail),
-    roomType: setOr(detail, ['roomType'], '未知户型'),
-    location: setOr(detail, ['detailsAddress', 'location'], '未知位置'),
-    address: setOr(detail, ['detailsAddress', 'location'], '未知位置'),
-    description: setOr(detail, ['description'], ''),
-    floor: setOr(detail, ['floor'], '未知楼层'),
-    orientation: setOr(detail, ['orientation'], '未知朝向'),
-    viewingTime: setOr(detail, ['viewingTime'], '随时看房'),
-    depositType: setOr(detail, ['depositType'], '押一付一'),
+    roomType: setOr(detail, ['roomType'], isText, '未知户型'),
+    location: setOr(detail, ['detailsAddress', 'location'], isText, '未知位置'),
+    address: setOr(detail, ['detailsAddress', 'location'], isText, '未知位置'),
+    description: setOr(detail, ['description'], isText, ''),
+    floor: setOr(detail, ['floor'], isText, '未知楼层'),
+    orientation: setOr(detail, ['orientation'], isText, '未知朝向'),
+    viewingTime: setOr(detail, ['viewingTime'], isText, '随时看房'),
+    depositType: setOr(detail, ['depositType'], isText, '押一付一'),
     roomStairElevatorType: presentOr<ListingCode>(detail, ['roomStairElevatorType'], 0),
     images,
     propertyimages: images,
-    propertyVideo: setOr(detail, ['propertyVideo'], ''),
-    propertyVideoCover: setOr(detail, ['propertyVideoCover'], ''),
-    landlordName: setOr(detail, ['userName'], '房东'),
-    landlordAvatar: setOr(detail, ['userPicture'], LOGO),
-    landlordPhone: setOr(detail, ['userNumber'], ''),
-    collect: setOr(detail, ['collect'], false),
+    propertyVideo: setOr(detail, ['propertyVideo'], isText, ''),
+    propertyVideoCover: setOr(detail, ['propertyVideoCover'], isText, ''),
+    landlordName: setOr(detail, ['userName'], isText, '房东'),
+    landlordAvatar: setOr(detail, ['userPicture'], isText, LOGO),
+    landlordPhone: setOr(detail, ['userNumber'], isText, ''),
+    collect: setOr(detail, ['collect'], isFlag, false),
   };
 }

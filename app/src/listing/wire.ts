@@ -10,13 +10,20 @@ export function has(source: WireListing, key: string): boolean {
   return Object.hasOwn(source, key) && source[key] !== undefined;
 }
 
-/**
- * The first of `keys` whose value is set, else the fallback. The cast trusts the service's
- * field types, since every value is copied as it stands.
- */
-export function setOr<T>(source: WireListing, keys: string[], fallback: T): T {
+/** A check that a wire value is of the type a field is read as. */
+export type Guard<T> = (value: unknown) => value is T;
+
+export const isText: Guard<string> = (value): value is string => typeof value === 'string';
+export const isNumber: Guard<number> = (value): value is number => typeof value === 'number';
+export const isFlag: Guard<boolean> = (value): value is boolean => typeof value === 'boolean';
+/** For values copied on as they stand, whatever their type. */
+export const isAnything: Guard<unknown> = (_value): _value is unknown => true;
+
+/** The first of `keys` whose value is set and passes `accepts`, else the fallback. */
+export function setOr<T, F>(source: WireListing, keys: string[], accepts: Guard<T>, fallback: F): T | F {
   for (const key of keys) {
-    if (isSet(source[key])) return source[key] as T;
+    const value = source[key];
+    if (isSet(value) && accepts(value)) return value;
   }
   return fallback;
 }
@@ -27,13 +34,13 @@ export function presentOr<T>(source: WireListing, keys: string[], fallback: T): 
   return key === undefined ? fallback : (source[key] as T);
 }
 
-/** The value as text; absent and null read as "0". */
 /** The monthly rent as text: the first of region, rent and price that is present and not empty; else "0". */
 export function rentText(item: WireListing): string {
   const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && v !== '');
   return value === undefined ? '0' : String(value);
 }
 
+/** The value as text; absent and null read as "0". */
 export function decimalText(value: unknown): string {
   return value === undefined || value === null ? '0' : String(value);
 }

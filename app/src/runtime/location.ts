@@ -1,7 +1,7 @@
-import type { Query, Route } from './ports';
+import type { Address, Query } from './ports';
 
 export interface ScreenLocation {
-  route: Route;
+  route: Address;
   query: Query;
 }
 
@@ -36,7 +36,7 @@ export function formatLocation({ route, query }: ScreenLocation): string {
 }
 
 /** A route as callers write it (leading slash or not, maybe with a query) merged with an explicit query. */
-export function resolveLocation(route: Route, query: Query = {}): ScreenLocation {
+export function resolveLocation(route: Address, query: Query = {}): ScreenLocation {
   const parsed = parseLocation(route);
   return { route: parsed.route, query: { ...parsed.query, ...query } };
 }

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import type { LogLevel } from './ports';
 import { callerLocation, createConsoleLogger, scrubDetail, scrubText } from './log';
+import { md5Hex } from '../../test/fakes';
 
-const digest = createHash('md5').update('秘密 pass').digest('hex');
+const digest = md5Hex('秘密 pass');
 const token = 'eyJhbGciOi.opaque-token-value';
 
 function recordingSink() {

@@ -1,8 +1,11 @@
 // The small interfaces every screen model is built from. Adapters live in platform/ (device)
 // and runtime/ (navigation, feedback); tests pass fakes of the same shapes (test/fakes.ts).
 
-/** Route without the leading slash, e.g. "pages/login/login". */
-export type Route = string;
+import type { Route } from '../route-names';
+
+export type { Route };
+/** A route as the runtime takes it from an address or a caller: a leading slash and a query allowed. */
+export type Address = string;
 export type Query = Record<string, string>;
 
 export interface Navigator {

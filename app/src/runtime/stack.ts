@@ -1,10 +1,10 @@
 import type { ScreenHooks } from './lifecycle';
-import type { Logger, Navigator, Query, Route } from './ports';
+import type { Address, Logger, Navigator, Query } from './ports';
 import { resolveLocation } from './location';
 
 export interface ScreenEntry {
   readonly id: number;
-  readonly route: Route;
+  readonly route: Address;
   readonly query: Query;
   readonly isTab: boolean;
 }
@@ -18,10 +18,13 @@ export type StackChange =
 
 export interface RouteLookup {
   /** undefined for an unknown route; otherwise whether it is a tab screen. */
-  (route: Route): { isTab: boolean } | undefined;
+  (route: Address): { isTab: boolean } | undefined;
 }
 
 export interface ScreenStack extends Navigator {
+  push(route: Address, query?: Query): void;
+  relaunch(route: Address, query?: Query): void;
+  switchTab(route: Address): void;
   /** Every mounted screen (the stack and the alive tab screens), oldest first. */
   entries(): ScreenEntry[];
   top(): ScreenEntry | undefined;
@@ -44,14 +47,14 @@ export interface StackOptions {
    * Where going back from a lone screen leads. A screen opened alone by its web address (a reload on
    * a pushed screen) has nothing below it, and its own back control must not be a dead end.
    */
-  backstop?: Route;
+  backstop?: Address;
 }
 
 export function createScreenStack(lookup: RouteLookup, log: Logger, options: StackOptions = {}): ScreenStack {
   /** The navigation stack: the root (a tab screen or any relaunched screen) and the screens pushed above it. */
   let pages: ScreenRecord[] = [];
   /** Tab screens created since the last relaunch, kept alive while other screens are on top. */
-  let tabs = new Map<Route, ScreenRecord>();
+  let tabs = new Map<Address, ScreenRecord>();
   let appVisible = true;
   let nextId = 1;
   const listeners = new Set<(change: StackChange) => void>();
@@ -101,13 +104,13 @@ export function createScreenStack(lookup: RouteLookup, log: Logger, options: Sta
     for (const listener of listeners) listener(change);
   }
 
-  function create(route: Route, query: Query, isTab: boolean): ScreenRecord {
+  function create(route: Address, query: Query, isTab: boolean): ScreenRecord {
     const record: ScreenRecord = { id: nextId++, route, query, isTab, hooks: [], shown: false };
     if (isTab) tabs.set(route, record);
     return record;
   }
 
-  function known(route: Route): { isTab: boolean } {
+  function known(route: Address): { isTab: boolean } {
     const info = lookup(route);
     if (!info) throw new Error(`unknown route "${route}"`);
     return info;

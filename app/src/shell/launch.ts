@@ -1,4 +1,5 @@
-import { findRoute, ENTRY_ROUTE, HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE } from '@/route-names';
+import { findRoute, ENTRY_ROUTE } from '@/routes';
 import type { Auth } from '@/utils/auth';
 import type { AppEvents, Device } from '@/platform/ports';
 import type { ScreenLocation } from '@/runtime/location';

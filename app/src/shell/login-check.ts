@@ -1,5 +1,5 @@
 import type { Auth } from '@/utils/auth';
-import { LOGIN_ROUTE } from '@/routes';
+import { LOGIN_ROUTE } from '@/route-names';
 import { PRIVACY_AGREED_KEY } from '@/pages/privacy-popup/privacy-popup';
 import type { Clock, KeyValueStorage, Logger, Navigator, TimerId } from '@/runtime/ports';
 

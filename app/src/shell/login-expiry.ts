@@ -1,4 +1,4 @@
-import { LOGIN_ROUTE } from '@/routes';
+import { LOGIN_ROUTE } from '@/route-names';
 import type { AppFeedback } from '@/runtime/feedback';
 import type { Logger, Navigator } from '@/runtime/ports';
 import type { Auth } from '@/utils/auth';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../runtime/clock';
 import { FakeFeedback, FakeNavigator, FakeStorage, MemoryLogger, sampleUser } from '../../test/fakes';
-import { createAuth, LOGIN_STORAGE_KEYS as KEYS, type UserInfo } from './auth';
+import { createAuth, LOGIN_STORAGE_KEYS as KEYS, userIdOf, type UserIdField, type UserInfo } from './auth';
 
 const NOW = 1_760_000_000_000;
 const TOKEN = 'token-abc-123';
@@ -215,5 +215,22 @@ describe('logout', () => {
     const { auth } = setup(storedLogin(sampleUser(), NOW));
     auth.initLoginState();
     expect(auth.getUserInfo()).toBeUndefined();
+  });
+});
+
+describe('userIdOf', () => {
+  const PROFILE: UserIdField[] = ['userID', 'userid', 'id'];
+  const FAVORITES: UserIdField[] = ['userID', 'id'];
+  it.each<[UserIdField[], Partial<UserInfo>, unknown]>([
+    [PROFILE, { userID: 12 }, 12],
+    [PROFILE, { userID: '', userid: '34', id: 1 }, '34'],
+    [PROFILE, { userID: 0, id: 56 }, 56],
+    [PROFILE, { userID: '0' }, undefined],
+    [FAVORITES, { userID: 'u-9', id: 3 }, 'u-9'],
+    // Favourites never read userid, whatever it holds.
+    [FAVORITES, { userID: 0, userid: 34, id: 3 }, 3],
+    [FAVORITES, { userID: 0, userid: 34 }, undefined],
+  ])('in the order %j finds the id of %j', (order, record, id) => {
+    expect(userIdOf(sampleUser(record), order)).toBe(id);
   });
 });

@@ -1,9 +1,9 @@
 import { isRecord } from '../api/values';
 import type { Clock, Feedback, KeyValueStorage, Logger, Navigator } from '../runtime/ports';
 import { errorMessage } from '../runtime/log';
+import { LOGIN_ROUTE } from '../route-names';
 
 const MODULE = 'utils/auth';
-const LOGIN_ROUTE = 'pages/login/login';
 const LOGOUT_RELAUNCH_DELAY_MS = 1000;
 
 export const LOGIN_STORAGE_KEYS = {
@@ -16,14 +16,37 @@ export const LOGIN_STORAGE_KEYS = {
 /** An absolute time in milliseconds since the epoch, as the service sends it; empty or 0 never expires. */
 export type Expiry = number | string | null | undefined;
 
+export type UserId = number | string;
+
 export interface UserInfo {
-  userID: number | string;
+  userID: UserId;
   name: string;
   avatar: string;
   phone: string;
   expires?: Expiry;
   /** Device clock at the successful login, milliseconds since the epoch. */
   loginTime: number;
+  /** Records stored by older builds may name the id in one of these fields instead. */
+  userid?: UserId;
+  id?: UserId;
+  userId?: UserId;
+}
+
+/** The fields a user record may name its id in; each screen reads them in its own order. */
+export type UserIdField = 'userID' | 'userid' | 'id' | 'userId';
+
+/** A number other than 0, or a text other than "" and "0". */
+function holdsId(value: unknown): value is UserId {
+  return (typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '' && value !== '0');
+}
+
+/** The first of `order`'s fields that holds an id, else undefined. */
+export function userIdOf(user: UserInfo, order: readonly UserIdField[]): UserId | undefined {
+  for (const field of order) {
+    const value: unknown = user[field];
+    if (holdsId(value)) return value;
+  }
+  return undefined;
 }
 
 export interface AuthState {

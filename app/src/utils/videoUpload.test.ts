@@ -119,6 +119,8 @@ describe('readUploadResult', () => {
   it.each([
     ['JSON text', ANSWER, { fileName: 'a1.jpg', isBlock: false }],
     ['an object as it is', { fileName: 'b.jpg' }, { fileName: 'b.jpg' }],
+    ['every documented field', { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u', extra: 1 }, { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u' }],
+    ['fields of other types left out', '{"fileName":12,"isBlock":"true","size":"9","url":null}', {}],
     ['text that is no JSON', 'Bad Gateway', undefined],
     ['JSON that is no object', '"a.jpg"', undefined],
     ['an empty answer', '', undefined],

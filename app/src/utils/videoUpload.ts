@@ -1,6 +1,7 @@
 // The app's only client of the file store: uploads one local file of any kind (photos, videos,
 // covers, avatars) and removes one stored file. A stored file's public URL is PUBLIC_FILE_BASE
 // followed by its stored name.
+import { isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { UploadRequest } from '@/platform/ports';
 import { errorMessage } from '@/runtime/log';
@@ -95,7 +96,10 @@ export async function deleteStoredFile(ctx: UploadContext, urlOrName: string): P
   }
 }
 
-/** The upload answer as a record: parsed when it is text, as it is when already an object; else undefined. */
+/**
+ * The upload answer, parsed when it is text and taken as it is when already an object; else undefined.
+ * Only the fields of their documented types are kept, so that callers can rely on them.
+ */
 export function readUploadResult(answer: unknown): UploadResult | undefined {
   let value = answer;
   if (typeof answer === 'string') {
@@ -105,7 +109,14 @@ export function readUploadResult(answer: unknown): UploadResult | undefined {
       return undefined;
     }
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UploadResult) : undefined;
+  if (!isRecord(value)) return undefined;
+  const result: UploadResult = {};
+  for (const key of ['fileName', 'message', 'data', 'url'] as const) {
+    if (typeof value[key] === 'string') result[key] = value[key];
+  }
+  if (typeof value.isBlock === 'boolean') result.isBlock = value.isBlock;
+  if (typeof value.size === 'number') result.size = value.size;
+  return result;
 }
 
 /** The public URL of a stored file: the base and the name joined as they stand. */

@@ -15,13 +15,4 @@ describe('createTime', () => {
   ])('writes %i as %s in China time', (ms, text) => {
     expect(createTime(ms)).toBe(text);
   });
-
-  it('agrees with the ISO form of the shifted time every few hours across a century', () => {
-    const differing: number[] = [];
-    for (let ms = 0; ms < Date.UTC(2100, 0, 1); ms += 25_200_013) {
-      const iso = new Date(ms + CHINA).toISOString();
-      if (createTime(ms) !== `${iso.slice(0, 10)} ${iso.slice(11, 19)}`) differing.push(ms);
-    }
-    expect(differing).toEqual([]);
-  });
 });

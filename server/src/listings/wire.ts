@@ -71,32 +71,11 @@ export function groupMedia(rows: readonly MediaRow[], fileBase: string): Map<num
 
 export const NO_MEDIA: ListingMedia = { images: [], resource: [], video: '', cover: '' };
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-const DAY_MS = 86_400_000;
 
-const twoDigits = (value: number): string => (value < 10 ? `0${value}` : `${value}`);
-
-/**
- * "YYYY-MM-DD HH:mm:ss" in China time, the form the app shows. Every list item carries one, so the
- * date is reckoned in whole 400-year Gregorian cycles instead of through a Date and its ISO text.
- */
+/** "YYYY-MM-DD HH:mm:ss" in China time, the form the app shows. */
 export function createTime(ms: number): string {
-  const local = ms + CHINA_OFFSET_MS;
-  const days = Math.floor(local / DAY_MS);
-  const second = Math.floor((local - days * DAY_MS) / 1000);
-  // Days from 0000-03-01, so that the leap day ends each counted year.
-  const fromMarch = days + 719_468;
-  const cycle = Math.floor(fromMarch / 146_097);
-  const dayOfCycle = fromMarch - cycle * 146_097;
-  const yearOfCycle = Math.floor(
-    (dayOfCycle - Math.floor(dayOfCycle / 1460) + Math.floor(dayOfCycle / 36_524) - Math.floor(dayOfCycle / 146_096)) / 365,
-  );
-  const dayOfYear = dayOfCycle - (365 * yearOfCycle + Math.floor(yearOfCycle / 4) - Math.floor(yearOfCycle / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = cycle * 400 + yearOfCycle + (month <= 2 ? 1 : 0);
-  const clock = `${twoDigits(Math.floor(second / 3600))}:${twoDigits(Math.floor(second / 60) % 60)}:${twoDigits(second % 60)}`;
-  return `${year}-${twoDigits(month)}-${twoDigits(day)} ${clock}`;
+  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
 
 export function detail(row: DetailRow, media: ListingMedia, collect: boolean) {

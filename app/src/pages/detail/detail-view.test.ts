@@ -13,10 +13,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = async () => {
-  for (let round = 0; round < 10; round += 1) await vi.advanceTimersByTimeAsync(0);
-};
-
 describe('detail view while the listing loads', () => {
   it.each([
     ['a payload with only the id shows a skeleton, no fallback facts', { id: 3 }, true, [], ['元/月', '未知']],
@@ -27,7 +23,7 @@ describe('detail view while the listing loads', () => {
     signIn(ctx);
     ctx.transport.hold('/app/getCollectPropertyDetail');
     mounted = mountScreen(DetailView, ctx, { data: writeDetailPayload(payload) }, { onTop: true }).app;
-    await settle();
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
 
     const text = document.body.textContent ?? '';
     expect(document.querySelector('[data-testid="detail-skeleton"]') !== null).toBe(skeleton);
@@ -35,8 +31,7 @@ describe('detail view while the listing loads', () => {
     for (const value of absent) expect(text).not.toContain(value);
 
     ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', rent: 3000 } }));
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('.summary__title')?.textContent).toBe('服务标题'));
     expect(document.querySelector('[data-testid="detail-skeleton"]')).toBeNull();
-    expect(document.querySelector('.summary__title')?.textContent).toBe('服务标题');
   });
 });

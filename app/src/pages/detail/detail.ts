@@ -5,8 +5,9 @@ import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { formatPropertyDetailData } from '@/listing/house-listing';
 import { readDetailPayload } from '@/listing/payload';
-import { isSet, setOr, type WireListing } from '@/listing/wire';
+import { isAnything, isSet, isText, setOr, type WireListing } from '@/listing/wire';
 import { requestCallPhonePermission } from '@/utils/permission';
+import { userIdOf } from '@/utils/auth';
 import { bannerImages, hasVideo } from './banner';
 import { detailFacts } from './facts';
 
@@ -56,7 +57,7 @@ export function createDetailScreen(ctx: AppContext) {
       ctx.feedback.toast('请先登录');
       return;
     }
-    const userId = isSet(user.userID) ? user.userID : (user as { id?: unknown }).id;
+    const userId = userIdOf(user, ['userID', 'id']);
     ctx.feedback.showLoading('加载中...');
     state.isLoadingDetail = true;
     try {
@@ -87,8 +88,8 @@ export function createDetailScreen(ctx: AppContext) {
     }
     // The payload's own values show until the service's current record replaces them, or instead of it when that fails.
     state.contentData = record;
-    state.isFavorite = Boolean(setOr<unknown>(record, ['isFavorite', 'collect'], false));
-    const listingId = setOr<unknown>(record, ['id', 'propertyID'], undefined);
+    state.isFavorite = Boolean(setOr(record, ['isFavorite', 'collect'], isAnything, false));
+    const listingId = setOr(record, ['id', 'propertyID'], isAnything, undefined);
     return listingId === undefined ? undefined : fetchPropertyDetail(listingId);
   }
 
@@ -123,7 +124,7 @@ export function createDetailScreen(ctx: AppContext) {
   }
 
   async function handlePhone(): Promise<void> {
-    const phone = setOr(state.contentData, ['landlordPhone', 'userNumber'], '');
+    const phone = setOr(state.contentData, ['landlordPhone', 'userNumber'], isText, '');
     if (!(await requestCallPhonePermission(ctx))) return;
     const hotline = ctx.config.CUSTOMER_SERVICE_HOTLINE;
     const answer = await ctx.feedback.dialog({

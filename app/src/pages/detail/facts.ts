@@ -1,6 +1,6 @@
 // What the detail screen shows of a record, each value with its fallback.
 import { getHouseTypeText, getRentTypeText, getStairElevatorTypeText } from '@/listing/codes';
-import { setOr, type WireListing } from '@/listing/wire';
+import { isAnything, setOr, type WireListing } from '@/listing/wire';
 
 export interface DetailFacts {
   title: string;
@@ -24,7 +24,7 @@ export interface DetailFacts {
 const DEFAULT_AVATAR = 'static/default-avatar.png';
 
 function text(record: WireListing, keys: string[], fallback: string): string {
-  return String(setOr<unknown>(record, keys, fallback));
+  return String(setOr(record, keys, isAnything, fallback));
 }
 
 export function detailFacts(record: WireListing): DetailFacts {

@@ -1,6 +1,6 @@
 // The card record of the favourites and own-listings lists, read from one listing of the service.
 import type { ListingCode } from '@/listing/house-listing';
-import { rentText, setOr, type WireListing } from '@/listing/wire';
+import { isAnything, isText, rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_IMAGE = '/static/room1.jpg';
 
@@ -33,10 +33,10 @@ function cardImages(value: unknown): string[] {
 
 function baseCard(item: WireListing): HouseCard {
   const images = cardImages(item.propertyimages);
-  const location = setOr(item, ['location'], '未知位置');
+  const location = setOr(item, ['location'], isText, '未知位置');
   return {
-    id: setOr<unknown>(item, ['propertyID', 'id'], undefined),
-    title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
+    id: setOr(item, ['propertyID', 'id'], isAnything, undefined),
+    title: setOr(item, ['propertyTitle', 'title'], isText, '房源标题'),
     price: rentText(item),
     roomType: location,
     area: areaText(item.area),
@@ -44,9 +44,9 @@ function baseCard(item: WireListing): HouseCard {
     houseType: item.propertytype as ListingCode | undefined,
     images,
     image: images[0] ?? FALLBACK_IMAGE,
-    propertyVideo: setOr(item, ['propertyVideo'], ''),
+    propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
     address: location,
-    description: setOr(item, ['description'], ''),
+    description: setOr(item, ['description'], isText, ''),
   };
 }
 

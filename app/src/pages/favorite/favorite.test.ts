@@ -87,11 +87,6 @@ describe('favourites', () => {
     expect([toasts(ctx), favorite.state.favoriteList, favorite.state.isLoading]).toEqual([[toast], [], false]);
   });
 
-  it('asks to sign in and sends nothing without a user record', async () => {
-    const favorite = createFavoriteScreen(createTestContext());
-    await favorite.loadFavoriteData(true);
-    expect(favorite.state.pageIndex).toBe(0);
-  });
 });
 
 describe('own listings', () => {
@@ -159,6 +154,23 @@ describe('screen', () => {
   });
 });
 
+describe('without a user record', () => {
+  const card = formatPublishData(listing(41));
+  it.each<[string, (favorite: ReturnType<typeof createFavoriteScreen>) => unknown]>([
+    ['loading favourites', (favorite) => favorite.loadFavoriteData(true)],
+    ['loading the next favourites page', (favorite) => favorite.loadFavoriteData(false)],
+    ['loading own listings', (favorite) => favorite.loadPublishData(true)],
+    ['deleting an own listing', (favorite) => favorite.deletePublishItem(card)],
+    ['opening the edit screen', (favorite) => favorite.openEdit(card)],
+  ])('%s asks to sign in and sends and opens nothing', async (_case, act) => {
+    const ctx = createTestContext();
+    const favorite = createFavoriteScreen(ctx);
+    await act(favorite);
+    expect([ctx.feedback.toastMessages(), ctx.transport.requests, ctx.nav.calls]).toEqual([['请先登录'], [], []]);
+    expect([favorite.state.pageIndex, favorite.state.isLoading]).toEqual([0, false]);
+  });
+});
+
 describe('edit entry', () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, string>]>([
     ['the card id and the userID', { id: 42, propertyID: 41 }, { userID: 7 }, { houseId: '42', userId: '7' }],
@@ -171,12 +183,6 @@ describe('edit entry', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'push', route: 'pages/edit/edit', query }]);
   });
 
-  it('asks to sign in first and opens nothing without a user', () => {
-    const ctx = createTestContext();
-    createFavoriteScreen(ctx).openEdit(formatPublishData({ propertyID: 41 }));
-    expect(ctx.feedback.toastMessages()).toEqual(['请先登录']);
-    expect(ctx.nav.calls).toEqual([]);
-  });
 
   it('shows the saved change when the screen is shown again after the edit', async () => {
     const { ctx, favorite } = screen();

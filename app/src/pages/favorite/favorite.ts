@@ -5,8 +5,9 @@ import { member } from '@/api/values';
 import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
 import { isSet, type WireListing } from '@/listing/wire';
-import type { UserInfo } from '@/utils/auth';
+import { userIdOf, type UserInfo } from '@/utils/auth';
 import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
+import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
 
 export type FavoriteTab = 'favorite' | 'publish';
 export const TABS: readonly { type: FavoriteTab; name: string }[] = [
@@ -14,17 +15,11 @@ export const TABS: readonly { type: FavoriteTab; name: string }[] = [
   { type: 'publish', name: '发布' },
 ];
 export const PAGE_SIZE = 10;
-export const EDIT_ROUTE = 'pages/edit/edit';
+const USER_ID_ORDER = ['userID', 'id'] as const;
 /** The error text of an own-listings answer without a true success. */
 const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
 export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
-
-/** The record's userID, else its id. */
-function userIdOf(user: UserInfo): unknown {
-  const record = user as unknown as Record<string, unknown>;
-  return isSet(record.userID) ? record.userID : record.id;
-}
 
 const asList = (value: unknown): WireListing[] => (Array.isArray(value) ? (value as WireListing[]) : []);
 
@@ -67,7 +62,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     }
     state.isLoading = true;
     const result = await ctx.api.send('getCollectHouse', {
-      body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user) },
+      body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user, USER_ID_ORDER) },
     });
     if (result.ok) {
       const items = asList(member(result.payload, 'items'));
@@ -88,7 +83,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     if (!user) return;
     state.isLoading = true;
     state.isRefreshing = refresh;
-    const result = await ctx.api.send('publishList', { body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user) } });
+    const result = await ctx.api.send('publishList', { body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) } });
     if (result.ok) {
       state.publishList = ownItems(result.payload).map(formatPublishData);
     } else {
@@ -109,7 +104,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     if (!user) return;
     ctx.feedback.showLoading('删除中...');
     const result = await ctx.api.send<string | undefined>('deleteHouse', {
-      body: { userId: userIdOf(user), houseId: isSet(card.id) ? card.id : card.propertyID },
+      body: { userId: userIdOf(user, USER_ID_ORDER), houseId: isSet(card.id) ? card.id : card.propertyID },
     });
     ctx.feedback.hideLoading();
     if (!result.ok) {
@@ -147,14 +142,14 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       void loadCurrent();
     },
     openDetail(card: HouseCard): void {
-      ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+      ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
     },
     /** Opens the edit screen for an own listing, for the signed-in user. */
     openEdit(card: HouseCard): void {
       const user = signedInUser();
       if (!user) return;
       const houseId = isSet(card.id) ? card.id : card.propertyID;
-      ctx.nav.push(EDIT_ROUTE, { houseId: String(houseId ?? ''), userId: String(userIdOf(user) ?? '') });
+      ctx.nav.push(EDIT_ROUTE, { houseId: String(houseId ?? ''), userId: String(userIdOf(user, USER_ID_ORDER) ?? '') });
     },
     async handleDelete(card: HouseCard): Promise<void> {
       const answer = await ctx.feedback.dialog({ title: '确认删除', message: '确定要删除这条房源信息吗？', confirmText: '确认', cancelText: '取消' });

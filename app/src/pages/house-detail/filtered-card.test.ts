@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireListing } from '@/listing/wire';
-import { cardTags, toFilteredCard, type FilteredCard } from './filtered-card';
+import { toFilteredCard, type FilteredCard } from './filtered-card';
 
 const EMPTY_ITEM_CARD: FilteredCard = {
   title: '房源标题',
@@ -70,21 +70,5 @@ describe('toFilteredCard', () => {
     ['the fallback for an empty resource list', { resource: [] }, ['/static/room1.png']],
   ])('images: %s', (_case, item, images) => {
     expect(toFilteredCard(item).images).toEqual(images);
-  });
-});
-
-describe('cardTags', () => {
-  const card = (rentType: FilteredCard['rentType'], houseType: FilteredCard['houseType']) =>
-    ({ ...EMPTY_ITEM_CARD, rentType, houseType });
-
-  it.each<[FilteredCard['rentType'], FilteredCard['houseType'], Array<{ label: string; color: string }>]>([
-    [0, 2, [{ label: '整租', color: '#16c4af' }, { label: '住宅', color: '#4cd964' }]],
-    [1, 3, [{ label: '合租', color: '#23a9f2' }, { label: '厂房', color: '#ff6b6b' }]],
-    [5, 0, [{ label: '', color: '#999' }, { label: '商铺', color: '#ff9500' }]],
-    [null, 1, [{ label: '仓库', color: '#999' }]],
-    [0, null, [{ label: '整租', color: '#16c4af' }]],
-    [1, 7, [{ label: '合租', color: '#23a9f2' }, { label: '', color: '#999' }]],
-  ])('rent mode %s and type %s', (rentType, houseType, tags) => {
-    expect(cardTags(card(rentType, houseType))).toEqual(tags);
   });
 });

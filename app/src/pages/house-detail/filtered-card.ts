@@ -1,7 +1,6 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
-import { houseTypeColor, houseTypeLabel, rentTypeColor, rentTypeLabel } from '@/listing/codes';
 import type { ListingCode } from '@/listing/house-listing';
-import { decimalText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
+import { decimalText, isAnything, isNumber, isText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -24,11 +23,6 @@ export interface FilteredCard {
   propertyTitle: string;
 }
 
-export interface CardTag {
-  label: string;
-  color: string;
-}
-
 /** The service's field types are trusted here, as everywhere a listing is copied as it stands. */
 function firstEntries(list: unknown[]): string[] {
   return list.slice(0, MAX_CARD_IMAGES) as string[];
@@ -45,34 +39,26 @@ function cardImages(item: WireListing): string[] {
 }
 
 function cardId(item: WireListing): { id?: number } {
-  const id = setOr<unknown>(item, ['propertyID', 'id', 'houseId'], item.houseID);
+  const id = setOr(item, ['propertyID', 'id', 'houseId'], isAnything, item.houseID);
   return id === undefined ? {} : { id: id as number };
 }
 
 export function toFilteredCard(item: WireListing): FilteredCard {
   return {
     ...cardId(item),
-    title: setOr(item, ['propertyTitle', 'title'], '房源标题'),
+    title: setOr(item, ['propertyTitle', 'title'], isText, '房源标题'),
     price: rentText(item),
-    roomType: setOr(item, ['location'], '未知位置'),
+    roomType: setOr(item, ['location'], isText, '未知位置'),
     area: decimalText(item.area),
-    orientation: setOr(item, ['orientation'], '朝向未知'),
-    location: setOr(item, ['location'], '位置未知'),
-    time: setOr(item, ['createTime', 'time'], '2024-05-25'),
+    orientation: setOr(item, ['orientation'], isText, '朝向未知'),
+    location: setOr(item, ['location'], isText, '位置未知'),
+    time: setOr(item, ['createTime', 'time'], isText, '2024-05-25'),
     rentType: presentOr<ListingCode>(item, ['rentaltype', 'rentType', 'renttype'], 0),
     houseType: presentOr<ListingCode>(item, ['propertytype', 'houseType'], 0),
     images: cardImages(item),
-    propertyVideo: setOr(item, ['propertyVideo'], ''),
-    region: setOr(item, ['region'], 0),
-    roomInfo: setOr(item, ['roomInfo'], ''),
-    propertyTitle: setOr(item, ['propertyTitle'], ''),
+    propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
+    region: setOr(item, ['region'], isNumber, 0),
+    roomInfo: setOr(item, ['roomInfo'], isText, ''),
+    propertyTitle: setOr(item, ['propertyTitle'], isText, ''),
   };
-}
-
-/** Rent-mode then property-type tag; a null code draws no tag, a code outside the table an empty one. */
-export function cardTags(card: FilteredCard): CardTag[] {
-  const tags: CardTag[] = [];
-  if (card.rentType !== null) tags.push({ label: rentTypeLabel(card.rentType), color: rentTypeColor(card.rentType) });
-  if (card.houseType !== null) tags.push({ label: houseTypeLabel(card.houseType), color: houseTypeColor(card.houseType) });
-  return tags;
 }

@@ -14,6 +14,8 @@ afterEach(() => {
 
 const slides = [1, 2, 3].map((id) => ({ propertyId: id, propertyTitle: `房源${id}`, propertyimages: [`http://x/${id}.jpg`] }));
 
+const slideTitles = () => [...document.querySelectorAll('.home-carousel__title')].map((title) => title.textContent);
+
 async function mountHome() {
   const ctx = createTestContext();
   ctx.transport.handle('/app/House/FindHouse-carousel', respond(200, { success: slides }));
@@ -23,10 +25,11 @@ async function mountHome() {
   );
   const home = mountScreen(IndexView, ctx, {}, { onTop: true });
   mounted = home.app;
-  for (let round = 0; round < 20; round += 1) await vi.advanceTimersByTimeAsync(0);
+  await vi.waitFor(() => expect(slideTitles()).toEqual(['房源1', '房源2', '房源3']));
   return home;
 }
 
+/** The carousel's dots are the only sign of the slide on show that the page draws. */
 function activeDot(): number {
   const dots = [...document.querySelectorAll('.home-carousel .van-swipe__indicator')];
   return dots.findIndex((dot) => dot.classList.contains('van-swipe__indicator--active'));
@@ -36,7 +39,6 @@ describe('home view: carousel', () => {
   it('turns every 3000 ms while shown and stands still while hidden', async () => {
     vi.useFakeTimers();
     const home = await mountHome();
-    expect(document.querySelectorAll('.home-carousel .van-swipe-item')).toHaveLength(3);
     expect(activeDot()).toBe(0);
 
     await vi.advanceTimersByTimeAsync(3100);

@@ -9,6 +9,7 @@ import { isWireObject } from '@/listing/wire';
 import { SELECTED_CITY_KEY } from '@/pages/city/storage-keys';
 import { FALLBACK_SLIDES, slidesFromCarousel, type Slide } from './carousel';
 import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
+import { DETAIL_ROUTE, FILTERED_LIST_ROUTE, PUBLISH_ROUTE, REGION_PICKER_ROUTE } from '@/route-names';
 
 const MODULE = 'pages/index';
 const ALL_LOCATIONS_LABEL = '全部';
@@ -41,7 +42,7 @@ export function createIndexScreen(ctx: AppContext) {
     slides: [] as Slide[],
     listings: [] as HouseListing[],
     paging: { pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 },
-    /** Number of first-page loads under way; they may overlap. */
+    /** Number of first-page loads under way; they may overlap each other and a next-page load, so no single list state can hold them. */
     firstPageLoads: 0,
     /** A first-page load has ended once, so an empty list means no listings rather than not yet asked. */
     hasLoadedList: false,
@@ -136,6 +137,7 @@ export function createIndexScreen(ctx: AppContext) {
 
   async function pageFailed(kind: PageKind, error: string): Promise<void> {
     ctx.log.write('warn', MODULE, `page load failed: ${error}`);
+    // Two toasts in a row on purpose: the general one, then the one that names this load; the second replaces the first.
     ctx.feedback.toast('数据加载失败，请检查网络连接', 'error');
     if (kind === 'next') {
       ctx.feedback.toast('加载更多失败，请重试', 'error');
@@ -167,7 +169,7 @@ export function createIndexScreen(ctx: AppContext) {
   // The loading indicator, not a toast: it closes the moment the detail screen opens.
   function pushDetail(listing: HouseListing): void {
     ctx.feedback.hideLoading();
-    ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(listing) });
+    ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(listing) });
   }
 
   function openSlide(slide: Slide): Promise<void> {
@@ -214,7 +216,7 @@ export function createIndexScreen(ctx: AppContext) {
   }
 
   function openQuickAction(action: QuickAction): void {
-    ctx.nav.push('pages/house-detail/house-detail', {
+    ctx.nav.push(FILTERED_LIST_ROUTE, {
       houseType: String(action.houseType),
       rentType: String(action.rentType),
       from: 'index',
@@ -223,12 +225,12 @@ export function createIndexScreen(ctx: AppContext) {
   }
 
   function openLocationPicker(): void {
-    ctx.nav.push('pages/city/city', { currentCity: state.locationLabel, source: 'index' });
+    ctx.nav.push(REGION_PICKER_ROUTE, { currentCity: state.locationLabel, source: 'index' });
   }
 
   function openPublish(): void {
     try {
-      ctx.nav.push('pages/publish/publish');
+      ctx.nav.push(PUBLISH_ROUTE);
     } catch (error) {
       ctx.log.write('warn', MODULE, 'opening the publish screen failed', error);
       ctx.feedback.toast('跳转失败，请重试');

@@ -1,12 +1,11 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
+import { createTestContext, md5Hex, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
 import type { HttpResult } from '@/runtime/ports';
 import { createLoginScreen } from './login';
+import { decodeLoginData } from './sign-in';
 import { isMobileNumber } from './mobile-number';
 
 const LOGIN_PATH = '/app/login';
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 const loginData = {
   userID: 42,
@@ -103,7 +102,7 @@ describe('login request', () => {
     expect(request.method).toBe('POST');
     expect(request.timeoutMs).toBe(20000);
     expect(request.headers).toMatchObject({ accept: 'application/json', 'Content-Type': 'application/json' });
-    expect(request.body).toEqual({ userphone: '13912345678', password: md5(' pass word ') });
+    expect(request.body).toEqual({ userphone: '13912345678', password: md5Hex(' pass word ') });
 
     const { accessToken, ...record } = loginData;
     expect(ctx.auth.getUserInfo()).toEqual({ ...record, loginTime: Date.now() });
@@ -137,6 +136,10 @@ describe('login request', () => {
     ['a plain refusal', '登录失败，请重试', respond(200, { success: false, message: '用户名或密码错误' })],
     ['an empty body', '登录失败，请重试', respond(200, '')],
     ['success without data', '登录失败，请重试', respond(200, { success: true, message: 'ok' })],
+    ['data without a token', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: undefined } })],
+    ['data with a blank token', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: ' ' } })],
+    ['data with a token that is no text', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: 42 } })],
+    ['data without a user id', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, userID: undefined } })],
     ['a time-out', '网络超时，请检查网络连接', timeoutFailure()],
     ['no connection', '无法连接到服务器，请检查网络', transportFailure('connection refused')],
   ])('%s → "%s", still logged out, form kept', async (_case, message, answer) => {
@@ -146,6 +149,7 @@ describe('login request', () => {
     await screen.login();
     expect(ctx.feedback.toasts).toEqual([{ message, icon: 'none', durationMs: 2000 }]);
     expect(ctx.auth.isLoggedIn()).toBe(false);
+    expect([...ctx.storage.data.keys()].filter((key) => key.startsWith('app_'))).toEqual([]);
     expect(screen.state.loginForm).toEqual({ username: '13912345678', password: 'secret1' });
     expect(screen.state.isLoggingIn).toBe(false);
     vi.runAllTimers();
@@ -237,5 +241,18 @@ describe('login screen controls', () => {
     expect(screen.state.revealed).toEqual({ login: false, register: false, confirm: true });
     screen.toggleReveal('confirm');
     expect(screen.state.revealed.confirm).toBe(false);
+  });
+});
+
+describe('decodeLoginData', () => {
+  it.each([
+    ['a full answer', loginData, loginData],
+    ['a phone as a number and texts left out', { userID: '42', phone: 13912345678, accessToken: 't' }, { userID: '42', name: '', avatar: '', phone: '13912345678', accessToken: 't' }],
+    ['a null expiry, kept as sent', { ...loginData, expires: null }, { ...loginData, expires: null }],
+    ['no token', { ...loginData, accessToken: '' }, undefined],
+    ['a user id that is an object', { ...loginData, userID: { id: 1 } }, undefined],
+    ['a list', [loginData], undefined],
+  ])('reads %s', (_case, payload, data) => {
+    expect(decodeLoginData(payload)).toEqual(data);
   });
 });

@@ -2,11 +2,11 @@ import { reactive } from 'vue';
 import { classifyFailure } from '@/api';
 import { DIGEST_UNAVAILABLE, loadPasswordDigest } from '@/api/load-digest';
 import type { AppContext } from '@/context';
-import { HOME_ROUTE } from '@/routes';
 import type { TimerId } from '@/runtime/ports';
 import { isMobileNumber } from './mobile-number';
 import { createRegistration } from './registration';
-import { completeSignIn, type LoginData } from './sign-in';
+import { completeSignIn, decodeLoginData } from './sign-in';
+import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE } from '@/route-names';
 
 export type LoginTab = 'login' | 'register';
 
@@ -64,7 +64,8 @@ export function createLoginScreen(ctx: LoginContext) {
         ctx.feedback.toast(classifyFailure('login', DIGEST_UNAVAILABLE));
         return;
       }
-      const result = await ctx.api.send<LoginData>('login', {
+      const result = await ctx.api.send('login', {
+        decode: decodeLoginData,
         body: { userphone: state.loginForm.username, password: passwordDigest(state.loginForm.password) },
       });
       if (closed) return;
@@ -89,10 +90,10 @@ export function createLoginScreen(ctx: LoginContext) {
       state.revealed[field] = !state.revealed[field];
     },
     openUserAgreement(): void {
-      ctx.nav.push('pages/agreement/user-agreement');
+      ctx.nav.push(USER_AGREEMENT_ROUTE);
     },
     openPrivacyPolicy(): void {
-      ctx.nav.push('pages/agreement/privacy-policy');
+      ctx.nav.push(PRIVACY_POLICY_ROUTE);
     },
     async showForgotPassword(): Promise<void> {
       await ctx.feedback.dialog({

@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, respond, timeoutFailure, transportFailure } from '../../../test/fakes';
+import { createTestContext, md5Hex, respond, timeoutFailure, transportFailure } from '../../../test/fakes';
 import type { HttpResult } from '@/runtime/ports';
 import { createLoginScreen } from './login';
 import { registrationProblem, type RegistrationForm } from './registration';
@@ -9,7 +8,6 @@ const CODE_PATH = '/app/User/getVerificationCode';
 const MODERATION_PATH = '/app/Minio/textverification';
 const REGISTER_PATH = '/app/registeredUser';
 const LOGIN_PATH = '/app/login';
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 const validForm: RegistrationForm = {
   username: '小林',
@@ -92,7 +90,7 @@ describe('registration checks', () => {
     const { ctx, registration } = setup({ password, confirmPassword: password });
     scriptHappyPath(ctx);
     await registration.register();
-    expect(ctx.transport.lastRequest(REGISTER_PATH)?.body).toMatchObject({ password: md5(password) });
+    expect(ctx.transport.lastRequest(REGISTER_PATH)?.body).toMatchObject({ password: md5Hex(password) });
   });
 });
 
@@ -199,13 +197,13 @@ describe('registration request', () => {
       name: ' 小林 ',
       avatar: '',
       phone: '13912345678',
-      password: md5('secret1'),
+      password: md5Hex('secret1'),
       verificationCode: '123456',
       role: 0,
     });
     const login = ctx.transport.lastRequest(LOGIN_PATH)!;
     expect(login.timeoutMs).toBe(10000);
-    expect(login.body).toEqual({ userphone: '13912345678', password: md5('secret1') });
+    expect(login.body).toEqual({ userphone: '13912345678', password: md5Hex('secret1') });
 
     expect(ctx.feedback.toasts).toEqual([
       { message: '注册成功，正在为您登录...', icon: 'success', durationMs: 2000 },

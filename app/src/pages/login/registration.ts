@@ -4,7 +4,7 @@ import { DIGEST_UNAVAILABLE, loadPasswordDigest } from '@/api/load-digest';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { isMobileNumber } from './mobile-number';
-import { completeSignIn, type LoginData } from './sign-in';
+import { completeSignIn, decodeLoginData } from './sign-in';
 
 export const CODE_RESEND_SECONDS = 60;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -133,7 +133,8 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
         return;
       }
       ctx.feedback.toast('注册成功，正在为您登录...', 'success');
-      const login = await ctx.api.send<LoginData>('login', {
+      const login = await ctx.api.send('login', {
+        decode: decodeLoginData,
         body: { userphone: form.phone, password: digest },
         variant: 'afterRegistration',
       });

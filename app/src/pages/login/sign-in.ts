@@ -1,6 +1,7 @@
+import { isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE } from '@/route-names';
 import type { Expiry, UserInfo } from '@/utils/auth';
 
 export const SIGNED_IN_RELAUNCH_DELAY_MS = 1500;
@@ -13,6 +14,31 @@ export interface LoginData {
   phone: string;
   expires?: Expiry;
   accessToken: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function isExpiry(value: unknown): value is Expiry {
+  return value === undefined || value === null || typeof value === 'number' || typeof value === 'string';
+}
+
+/**
+ * The login answer's data, or undefined when it carries no access token or no user id, so that no
+ * login without them is ever stored. Texts the service left out read as empty.
+ */
+export function decodeLoginData(payload: unknown): LoginData | undefined {
+  if (!isRecord(payload)) return undefined;
+  const { userID, accessToken, expires } = payload;
+  if (typeof accessToken !== 'string' || accessToken.trim() === '') return undefined;
+  if (typeof userID !== 'number' && typeof userID !== 'string') return undefined;
+  return {
+    userID,
+    name: text(payload.name),
+    avatar: text(payload.avatar),
+    phone: text(payload.phone),
+    ...(isExpiry(expires) && expires !== undefined ? { expires } : {}),
+    accessToken,
+  };
 }
 
 export function userRecordFrom(data: LoginData, loginTime: number): UserInfo {

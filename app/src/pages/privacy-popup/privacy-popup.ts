@@ -1,5 +1,5 @@
 import type { AppContext } from '@/context';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE, PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE } from '@/route-names';
 
 export const PRIVACY_AGREED_KEY = 'privacy_agreed';
 export const PRIVACY_AGREE_TIME_KEY = 'privacy_agree_time';
@@ -25,10 +25,10 @@ export function createPrivacyPopupScreen(ctx: PrivacyPopupContext) {
 
   return {
     openUserAgreement(): void {
-      ctx.nav.push('pages/agreement/user-agreement');
+      ctx.nav.push(USER_AGREEMENT_ROUTE);
     },
     openPrivacyPolicy(): void {
-      ctx.nav.push('pages/agreement/privacy-policy');
+      ctx.nav.push(PRIVACY_POLICY_ROUTE);
     },
     agree(): void {
       if (!storeConsent()) {

@@ -97,6 +97,14 @@ describe('confirming', () => {
     expect([toasts(ctx), ctx.transport.requestsTo(DELETE_PATH)]).toEqual([[[toast, 'none']], []]);
   });
 
+  it('asks to sign in again when the login ended while the dialog was open, sending nothing', async () => {
+    const { ctx, flow } = deletion();
+    flow.state.verificationCode = '123456';
+    ctx.auth.endLogin();
+    await flow.confirm();
+    expect([toasts(ctx), ctx.transport.requestsTo(DELETE_PATH), flow.state.submitting]).toEqual([[['请重新登录', 'none']], [], false]);
+  });
+
   it.each([
     ['a refusal with its message', respond(200, { success: false, message: '验证码错误' }), '验证码错误'],
     ['a refusal without one', respond(200, { success: false }), '注销失败'],

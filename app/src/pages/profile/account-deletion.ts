@@ -4,9 +4,10 @@ import { reactive } from 'vue';
 import { classifyFailure } from '@/api';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
-import { userIdOf } from './password';
+import { userIdOf } from '@/utils/auth';
+import { PROFILE_USER_ID_ORDER } from './password';
+import { LOGIN_ROUTE } from '@/route-names';
 
-const LOGIN_ROUTE = 'pages/login/login';
 export const RESEND_SECONDS = 60;
 export const CODE_MAX_LENGTH = 6;
 export const CODE_MIN_LENGTH = 4;
@@ -108,7 +109,7 @@ export function createAccountDeletion(ctx: DeletionContext) {
       }
       state.submitting = true;
       try {
-        const body = { userId: userIdOf(user) ?? '', phone: state.phone, verificationCode: code };
+        const body = { userId: userIdOf(user, PROFILE_USER_ID_ORDER) ?? '', phone: state.phone, verificationCode: code };
         const result = await ctx.api.send('deleteAccount', { body });
         if (!result.ok) {
           ctx.feedback.toast(classifyFailure('deletion', result.error));

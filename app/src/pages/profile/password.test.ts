@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '@/api/digest';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
-import { createPasswordForm, userIdOf } from './password';
+import { createPasswordForm } from './password';
 
 const PATH = '/app/updatePassword';
 
@@ -62,14 +62,5 @@ describe('password change', () => {
     expect(await password.submit()).toBe(false);
     expect(ctx.transport.lastRequest(PATH)?.body).toMatchObject({ userid: '' });
     expect(ctx.feedback.toasts.map((entry) => entry.message)).toEqual(['用户信息异常，请重新登录']);
-  });
-
-  it.each([
-    [{ userID: 12 }, 12],
-    [{ userID: '', userid: '34' }, '34'],
-    [{ userID: 0, id: 56 }, 56],
-    [{ userID: '0' }, undefined],
-  ])('finds the user id of %j', (record, id) => {
-    expect(userIdOf(sampleUser(record as never))).toBe(id);
   });
 });

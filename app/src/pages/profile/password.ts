@@ -3,22 +3,15 @@
 import { reactive } from 'vue';
 import { passwordDigest } from '@/api/digest';
 import type { AppContext } from '@/context';
-import type { UserInfo } from '@/utils/auth';
+import { userIdOf } from '@/utils/auth';
+
+/** Profile changes read the id from userID, else userid, else id. */
+export const PROFILE_USER_ID_ORDER = ['userID', 'userid', 'id'] as const;
 
 export const MIN_PASSWORD_LENGTH = 6;
 
 export type PasswordField = 'oldPassword' | 'newPassword' | 'confirmPassword';
 export type PasswordContext = Pick<AppContext, 'api' | 'auth' | 'feedback'>;
-
-/** The record's userID, else userid, else id: the first that is present and neither empty nor zero. */
-export function userIdOf(user: UserInfo): string | number | undefined {
-  const record = user as unknown as Record<string, unknown>;
-  for (const key of ['userID', 'userid', 'id']) {
-    const value = record[key];
-    if ((typeof value === 'number' && value !== 0) || (typeof value === 'string' && value !== '' && value !== '0')) return value;
-  }
-  return undefined;
-}
 
 function firstProblem(form: Record<PasswordField, string>): string | undefined {
   if (form.oldPassword === '') return '请输入旧密码';
@@ -54,7 +47,7 @@ export function createPasswordForm(ctx: PasswordContext) {
         ctx.feedback.toast('请重新登录');
         return false;
       }
-      const userid = userIdOf(user);
+      const userid = userIdOf(user, PROFILE_USER_ID_ORDER);
       const body = { userid: userid ?? '', oldpassword: passwordDigest(form.oldPassword), newpassword: passwordDigest(form.newPassword) };
       ctx.feedback.showLoading('修改中...');
       const result = await ctx.api.send<string | undefined>('updatePassword', { body });

@@ -110,6 +110,22 @@ describe('saving', () => {
     expect([toasts(ctx), ctx.transport.requestsTo(SAVE)]).toEqual([[toast], []]);
   });
 
+  it('asks to sign in again when the login ended while the dialog was open, saving nothing', async () => {
+    const { ctx, card, dialog } = editing();
+    ctx.auth.endLogin();
+    await dialog.save();
+    expect([toasts(ctx), ctx.transport.requestsTo(SAVE), card.nickname]).toEqual([['请重新登录'], [], '阿明']);
+  });
+
+  it('sends an empty userid for a record without an id, then says the record is broken and changes nothing', async () => {
+    const { ctx, card, dialog } = editing(sampleUser({ userID: 0, name: '阿明', avatar: OLD }));
+    dialog.state.nickname = '阿强';
+    ctx.transport.queue(SAVE, respond(200, { success: true }));
+    await dialog.save();
+    expect(ctx.transport.lastRequest(SAVE)?.body).toEqual({ userid: '', newAvatar: OLD, newusername: '阿强' });
+    expect([toasts(ctx), card.nickname, ctx.auth.getUserInfo()?.name]).toEqual([['用户信息异常，请重新登录'], '阿明', '阿明']);
+  });
+
   it('saves a 20-character nickname with the current avatar and removes nothing', async () => {
     const { ctx, card, dialog } = editing();
     dialog.state.nickname = ` ${'铺'.repeat(20)} `;

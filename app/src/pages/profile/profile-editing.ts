@@ -5,7 +5,8 @@ import type { AppContext } from '@/context';
 import { errorMessage } from '@/runtime/log';
 import { requestMediaPermission } from '@/utils/permission';
 import { deleteStoredFile, publicFileUrl, readUploadResult, storedFileName, uploadMedia } from '@/utils/videoUpload';
-import { userIdOf } from './password';
+import { userIdOf } from '@/utils/auth';
+import { PROFILE_USER_ID_ORDER } from './password';
 import type { ProfileCard } from './profile';
 
 export const NICKNAME_MAX_LENGTH = 20;
@@ -116,7 +117,7 @@ export function createProfileEditing(ctx: EditingContext, card: ProfileCard) {
         ctx.feedback.toast('请重新登录');
         return;
       }
-      const userid = userIdOf(before);
+      const userid = userIdOf(before, PROFILE_USER_ID_ORDER);
       const newAvatar = state.avatar || card.avatar || '';
       ctx.feedback.showLoading('保存中...');
       const result = await ctx.api.send<string | undefined>('updateUserInfo', {

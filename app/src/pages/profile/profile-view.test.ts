@@ -12,9 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = async () => {
-  for (let round = 0; round < 10; round += 1) await vi.advanceTimersByTimeAsync(0);
-};
+/** Lets the screen's pending work finish: promises, and the timers a fake clock holds back. */
+const settle = () => vi.runAllTimersAsync();
 
 function clickText(text: string): void {
   const element = [...document.querySelectorAll<HTMLElement>('.van-cell, button')].find((node) => node.textContent?.replace(/\s+/g, '').includes(text.replace(/\s+/g, '')));

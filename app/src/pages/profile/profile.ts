@@ -6,6 +6,7 @@ import { errorMessage } from '@/runtime/log';
 import { createAccountDeletion } from './account-deletion';
 import { createPasswordForm } from './password';
 import { createProfileEditing } from './profile-editing';
+import { PRIVACY_POLICY_ROUTE, USER_AGREEMENT_ROUTE } from '@/route-names';
 
 const MODULE = 'pages/profile';
 
@@ -93,10 +94,10 @@ export function createProfileScreen(ctx: ProfileContext) {
     },
 
     openUserAgreement(): void {
-      ctx.nav.push('pages/agreement/user-agreement');
+      ctx.nav.push(USER_AGREEMENT_ROUTE);
     },
     openPrivacyPolicy(): void {
-      ctx.nav.push('pages/agreement/privacy-policy');
+      ctx.nav.push(PRIVACY_POLICY_ROUTE);
     },
   };
 }

@@ -4,7 +4,7 @@ import type { AppContext } from '@/context';
 import { buildPublishBody } from '@/listing-form/bodies';
 import { publishListingForm } from '@/listing-form/form';
 import { createListingFormScreen } from '@/listing-form/screen';
-import { HOME_ROUTE } from '@/routes';
+import { HOME_ROUTE } from '@/route-names';
 
 export function createPublishScreen(ctx: AppContext) {
   const screen = createListingFormScreen(ctx, {

@@ -1,8 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 
-/** The system Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string | undefined {
+/**
+ * The system Chromium: CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH.
+ * Plain JavaScript, so that the launch scripts can use it without a TypeScript loader.
+ * @returns {string | undefined}
+ */
+export function findChromium() {
   const explicit = process.env.CHROMIUM_PATH;
   if (explicit) return fs.existsSync(explicit) ? explicit : undefined;
   for (const name of ['chromium', 'chromium-browser']) {

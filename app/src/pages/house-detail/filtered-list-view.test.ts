@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { App } from 'vue';
 import { createTestContext, respond } from '../../../test/fakes';
 import { mountScreen } from '../../../test/mount-screen';
-import HouseDetailView from './house-detail.vue';
+import FilteredListView from './house-detail.vue';
 
 let mounted: App | undefined;
 afterEach(() => {
@@ -15,7 +15,7 @@ afterEach(() => {
 function mountView(query: Record<string, string>) {
   const ctx = createTestContext();
   ctx.transport.handle('/app/House/FindHouse-type', respond(200, { code: 200, data: [] }));
-  const view = mountScreen(HouseDetailView, ctx, query);
+  const view = mountScreen(FilteredListView, ctx, query);
   mounted = view.app;
   return view;
 }

@@ -4,7 +4,7 @@ import type { Query } from '@/runtime/ports';
 import { QUICK_ACTIONS } from '../index/quick-actions';
 import { createTestContext, respond, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
 import { PRICE_OPTIONS, REGION_OPTIONS, RENT_OPTIONS, TYPE_OPTIONS } from './filter-options';
-import { createHouseDetailScreen } from './house-detail';
+import { createFilteredListScreen } from './filtered-list';
 
 const PATH = '/app/House/FindHouse-type';
 const FIRST_LOAD_FAILED = '获取房源数据失败，请检查网络连接';
@@ -20,7 +20,7 @@ const ANY_FILTER_BODY = {
 async function open(query: Query = {}, ...answers: Parameters<TestContext['transport']['queue']>[1][]) {
   const ctx = createTestContext();
   ctx.transport.queue(PATH, ...(answers.length > 0 ? answers : [ok()]));
-  const screen = createHouseDetailScreen(ctx);
+  const screen = createFilteredListScreen(ctx);
   await screen.onLoad(query);
   return { ctx, screen, state: screen.state };
 }
@@ -80,13 +80,13 @@ describe('opening', () => {
   it('shows the loading view while the first request runs', async () => {
     const ctx = createTestContext();
     ctx.transport.hold(PATH);
-    const screen = createHouseDetailScreen(ctx);
+    const screen = createFilteredListScreen(ctx);
     const loading = screen.onLoad({});
     await Promise.resolve();
-    expect(screen.state).toMatchObject({ loading: true, loadingText: '加载中...' });
+    expect(screen.state).toMatchObject({ listState: 'loading', loading: true, loadingText: '加载中...' });
     ctx.transport.heldRequests[0].resolve(ok(item(1)));
     await loading;
-    expect(screen.state.loading).toBe(false);
+    expect([screen.state.listState, screen.state.loading]).toEqual(['done', false]);
     expect(titles(screen.state)).toEqual(['房源1']);
   });
 });
@@ -126,7 +126,7 @@ describe('failures', () => {
     const { ctx, state } = await open({}, answer);
     expect(ctx.feedback.toasts).toEqual([{ message: FIRST_LOAD_FAILED, icon: 'none', durationMs: 2000 }]);
     expect(state.cards).toEqual([]);
-    expect(state.loading).toBe(false);
+    expect([state.listState, state.loading]).toEqual(['error', false]);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('failures', () => {
     await screen.onTypeChange(2);
     expect(ctx.feedback.toastMessages()).toEqual([RELOAD_FAILED]);
     expect(titles(state)).toEqual(['房源1', '房源2']);
-    expect(state.loading).toBe(false);
+    expect([state.listState, state.loading]).toEqual(['error', false]);
   });
 });
 

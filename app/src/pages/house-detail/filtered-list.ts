@@ -1,3 +1,5 @@
+// The filtered listing screen: listings by region, price, type and rent mode, with menus to change
+// them. It keeps the route it has always had, pages/house-detail/house-detail.
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/runtime/ports';
@@ -6,11 +8,12 @@ import { writeDetailPayload } from '@/listing/payload';
 import { isWireObject } from '@/listing/wire';
 import { toFilteredCard, type FilteredCard } from './filtered-card';
 import { ANY_TEXT, NO_BOUND, priceBounds, queryCode, titleForAction } from './filter-options';
+import { DETAIL_ROUTE } from '@/route-names';
 
-const MODULE = 'pages/house-detail';
+const MODULE = 'pages/house-detail/filtered-list';
 const PAGE_SIZE = 20;
 
-export interface ListingFilter {
+export interface FilteredListCriteria {
   location: string;
   houseType: number;
   rentType: number;
@@ -27,9 +30,12 @@ export interface MenuSelections {
   rent: number;
 }
 
+/** Where the list's latest request stands; the screen's loading flag is read from it. */
+export type ListState = 'idle' | 'loading' | 'done' | 'error';
+
 type Outcome = { kind: 'cards'; cards: FilteredCard[] } | { kind: 'failed' } | { kind: 'superseded' };
 
-export function createHouseDetailScreen(ctx: AppContext) {
+export function createFilteredListScreen(ctx: AppContext) {
   const state = reactive({
     filter: {
       location: '',
@@ -39,10 +45,13 @@ export function createHouseDetailScreen(ctx: AppContext) {
       endRent: NO_BOUND,
       from: '',
       action: '',
-    } as ListingFilter,
+    } as FilteredListCriteria,
     menus: { region: ANY_TEXT, price: ANY_TEXT, type: ANY_CODE, rent: ANY_CODE } as MenuSelections,
     screenTitle: titleForAction(''),
-    loading: false,
+    listState: 'idle' as ListState,
+    get loading(): boolean {
+      return this.listState === 'loading';
+    },
     loadingText: '加载中...',
     cards: [] as FilteredCard[],
   });
@@ -66,10 +75,10 @@ export function createHouseDetailScreen(ctx: AppContext) {
 
   async function fetchCards(): Promise<Outcome> {
     const request = ++latestRequest;
-    state.loading = true;
+    state.listState = 'loading';
     const result = await ctx.api.send('houseType', { body: requestBody() });
     if (request !== latestRequest) return { kind: 'superseded' };
-    state.loading = false;
+    state.listState = result.ok ? 'done' : 'error';
     if (!result.ok) {
       ctx.log.write('warn', MODULE, result.error);
       return { kind: 'failed' };
@@ -124,10 +133,10 @@ export function createHouseDetailScreen(ctx: AppContext) {
   }
 
   function openCard(card: FilteredCard) {
-    ctx.nav.push('pages/detail/detail', { data: writeDetailPayload(card) });
+    ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
   }
 
   return { state, onLoad, onRegionChange, onPriceChange, onTypeChange, onRentChange, openCard, goBack: () => ctx.nav.back() };
 }
 
-export type HouseDetailScreen = ReturnType<typeof createHouseDetailScreen>;
+export type FilteredListScreen = ReturnType<typeof createFilteredListScreen>;
