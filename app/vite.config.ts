@@ -43,6 +43,12 @@ export default defineConfig({
         widthKey: PICTURE_WIDTH_KEY,
         sizes: CAROUSEL_PICTURE_SIZES,
       },
+      // The login screen's logo, its largest paint; other first screens do not draw it.
+      pictures: {
+        'pages/login/login': [
+          { href: 'static/logo-152.webp', type: 'image/webp', srcset: 'static/logo-76.webp 1x, static/logo-152.webp 2x, static/logo-228.webp 3x' },
+        ],
+      },
     }),
     precompress(),
   ],

@@ -46,12 +46,27 @@ test('a signed-in launch fetches the first carousel picture early, once, at the 
 });
 
 test('the first screen chunk is named to the browser before the entry asks for it', async ({ page }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   await openApp(page);
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
   const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
   expect(preloaded.some((href) => /assets\/login-[\w-]+\.js$/.test(href))).toBe(true);
   // The home screen's chunk waits until a sign-in relaunches to it.
   expect(preloaded.filter((href) => /assets\/index-[\w-]+\.js$/.test(href))).toEqual([]);
+  const logo = page.locator('link[rel="preload"][as="image"][href="static/logo-152.webp"]');
+  await expect(logo).toHaveCount(1);
+  expect(refused).toEqual([]);
+
+  // The logo belongs to the login screen: a signed-in launch does not fetch it.
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  await page.reload();
+  await expect(homeSearchField(page)).toBeVisible();
+  await expect(page.locator('link[rel="modulepreload"][href*="assets/index-"]')).not.toHaveCount(0);
+  await expect(logo).toHaveCount(0);
+  expect(refused).toEqual([]);
 });
 
 test('the app files arrive compressed and hashed assets are cached for good', async ({ page }) => {
