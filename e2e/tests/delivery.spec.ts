@@ -101,3 +101,24 @@ test('list pictures come at the width of their slot and those below the fold wai
   const natural = await first.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth);
   expect(natural).toBeLessThanOrEqual(240);
 });
+
+test('a detail opened by its address fills in without moving the sections below', async ({ page }) => {
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  const list = await page.request.post('/app/House/FindHouse-PaginatedData', { data: { pageIndex: 1, pageSize: 1, title: '', location: '' } });
+  const id = (await list.json()).success.items[0].propertyID;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/getCollectPropertyDetail*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // A fresh load, not a move within the open page.
+  await page.goto('about:blank');
+  await page.goto(`/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`);
+  await expect(page.getByTestId('detail-skeleton')).toBeVisible();
+  const sections = page.locator('.detail-scroll');
+  const topWhileLoading = await sections.evaluate((element) => element.getBoundingClientRect().top);
+  release();
+  await expect(page.locator('.summary__title')).toBeVisible();
+  expect(await sections.evaluate((element) => element.getBoundingClientRect().top)).toBe(topWhileLoading);
+});
