@@ -24,7 +24,7 @@ async function mountHome() {
   const home = mountScreen(IndexView, ctx, {}, { onTop: true });
   mounted = home.app;
   for (let round = 0; round < 20; round += 1) await vi.advanceTimersByTimeAsync(0);
-  return home;
+  return { ...home, ctx };
 }
 
 function activeDot(): number {
@@ -51,5 +51,26 @@ describe('home view: carousel', () => {
     await nextTick();
     await vi.advanceTimersByTimeAsync(3100);
     expect(activeDot()).toBe(2);
+  });
+});
+
+describe('home view: an empty list', () => {
+  it('shows the empty state with its hint and a reload button that asks page 1 again', async () => {
+    vi.useFakeTimers();
+    const home = await mountHome();
+    await vi.dynamicImportSettled();
+    for (let round = 0; round < 5; round += 1) await vi.advanceTimersByTimeAsync(0);
+
+    const empty = document.querySelector('.listings__empty .van-empty');
+    expect(empty?.querySelector('.van-empty__image')).not.toBeNull();
+    expect(empty?.textContent).toContain('暂无房源数据');
+    expect(document.querySelector('[data-testid="empty-hint"]')?.textContent).not.toBe('');
+    const reload = [...document.querySelectorAll<HTMLButtonElement>('.listings__empty button')].find((button) =>
+      button.textContent?.includes('重新加载'),
+    );
+    expect(home.ctx.transport.requestsTo('/app/House/FindHouse-PaginatedData')).toHaveLength(1);
+    reload!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.ctx.transport.requestsTo('/app/House/FindHouse-PaginatedData')).toHaveLength(2);
   });
 });
