@@ -43,6 +43,8 @@ export default defineConfig({
         widthKey: PICTURE_WIDTH_KEY,
         sizes: CAROUSEL_PICTURE_SIZES,
       },
+      // The login and home screens draw Vant icons in their first paint; the detail screen draws none.
+      font: { name: 'icon-font.woff2', routes: ['pages/login/login', 'pages/index/index'] },
       // The login screen's logo, its largest paint; other first screens do not draw it.
       pictures: {
         'pages/login/login': [

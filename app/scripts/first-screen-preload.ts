@@ -26,6 +26,11 @@ export interface FirstScreenOptions {
   };
   /** Pictures a route's screen draws first, preloaded only when that route is the first screen. */
   pictures?: Record<string, Array<{ href: string; srcset?: string; type?: string }>>;
+  /**
+   * A font file of the build (by the name it was emitted under) and the routes whose first screen
+   * draws with it: fetched with the first screen's files instead of once the first layout finds it.
+   */
+  font?: { name: string; routes: string[] };
 }
 
 const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
@@ -66,8 +71,9 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
 }
 
 /** The hint script: runs before the entry has loaded and names the first screen's files to the browser. */
-export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions): string {
-  const settings = JSON.stringify({ files, ...options, alsoLoads: undefined });
+export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions, fontFile?: string): string {
+  const fonts = fontFile ? Object.fromEntries((options.font?.routes ?? []).map((route) => [route, fontFile])) : {};
+  const settings = JSON.stringify({ files, ...options, alsoLoads: undefined, font: undefined, fonts });
   return `(function (s) {
   try {
     var addressed = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
@@ -83,6 +89,8 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
       if (/\\.css$/.test(list[i])) {
         link.rel = 'preload';
         link.as = 'style';
+        // As the stylesheet link the entry adds, so the browser uses this fetch for it.
+        link.crossOrigin = 'anonymous';
       } else {
         link.rel = 'modulepreload';
       }
@@ -99,6 +107,15 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
       if (pictures[p].srcset) image.setAttribute('imagesrcset', pictures[p].srcset);
       image.setAttribute('fetchpriority', 'high');
       document.head.appendChild(image);
+    }
+    if (s.fonts[route]) {
+      var font = document.createElement('link');
+      font.rel = 'preload';
+      font.as = 'font';
+      font.type = 'font/woff2';
+      font.crossOrigin = 'anonymous';
+      font.href = s.fonts[route];
+      document.head.appendChild(font);
     }
     var picture = s.firstPicture;
     var named = route === picture.route && document.querySelector('meta[name="' + picture.meta + '"]');
@@ -139,7 +156,9 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
       const files = firstScreenFiles(bundle, root, options.alsoLoads);
-      const source = (await minify('first-screen.js', firstScreenScript(files, options), { compress: true, mangle: true })).code.trim();
+      const font = options.font && Object.values(bundle).find((output) => output.type === 'asset' && output.names.includes(options.font!.name));
+      const script = firstScreenScript(files, options, font ? font.fileName : undefined);
+      const source = (await minify('first-screen.js', script, { compress: true, mangle: true })).code.trim();
       if (source.includes('</')) throw new Error('first-screen preload: the script cannot be written inline');
       const html = String(page.source);
       const before = html.search(/<script\b|<link\b[^>]*rel="(?:stylesheet|modulepreload)"/);

@@ -46,9 +46,10 @@ test('a signed-in launch fetches the first carousel picture early, once, at the 
 });
 
 test('the first screen chunk is named to the browser before the entry asks for it', async ({ page }) => {
+  // Refused scripts, and preloads the page could not use (fetched twice).
   const refused: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    if (/Content Security Policy|preload .* not used/i.test(message.text())) refused.push(message.text());
   });
   await openApp(page);
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
@@ -66,6 +67,8 @@ test('the first screen chunk is named to the browser before the entry asks for i
   await expect(homeSearchField(page)).toBeVisible();
   await expect(page.locator('link[rel="modulepreload"][href*="assets/index-"]')).not.toHaveCount(0);
   await expect(logo).toHaveCount(0);
+  await expect(page.locator('link[rel="preload"][as="font"]')).toHaveCount(1);
+  await expect(page.locator('[data-testid="listing-card"]').first()).toBeVisible();
   expect(refused).toEqual([]);
 });
 
