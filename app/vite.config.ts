@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 import { iconFontAsset } from './scripts/icon-font-asset.ts';
+import { inlineIcon } from './scripts/inline-icon.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconFontAsset(),
+    inlineIcon(),
     firstScreenPreload({
       tokenKey: 'app_access_token',
       expiresKey: 'app_expires_time',
