@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 import { iconFontAsset } from './scripts/icon-font-asset.ts';
+import { inlineIcon } from './scripts/inline-icon.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes.ts';
 
@@ -25,6 +26,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } }, features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconFontAsset(),
+    inlineIcon(),
     firstScreenPreload({
       tokenKey: 'app_access_token',
       expiresKey: 'app_expires_time',
@@ -42,6 +44,14 @@ export default defineConfig({
         widths: PICTURE_WIDTHS,
         widthKey: PICTURE_WIDTH_KEY,
         sizes: CAROUSEL_PICTURE_SIZES,
+      },
+      // The login and home screens draw Vant icons in their first paint; the detail screen draws none.
+      font: { name: 'icon-font.woff2', routes: ['pages/login/login', 'pages/index/index'] },
+      // The login screen's logo, its largest paint; other first screens do not draw it.
+      pictures: {
+        'pages/login/login': [
+          { href: 'static/logo-152.webp', type: 'image/webp', srcset: 'static/logo-76.webp 1x, static/logo-152.webp 2x, static/logo-228.webp 3x' },
+        ],
       },
     }),
     precompress(),

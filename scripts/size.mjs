@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
   login: { js: 67, css: 11 },
-  home: { js: 69, css: 12 },
+  home: { js: 76, css: 12 },
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +23,10 @@ if (!fs.existsSync(manifestFile)) {
 const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'));
 const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
 const named = [...page.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1]);
+// Scripts written into the page itself (the first-screen hint) load with it on every first load.
+const inlineScripts = [...page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+  .filter(([, attributes = '']) => !/\ssrc=/.test(attributes))
+  .map(([, , body]) => body);
 
 function collect(key, files) {
   const chunk = manifest[key];
@@ -43,7 +47,7 @@ let over = false;
 for (const [name, modules] of Object.entries(screens)) {
   const files = new Set(named);
   for (const module of modules) collect(module, files);
-  let js = 0;
+  let js = inlineScripts.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0);
   let css = 0;
   for (const file of files) {
     if (file.endsWith('.js')) js += gzipped(file);

@@ -24,6 +24,13 @@ export interface FirstScreenOptions {
     widthKey: string;
     sizes: string;
   };
+  /** Pictures a route's screen draws first, preloaded only when that route is the first screen. */
+  pictures?: Record<string, Array<{ href: string; srcset?: string; type?: string }>>;
+  /**
+   * A font file of the build (by the name it was emitted under) and the routes whose first screen
+   * draws with it: fetched with the first screen's files instead of once the first layout finds it.
+   */
+  font?: { name: string; routes: string[] };
 }
 
 const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
@@ -64,8 +71,9 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
 }
 
 /** The hint script: runs before the entry has loaded and names the first screen's files to the browser. */
-export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions): string {
-  const settings = JSON.stringify({ files, ...options, alsoLoads: undefined });
+export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions, fontFile?: string): string {
+  const fonts = fontFile ? Object.fromEntries((options.font?.routes ?? []).map((route) => [route, fontFile])) : {};
+  const settings = JSON.stringify({ files, ...options, alsoLoads: undefined, font: undefined, fonts });
   return `(function (s) {
   try {
     var addressed = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
@@ -81,11 +89,33 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
       if (/\\.css$/.test(list[i])) {
         link.rel = 'preload';
         link.as = 'style';
+        // As the stylesheet link the entry adds, so the browser uses this fetch for it.
+        link.crossOrigin = 'anonymous';
       } else {
         link.rel = 'modulepreload';
       }
       link.href = list[i];
       document.head.appendChild(link);
+    }
+    var pictures = s.pictures && s.pictures[route] || [];
+    for (var p = 0; p < pictures.length; p++) {
+      var image = document.createElement('link');
+      image.rel = 'preload';
+      image.as = 'image';
+      image.href = pictures[p].href;
+      if (pictures[p].type) image.type = pictures[p].type;
+      if (pictures[p].srcset) image.setAttribute('imagesrcset', pictures[p].srcset);
+      image.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(image);
+    }
+    if (s.fonts[route]) {
+      var font = document.createElement('link');
+      font.rel = 'preload';
+      font.as = 'font';
+      font.type = 'font/woff2';
+      font.crossOrigin = 'anonymous';
+      font.href = s.fonts[route];
+      document.head.appendChild(font);
     }
     var picture = s.firstPicture;
     var named = route === picture.route && document.querySelector('meta[name="' + picture.meta + '"]');
@@ -108,8 +138,10 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
 
 /**
  * The entry chunk starts the first screen's chunk only once it has loaded and run; this small
- * script, named in index.html, lets the browser fetch that chunk (the login or the home screen,
- * or the screen the address names) alongside the entry instead.
+ * script, written into index.html, lets the browser fetch that chunk (the login or the home
+ * screen, or the screen the address names) alongside the entry instead. It stands before the
+ * stylesheets, which would otherwise hold it back until they had loaded, and the service lets it
+ * run by its digest.
  */
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let root = '';
@@ -124,10 +156,14 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
       const files = firstScreenFiles(bundle, root, options.alsoLoads);
-      const source = (await minify('first-screen.js', firstScreenScript(files, options), { compress: true, mangle: true })).code;
-      const reference = this.emitFile({ type: 'asset', name: 'first-screen.js', source });
-      const tag = `<script async src="./${this.getFileName(reference)}"></script>`;
-      page.source = String(page.source).replace('</head>', `  ${tag}\n  </head>`);
+      const font = options.font && Object.values(bundle).find((output) => output.type === 'asset' && output.names.includes(options.font!.name));
+      const script = firstScreenScript(files, options, font ? font.fileName : undefined);
+      const source = (await minify('first-screen.js', script, { compress: true, mangle: true })).code.trim();
+      if (source.includes('</')) throw new Error('first-screen preload: the script cannot be written inline');
+      const html = String(page.source);
+      const before = html.search(/<script\b|<link\b[^>]*rel="(?:stylesheet|modulepreload)"/);
+      if (before < 0) throw new Error('first-screen preload: index.html names no entry');
+      page.source = `${html.slice(0, before)}<script>${source}</script>\n    ${html.slice(before)}`;
     },
   };
 }

@@ -18,4 +18,11 @@ describe('the app build', () => {
     expect(output).not.toMatch(/\(!\)|warning/i);
     expect(fs.existsSync(path.join(outDir, 'index.html'))).toBe(true);
   }, 60_000);
+
+  it('writes the page icon into the page, the same bytes as its file', () => {
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const href = /<link rel="icon" type="image\/webp" href="data:image\/webp;base64,([A-Za-z0-9+/=]+)"/.exec(page)?.[1];
+    expect(href).toBeDefined();
+    expect(Buffer.from(href!, 'base64').equals(fs.readFileSync(path.join(appDir, 'public/static/logo-76.webp')))).toBe(true);
+  });
 });

@@ -46,12 +46,30 @@ test('a signed-in launch fetches the first carousel picture early, once, at the 
 });
 
 test('the first screen chunk is named to the browser before the entry asks for it', async ({ page }) => {
+  // Refused scripts, and preloads the page could not use (fetched twice).
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|preload .* not used/i.test(message.text())) refused.push(message.text());
+  });
   await openApp(page);
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
   const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
   expect(preloaded.some((href) => /assets\/login-[\w-]+\.js$/.test(href))).toBe(true);
   // The home screen's chunk waits until a sign-in relaunches to it.
   expect(preloaded.filter((href) => /assets\/index-[\w-]+\.js$/.test(href))).toEqual([]);
+  const logo = page.locator('link[rel="preload"][as="image"][href="static/logo-152.webp"]');
+  await expect(logo).toHaveCount(1);
+  expect(refused).toEqual([]);
+
+  // The logo belongs to the login screen: a signed-in launch does not fetch it.
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  await page.reload();
+  await expect(homeSearchField(page)).toBeVisible();
+  await expect(page.locator('link[rel="modulepreload"][href*="assets/index-"]')).not.toHaveCount(0);
+  await expect(logo).toHaveCount(0);
+  await expect(page.locator('link[rel="preload"][as="font"]')).toHaveCount(1);
+  await expect(page.locator('[data-testid="listing-card"]').first()).toBeVisible();
+  expect(refused).toEqual([]);
 });
 
 test('the app files arrive compressed and hashed assets are cached for good', async ({ page }) => {
@@ -85,4 +103,25 @@ test('list pictures come at the width of their slot and those below the fold wai
   expect(pictureRequests.filter((url) => !url.includes('?w='))).toEqual([]);
   const natural = await first.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth);
   expect(natural).toBeLessThanOrEqual(240);
+});
+
+test('a detail opened by its address fills in without moving the sections below', async ({ page }) => {
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  const list = await page.request.post('/app/House/FindHouse-PaginatedData', { data: { pageIndex: 1, pageSize: 1, title: '', location: '' } });
+  const id = (await list.json()).success.items[0].propertyID;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/getCollectPropertyDetail*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // A fresh load, not a move within the open page.
+  await page.goto('about:blank');
+  await page.goto(`/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`);
+  await expect(page.getByTestId('detail-skeleton')).toBeVisible();
+  const sections = page.locator('.detail-scroll');
+  const topWhileLoading = await sections.evaluate((element) => element.getBoundingClientRect().top);
+  release();
+  await expect(page.locator('.summary__title')).toBeVisible();
+  expect(await sections.evaluate((element) => element.getBoundingClientRect().top)).toBe(topWhileLoading);
 });

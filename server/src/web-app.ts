@@ -22,10 +22,32 @@ export function webAppCacheControl(relativePath: string): string {
 const escapeAttribute = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** The page with the first carousel picture named in its head; the page unchanged without one. */
+/**
+ * The page with the first carousel picture named at the top of its head, ahead of the page's own
+ * script that reads it; the page unchanged without one.
+ */
 export function pageWithFirstPicture(page: string, picture: string | undefined): string {
   if (!picture) return page;
-  return page.replace('</head>', `  <meta name="${FIRST_PICTURE_META}" content="${escapeAttribute(picture)}" />\n  </head>`);
+  const tag = `<meta name="${FIRST_PICTURE_META}" content="${escapeAttribute(picture)}" />`;
+  return page.replace(/<head(?:\s[^>]*)?>/i, (head) => `${head}\n    ${tag}`);
+}
+
+const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The policy with the digest of each script written into the page added to its script sources,
+ * so those scripts, and no other inline script, may run.
+ */
+export function policyWithInlineScripts(policy: string, page: string): string {
+  const digests = [...page.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  if (digests.length === 0) return policy;
+  const directives = policy.split(';');
+  const index = directives.findIndex((directive) => /^\s*script-src(?:\s|$)/i.test(directive));
+  if (index < 0) return policy;
+  directives[index] = `${directives[index].trimEnd()} ${[...new Set(digests)].join(' ')}`;
+  return directives.join(';');
 }
 
 /**
@@ -82,6 +104,8 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
     const page = pageWithFirstPicture(await fs.promises.readFile(indexFile, 'utf8'), picture);
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag).header('vary', 'accept-encoding');
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', policyWithInlineScripts(policy, page));
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     return reply.type('text/html; charset=utf-8').send(page);
   }

@@ -155,9 +155,10 @@ describe('the page', () => {
     const carousel = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel', headers: { host: 'lumabo.test' } });
     const first = carousel.json().success[0].propertyimages[0] as string;
     const page = await t.inject({ method: 'GET', url: '/', headers: { host: 'lumabo.test' } });
-    const named = /<meta name="lumabo-first-picture" content="([^"]*)" \/>\s*<\/head>/.exec(page.body)?.[1];
+    // First in the head, so any script of the page can read it.
+    const named = /^<!doctype html><html><head>\s*<meta name="lumabo-first-picture" content="([^"]*)" \/>/.exec(page.body)?.[1];
     expect(named).toBe(first.replace(/^https?:\/\/lumabo\.test/, ''));
     expect(named).toMatch(/^\/minio\/test\/first-slide\.png$/);
-    expect(page.body.replace(/\s*<meta name="lumabo-first-picture"[^>]*>/, '').replace(/\s*<\/head>/, '</head>')).toBe(INDEX);
+    expect(page.body.replace(/\s*<meta name="lumabo-first-picture"[^>]*>/, '')).toBe(INDEX);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +13,14 @@ afterEach(async () => {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function builtApp(): string {
+function builtApp(page = '<!doctype html><script type="module" src="/assets/index.js"></script>'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-web-'));
   made.push(dir);
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><script type="module" src="/assets/index.js"></script>');
+  fs.writeFileSync(path.join(dir, 'index.html'), page);
   return dir;
 }
+
+const digestOf = (script: string) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 
 describe('security headers', () => {
   it('give the web app a policy of its own scripts only that no page may frame', async () => {
@@ -33,6 +36,21 @@ describe('security headers', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(page.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('let the scripts written into the page run by their digest, and no other inline script', async () => {
+    const hint = 'document.title="提示"';
+    t = await buildTestApp({
+      settings: { appDir: builtApp(`<!doctype html><head><script>${hint}</script><script type="module" src="/assets/index.js"></script></head>`) },
+    });
+    for (const url of ['/', '/index.html']) {
+      const page = await t.inject({ method: 'GET', url });
+      const scripts = String(page.headers['content-security-policy']).split(';').find((directive) => directive.startsWith('script-src'));
+      expect(scripts).toBe(`script-src 'self' ${digestOf(hint)}`);
+    }
+    // Other answers keep the bare policy.
+    const answer = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel' });
+    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self';");
   });
 
   it.each([

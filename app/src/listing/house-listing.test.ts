@@ -81,7 +81,7 @@ const bareRows: Row[] = [
   ['propertyVideo', OMITTED, OMITTED, ''],
   ['propertyVideoCover', OMITTED, OMITTED, ''],
   ['landlordName', '房东', '房东', '房东'],
-  ['landlordAvatar', null, null, 'static/logo.png'],
+  ['landlordAvatar', null, null, 'static/logo-152.webp'],
   ['landlordPhone', '', '', ''],
   ['collect', OMITTED, false, false],
   ['isFavorite', false, false, OMITTED],

@@ -59,7 +59,8 @@ export interface DetailListing {
   collect: boolean;
 }
 
-const LOGO = 'static/logo.png';
+// The logo at a size that fills the 44 px avatar on any phone screen, a tenth of the full picture's weight.
+const LOGO = 'static/logo-152.webp';
 
 function fieldAsId(source: WireListing, key: string): { id?: number } {
   return has(source, key) ? { id: source[key] as number } : {};

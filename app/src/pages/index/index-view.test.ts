@@ -26,7 +26,7 @@ async function mountHome() {
   const home = mountScreen(IndexView, ctx, {}, { onTop: true });
   mounted = home.app;
   await vi.waitFor(() => expect(slideTitles()).toEqual(['房源1', '房源2', '房源3']));
-  return home;
+  return { ...home, ctx };
 }
 
 /** The carousel's dots are the only sign of the slide on show that the page draws. */
@@ -53,5 +53,26 @@ describe('home view: carousel', () => {
     await nextTick();
     await vi.advanceTimersByTimeAsync(3100);
     expect(activeDot()).toBe(2);
+  });
+});
+
+describe('home view: an empty list', () => {
+  it('shows the empty state with its hint and a reload button that asks page 1 again', async () => {
+    vi.useFakeTimers();
+    const home = await mountHome();
+    // The empty state's parts load only when a list comes back empty.
+    await vi.waitFor(() => expect(document.querySelector('.listings__empty .van-empty')).not.toBeNull());
+
+    const empty = document.querySelector('.listings__empty .van-empty');
+    expect(empty?.querySelector('.van-empty__image')).not.toBeNull();
+    expect(empty?.textContent).toContain('暂无房源数据');
+    expect(document.querySelector('[data-testid="empty-hint"]')?.textContent).not.toBe('');
+    const reload = [...document.querySelectorAll<HTMLButtonElement>('.listings__empty button')].find((button) =>
+      button.textContent?.includes('重新加载'),
+    );
+    expect(home.ctx.transport.requestsTo('/app/House/FindHouse-PaginatedData')).toHaveLength(1);
+    reload!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.ctx.transport.requestsTo('/app/House/FindHouse-PaginatedData')).toHaveLength(2);
   });
 });

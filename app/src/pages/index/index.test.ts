@@ -105,6 +105,19 @@ describe('home screen: first load', () => {
     expect(home.screen.isLoadingFirstPage.value).toBe(false);
   });
 
+  it('asks for the first page while the carousel is still on its way', async () => {
+    const home = setup({ pages: [pageOf(1, 2)] });
+    home.ctx.transport.hold(CAROUSEL_PATH);
+    const loaded = home.screen.onLoad();
+    await flush();
+
+    expect(home.ctx.transport.heldRequests).toHaveLength(1);
+    expect(pageBodies(home.ctx)).toEqual([{ pageIndex: 1, pageSize: 10, title: '', location: '' }]);
+    home.ctx.transport.heldRequests[0].resolve(respond(200, { success: [] }));
+    await loaded;
+    expect(home.state.listings).toHaveLength(10);
+  });
+
   it('turns a first page without items into the empty list and "暂无房源数据"; "重新加载" asks page 1 again', async () => {
     const home = setup({ pages: [page(1, 0, []), pageOf(1, 1, 3)] });
     const ctx = await open(home);
@@ -263,6 +276,20 @@ describe('home screen: carousel', () => {
 
     expect(home.state.slides).toEqual(slides);
     expect(home.ctx.feedback.toasts).toEqual([]);
+  });
+
+  it('keeps the later answer when the first ask answers last', async () => {
+    const home = setup({ pages: [pageOf(1, 1)] });
+    home.ctx.transport.hold(CAROUSEL_PATH).hold(CAROUSEL_PATH);
+    const loaded = home.screen.onLoad();
+    await flush();
+    const [first, second] = home.ctx.transport.heldRequests;
+    second.resolve(respond(200, { success: carouselItems }));
+    await flush();
+    first.resolve(transportFailure('offline'));
+    await loaded;
+
+    expect(home.state.slides.map((slide) => slide.propertyId)).toEqual([5, 6, 7]);
   });
 
   it('turns only while the screen is on show, and hiding it reloads nothing', async () => {

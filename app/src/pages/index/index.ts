@@ -67,11 +67,15 @@ export function createIndexScreen(ctx: AppContext) {
     }
   }
 
+  // The carousel is asked for at the start and again by each first page; the latest ask's answer holds.
+  let carouselAsks = 0;
+
   async function loadCarousel(): Promise<void> {
+    const ask = ++carouselAsks;
     const result = await ctx.api.send('carousel', {});
     const slides = result.ok ? slidesFromCarousel(result.payload) : undefined;
     if (!result.ok) ctx.log.write('warn', MODULE, result.error);
-    state.slides = slides ?? [...FALLBACK_SLIDES];
+    if (ask === carouselAsks) state.slides = slides ?? [...FALLBACK_SLIDES];
   }
 
   function copyPaging(page: Record<string, unknown>): void {
@@ -240,8 +244,8 @@ export function createIndexScreen(ctx: AppContext) {
   // The first building of the screen: the runtime opens it once before it is first shown.
   async function onLoad(): Promise<void> {
     state.locationLabel = locationLabel(readSelectedCity() ?? '');
-    await loadCarousel();
-    await loadPage('first');
+    // Neither answer needs the other, so the screen waits one round trip for both, not two.
+    await Promise.all([loadCarousel(), loadPage('first')]);
   }
 
   function onShow(): void {
