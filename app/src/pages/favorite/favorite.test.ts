@@ -87,6 +87,14 @@ describe('favourites', () => {
     expect([toasts(ctx), favorite.state.favoriteList, favorite.state.isLoading]).toEqual([[toast], [], false]);
   });
 
+  it('draws cards only from the objects among the items and reads a total sent as text', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, respond(200, { success: { result: { items: [listing(1), null, 'x', listing(2)], total: '3' } } }));
+    await favorite.loadFavoriteData(true);
+    expect(favorite.state.favoriteList.map((card) => card.id)).toEqual([1, 2]);
+    expect([favorite.state.hasMore, favorite.state.isLoading, toasts(ctx)]).toEqual([true, false, []]);
+  });
+
 });
 
 describe('own listings', () => {
@@ -123,6 +131,19 @@ describe('own listings', () => {
     await favorite.handleDelete(favorite.state.publishList[0]!);
     expect(ctx.transport.lastRequest(DELETE)?.body).toEqual({ userId: 7, houseId: 1 });
     expect([favorite.state.publishList, toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([[], ['删除成功'], 1]);
+  });
+
+  it.each([
+    ['the service\'s message', '已删除', '已删除'],
+    ['"删除成功" for an empty message', '', '删除成功'],
+    ['"删除成功" for a message that is no text', { text: 'x' }, '删除成功'],
+  ])('toasts %s after a deletion', async (_case, message, toast) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
+    await favorite.loadPublishData(true);
+    ctx.transport.queue(DELETE, respond(200, { success: true, message }));
+    await favorite.deletePublishItem(favorite.state.publishList[0]!);
+    expect([favorite.state.publishList, ctx.feedback.toasts.map((entry) => [entry.message, entry.icon])]).toEqual([[], [[toast, 'success']]]);
   });
 
   it('keeps the card when the deletion is refused', async () => {

@@ -1,10 +1,10 @@
 // The second tab: the user's favourites, page by page, and the user's own listings, which can be
 // deleted. Both lists come from the service and are reloaded each time the screen is shown.
 import { reactive } from 'vue';
-import { member } from '@/api/values';
+import { decodeFavoritesPage, decodeMessage, decodeOwnListings } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
-import { isSet, type WireListing } from '@/listing/wire';
+import { isSet } from '@/listing/wire';
 import { userIdOf, type UserInfo } from '@/utils/auth';
 import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
 import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
@@ -20,16 +20,6 @@ const USER_ID_ORDER = ['userID', 'id'] as const;
 const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
 export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
-
-const asList = (value: unknown): WireListing[] => (Array.isArray(value) ? (value as WireListing[]) : []);
-
-function ownItems(success: unknown): WireListing[] {
-  const fromResult = member(member(success, 'result'), 'items');
-  if (fromResult !== undefined) return asList(fromResult);
-  const items = member(success, 'items');
-  if (items !== undefined) return asList(items);
-  return asList(success);
-}
 
 export function createFavoriteScreen(ctx: FavoriteContext) {
   const state = reactive({
@@ -63,13 +53,13 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     state.isLoading = true;
     const result = await ctx.api.send('getCollectHouse', {
       body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user, USER_ID_ORDER) },
+      decode: decodeFavoritesPage,
     });
     if (result.ok) {
-      const items = asList(member(result.payload, 'items'));
+      const { items, total } = result.payload;
       const cards = items.map(formatFavoriteData);
       state.favoriteList = refresh ? cards : [...state.favoriteList, ...cards];
-      const total = Number(member(result.payload, 'total')) || items.length;
-      state.hasMore = state.favoriteList.length < total;
+      state.hasMore = state.favoriteList.length < (total ?? items.length);
     } else {
       if (refresh) state.favoriteList = [];
       ctx.feedback.toast(result.error || '网络请求失败');
@@ -83,9 +73,12 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     if (!user) return;
     state.isLoading = true;
     state.isRefreshing = refresh;
-    const result = await ctx.api.send('publishList', { body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) } });
+    const result = await ctx.api.send('publishList', {
+      body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) },
+      decode: decodeOwnListings,
+    });
     if (result.ok) {
-      state.publishList = ownItems(result.payload).map(formatPublishData);
+      state.publishList = result.payload.map(formatPublishData);
     } else {
       // An answer without a true success empties the list; a request that failed on the way leaves it.
       if (result.error === PUBLISH_LIST_REFUSED) state.publishList = [];
@@ -103,8 +96,9 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     const user = signedInUser();
     if (!user) return;
     ctx.feedback.showLoading('删除中...');
-    const result = await ctx.api.send<string | undefined>('deleteHouse', {
+    const result = await ctx.api.send('deleteHouse', {
       body: { userId: userIdOf(user, USER_ID_ORDER), houseId: isSet(card.id) ? card.id : card.propertyID },
+      decode: decodeMessage,
     });
     ctx.feedback.hideLoading();
     if (!result.ok) {
@@ -115,7 +109,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       (entry) => entry.id === card.id || (card.propertyID !== undefined && entry.propertyID === card.propertyID),
     );
     if (index >= 0) state.publishList.splice(index, 1);
-    ctx.feedback.toast(result.payload ? String(result.payload) : '删除成功', 'success');
+    ctx.feedback.toast(result.payload.message ?? '删除成功', 'success');
   }
 
   return {
