@@ -156,6 +156,72 @@ describe('own listings', () => {
   });
 });
 
+describe('load state', () => {
+  const flags = ({ state }: ReturnType<typeof createFavoriteScreen>) => [state.loadState, state.isLoading, state.isRefreshing];
+
+  it('on the first opening the first of the two loads to end ends the loading, and the list holds one copy of page 1', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.hold(FAVORITES).hold(FAVORITES);
+    const first = favorite.loadFavoriteData(true);
+    const second = favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual(['loading', true, false]);
+    ctx.transport.heldRequests[0]!.resolve(page([1, 2], 2));
+    await first;
+    expect([...flags(favorite), favorite.state.favoriteList.length]).toEqual(['done', false, false, 2]);
+    ctx.transport.heldRequests[1]!.resolve(page([1, 2], 2));
+    await second;
+    expect(favorite.state.favoriteList.map((card) => card.id)).toEqual([1, 2]);
+  });
+
+  it('keeps an own-listings refresh named while a favourites load joins it, until either ends', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.hold(OWN).hold(FAVORITES);
+    const own = favorite.loadPublishData(true);
+    expect(flags(favorite)).toEqual(['refreshing', true, true]);
+    const favourites = favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual(['refreshing', true, true]);
+    ctx.transport.heldRequests[1]!.resolve(page([1], 1));
+    await favourites;
+    expect(flags(favorite)).toEqual(['done', false, false]);
+    ctx.transport.heldRequests[0]!.resolve(respond(200, { success: [listing(2)] }));
+    await own;
+    expect(flags(favorite)).toEqual(['done', false, false]);
+  });
+
+  it('names a next favourites page apart from a first one', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page([1], 2)).hold(FAVORITES);
+    await favorite.loadFavoriteData(true);
+    const next = favorite.loadFavoriteData(false);
+    expect(flags(favorite)).toEqual(['loading-more', true, false]);
+    ctx.transport.heldRequests[0]!.resolve(page([2], 2));
+    await next;
+    expect([...flags(favorite), favorite.state.hasMore]).toEqual(['done', false, false, false]);
+  });
+
+  it.each([
+    ['a page', page([1], 1), 'done'],
+    ['an answer without a result', respond(200, { success: {} }), 'error'],
+    ['a failed request', transportFailure('offline'), 'error'],
+  ])('ends a favourites load on %s as %s', async (_case, answer, loadState) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, answer);
+    await favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual([loadState, false, false]);
+  });
+
+  it.each([
+    ['a list', respond(200, { success: [listing(1)] }), 'done'],
+    ['a refusal', respond(200, { success: false }), 'error'],
+    ['a failed request', transportFailure('offline'), 'error'],
+  ])('ends an own-listings load on %s as %s', async (_case, answer, loadState) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, answer);
+    await favorite.loadPublishData(true);
+    expect(flags(favorite)).toEqual([loadState, false, false]);
+  });
+});
+
 describe('screen', () => {
   it('reloads the current tab when shown, switches tabs and opens a card with all its fields', async () => {
     const { ctx, favorite } = screen();

@@ -21,6 +21,13 @@ const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
 export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
 
+/**
+ * What the lists' loading does: `refreshing` is a replacing load of the own listings, `loading` any
+ * other load but a next favourites page, which is `loading-more`; a load that ends sets `done` or `error`.
+ */
+export type FavoriteLoadState = 'idle' | 'loading' | 'refreshing' | 'loading-more' | 'done' | 'error';
+const RUNNING: readonly FavoriteLoadState[] = ['loading', 'refreshing', 'loading-more'];
+
 export function createFavoriteScreen(ctx: FavoriteContext) {
   const state = reactive({
     currentTab: 'favorite' as FavoriteTab,
@@ -28,10 +35,23 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     publishList: [] as HouseCard[],
     pageIndex: 0,
     pageSize: PAGE_SIZE,
+    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load, so it stays a flag of its own.
     hasMore: true,
-    isLoading: false,
-    isRefreshing: false,
+    // Loads overlap (the first opening starts two); whichever ends first ends the state, as the view's flags always did.
+    loadState: 'idle' as FavoriteLoadState,
+    /** A load of either list is running. */
+    get isLoading(): boolean {
+      return RUNNING.includes(this.loadState);
+    },
+    /** The running load was started as a replacing load of the own listings. */
+    get isRefreshing(): boolean {
+      return this.loadState === 'refreshing';
+    },
   });
+
+  function settle(ok: boolean): void {
+    state.loadState = ok ? 'done' : 'error';
+  }
 
   function signedInUser(): UserInfo | undefined {
     const user = ctx.auth.getUserInfo();
@@ -50,7 +70,9 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (!state.hasMore || state.isLoading) return;
       state.pageIndex += 1;
     }
-    state.isLoading = true;
+    // A favourites load leaves a running own-listings refresh its name, so only one "加载中..." line shows until either ends.
+    if (!refresh) state.loadState = 'loading-more';
+    else if (state.loadState !== 'refreshing') state.loadState = 'loading';
     const result = await ctx.api.send('getCollectHouse', {
       body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user, USER_ID_ORDER) },
       decode: decodeFavoritesPage,
@@ -64,15 +86,13 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (refresh) state.favoriteList = [];
       ctx.feedback.toast(result.error || '网络请求失败');
     }
-    state.isLoading = false;
-    state.isRefreshing = false;
+    settle(result.ok);
   }
 
   async function loadPublishData(refresh: boolean): Promise<void> {
     const user = signedInUser();
     if (!user) return;
-    state.isLoading = true;
-    state.isRefreshing = refresh;
+    state.loadState = refresh ? 'refreshing' : 'loading';
     const result = await ctx.api.send('publishList', {
       body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) },
       decode: decodeOwnListings,
@@ -84,8 +104,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (result.error === PUBLISH_LIST_REFUSED) state.publishList = [];
       ctx.feedback.toast(result.error || '网络请求失败');
     }
-    state.isLoading = false;
-    state.isRefreshing = false;
+    settle(result.ok);
   }
 
   function loadCurrent(): Promise<void> {
