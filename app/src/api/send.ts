@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { HttpRequest, HttpResult, Logger, Transport } from '../runtime/ports';
 import { errorMessage } from '../runtime/log';
 import { endpoints, type Endpoint, type ErrorFormats, type SendableEndpoint, type VariantName } from './endpoints';
+import { decodeModeration, type ModerationAnswer } from './decoders';
 import { judge } from './shapes';
 import { fillTemplate, isSet, member } from './values';
 
@@ -24,10 +25,10 @@ export interface SendOptions {
 export type Decoder<T> = (payload: unknown) => T | undefined;
 
 export interface Api {
-  /** With a decoder the payload is checked; without one its type is the caller's reading of the endpoint. */
+  /** With a decoder the payload is checked and typed; without one it stays unknown. */
   send<T>(endpoint: SendableEndpoint, options: SendOptions & { decode: Decoder<T> }): Promise<ApiResult<T>>;
-  send<T = unknown>(endpoint: SendableEndpoint, options?: SendOptions): Promise<ApiResult<T>>;
-  verifyText(text: string): Promise<ApiResult<Record<string, unknown> & { isPassed: boolean }>>;
+  send(endpoint: SendableEndpoint, options?: SendOptions): Promise<ApiResult>;
+  verifyText(text: string): Promise<ApiResult<ModerationAnswer>>;
   requestVerificationCode(phone: string, codeType: '注册' | '注销账户'): Promise<ApiResult<void>>;
   /** Reports the status of an answer that did not come through `send` (uploads) with the token it carried. */
   noteAnswer(status: number, sentToken: string | undefined): void;
@@ -91,7 +92,9 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     return { ok: false, error: fillTemplate(refusal ?? '', values) };
   }
 
-  async function send<T = unknown>(name: SendableEndpoint, options: SendOptions & { decode?: Decoder<T> } = {}): Promise<ApiResult<T>> {
+  function send<T>(name: SendableEndpoint, options: SendOptions & { decode: Decoder<T> }): Promise<ApiResult<T>>;
+  function send(name: SendableEndpoint, options?: SendOptions): Promise<ApiResult>;
+  async function send(name: SendableEndpoint, options: SendOptions & { decode?: Decoder<unknown> } = {}): Promise<ApiResult> {
     const endpoint: Endpoint = endpoints[name];
     const variant = options.variant ? endpoint.variants?.[options.variant] : undefined;
     const errors: ErrorFormats = { ...endpoint.errors, ...variant?.errors };
@@ -112,14 +115,13 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     const answer = outcome(endpoint, errors, result, options.decode);
     // A service that echoes the token back must not put it into the log.
     if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: token ? answer.error.replaceAll(token, '[token]') : answer.error });
-    // Decoded payloads are of type T; undecoded ones are the caller's reading of the endpoint's documented answer.
-    return answer as ApiResult<T>;
+    return answer;
   }
 
   return {
     send,
     noteAnswer,
-    verifyText: (text) => send('textVerification', { query: { conntent: text } }),
+    verifyText: (text) => send('textVerification', { query: { conntent: text }, decode: decodeModeration }),
     async requestVerificationCode(phone, codeType) {
       const result = await send('getVerificationCode', { query: { phone, codetype: codeType } });
       return result.ok ? { ok: true, payload: undefined, body: result.body } : result;

@@ -64,6 +64,18 @@ function firstSet(record: PublisherRecord, keys: string[], fallback: unknown): u
   return key === undefined ? fallback : record[key];
 }
 
+/** The run of fields both bodies send in this order: where the listing is, what it says, its video. */
+function placeAndDescription(fields: ReturnType<typeof listingFields>) {
+  return {
+    location: fields.location,
+    address: fields.address,
+    description: fields.description,
+    viewingTime: fields.viewingTime,
+    status: 1,
+    listingVideo: fields.listingVideo,
+  };
+}
+
 export function buildPublishBody(form: ListingForm, user: PublisherRecord, nowMs: number, defaultImageUrl: string) {
   const now = isoTime(nowMs);
   const fields = listingFields(form);
@@ -78,12 +90,7 @@ export function buildPublishBody(form: ListingForm, user: PublisherRecord, nowMs
     floor: fields.floor,
     orientation: fields.orientation,
     RoomStairElevatorType: stairCode(form),
-    location: fields.location,
-    address: fields.address,
-    description: fields.description,
-    viewingTime: fields.viewingTime,
-    status: 1,
-    listingVideo: fields.listingVideo,
+    ...placeAndDescription(fields),
     videoCover: coverOf(form, defaultImageUrl),
     listingImages: [...form.images],
     releaseTime: now,
@@ -126,12 +133,7 @@ export function buildUpdateBody(form: ListingForm, ids: ListingIds, nowMs: numbe
     area: fields.area,
     floor: fields.floor,
     orientation: fields.orientation,
-    location: fields.location,
-    address: fields.address,
-    description: fields.description,
-    viewingTime: fields.viewingTime,
-    status: 1,
-    listingVideo: fields.listingVideo,
+    ...placeAndDescription(fields),
     listingImages: [...form.images],
     videoCover: coverOf(form, defaultImageUrl),
     releaseTime: now,

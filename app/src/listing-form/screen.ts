@@ -96,3 +96,5 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
     },
   };
 }
+
+export type ListingFormScreenModel = ReturnType<typeof createListingFormScreen>;

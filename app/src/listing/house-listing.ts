@@ -1,7 +1,7 @@
 // HouseListing and its three fills: from a home list item, from a detail response for the
 // detail payload, and from a detail response for the detail screen.
 import { listImages } from './images';
-import { decimalText, has, isFlag, isNumber, isSet, isText, presentOr, setOr, type WireListing } from './wire';
+import { decimalText, has, isCode, isFlag, isNumber, isSet, isText, presentOr, setOr, type WireListing } from './wire';
 
 /** A listing code copied as sent; null and codes outside the tables reach the label rules as they are. */
 export type ListingCode = number | null;
@@ -73,8 +73,8 @@ function listItemId(item: WireListing): { id?: number } {
 
 function codes(source: WireListing): Pick<HouseListing, 'rentType' | 'houseType'> {
   return {
-    rentType: presentOr<ListingCode>(source, ['rentaltype'], 0),
-    houseType: presentOr<ListingCode>(source, ['propertytype'], 0),
+    rentType: presentOr(source, ['rentaltype'], isCode, 0),
+    houseType: presentOr(source, ['propertytype'], isCode, 0),
   };
 }
 
@@ -156,7 +156,7 @@ export function formatPropertyDetailData(detail: WireListing): DetailListing {
     orientation: setOr(detail, ['orientation'], isText, '未知朝向'),
     viewingTime: setOr(detail, ['viewingTime'], isText, '随时看房'),
     depositType: setOr(detail, ['depositType'], isText, '押一付一'),
-    roomStairElevatorType: presentOr<ListingCode>(detail, ['roomStairElevatorType'], 0),
+    roomStairElevatorType: presentOr(detail, ['roomStairElevatorType'], isCode, 0),
     images,
     propertyimages: images,
     propertyVideo: setOr(detail, ['propertyVideo'], isText, ''),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAnything, isFlag, isNumber, isText, setOr, type Guard, type WireListing } from './wire';
+import { isAnything, isCode, isFlag, isNumber, isText, presentOr, setOr, type Guard, type WireListing } from './wire';
 
 describe('setOr', () => {
   it.each<[string, WireListing, Guard<unknown>, unknown]>([
@@ -12,5 +12,19 @@ describe('setOr', () => {
     ['any set value when anything goes', { a: 0, b: { id: 1 } }, isAnything, { id: 1 }],
   ])('reads %s', (_case, source, accepts, expected) => {
     expect(setOr(source, ['a', 'b'], accepts, 'fallback')).toEqual(expected);
+  });
+});
+
+describe('presentOr', () => {
+  it.each<[string, WireListing, unknown]>([
+    ['the first present code', { a: 2, b: 1 }, 2],
+    ['null, which is present', { a: null, b: 1 }, null],
+    ['0, which is present', { a: 0, b: 1 }, 0],
+    ['past an absent key', { b: 3 }, 3],
+    ['past a code sent as text', { a: '1', b: 3 }, 3],
+    ['the fallback when no key is present', {}, 'fallback'],
+    ['the fallback when no present value is a code', { a: '1', b: true }, 'fallback'],
+  ])('reads %s', (_case, source, expected) => {
+    expect(presentOr(source, ['a', 'b'], isCode, 'fallback')).toEqual(expected);
   });
 });

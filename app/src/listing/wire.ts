@@ -28,10 +28,16 @@ export function setOr<T, F>(source: WireListing, keys: string[], accepts: Guard<
   return fallback;
 }
 
-/** The value of the first of `keys` that is present (null included), else the fallback. */
-export function presentOr<T>(source: WireListing, keys: string[], fallback: T): T {
-  const key = keys.find((candidate) => has(source, candidate));
-  return key === undefined ? fallback : (source[key] as T);
+/** A listing code as the cards read it: a number, or null for a code the service sent as empty. */
+export const isCode: Guard<number | null> = (value): value is number | null => value === null || typeof value === 'number';
+
+/** The value of the first of `keys` that is present (null included) and passes `accepts`, else the fallback. */
+export function presentOr<T, F>(source: WireListing, keys: string[], accepts: Guard<T>, fallback: F): T | F {
+  for (const key of keys) {
+    const value = source[key];
+    if (has(source, key) && accepts(value)) return value;
+  }
+  return fallback;
 }
 
 /** The monthly rent as text: the first of region, rent and price that is present and not empty; else "0". */

@@ -1,6 +1,7 @@
 // The listing detail screen: the listing reloaded for the signed-in user, its banner with the
 // in-place video, the favourite toggle and the call button.
 import { computed, nextTick, reactive } from 'vue';
+import { decodeObject } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import { formatPropertyDetailData } from '@/listing/house-listing';
@@ -63,14 +64,15 @@ export function createDetailScreen(ctx: AppContext) {
     try {
       const result = await ctx.api.send('propertyDetail', {
         body: { houseId: leadingWholeNumber(listingId), userId: leadingWholeNumber(userId) },
+        decode: decodeObject,
       });
-      if (result.ok && typeof result.payload === 'object' && result.payload !== null) {
-        const listing = formatPropertyDetailData(result.payload as WireListing);
+      if (result.ok) {
+        const listing = formatPropertyDetailData(result.payload);
         state.contentData = { ...listing };
         state.isFavorite = Boolean(listing.collect);
         return;
       }
-      const error = result.ok ? '' : result.error;
+      const { error } = result;
       ctx.log.write('warn', MODULE, `detail load failed: ${error}`);
       ctx.feedback.toast(error || '获取房源详情失败');
     } finally {

@@ -1,12 +1,12 @@
 // The edit screen: one of the user's listings loaded into the form, moderated and saved; the files
 // the saved listing no longer uses are removed once the service accepted it, then the screen goes back.
 import { reactive } from 'vue';
+import { decodeObject } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import { buildUpdateBody, leadingInteger, type ListingIds } from '@/listing-form/bodies';
 import { listingFormFromRecord } from '@/listing-form/fill';
 import { emptyListingForm } from '@/listing-form/form';
 import { createListingFormScreen } from '@/listing-form/screen';
-import { isWireObject } from '@/listing/wire';
 import type { Query } from '@/runtime/ports';
 
 const LOAD_FAILED = '获取房源详情失败';
@@ -33,9 +33,10 @@ export function createEditScreen(ctx: AppContext) {
     try {
       const result = await ctx.api.send('propertyDetail', {
         body: { houseId: leadingInteger(ids.houseId), userId: leadingInteger(ids.userId) },
+        decode: decodeObject,
       });
-      if (!result.ok || !isWireObject(result.payload)) {
-        ctx.feedback.toast((!result.ok && result.error) || LOAD_FAILED);
+      if (!result.ok) {
+        ctx.feedback.toast(result.error || LOAD_FAILED);
         return;
       }
       Object.assign(form, listingFormFromRecord(result.payload));

@@ -87,6 +87,14 @@ describe('favourites', () => {
     expect([toasts(ctx), favorite.state.favoriteList, favorite.state.isLoading]).toEqual([[toast], [], false]);
   });
 
+  it('draws cards only from the objects among the items and reads a total sent as text', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, respond(200, { success: { result: { items: [listing(1), null, 'x', listing(2)], total: '3' } } }));
+    await favorite.loadFavoriteData(true);
+    expect(favorite.state.favoriteList.map((card) => card.id)).toEqual([1, 2]);
+    expect([favorite.state.hasMore, favorite.state.isLoading, toasts(ctx)]).toEqual([true, false, []]);
+  });
+
 });
 
 describe('own listings', () => {
@@ -125,6 +133,19 @@ describe('own listings', () => {
     expect([favorite.state.publishList, toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([[], ['删除成功'], 1]);
   });
 
+  it.each([
+    ['the service\'s message', '已删除', '已删除'],
+    ['"删除成功" for an empty message', '', '删除成功'],
+    ['"删除成功" for a message that is no text', { text: 'x' }, '删除成功'],
+  ])('toasts %s after a deletion', async (_case, message, toast) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
+    await favorite.loadPublishData(true);
+    ctx.transport.queue(DELETE, respond(200, { success: true, message }));
+    await favorite.deletePublishItem(favorite.state.publishList[0]!);
+    expect([favorite.state.publishList, ctx.feedback.toasts.map((entry) => [entry.message, entry.icon])]).toEqual([[], [[toast, 'success']]]);
+  });
+
   it('keeps the card when the deletion is refused', async () => {
     const { ctx, favorite } = screen();
     ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
@@ -132,6 +153,72 @@ describe('own listings', () => {
     ctx.transport.queue(DELETE, respond(200, { success: false, message: '房源不存在' }));
     await favorite.deletePublishItem(favorite.state.publishList[0]!);
     expect([favorite.state.publishList.length, toasts(ctx)]).toEqual([1, ['房源不存在']]);
+  });
+});
+
+describe('load state', () => {
+  const flags = ({ state }: ReturnType<typeof createFavoriteScreen>) => [state.loadState, state.isLoading, state.isRefreshing];
+
+  it('on the first opening the first of the two loads to end ends the loading, and the list holds one copy of page 1', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.hold(FAVORITES).hold(FAVORITES);
+    const first = favorite.loadFavoriteData(true);
+    const second = favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual(['loading', true, false]);
+    ctx.transport.heldRequests[0]!.resolve(page([1, 2], 2));
+    await first;
+    expect([...flags(favorite), favorite.state.favoriteList.length]).toEqual(['done', false, false, 2]);
+    ctx.transport.heldRequests[1]!.resolve(page([1, 2], 2));
+    await second;
+    expect(favorite.state.favoriteList.map((card) => card.id)).toEqual([1, 2]);
+  });
+
+  it('keeps an own-listings refresh named while a favourites load joins it, until either ends', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.hold(OWN).hold(FAVORITES);
+    const own = favorite.loadPublishData(true);
+    expect(flags(favorite)).toEqual(['refreshing', true, true]);
+    const favourites = favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual(['refreshing', true, true]);
+    ctx.transport.heldRequests[1]!.resolve(page([1], 1));
+    await favourites;
+    expect(flags(favorite)).toEqual(['done', false, false]);
+    ctx.transport.heldRequests[0]!.resolve(respond(200, { success: [listing(2)] }));
+    await own;
+    expect(flags(favorite)).toEqual(['done', false, false]);
+  });
+
+  it('names a next favourites page apart from a first one', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page([1], 2)).hold(FAVORITES);
+    await favorite.loadFavoriteData(true);
+    const next = favorite.loadFavoriteData(false);
+    expect(flags(favorite)).toEqual(['loading-more', true, false]);
+    ctx.transport.heldRequests[0]!.resolve(page([2], 2));
+    await next;
+    expect([...flags(favorite), favorite.state.hasMore]).toEqual(['done', false, false, false]);
+  });
+
+  it.each([
+    ['a page', page([1], 1), 'done'],
+    ['an answer without a result', respond(200, { success: {} }), 'error'],
+    ['a failed request', transportFailure('offline'), 'error'],
+  ])('ends a favourites load on %s as %s', async (_case, answer, loadState) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, answer);
+    await favorite.loadFavoriteData(true);
+    expect(flags(favorite)).toEqual([loadState, false, false]);
+  });
+
+  it.each([
+    ['a list', respond(200, { success: [listing(1)] }), 'done'],
+    ['a refusal', respond(200, { success: false }), 'error'],
+    ['a failed request', transportFailure('offline'), 'error'],
+  ])('ends an own-listings load on %s as %s', async (_case, answer, loadState) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, answer);
+    await favorite.loadPublishData(true);
+    expect(flags(favorite)).toEqual([loadState, false, false]);
   });
 });
 

@@ -1,10 +1,10 @@
 // The second tab: the user's favourites, page by page, and the user's own listings, which can be
 // deleted. Both lists come from the service and are reloaded each time the screen is shown.
 import { reactive } from 'vue';
-import { member } from '@/api/values';
+import { decodeFavoritesPage, decodeMessage, decodeOwnListings } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
-import { isSet, type WireListing } from '@/listing/wire';
+import { isSet } from '@/listing/wire';
 import { userIdOf, type UserInfo } from '@/utils/auth';
 import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
 import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
@@ -21,15 +21,12 @@ const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
 export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
 
-const asList = (value: unknown): WireListing[] => (Array.isArray(value) ? (value as WireListing[]) : []);
-
-function ownItems(success: unknown): WireListing[] {
-  const fromResult = member(member(success, 'result'), 'items');
-  if (fromResult !== undefined) return asList(fromResult);
-  const items = member(success, 'items');
-  if (items !== undefined) return asList(items);
-  return asList(success);
-}
+/**
+ * What the lists' loading does: `refreshing` is a replacing load of the own listings, `loading` any
+ * other load but a next favourites page, which is `loading-more`; a load that ends sets `done` or `error`.
+ */
+export type FavoriteLoadState = 'idle' | 'loading' | 'refreshing' | 'loading-more' | 'done' | 'error';
+const RUNNING: readonly FavoriteLoadState[] = ['loading', 'refreshing', 'loading-more'];
 
 export function createFavoriteScreen(ctx: FavoriteContext) {
   const state = reactive({
@@ -38,10 +35,23 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     publishList: [] as HouseCard[],
     pageIndex: 0,
     pageSize: PAGE_SIZE,
+    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load, so it stays a flag of its own.
     hasMore: true,
-    isLoading: false,
-    isRefreshing: false,
+    // Loads overlap (the first opening starts two); whichever ends first ends the state, as the view's flags always did.
+    loadState: 'idle' as FavoriteLoadState,
+    /** A load of either list is running. */
+    get isLoading(): boolean {
+      return RUNNING.includes(this.loadState);
+    },
+    /** The running load was started as a replacing load of the own listings. */
+    get isRefreshing(): boolean {
+      return this.loadState === 'refreshing';
+    },
   });
+
+  function settle(ok: boolean): void {
+    state.loadState = ok ? 'done' : 'error';
+  }
 
   function signedInUser(): UserInfo | undefined {
     const user = ctx.auth.getUserInfo();
@@ -60,39 +70,41 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (!state.hasMore || state.isLoading) return;
       state.pageIndex += 1;
     }
-    state.isLoading = true;
+    // A favourites load leaves a running own-listings refresh its name, so only one "加载中..." line shows until either ends.
+    if (!refresh) state.loadState = 'loading-more';
+    else if (state.loadState !== 'refreshing') state.loadState = 'loading';
     const result = await ctx.api.send('getCollectHouse', {
       body: { pageIndex: state.pageIndex, pageSize: state.pageSize, userId: userIdOf(user, USER_ID_ORDER) },
+      decode: decodeFavoritesPage,
     });
     if (result.ok) {
-      const items = asList(member(result.payload, 'items'));
+      const { items, total } = result.payload;
       const cards = items.map(formatFavoriteData);
       state.favoriteList = refresh ? cards : [...state.favoriteList, ...cards];
-      const total = Number(member(result.payload, 'total')) || items.length;
-      state.hasMore = state.favoriteList.length < total;
+      state.hasMore = state.favoriteList.length < (total ?? items.length);
     } else {
       if (refresh) state.favoriteList = [];
       ctx.feedback.toast(result.error || '网络请求失败');
     }
-    state.isLoading = false;
-    state.isRefreshing = false;
+    settle(result.ok);
   }
 
   async function loadPublishData(refresh: boolean): Promise<void> {
     const user = signedInUser();
     if (!user) return;
-    state.isLoading = true;
-    state.isRefreshing = refresh;
-    const result = await ctx.api.send('publishList', { body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) } });
+    state.loadState = refresh ? 'refreshing' : 'loading';
+    const result = await ctx.api.send('publishList', {
+      body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) },
+      decode: decodeOwnListings,
+    });
     if (result.ok) {
-      state.publishList = ownItems(result.payload).map(formatPublishData);
+      state.publishList = result.payload.map(formatPublishData);
     } else {
       // An answer without a true success empties the list; a request that failed on the way leaves it.
       if (result.error === PUBLISH_LIST_REFUSED) state.publishList = [];
       ctx.feedback.toast(result.error || '网络请求失败');
     }
-    state.isLoading = false;
-    state.isRefreshing = false;
+    settle(result.ok);
   }
 
   function loadCurrent(): Promise<void> {
@@ -103,8 +115,9 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     const user = signedInUser();
     if (!user) return;
     ctx.feedback.showLoading('删除中...');
-    const result = await ctx.api.send<string | undefined>('deleteHouse', {
+    const result = await ctx.api.send('deleteHouse', {
       body: { userId: userIdOf(user, USER_ID_ORDER), houseId: isSet(card.id) ? card.id : card.propertyID },
+      decode: decodeMessage,
     });
     ctx.feedback.hideLoading();
     if (!result.ok) {
@@ -115,7 +128,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       (entry) => entry.id === card.id || (card.propertyID !== undefined && entry.propertyID === card.propertyID),
     );
     if (index >= 0) state.publishList.splice(index, 1);
-    ctx.feedback.toast(result.payload ? String(result.payload) : '删除成功', 'success');
+    ctx.feedback.toast(result.payload.message ?? '删除成功', 'success');
   }
 
   return {

@@ -1,6 +1,6 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
 import type { ListingCode } from '@/listing/house-listing';
-import { decimalText, isAnything, isNumber, isText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
+import { decimalText, isAnything, isCode, isNumber, isText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -53,8 +53,8 @@ export function toFilteredCard(item: WireListing): FilteredCard {
     orientation: setOr(item, ['orientation'], isText, '朝向未知'),
     location: setOr(item, ['location'], isText, '位置未知'),
     time: setOr(item, ['createTime', 'time'], isText, '2024-05-25'),
-    rentType: presentOr<ListingCode>(item, ['rentaltype', 'rentType', 'renttype'], 0),
-    houseType: presentOr<ListingCode>(item, ['propertytype', 'houseType'], 0),
+    rentType: presentOr(item, ['rentaltype', 'rentType', 'renttype'], isCode, 0),
+    houseType: presentOr(item, ['propertytype', 'houseType'], isCode, 0),
     images: cardImages(item),
     propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
     region: setOr(item, ['region'], isNumber, 0),

@@ -1,11 +1,11 @@
 // The filtered listing screen: listings by region, price, type and rent mode, with menus to change
 // them. It keeps the route it has always had, pages/house-detail/house-detail.
 import { reactive } from 'vue';
+import { objectsOf } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import type { Query } from '@/runtime/ports';
 import { ANY_CODE } from '@/listing/codes';
 import { writeDetailPayload } from '@/listing/payload';
-import { isWireObject } from '@/listing/wire';
 import { toFilteredCard, type FilteredCard } from './filtered-card';
 import { ANY_TEXT, NO_BOUND, priceBounds, queryCode, titleForAction } from './filter-options';
 import { DETAIL_ROUTE } from '@/route-names';
@@ -76,15 +76,14 @@ export function createFilteredListScreen(ctx: AppContext) {
   async function fetchCards(): Promise<Outcome> {
     const request = ++latestRequest;
     state.listState = 'loading';
-    const result = await ctx.api.send('houseType', { body: requestBody() });
+    const result = await ctx.api.send('houseType', { body: requestBody(), decode: objectsOf });
     if (request !== latestRequest) return { kind: 'superseded' };
     state.listState = result.ok ? 'done' : 'error';
     if (!result.ok) {
       ctx.log.write('warn', MODULE, result.error);
       return { kind: 'failed' };
     }
-    const items = Array.isArray(result.payload) ? result.payload.filter(isWireObject) : [];
-    return { kind: 'cards', cards: items.map(toFilteredCard) };
+    return { kind: 'cards', cards: result.payload.map(toFilteredCard) };
   }
 
   async function load(failureMessage: string, keepCardsOnFailure: boolean) {

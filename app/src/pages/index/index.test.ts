@@ -235,6 +235,7 @@ describe('home screen: first-page failures', () => {
     ['HTTP 500', '网络连接失败，请检查网络设置', respond(500, { message: 'boom' })],
     ['an empty body', '网络连接失败，请检查网络设置', respond(200, '')],
     ['a body without success', '网络连接失败，请检查网络设置', respond(200, { items: [] })],
+    ['a success that is a list, not a page', '网络连接失败，请检查网络设置', respond(200, { success: [item(1)] })],
   ])('%s empties the list, reloads the carousel and toasts "%s"', async (_case, message, answer) => {
     const home = setup({ pages: [pageOf(1, 3), answer] });
     const ctx = await open(home);

@@ -1,11 +1,11 @@
 // The home screen: search bar with the browsing location, carousel, quick actions and the paged list.
 import { computed, reactive } from 'vue';
 import { classifyFailure } from '@/api';
+import { decodeHomePage } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import { fetchHouseListing } from '@/listing/fetch';
 import { fillFromListItem, type HouseListing } from '@/listing/house-listing';
 import { writeDetailPayload } from '@/listing/payload';
-import { isWireObject } from '@/listing/wire';
 import { SELECTED_CITY_KEY } from '@/pages/city/storage-keys';
 import { FALLBACK_SLIDES, slidesFromCarousel, type Slide } from './carousel';
 import { QUICK_ACTIONS, type QuickAction } from './quick-actions';
@@ -78,13 +78,6 @@ export function createIndexScreen(ctx: AppContext) {
     if (ask === carouselAsks) state.slides = slides ?? [...FALLBACK_SLIDES];
   }
 
-  function copyPaging(page: Record<string, unknown>): void {
-    for (const key of ['pageIndex', 'pageSize', 'total', 'pageCount'] as const) {
-      const value = page[key];
-      if (typeof value === 'number') state.paging[key] = value;
-    }
-  }
-
   async function loadPage(kind: PageKind, filter: LoadFilter = {}): Promise<void> {
     if (kind === 'first') {
       state.firstPageLoads += 1;
@@ -101,14 +94,14 @@ export function createIndexScreen(ctx: AppContext) {
           title,
           location: filter.location ?? readSelectedCity() ?? '',
         },
+        decode: decodeHomePage,
       });
-      if (!result.ok || !isWireObject(result.payload)) {
-        await pageFailed(kind, result.ok ? 'API响应格式错误，缺少success字段' : result.error);
+      if (!result.ok) {
+        await pageFailed(kind, result.error);
         return;
       }
-      const page = result.payload;
-      copyPaging(page);
-      const items = Array.isArray(page.items) ? page.items.filter(isWireObject) : [];
+      const { items, paging } = result.payload;
+      Object.assign(state.paging, paging);
       if (items.length === 0) {
         if (kind === 'next') {
           state.noMoreData = true;

@@ -1,6 +1,7 @@
 // The password dialog of the profile screen: three fields, the checks in their order, and the change
 // sent as digests. The login state is left as it is.
 import { reactive } from 'vue';
+import { decodeMessage } from '@/api/decoders';
 import { passwordDigest } from '@/api/digest';
 import type { AppContext } from '@/context';
 import { userIdOf } from '@/utils/auth';
@@ -50,7 +51,7 @@ export function createPasswordForm(ctx: PasswordContext) {
       const userid = userIdOf(user, PROFILE_USER_ID_ORDER);
       const body = { userid: userid ?? '', oldpassword: passwordDigest(form.oldPassword), newpassword: passwordDigest(form.newPassword) };
       ctx.feedback.showLoading('修改中...');
-      const result = await ctx.api.send<string | undefined>('updatePassword', { body });
+      const result = await ctx.api.send('updatePassword', { body, decode: decodeMessage });
       ctx.feedback.hideLoading();
       if (userid === undefined) {
         ctx.feedback.toast('用户信息异常，请重新登录');
@@ -60,7 +61,7 @@ export function createPasswordForm(ctx: PasswordContext) {
         ctx.feedback.toast(result.error);
         return false;
       }
-      ctx.feedback.toast(result.payload ? String(result.payload) : '密码修改成功', 'success');
+      ctx.feedback.toast(result.payload.message ?? '密码修改成功', 'success');
       form.oldPassword = '';
       form.newPassword = '';
       form.confirmPassword = '';

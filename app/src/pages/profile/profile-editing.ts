@@ -1,6 +1,7 @@
 // The profile editing dialog: a new avatar is uploaded at once and held as the temporary avatar
 // until the dialog is saved or cancelled; the nickname is screened before the save.
 import { reactive } from 'vue';
+import { decodeMessage } from '@/api/decoders';
 import type { AppContext } from '@/context';
 import { errorMessage } from '@/runtime/log';
 import { requestMediaPermission } from '@/utils/permission';
@@ -120,8 +121,9 @@ export function createProfileEditing(ctx: EditingContext, card: ProfileCard) {
       const userid = userIdOf(before, PROFILE_USER_ID_ORDER);
       const newAvatar = state.avatar || card.avatar || '';
       ctx.feedback.showLoading('保存中...');
-      const result = await ctx.api.send<string | undefined>('updateUserInfo', {
+      const result = await ctx.api.send('updateUserInfo', {
         body: { userid: userid ?? '', newAvatar, newusername: nickname },
+        decode: decodeMessage,
       });
       ctx.feedback.hideLoading();
       if (userid === undefined) {
@@ -136,7 +138,7 @@ export function createProfileEditing(ctx: EditingContext, card: ProfileCard) {
         card.avatar = newAvatar;
         card.nickname = nickname;
       }
-      ctx.feedback.toast(result.payload ? String(result.payload) : '信息修改成功', 'success');
+      ctx.feedback.toast(result.payload.message ?? '信息修改成功', 'success');
       const old = before.avatar || '';
       if (newAvatar !== '' && old !== newAvatar) await removeAvatar(old);
       state.temporaryAvatar = '';
