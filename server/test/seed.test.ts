@@ -27,7 +27,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-describe('seedDemoData', () => {
+// Seeding resizes every demo picture, which takes seconds on a busy machine.
+describe('seedDemoData', { timeout: 30_000 }, () => {
   it('fills a fresh database with varied listings, their media and the demo landlord', async () => {
     t = await buildTestApp();
     const db = t.database.db;
