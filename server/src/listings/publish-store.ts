@@ -104,6 +104,10 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
   const deleteMedium = sqlite.prepare('DELETE FROM listing_media WHERE id = ?');
   const reorderMedium = sqlite.prepare('UPDATE listing_media SET sort_order = ? WHERE id = ?');
   const insertMedia = sqlite.prepare('INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, ?, ?, ?)');
+  // Each change of a listing or its media renders its list item again, unless the listing is held:
+  // releasing the hold renders it once.
+  const hold = sqlite.prepare('INSERT INTO listing_render_holds (listing_id) VALUES (?)');
+  const release = sqlite.prepare('DELETE FROM listing_render_holds WHERE listing_id = ?');
 
   /** Every medium is the default picture (not as a video), already the listing's own, or the publisher's own upload. */
   const assertUsable = (media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): void => {
@@ -124,17 +128,21 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
     const media = mediaRows(input);
     assertUsable(media, publisherId, new Set());
     const id = Number(insertListing.run({ ...fields(input), publisherId, now }).lastInsertRowid);
+    const held = media.length > 1;
+    if (held) hold.run(id);
     for (const { kind, url, order } of media) insertMedia.run(id, kind, url, order);
+    if (held) release.run(id);
     return id;
   });
 
-  // Only the media rows that change are written: each write renders the listing's list item again.
+  // Only the media rows that change are written.
   const update = sqlite.transaction((id: number, publisherId: number, input: ListingInput, now: number): boolean => {
     const row = current.get(id) as { publisher_id: number; title: string; location: string; details_address: string } | undefined;
     if (row?.publisher_id !== publisherId) return false;
     const media = mediaRows(input);
     const existing = mediaOf.all(id) as { id: number; kind: MediaKind; url: string; sort_order: number }[];
     assertUsable(media, publisherId, new Set(existing.map((medium) => medium.url)));
+    hold.run(id);
     const textsKept = row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
     (textsKept ? updateOtherColumns : updateListing).run({ ...fields(input), id, now });
     const wanted = new Map(media.map((medium) => [`${medium.kind} ${medium.url}`, medium]));
@@ -147,6 +155,7 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
       }
     }
     for (const { kind, url, order } of wanted.values()) insertMedia.run(id, kind, url, order);
+    release.run(id);
     return true;
   });
 
