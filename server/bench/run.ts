@@ -16,6 +16,8 @@ const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WARM_UP_SECONDS = 2;
 const LISTINGS = 100_000;
+// BENCH_ONLY=writes measures the trivial route and the mixed run of writes alone, for quick rounds.
+const WRITES_ONLY = process.env.BENCH_ONLY === 'writes';
 const P99_GOAL_MS = 20;
 const THROUGHPUT_GOAL = 0.25;
 
@@ -56,7 +58,8 @@ interface Figures {
 function startServer(dataDir: string): Promise<{ ready: BenchServerReady; stop: () => void }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
   const child = fork(script, [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_PROFILE_DIR writes a CPU profile of the service there when it stops.
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
     env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -130,11 +133,24 @@ const { ready, stop } = await startServer(dataDir);
 try {
   console.log(`Filled ${LISTINGS} listings in ${(ready.fillMs / 1000).toFixed(1)} s; measuring…`);
   const figures: Figures[] = [];
-  for (const scenario of scenarios) {
+  for (const scenario of WRITES_ONLY ? scenarios.slice(0, 1) : scenarios) {
     const entry = await measure(ready.port, scenario, ready.accessToken, ready.userId);
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
   }
+  if (WRITES_ONLY) {
+    const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
+    console.log(`\n${writes.text}`);
+    process.exitCode = writes.met ? 0 : 1;
+  } else {
+    await measureAll(figures);
+  }
+} finally {
+  stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function measureAll(figures: Figures[]): Promise<void> {
   const mixed = await mixedRun(ready.port, SECONDS);
   console.log(`mixed run: home list p99 ${mixed.mixedP99} ms beside ${mixed.aloneP99} ms alone`);
   const compression = await measureJsonCompression(ready.port, SECONDS, WARM_UP_SECONDS);
@@ -146,7 +162,4 @@ try {
   fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), results);
   console.log(`\n${results}`);
   process.exitCode = met && writes.met && flood.met ? 0 : 1;
-} finally {
-  stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,9 +1,11 @@
 // The service under load for run.ts: a fresh database of BENCH_LISTINGS listings in BENCH_DATA_DIR,
 // the real app plus one trivial JSON route, listening on 127.0.0.1; it reports its port over IPC.
+import fs from 'node:fs';
+import path from 'node:path';
 import { createTokenRepository } from '../src/accounts/tokens.ts';
 import { buildApp } from '../src/app.ts';
 import { startBackgroundCheckpoints } from '../src/db/checkpoints.ts';
-import { migrate, openDatabase } from '../src/db/index.ts';
+import { SQLITE_FILE_NAME, migrate, openDatabase } from '../src/db/index.ts';
 import { readSettings } from '../src/settings.ts';
 import { fillListings } from './fill.ts';
 
@@ -30,6 +32,15 @@ const settings = readSettings(
     loginFailuresPerNumber: 1e9,
   },
 );
+// BENCH_FILLED_DB names a filled database kept between runs, for quick rounds: copied in when it
+// exists, written after the fill when it does not.
+const filledCopy = process.env.BENCH_FILLED_DB;
+const databaseFile = path.join(settings.dataDir, SQLITE_FILE_NAME);
+const reused = filledCopy !== undefined && fs.existsSync(filledCopy);
+if (reused) {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.copyFileSync(filledCopy, databaseFile);
+}
 const opened = openDatabase(settings);
 await migrate(opened.db);
 const sqlite = opened.sqlite!;
@@ -37,16 +48,22 @@ const sqlite = opened.sqlite!;
 const addUser = sqlite.prepare(
   "INSERT INTO users (phone, name, avatar, password_hash, role, created_at) VALUES (?, ?, '', 'unused', 0, 0)",
 );
-const publisherId = Number(addUser.run('13800000001', '房东').lastInsertRowid);
-const userId = Number(addUser.run('13800000002', '租客').lastInsertRowid);
-
+const userIdOf = sqlite.prepare('SELECT id FROM users WHERE phone = ?').pluck();
 const started = performance.now();
-// A large page cache only for the bulk fill; the service then runs with the connection's own setting.
-const normalCacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
-sqlite.pragma('cache_size = -262144');
-fillListings(sqlite, publisherId, Number(process.env.BENCH_LISTINGS ?? 100_000), Date.now());
-sqlite.pragma(`cache_size = ${normalCacheSize}`);
+let userId: number;
+if (reused) {
+  userId = userIdOf.get('13800000002') as number;
+} else {
+  const publisherId = Number(addUser.run('13800000001', '房东').lastInsertRowid);
+  userId = Number(addUser.run('13800000002', '租客').lastInsertRowid);
+  // A large page cache only for the bulk fill; the service then runs with the connection's own setting.
+  const normalCacheSize = Number(sqlite.pragma('cache_size', { simple: true }));
+  sqlite.pragma('cache_size = -262144');
+  fillListings(sqlite, publisherId, Number(process.env.BENCH_LISTINGS ?? 100_000), Date.now());
+  sqlite.pragma(`cache_size = ${normalCacheSize}`);
+}
 sqlite.pragma('wal_checkpoint(TRUNCATE)');
+if (filledCopy !== undefined && !reused) await sqlite.backup(filledCopy);
 const fillMs = performance.now() - started;
 startBackgroundCheckpoints(sqlite, sqlite.name);
 
@@ -61,4 +78,6 @@ const ready: BenchServerReady = {
   userId,
   fillMs,
 };
+// Stopping by signal still ends the process normally, so that a CPU profile asked for is written.
+process.once('SIGTERM', () => process.exit(0));
 process.send?.(ready);

@@ -9,8 +9,19 @@ const EDITORS = 2;
 const EDITED_LISTINGS = 8;
 const P99_GOAL_MS = 50;
 const PHOTOS = 6;
-// An MP4 as the store tells it apart: an "ftyp" box, then some bytes.
-const VIDEO = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(4096, 1)]);
+/** An ISO media box: its 32-bit size, its type and its content. */
+const box = (type: string, content: Buffer): Buffer => {
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + content.length);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, content]);
+};
+// An MP4 as the store checks it: its type, its index and its media data, boxes that fill the file.
+const VIDEO = Buffer.concat([
+  box('ftyp', Buffer.from('isom\0\0\0\0isommp41', 'latin1')),
+  box('moov', box('mvhd', Buffer.alloc(100))),
+  box('mdat', Buffer.alloc(4096, 1)),
+]);
 
 interface WriteRunOptions {
   port: number;

@@ -287,6 +287,19 @@ describe('addHouse', () => {
     expect(await rowCounts()).toEqual({ listings: before.listings + 2, media: before.media + 6 });
   });
 
+  it('publishes on the writing thread while the service\u2019s own connection writes in transactions too', async () => {
+    const before = await rowCounts();
+    const titles = Array.from({ length: 6 }, (_, index) => `同时写入的第${index + 1}套`);
+    const [answers, accounts] = await Promise.all([
+      Promise.all(titles.map((title) => send('/app/addHouse', publishBody({ title, listingImages: [upload.photo3] })))),
+      Promise.all(Array.from({ length: 3 }, () => registerAndLogin(t))),
+    ]);
+    expect(answers.map((answer) => [answer.statusCode, answer.json().success])).toEqual(titles.map(() => [200, 1]));
+    expect(accounts.every((account) => account.accessToken.length > 0)).toBe(true);
+    expect((await page({ title: '同时写入' })).total).toBe(titles.length);
+    expect(await rowCounts()).toEqual({ listings: before.listings + 6, media: before.media + 18 });
+  });
+
   it.each([
     ['nobody signed in', () => publishBody(), () => null, 401],
     ['a body naming another user', () => publishBody({ userId: stranger.userID }), () => landlord, 403],

@@ -4,12 +4,16 @@ import type { MediaKind } from '../db/listings-schema.ts';
 import { HttpError } from '../errors.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH } from '../files/store.ts';
 import { MEDIA_LABELS, type ListingInput } from './publish-body.ts';
+import { createWriteThread } from './write-thread.ts';
 
 export interface ListingWriter {
   /** Stores a new public listing of this publisher with its media; answers its id. */
   publish(publisherId: number, input: ListingInput, now: number): Promise<number>;
   /** Replaces the fields and media of the publisher's own listing; false when it is not theirs or does not exist. */
   update(id: number, publisherId: number, input: ListingInput, now: number): Promise<boolean>;
+  /** Starts the writing thread ahead of the first write, which otherwise starts it. */
+  start(): void;
+  close(): Promise<void>;
 }
 
 const DEFAULT_PICTURE_PATH = PUBLIC_FILE_PATH + DEFAULT_PICTURE_NAME;
@@ -22,20 +26,19 @@ const mediaRows = (input: ListingInput): MediaRow[] => [
   ...(input.cover ? [{ kind: 'cover' as const, url: input.cover, order: 0 }] : []),
 ];
 
-interface WriteJob {
+export interface WriteJob {
   run: () => unknown;
   settle: (error: unknown, value?: unknown) => void;
 }
 
 /**
- * Runs synchronous writes queued in the same turn of the event loop in one transaction, each in a
- * savepoint of its own, so that they share one commit (the dearest part of a small write) while a
- * refused write still leaves nothing behind. The batch waits for Kysely's connection, so it never
- * runs inside a transaction another request has open on the same handle.
+ * Runs the jobs in one transaction, each in a savepoint of its own, so that they share one commit
+ * (the dearest part of a small write) while a refused write still leaves nothing behind. It takes
+ * the write lock first, so that no other connection's commit between a read and a write of the
+ * batch can refuse it.
  */
-function createWriteBatcher(db: Db, sqlite: BetterSqlite3.Database) {
-  let queue: WriteJob[] = [];
-  const runAll = sqlite.transaction((jobs: WriteJob[]) =>
+export function createBatchRunner(sqlite: BetterSqlite3.Database): (jobs: readonly WriteJob[]) => { value?: unknown; error?: unknown }[] {
+  const runAll = sqlite.transaction((jobs: readonly WriteJob[]) =>
     jobs.map((job) => {
       try {
         return { value: job.run() };
@@ -44,6 +47,17 @@ function createWriteBatcher(db: Db, sqlite: BetterSqlite3.Database) {
       }
     }),
   );
+  return (jobs) => runAll.immediate(jobs);
+}
+
+/**
+ * Runs synchronous writes queued in the same turn of the event loop as one batch. The batch waits
+ * for Kysely's connection, so it never runs inside a transaction another request has open on the
+ * same handle.
+ */
+function createWriteBatcher(db: Db, sqlite: BetterSqlite3.Database) {
+  let queue: WriteJob[] = [];
+  const runAll = createBatchRunner(sqlite);
   const flush = async (): Promise<void> => {
     let jobs: WriteJob[] = [];
     try {
@@ -64,8 +78,14 @@ function createWriteBatcher(db: Db, sqlite: BetterSqlite3.Database) {
     });
 }
 
+/** The synchronous writes of a listing with its media, each one transaction (a savepoint inside a batch). */
+export interface ListingStatements {
+  publish(publisherId: number, input: ListingInput, now: number): number;
+  update(id: number, publisherId: number, input: ListingInput, now: number): boolean;
+}
+
 /** Writes a listing with its media in one transaction, so that no other request sees one without the other. */
-export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): ListingWriter {
+export function createListingStatements(sqlite: BetterSqlite3.Database): ListingStatements {
   const ownUpload = sqlite.prepare('SELECT 1 FROM stored_files WHERE name = ? AND uploader_id = ?').pluck();
   const insertListing = sqlite.prepare(`INSERT INTO listings (title, location, details_address, rent, area, property_type,
       rent_type, room_type, floor, orientation, stair_elevator, deposit_type, viewing_time, description, publisher_id,
@@ -84,7 +104,10 @@ export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): Lis
   const deleteMedium = sqlite.prepare('DELETE FROM listing_media WHERE id = ?');
   const reorderMedium = sqlite.prepare('UPDATE listing_media SET sort_order = ? WHERE id = ?');
   const insertMedia = sqlite.prepare('INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, ?, ?, ?)');
-  const write = createWriteBatcher(db, sqlite);
+  // Each change of a listing or its media renders its list item again, unless the listing is held:
+  // releasing the hold renders it once.
+  const hold = sqlite.prepare('INSERT INTO listing_render_holds (listing_id) VALUES (?)');
+  const release = sqlite.prepare('DELETE FROM listing_render_holds WHERE listing_id = ?');
 
   /** Every medium is the default picture (not as a video), already the listing's own, or the publisher's own upload. */
   const assertUsable = (media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): void => {
@@ -105,17 +128,21 @@ export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): Lis
     const media = mediaRows(input);
     assertUsable(media, publisherId, new Set());
     const id = Number(insertListing.run({ ...fields(input), publisherId, now }).lastInsertRowid);
+    const held = media.length > 1;
+    if (held) hold.run(id);
     for (const { kind, url, order } of media) insertMedia.run(id, kind, url, order);
+    if (held) release.run(id);
     return id;
   });
 
-  // Only the media rows that change are written: each write renders the listing's list item again.
+  // Only the media rows that change are written.
   const update = sqlite.transaction((id: number, publisherId: number, input: ListingInput, now: number): boolean => {
     const row = current.get(id) as { publisher_id: number; title: string; location: string; details_address: string } | undefined;
     if (row?.publisher_id !== publisherId) return false;
     const media = mediaRows(input);
     const existing = mediaOf.all(id) as { id: number; kind: MediaKind; url: string; sort_order: number }[];
     assertUsable(media, publisherId, new Set(existing.map((medium) => medium.url)));
+    hold.run(id);
     const textsKept = row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
     (textsKept ? updateOtherColumns : updateListing).run({ ...fields(input), id, now });
     const wanted = new Map(media.map((medium) => [`${medium.kind} ${medium.url}`, medium]));
@@ -128,11 +155,26 @@ export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): Lis
       }
     }
     for (const { kind, url, order } of wanted.values()) insertMedia.run(id, kind, url, order);
+    release.run(id);
     return true;
   });
 
+  return { publish, update };
+}
+
+/**
+ * The listing writes of the service. Those to a database file run on a thread of their own with its
+ * own connection, so that their trigger work and the disk sync of each commit never hold up the
+ * requests of the main thread; an in-memory database is written on the calling thread.
+ */
+export function createListingWriter(db: Db, sqlite: BetterSqlite3.Database): ListingWriter {
+  if (!sqlite.memory) return createWriteThread(sqlite);
+  const statements = createListingStatements(sqlite);
+  const write = createWriteBatcher(db, sqlite);
   return {
-    publish: (publisherId, input, now) => write(() => publish(publisherId, input, now)),
-    update: (id, publisherId, input, now) => write(() => update(id, publisherId, input, now)),
+    publish: (publisherId, input, now) => write(() => statements.publish(publisherId, input, now)),
+    update: (id, publisherId, input, now) => write(() => statements.update(id, publisherId, input, now)),
+    start: () => {},
+    close: async () => {},
   };
 }

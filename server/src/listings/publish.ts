@@ -18,6 +18,8 @@ export const TEXT_REFUSED = '敏感文本请修改调整';
 export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings, clock, textScreen }) => {
   if (!sqlite) throw new Error('publishing needs the SQLite database');
   const writer = createListingWriter(db, sqlite);
+  app.addHook('onListen', () => writer.start());
+  app.addHook('onClose', () => writer.close());
   // The app addresses stored files on the origin it talks to; the configured public origin names them too.
   const fileBases = (request: FastifyRequest): string[] => [
     `${request.protocol}://${request.host}${PUBLIC_FILE_PATH}`,

@@ -1,0 +1,165 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGION_TABLE, placeCovers } from '@lumabo/regions';
+import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import type { ListingInput } from '../src/listings/publish-body.ts';
+import { createBatchRunner, createListingStatements, type ListingStatements } from '../src/listings/publish-store.ts';
+import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
+import { insertListing } from './listing-fixtures.ts';
+
+const COVERS = placeCovers(REGION_TABLE);
+const STORE = '/minio/test/';
+
+let t: TestApp;
+let sqlite: BetterSqlite3.Database;
+let statements: ListingStatements;
+let publisherId: number;
+
+interface Listed {
+  id: number;
+  location: string;
+  property_type: number;
+  rent_type: number;
+  rent: number;
+}
+
+/** The place rows, counts and blocks of the public listings, worked out from the listing rows and the region table alone. */
+function expectedPlaces() {
+  const listed = sqlite
+    .prepare('SELECT id, location, property_type, rent_type, rent FROM listings WHERE published = 1 AND live = 1')
+    .all() as Listed[];
+  const rows: string[] = [];
+  const counts = new Map<string, number>();
+  const blocks = new Map<string, number>();
+  const add = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  for (const listing of listed) {
+    const places = new Set(['', listing.location, ...COVERS.filter((cover) => cover.location === listing.location).map((cover) => cover.place)]);
+    for (const place of places) {
+      for (const type of [listing.property_type, -1]) {
+        for (const mode of [listing.rent_type, -1]) rows.push(JSON.stringify([place, type, mode, listing.id, listing.rent]));
+      }
+      add(counts, JSON.stringify([place]));
+      for (const bits of [PLACE_BLOCK_BITS.fine, PLACE_BLOCK_BITS.coarse]) add(blocks, JSON.stringify([place, bits, listing.id >> bits]));
+    }
+  }
+  return { rows: rows.sort(), counts: Object.fromEntries(counts), blocks: Object.fromEntries(blocks) };
+}
+
+function keptPlaces() {
+  const rows = (sqlite.prepare('SELECT place, property_type, rent_type, listing_id, rent FROM listing_places').raw().all() as unknown[][])
+    .map((row) => JSON.stringify(row))
+    .sort();
+  const counted = (text: string) =>
+    Object.fromEntries((sqlite.prepare(text).raw().all() as unknown[][]).map((row) => [JSON.stringify(row.slice(0, -1)), row.at(-1)]));
+  return {
+    rows,
+    counts: counted('SELECT place, listed FROM place_counts WHERE listed > 0'),
+    blocks: counted('SELECT place, bits, block, listed FROM place_blocks WHERE listed > 0'),
+  };
+}
+
+const items = () => sqlite.prepare('SELECT id, list_item FROM listings ORDER BY id').raw().all();
+
+/** Every kept structure matches the rows: the place rows and counts, and each list item as a fresh rendering gives it. */
+function expectKeptRight(): void {
+  expect(keptPlaces()).toEqual(expectedPlaces());
+  const kept = items();
+  sqlite.exec('INSERT INTO listing_render_holds (listing_id) SELECT id FROM listings; DELETE FROM listing_render_holds;');
+  expect(kept).toEqual(items());
+  expect(sqlite.prepare('SELECT count(*) FROM listing_render_holds').pluck().get()).toBe(0);
+}
+
+const input = (overrides: Partial<ListingInput> = {}): ListingInput => ({
+  title: '张槎村 2室1厅1卫',
+  rent: 2600,
+  depositType: '押一付三',
+  rentType: 0,
+  propertyType: 2,
+  roomType: '2室1厅1卫',
+  area: 85,
+  floor: '3层/共6层',
+  orientation: '南北',
+  stairElevator: 0,
+  location: '张槎村',
+  detailsAddress: '张槎村兴业路18号',
+  description: '采光好',
+  viewingTime: '随时看房',
+  images: [`${STORE}p1.jpg`, `${STORE}p2.jpg`, `${STORE}p3.jpg`],
+  video: `${STORE}v1.mp4`,
+  cover: `${STORE}c1.jpg`,
+  ...overrides,
+});
+
+/** A list item with the store's files by name (the item marks their file base with one byte, read here as U+FFFD). */
+const itemOf = (id: number) =>
+  JSON.parse(String(sqlite.prepare('SELECT list_item FROM listings WHERE id = ?').pluck().get(id)).replaceAll('\ufffd', '')) as Record<string, unknown>;
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  sqlite = t.database.sqlite!;
+  publisherId = (await registerAndLogin(t)).userID;
+  const own = sqlite.prepare('INSERT INTO stored_files (name, uploader_id, created_at) VALUES (?, ?, 0)');
+  for (const name of ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'v1.mp4', 'v2.mp4', 'c1.jpg']) own.run(name, publisherId);
+  statements = createListingStatements(sqlite);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('structures kept by the listing triggers', () => {
+  it('stay right through inserts, every kind of update, media changes and deletes', async () => {
+    const db = t.database.db;
+    const first = await insertListing(db, publisherId, { location: '永丰', rent: 1200, property_type: 1 }, [
+      { kind: 'image', url: `${STORE}p1.jpg` },
+      { kind: 'video', url: `${STORE}v1.mp4` },
+    ]);
+    const second = await insertListing(db, publisherId, { location: '张槎村', rent: 3000, rent_type: 1 });
+    expectKeptRight();
+    const steps: [string, string, unknown[]][] = [
+      ['rent only', 'UPDATE listings SET rent = 1500 WHERE id = ?', [first]],
+      ['the same rent set again', 'UPDATE listings SET rent = rent, property_type = property_type WHERE id = ?', [first]],
+      ['type and rent mode', 'UPDATE listings SET property_type = 3, rent_type = 1 WHERE id = ?', [first]],
+      ['place and rent together', 'UPDATE listings SET location = ?, rent = 999 WHERE id = ?', ['杏头村', first]],
+      ['taken down', 'UPDATE listings SET live = 0, rent = 100 WHERE id = ?', [second]],
+      ['put back with a new type', 'UPDATE listings SET live = 1, property_type = 0 WHERE id = ?', [second]],
+      ['unpublished and moved', 'UPDATE listings SET published = 0, location = ? WHERE id = ?', ['南庄镇', first]],
+      ['published again', 'UPDATE listings SET published = 1 WHERE id = ?', [first]],
+      ['a photo added', "INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, 'image', ?, 1)", [first, `${STORE}p2.jpg`]],
+      ['photos reordered', "UPDATE listing_media SET sort_order = 1 - sort_order WHERE listing_id = ? AND kind = 'image'", [first]],
+      ['the video removed', "DELETE FROM listing_media WHERE listing_id = ? AND kind = 'video'", [first]],
+      ['a listing deleted', 'DELETE FROM listings WHERE id = ?', [second]],
+    ];
+    for (const [step, text, params] of steps) {
+      sqlite.prepare(text).run(...params);
+      expect.soft(keptPlaces(), step).toEqual(expectedPlaces());
+    }
+    expectKeptRight();
+  });
+
+  it('render a listing written by the service with all its media, and again after an edit', () => {
+    const id = statements.publish(publisherId, input(), 1);
+    expect(itemOf(id)).toMatchObject({ propertyimages: ['p1.jpg', 'p2.jpg', 'p3.jpg'], propertyVideo: 'v1.mp4', region: 2600 });
+    expectKeptRight();
+    const edited = input({ rent: 1800, propertyType: 0, images: [`${STORE}p3.jpg`, `${STORE}p4.jpg`], video: `${STORE}v2.mp4` });
+    expect(statements.update(id, publisherId, edited, 2)).toBe(true);
+    expect(itemOf(id)).toMatchObject({ propertyimages: ['p3.jpg', 'p4.jpg'], propertyVideo: 'v2.mp4', region: 1800, propertytype: 0 });
+    expectKeptRight();
+  });
+
+  it('leave no hold and no change behind when a write of a batch is refused', () => {
+    const id = statements.publish(publisherId, input({ rent: 700 }), 1);
+    const before = items();
+    const runAll = createBatchRunner(sqlite);
+    const outcomes = runAll([
+      { run: () => statements.update(id, publisherId, input({ rent: 900, images: [`${STORE}someone-else.jpg`] }), 2), settle: () => {} },
+      { run: () => statements.update(id, publisherId, input({ rent: 800 }), 3), settle: () => {} },
+    ]);
+    expect(outcomes.map((outcome) => (outcome.error as Error | undefined)?.message ?? outcome.value)).toEqual([
+      '房源图片只能使用自己上传的文件',
+      true,
+    ]);
+    expect(itemOf(id).region).toBe(800);
+    expect(items()).not.toEqual(before);
+    expectKeptRight();
+  });
+});
