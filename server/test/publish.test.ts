@@ -437,4 +437,10 @@ describe('removal of files still in use', () => {
       expect([(await remove(url)).statusCode, onDisk(url)]).toEqual([409, true]);
     }
   });
+
+  it('refuses a file that a listing names by its full address rather than its store path', async () => {
+    const photo = await uploadFile(landlord, JPEG);
+    await insertListing(t.database.db, landlord.userID, {}, [{ kind: 'image', url: photo }]);
+    expect([(await remove(photo)).statusCode, onDisk(photo)]).toEqual([409, true]);
+  });
 });

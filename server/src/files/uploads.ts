@@ -13,7 +13,8 @@ export async function removeStoredFiles(settings: Settings, names: readonly stri
 
 /** Whether a listing or an avatar still shows the stored file of this name. */
 export async function isStillUsed(db: Db, name: string): Promise<boolean> {
-  const inListing = await db.selectFrom('listing_media').select('id').where('url', '=', PUBLIC_FILE_PATH + name).executeTakeFirst();
+  // Store paths and full URLs alike, as the file-store sweep counts them: a listing may keep either.
+  const inListing = await db.selectFrom('listing_media').select('id').where('url', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
   const asAvatar = await db.selectFrom('users').select('id').where('avatar', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
   return inListing !== undefined || asAvatar !== undefined;
 }

@@ -19,7 +19,8 @@ const mediaUrl = `CASE WHEN substr(m.url, 1, ${PUBLIC_FILE_PATH.length}) = '${PU
 const ofListing = (listingId: string, kind?: string): string =>
   `FROM listing_media m WHERE m.listing_id = ${listingId}${kind ? ` AND m.kind = '${kind}'` : ''}`;
 
-// The list item of every listing list, exactly as it goes on the wire.
+// The list item of every listing list, exactly as it goes on the wire. Restated here, not imported
+// from 003: each migration keeps the SQL it was applied with, whatever later ones change.
 const render = (listingId: string): string => `UPDATE listings SET list_item = CAST(json_object(
     'propertyID', id,
     'propertyTitle', title,
