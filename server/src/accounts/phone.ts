@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+
 /** A mainland mobile number: 11 digits, the first 1, the second 3 to 9. */
 export const MOBILE_NUMBER = /^1[3-9]\d{9}$/;
 
@@ -6,4 +8,4 @@ export function isMobileNumber(text: string): boolean {
 }
 
 /** Schema of a phone number field: a text of a rough size; its format is checked by the handlers. */
-export const PHONE_FIELD = { type: 'string', maxLength: 32 } as const;
+export const PHONE_FIELD = Type.String({ maxLength: 32 });

@@ -1,95 +1,55 @@
+import { Type } from '@sinclair/typebox';
+import { Defaulted, NumberOrText, type Validated } from '../route-types.ts';
 import { PHONE_FIELD } from './phone.ts';
 // Types and rough sizes only; formats are checked in the handlers so that each gets its own message.
 export const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['userphone', 'password'],
-    properties: {
-      userphone: PHONE_FIELD,
-      password: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userphone: PHONE_FIELD,
+    password: Type.String({ maxLength: 64 }),
+  }),
+};
 
-export interface LoginBody {
-  userphone: string;
-  password: string;
-}
+export type LoginBody = Validated<typeof loginSchema.body>;
 
 export const registrationSchema = {
-  body: {
-    type: 'object',
-    required: ['name', 'phone', 'password', 'verificationCode'],
-    properties: {
-      name: { type: 'string', maxLength: 100 },
-      avatar: { type: 'string', maxLength: 500 },
-      phone: PHONE_FIELD,
-      password: { type: 'string', maxLength: 64 },
-      verificationCode: { type: 'string', maxLength: 16 },
-      role: { type: 'integer', enum: [0] },
-    },
-  },
-} as const;
+  body: Type.Object({
+    name: Type.String({ maxLength: 100 }),
+    avatar: Type.Optional(Type.String({ maxLength: 500 })),
+    phone: PHONE_FIELD,
+    password: Type.String({ maxLength: 64 }),
+    verificationCode: Type.String({ maxLength: 16 }),
+    role: Type.Optional(Type.Integer({ enum: [0] })),
+  }),
+};
 
-export interface RegistrationBody {
-  name: string;
-  avatar?: string;
-  phone: string;
-  password: string;
-  verificationCode: string;
-  role?: number;
-}
+export type RegistrationBody = Validated<typeof registrationSchema.body>;
 
 export const passwordChangeSchema = {
-  body: {
-    type: 'object',
-    required: ['userid', 'oldpassword', 'newpassword'],
-    properties: {
-      userid: { type: ['integer', 'string'], maxLength: 20 },
-      oldpassword: { type: 'string', maxLength: 64 },
-      newpassword: { type: 'string', maxLength: 64 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userid: NumberOrText(20),
+    oldpassword: Type.String({ maxLength: 64 }),
+    newpassword: Type.String({ maxLength: 64 }),
+  }),
+};
 
-export interface PasswordChangeBody {
-  userid: number | string;
-  oldpassword: string;
-  newpassword: string;
-}
+export type PasswordChangeBody = Validated<typeof passwordChangeSchema.body>;
 
 export const accountDeletionSchema = {
-  body: {
-    type: 'object',
-    required: ['userId', 'phone', 'verificationCode'],
-    properties: {
-      userId: { type: ['integer', 'string'], maxLength: 20 },
-      phone: PHONE_FIELD,
-      verificationCode: { type: 'string', maxLength: 10 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userId: NumberOrText(20),
+    phone: PHONE_FIELD,
+    verificationCode: Type.String({ maxLength: 10 }),
+  }),
+};
 
-export interface AccountDeletionBody {
-  userId: number | string;
-  phone: string;
-  verificationCode: string;
-}
+export type AccountDeletionBody = Validated<typeof accountDeletionSchema.body>;
 
 export const profileUpdateSchema = {
-  body: {
-    type: 'object',
-    required: ['userid', 'newusername'],
-    properties: {
-      userid: { type: ['integer', 'string'], maxLength: 20 },
-      newAvatar: { type: 'string', maxLength: 500, default: '' },
-      newusername: { type: 'string', maxLength: 100 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userid: NumberOrText(20),
+    newAvatar: Defaulted(Type.String({ maxLength: 500 }), ''),
+    newusername: Type.String({ maxLength: 100 }),
+  }),
+};
 
-export interface ProfileUpdateBody {
-  userid: number | string;
-  newAvatar: string;
-  newusername: string;
-}
+export type ProfileUpdateBody = Validated<typeof profileUpdateSchema.body>;

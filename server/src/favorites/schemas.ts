@@ -1,34 +1,21 @@
+import { Type } from '@sinclair/typebox';
 import { MAX_PAGE_SIZE } from '../listings/schemas.ts';
+import { Defaulted, type Validated } from '../route-types.ts';
 
-const userId = { type: 'integer' } as const;
+const userId = Type.Integer();
 
 export const favoriteSchema = {
-  body: {
-    type: 'object',
-    required: ['userId', 'houseId'],
-    properties: { userId, houseId: { type: 'integer', minimum: 1 } },
-  },
-} as const;
+  body: Type.Object({ userId, houseId: Type.Integer({ minimum: 1 }) }),
+};
 
-export interface FavoriteBody {
-  userId: number;
-  houseId: number;
-}
+export type FavoriteBody = Validated<typeof favoriteSchema.body>;
 
 export const favoriteListSchema = {
-  body: {
-    type: 'object',
-    required: ['userId'],
-    properties: {
-      userId,
-      pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
-      pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    userId,
+    pageIndex: Defaulted(Type.Integer({ minimum: 1, maximum: 1_000_000 }), 1),
+    pageSize: Defaulted(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), 10),
+  }),
+};
 
-export interface FavoriteListBody {
-  userId: number;
-  pageIndex: number;
-  pageSize: number;
-}
+export type FavoriteListBody = Validated<typeof favoriteListSchema.body>;

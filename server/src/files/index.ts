@@ -5,10 +5,12 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
+import type { Validated } from '../route-types.ts';
 import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
 import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
@@ -49,12 +51,8 @@ function readingFailure(error: unknown): unknown {
 }
 
 const removalSchema = {
-  querystring: {
-    type: 'object',
-    required: ['fileurl'],
-    properties: { fileurl: { type: 'string', minLength: 1, maxLength: 200 } },
-  },
-} as const;
+  querystring: Type.Object({ fileurl: Type.String({ minLength: 1, maxLength: 200 }) }),
+};
 
 /** Counts, digests and keeps the first bytes of what streams through it. */
 class Inspector extends Transform {
@@ -169,7 +167,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     }
   }
 
-  app.get<{ Querystring: { fileurl: string } }>(
+  app.get<{ Querystring: Validated<typeof removalSchema.querystring> }>(
     '/app/Minio/test-delete-minio',
     { preValidation: requireUser, schema: removalSchema },
     async (request) => {

@@ -1,96 +1,56 @@
+import { Type } from '@sinclair/typebox';
 import { LISTING_TEXT_LIMITS } from '../db/listings-schema.ts';
+import { Defaulted, NumberOrText, type Validated } from '../route-types.ts';
 
 export const MAX_PAGE_SIZE = 50;
 const MAX_PAGE_INDEX = 1_000_000;
 
-const pageIndex = { type: 'integer', minimum: 1, maximum: MAX_PAGE_INDEX, default: 1 } as const;
-const pageSize = (defaultSize: number) =>
-  ({ type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultSize }) as const;
-const title = { type: 'string', maxLength: LISTING_TEXT_LIMITS.detailsAddress, default: '' } as const;
-const location = { type: 'string', maxLength: LISTING_TEXT_LIMITS.location, default: '' } as const;
-const code = { type: 'integer', default: -1 } as const;
+const pageIndex = Defaulted(Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX }), 1);
+const pageSize = (defaultSize: number) => Defaulted(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), defaultSize);
+const title = Defaulted(Type.String({ maxLength: LISTING_TEXT_LIMITS.detailsAddress }), '');
+const location = Defaulted(Type.String({ maxLength: LISTING_TEXT_LIMITS.location }), '');
+const code = Defaulted(Type.Integer(), -1);
 /** The app sends ids as numbers; their decimal text is accepted too. */
-const id = { type: 'integer', minimum: 1 } as const;
+const id = Type.Integer({ minimum: 1 });
 
 export const pagedListSchema = {
-  body: {
-    type: 'object',
-    properties: { pageIndex, pageSize: pageSize(10), title, location },
-  },
-} as const;
+  body: Type.Object({ pageIndex, pageSize: pageSize(10), title, location }),
+};
 
-export interface PagedListBody {
-  pageIndex: number;
-  pageSize: number;
-  title: string;
-  location: string;
-}
+export type PagedListBody = Validated<typeof pagedListSchema.body>;
 
 export const filteredListSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      pageIndex,
-      pageSize: pageSize(20),
-      startRent: code,
-      endRent: code,
-      houseType: code,
-      renttype: code,
-      location,
-      title,
-      roomtype: { type: 'string', maxLength: 50 },
-    },
-  },
-} as const;
+  body: Type.Object({
+    pageIndex,
+    pageSize: pageSize(20),
+    startRent: code,
+    endRent: code,
+    houseType: code,
+    renttype: code,
+    location,
+    title,
+    roomtype: Type.Optional(Type.String({ maxLength: 50 })),
+  }),
+};
 
-export interface FilteredListBody {
-  pageIndex: number;
-  pageSize: number;
-  startRent: number;
-  endRent: number;
-  houseType: number;
-  renttype: number;
-  location: string;
-  title: string;
-}
+export type FilteredListBody = Validated<typeof filteredListSchema.body>;
 
 export const detailSchema = {
-  body: {
-    type: 'object',
-    required: ['houseId'],
-    properties: { houseId: id },
-  },
-} as const;
+  body: Type.Object({ houseId: id }),
+};
 
-export interface DetailBody {
-  houseId: number;
-}
+export type DetailBody = Validated<typeof detailSchema.body>;
 
-const userId = { type: ['integer', 'string'], maxLength: 20 } as const;
+const userId = NumberOrText(20);
 
 export const ownListSchema = {
-  body: {
-    type: 'object',
-    required: ['userId'],
-    properties: { userId, pageIndex, pageSize: pageSize(10) },
-  },
-} as const;
+  body: Type.Object({ userId, pageIndex, pageSize: pageSize(10) }),
+};
 
-export interface OwnListBody {
-  userId: number | string;
-  pageIndex: number;
-  pageSize: number;
-}
+export type OwnListBody = Validated<typeof ownListSchema.body>;
 
 export const ownDeletionSchema = {
-  body: {
-    type: 'object',
-    required: ['userId', 'houseId'],
-    properties: { userId, houseId: id },
-  },
-} as const;
+  body: Type.Object({ userId, houseId: id }),
+};
 
-export interface OwnDeletionBody {
-  userId: number | string;
-  houseId: number;
-}
+export type OwnDeletionBody = Validated<typeof ownDeletionSchema.body>;

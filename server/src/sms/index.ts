@@ -1,9 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PHONE_FIELD, isMobileNumber } from '../accounts/phone.ts';
 import { createUserRepository } from '../accounts/users.ts';
 import { HttpError } from '../errors.ts';
 import { createWindowCounter, waitText } from '../limits/window-counter.ts';
 import type { AreaOptions } from '../plugin-options.ts';
+import type { Validated } from '../route-types.ts';
 import { createSmsCodeRepository } from './codes.ts';
 import { smsCodeRules } from './rules.ts';
 import { isCodeType, type CodeType, type SmsOutbox, type SmsSender } from './sender.ts';
@@ -14,23 +16,15 @@ export interface SmsOptions extends AreaOptions {
 }
 
 const codeRequestSchema = {
-  querystring: {
-    type: 'object',
-    required: ['phone', 'codetype'],
-    properties: {
-      phone: PHONE_FIELD,
-      codetype: { type: 'string', maxLength: 16 },
-    },
-  },
-} as const;
+  querystring: Type.Object({
+    phone: PHONE_FIELD,
+    codetype: Type.String({ maxLength: 16 }),
+  }),
+};
 
 const outboxSchema = {
-  querystring: {
-    type: 'object',
-    required: ['phone'],
-    properties: { phone: PHONE_FIELD },
-  },
-} as const;
+  querystring: Type.Object({ phone: PHONE_FIELD }),
+};
 
 export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) => {
   const { db, clock, settings, sender, outbox } = options;
@@ -56,7 +50,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
     if (user?.phone !== phone) throw new HttpError(403, '只能向本人手机号发送验证码');
   }
 
-  app.get<{ Querystring: { phone: string; codetype: string } }>(
+  app.get<{ Querystring: Validated<typeof codeRequestSchema.querystring> }>(
     '/app/User/getVerificationCode',
     { schema: codeRequestSchema, config: perAddress },
     async (request, reply) => {
@@ -85,7 +79,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
   );
 
   if (settings.mode === 'development') {
-    app.get<{ Querystring: { phone: string } }>('/dev/sms-outbox', { schema: outboxSchema }, async (request) => ({
+    app.get<{ Querystring: Validated<typeof outboxSchema.querystring> }>('/dev/sms-outbox', { schema: outboxSchema }, async (request) => ({
       code: outbox.last(request.query.phone)?.code ?? null,
     }));
   }
