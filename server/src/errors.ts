@@ -9,6 +9,11 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
+
+  /** A refusal the app reads from the body of a successful answer: 200 with {success: false, message}. */
+  static in200(message: string): HttpError {
+    return new HttpError(200, message);
+  }
 }
 
 export interface Failure {

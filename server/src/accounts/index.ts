@@ -62,7 +62,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   }
   const authLimit = { rateLimit: { max: settings.authRequestsPerMinute, timeWindow: 60_000 } };
 
-  app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request, reply) => {
+  app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request) => {
     const { userphone, password } = request.body;
     assertFormats(userphone, password);
     const wait = throttle.waitMs(userphone, request.ip);
@@ -74,7 +74,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     );
     if (!user || !valid) {
       throttle.recordFailure(userphone, request.ip);
-      return reply.code(401).send({ success: false, message: '用户名或密码错误' });
+      throw new HttpError(401, '用户名或密码错误');
     }
 
     throttle.recordSuccess(userphone, request.ip);
@@ -89,7 +89,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   app.post<{ Body: RegistrationBody }>(
     '/app/registeredUser',
     { schema: registrationSchema, config: authLimit },
-    async (request, reply) => {
+    async (request) => {
       const { phone, password, verificationCode, avatar = '', role = 0 } = request.body;
       const name = request.body.name.trim();
       if (name.length < 1) throw new HttpError(400, '请输入用户名');
@@ -119,11 +119,11 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
 
       switch (outcome) {
         case 'exists':
-          return reply.code(409).send({ success: false, message: '手机号已存在' });
+          throw new HttpError(409, '手机号已存在');
         case 'wrong':
-          return { success: false, message: '验证码错误' };
+          throw HttpError.in200('验证码错误');
         case 'expired':
-          return { success: false, message: '验证码已过期' };
+          throw HttpError.in200('验证码已过期');
         case 'registered':
           return { success: true, message: '注册成功' };
       }
@@ -139,14 +139,14 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   app.post<{ Body: PasswordChangeBody }>(
     '/app/updatePassword',
     { preValidation: requireUser, schema: passwordChangeSchema },
-    async (request, reply) => {
+    async (request) => {
       const { userid, oldpassword, newpassword } = request.body;
       assertSameUser(request, userid);
       if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
       const user = await users.findById(request.userId!);
       if (!user) throw new HttpError(401, '请重新登录');
       if (!(await passwordTask(() => verifyPasswordDigest(user.password_hash, oldpassword)))) {
-        return reply.code(400).send({ success: false, message: '旧密码不正确' });
+        throw new HttpError(400, '旧密码不正确');
       }
       await users.setPasswordHash(user.id, await passwordTask(() => hashPasswordDigest(newpassword)));
       await tokens.revokeOthers(user.id, request.accessToken!);
@@ -174,8 +174,8 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
         await codes.consume(phone, '注销账户');
         return uploads.map((upload) => upload.name);
       });
-      if (outcome === 'wrong') return { success: false, message: '验证码错误' };
-      if (outcome === 'expired') return { success: false, message: '验证码已过期' };
+      if (outcome === 'wrong') throw HttpError.in200('验证码错误');
+      if (outcome === 'expired') throw HttpError.in200('验证码已过期');
       await removeStoredFiles(settings, outcome);
       return { success: true, message: '账户已注销' };
     },

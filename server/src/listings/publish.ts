@@ -44,7 +44,7 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, { db, 
     assertSameUser(request, body.userId);
     const { houseId, listing } = readUpdateBody(body, fileBases(request));
     assertClean(listing);
-    if (!(await writer.update(houseId, request.userId!, listing, clock()))) return { success: false, message: NOT_OWN_LISTING };
+    if (!(await writer.update(houseId, request.userId!, listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
     return { success: true, message: UPDATED };
   });
 };

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
 
@@ -15,8 +16,8 @@ export const moderationPlugin: FastifyPluginAsync<AreaOptions> = async (app, { t
     '/app/Minio/textverification',
     { schema: textVerificationSchema },
     async (request) => {
-      const passed = textScreen.blockedWord(request.query.conntent) === undefined;
-      return passed ? { success: true, message: TEXT_PASSED } : { success: false, message: TEXT_BLOCKED };
+      if (textScreen.blockedWord(request.query.conntent) !== undefined) throw HttpError.in200(TEXT_BLOCKED);
+      return { success: true, message: TEXT_PASSED };
     },
   );
 };

@@ -53,7 +53,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
   app.get<{ Querystring: Validated<typeof codeRequestSchema.querystring> }>(
     '/app/User/getVerificationCode',
     { schema: codeRequestSchema, config: perAddress },
-    async (request, reply) => {
+    async (request) => {
       const { phone, codetype } = request.query;
       if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
       if (!isCodeType(codetype)) throw new HttpError(400, '验证码类型错误');
@@ -72,7 +72,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
       } catch (error) {
         request.log.error({ err: error }, 'sending an SMS code failed');
         await createSmsCodeRepository(db, clock, rules).withdraw(phone, codetype);
-        return reply.code(503).send({ success: false, message: '验证码发送失败，请稍后再试' });
+        throw new HttpError(503, '验证码发送失败，请稍后再试');
       }
       return { success: true, message: '验证码已发送' };
     },
