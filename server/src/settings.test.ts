@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.ts';
-import { addressToOpen, readSettings, readStartSettings } from './settings.ts';
+import { addressToOpen, readSettings, readStartSettings, type Settings } from './settings.ts';
 
 describe('readSettings', () => {
   it.each([
@@ -76,6 +76,56 @@ describe('readSettings', () => {
       loginTtlMs: 1000,
       moderationWordsFile: '/etc/words.txt',
     });
+  });
+});
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const MAX_DURATION_MS = 100 * 365 * 24 * 3600 * 1000;
+const UNBOUNDED = Number.MAX_SAFE_INTEGER;
+
+// Every number setting with the least and the greatest value it takes.
+const numberSettings: Array<[variable: string, key: keyof Settings, least: number, greatest: number]> = [
+  ['PORT', 'port', 0, 65535],
+  ['LOGIN_TTL_MS', 'loginTtlMs', 0, MAX_DURATION_MS],
+  ['SMS_CODE_TTL_MS', 'smsCodeTtlMs', 0, MAX_DURATION_MS],
+  ['SMS_RESEND_MS', 'smsResendMs', 0, MAX_DURATION_MS],
+  ['CAROUSEL_LIMIT', 'carouselLimit', 0, UNBOUNDED],
+  ['PASSWORD_HASH_CONCURRENCY', 'passwordHashConcurrency', 1, UNBOUNDED],
+  ['PASSWORD_QUEUE_LIMIT', 'passwordQueueLimit', 0, UNBOUNDED],
+  ['AUTH_REQUESTS_PER_MINUTE', 'authRequestsPerMinute', 1, UNBOUNDED],
+  ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1, UNBOUNDED],
+  ['SMS_CODES_PER_ADDRESS_PER_HOUR', 'smsCodesPerAddressPerHour', 1, UNBOUNDED],
+  ['SMS_CODES_PER_NUMBER_PER_DAY', 'smsCodesPerNumberPerDay', 1, UNBOUNDED],
+  ['LOGIN_FAILURES_PER_NUMBER_AND_ADDRESS', 'loginFailuresPerNumberAndAddress', 1, UNBOUNDED],
+  ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 1, UNBOUNDED],
+  ['LOGIN_FAILURES_PER_NUMBER', 'loginFailuresPerNumber', 1, UNBOUNDED],
+  ['LOGIN_FAILURE_WINDOW_MS', 'loginFailureWindowMs', 1000, MAX_DURATION_MS],
+  ['MAX_LOGINS_PER_USER', 'maxLoginsPerUser', 1, UNBOUNDED],
+  ['MAINTENANCE_INTERVAL_MS', 'maintenanceIntervalMs', 1000, MAX_TIMER_MS],
+  ['UPLOAD_GRACE_MS', 'uploadGraceMs', 0, MAX_DURATION_MS],
+  ['UPLOAD_QUOTA_FILES_PER_DAY', 'uploadQuotaFilesPerDay', 1, UNBOUNDED],
+  ['UPLOAD_QUOTA_BYTES_PER_DAY', 'uploadQuotaBytesPerDay', 1, UNBOUNDED],
+  ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1, MAX_TIMER_MS],
+  ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 0, MAX_TIMER_MS],
+  ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1, MAX_TIMER_MS],
+  ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 1, MAX_TIMER_MS],
+  ['MAX_CONNECTIONS', 'maxConnections', 1, UNBOUNDED],
+];
+
+describe('number settings', () => {
+  it('are all read through the checked reader, none left out of this table', () => {
+    const numbers = Object.entries(readSettings({})).filter(([, value]) => typeof value === 'number');
+    expect(numbers.map(([key]) => key).sort()).toEqual(numberSettings.map(([, key]) => key).sort());
+  });
+
+  it.each(numberSettings)('%s takes its bounds and refuses what lies outside them', (variable, key, least, greatest) => {
+    expect(readSettings({ [variable]: String(least) })[key]).toBe(least);
+    expect(readSettings({ [variable]: ` ${greatest} ` })[key]).toBe(greatest);
+    expect(readSettings({ [variable]: '' })[key]).toBe(readSettings({})[key]);
+    const range = greatest === UNBOUNDED ? `of at least ${least}` : `from ${least} to ${greatest}`;
+    for (const text of [String(least - 1), String(greatest + 1), 'ten', '2.5', 'Infinity', '1e400']) {
+      expect(() => readSettings({ [variable]: text })).toThrow(`${variable} must be a whole number ${range}, not "${text}"`);
+    }
   });
 });
 

@@ -76,14 +76,22 @@ export interface Settings {
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+/** Node runs a timer set for longer than this after 1 ms instead. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Lifetimes and windows are added to the clock and kept as time stamps, which must stay valid dates. */
+const MAX_DURATION_MS = 100 * 365 * DAY;
 
-/** A whole number from the environment, refused when it is anything else (Infinity, 1e400, text). */
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+/**
+ * A whole number from the environment within min to max; anything else (Infinity, 1e400, text, a
+ * fraction, a number out of range) stops the start with a message naming the variable.
+ */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
   }
   return value;
 }
@@ -132,16 +140,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
   return {
-    port: Number(env.PORT ?? 8080),
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
     publicOrigin: publicOriginOf(env),
     appDir: env.APP_DIR ?? '',
     mode,
-    loginTtlMs: wholeNumber(env, 'LOGIN_TTL_MS', 30 * 24 * 3600 * 1000),
-    smsCodeTtlMs: wholeNumber(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000),
-    smsResendMs: wholeNumber(env, 'SMS_RESEND_MS', 60 * 1000),
+    loginTtlMs: wholeNumber(env, 'LOGIN_TTL_MS', 30 * 24 * 3600 * 1000, 0, MAX_DURATION_MS),
+    smsCodeTtlMs: wholeNumber(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000, 0, MAX_DURATION_MS),
+    smsResendMs: wholeNumber(env, 'SMS_RESEND_MS', 60 * 1000, 0, MAX_DURATION_MS),
     moderationWordsFile: env.MODERATION_WORDS_FILE ?? path.join(dataDir, 'moderation-words.txt'),
     moderationMediaFile: env.MODERATION_MEDIA_FILE ?? path.join(dataDir, 'moderation-media.txt'),
     carouselLimit: wholeNumber(env, 'CAROUSEL_LIMIT', 5),
@@ -159,16 +167,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginFailuresPerNumberAndAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_NUMBER_AND_ADDRESS', 5, 1),
     loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 30, 1),
     loginFailuresPerNumber: wholeNumber(env, 'LOGIN_FAILURES_PER_NUMBER', 100, 1),
-    loginFailureWindowMs: wholeNumber(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * MINUTE, 1000),
+    loginFailureWindowMs: wholeNumber(env, 'LOGIN_FAILURE_WINDOW_MS', 15 * MINUTE, 1000, MAX_DURATION_MS),
     maxLoginsPerUser: wholeNumber(env, 'MAX_LOGINS_PER_USER', 10, 1),
-    maintenanceIntervalMs: wholeNumber(env, 'MAINTENANCE_INTERVAL_MS', HOUR, 1000),
-    uploadGraceMs: wholeNumber(env, 'UPLOAD_GRACE_MS', DAY),
+    maintenanceIntervalMs: wholeNumber(env, 'MAINTENANCE_INTERVAL_MS', HOUR, 1000, MAX_TIMER_MS),
+    uploadGraceMs: wholeNumber(env, 'UPLOAD_GRACE_MS', DAY, 0, MAX_DURATION_MS),
     uploadQuotaFilesPerDay: wholeNumber(env, 'UPLOAD_QUOTA_FILES_PER_DAY', 300, 1),
     uploadQuotaBytesPerDay: wholeNumber(env, 'UPLOAD_QUOTA_BYTES_PER_DAY', 1024 * 1024 * 1024, 1),
-    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 1),
-    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30 * MINUTE),
-    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
-    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
+    headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, MAX_TIMER_MS),
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 30 * MINUTE, 0, MAX_TIMER_MS),
+    keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, MAX_TIMER_MS),
+    idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1, MAX_TIMER_MS),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
     trustProxy: trustProxyOf(env),
     ...overrides,
@@ -178,9 +186,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
-  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }
 
