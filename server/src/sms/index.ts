@@ -26,6 +26,9 @@ const outboxSchema = {
   querystring: Type.Object({ phone: PHONE_FIELD }),
 };
 
+type CodeRequestQuery = Validated<typeof codeRequestSchema.querystring>;
+type OutboxQuery = Validated<typeof outboxSchema.querystring>;
+
 export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) => {
   const { db, clock, settings, sender, outbox } = options;
   const rules = smsCodeRules(settings);
@@ -50,7 +53,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
     if (user?.phone !== phone) throw new HttpError(403, '只能向本人手机号发送验证码');
   }
 
-  app.get<{ Querystring: Validated<typeof codeRequestSchema.querystring> }>(
+  app.get<{ Querystring: CodeRequestQuery }>(
     '/app/User/getVerificationCode',
     { schema: codeRequestSchema, config: perAddress },
     async (request) => {
@@ -79,7 +82,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
   );
 
   if (settings.mode === 'development') {
-    app.get<{ Querystring: Validated<typeof outboxSchema.querystring> }>('/dev/sms-outbox', { schema: outboxSchema }, async (request) => ({
+    app.get<{ Querystring: OutboxQuery }>('/dev/sms-outbox', { schema: outboxSchema }, async (request) => ({
       code: outbox.last(request.query.phone)?.code ?? null,
     }));
   }
