@@ -12,7 +12,8 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { Settings } from '../settings.ts';
-import { RangeNotSatisfiable, type ByteRange, type FileStore, type StoredFileRead } from './file-store.ts';
+import { RangeNotSatisfiable, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
+import { resolveRange } from './local-store.ts';
 
 /** Parts of a multipart upload: the smallest S3 takes, two in flight, so one upload holds at most 10 MiB. */
 const PART_BYTES = 5 * 1024 * 1024;
@@ -21,9 +22,7 @@ const DELETE_BATCH = 1000;
 
 const statusOf = (error: unknown): number | undefined => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 
-function rangeHeader(range: ByteRange): string {
-  return 'suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`;
-}
+const rangeHeader = (range: { start: number; end?: number }): string => `bytes=${range.start}-${range.end ?? ''}`;
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
 
@@ -46,11 +45,22 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
   } catch (error) {
     client.destroy();
     const where = settings.s3Endpoint || `region ${settings.s3Region}`;
-    const why = statusOf(error) ?? (error instanceof Error ? error.name || error.message : String(error));
+    const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+    const why = statusOf(error) ?? (typeof code === 'string' ? code : String(name));
     throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${why})`);
   }
   const stagingDir = path.join(settings.dataDir, 'upload-staging');
   await fs.promises.mkdir(stagingDir, { recursive: true });
+
+  async function stat(Key: string): Promise<StoredFileInfo | undefined> {
+    try {
+      const head = await client.send(new HeadObjectCommand({ Bucket, Key }));
+      return { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
+    } catch (error) {
+      if (statusOf(error) === 404) return undefined;
+      throw error;
+    }
+  }
 
   return {
     kind: 's3',
@@ -71,17 +81,16 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
       await client.send(new PutObjectCommand({ Bucket, Key, Body: content, ContentType: contentType, CacheControl: cacheControl }));
     },
 
-    async stat(Key) {
-      try {
-        const head = await client.send(new HeadObjectCommand({ Bucket, Key }));
-        return { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
-      } catch (error) {
-        if (statusOf(error) === 404) return undefined;
-        throw error;
-      }
-    },
+    stat,
 
-    async read(Key, range): Promise<StoredFileRead | undefined> {
+    async read(Key, asked): Promise<StoredFileRead | undefined> {
+      let range = asked;
+      if (range && 'suffix' in range) {
+        // Not every S3-compatible store takes a range counted from the end, so it is turned into one from the start.
+        const info = await stat(Key);
+        if (!info) return undefined;
+        range = resolveRange(range, info.size);
+      }
       try {
         const answer = await client.send(new GetObjectCommand({ Bucket, Key, ...(range ? { Range: rangeHeader(range) } : {}) }));
         const body = answer.Body as Readable;
