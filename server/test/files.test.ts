@@ -332,6 +332,16 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       expect(rows).toEqual([name(4)]);
       expect(partials()).toEqual([]);
     });
+
+    it('on a schedule leaves a file moved in just before its row, until an upload could no longer be under way', async () => {
+      const fresh = '0000000a-0000-4000-8000-000000000000.jpg';
+      await t.fileStore.write(originalKey(fresh), JPEG, { contentType: 'image/jpeg', cacheControl: 'public, max-age=0' });
+      const uploadMaxMs = Math.max(t.settings.requestTimeoutMs, 3600 * 1000);
+      const soon = await sweepFileStore(t.database.db, t.settings, { now: Date.now(), atStart: false });
+      expect([soon.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([0, true]);
+      const later = await sweepFileStore(t.database.db, t.settings, { now: Date.now() + uploadMaxMs + 60_000, atStart: false });
+      expect([later.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([1, false]);
+    });
   });
 
   describe('with FILE_PUBLIC_BASE', () => {
