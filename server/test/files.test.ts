@@ -17,6 +17,8 @@ import { ORIGINALS_FOLDER, VARIANTS_FOLDER, originalKey } from '../src/files/fil
 import { DEFAULT_PICTURE_NAME } from '../src/files/store.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
 import { VARIANT_CACHE } from '../src/files/variants.ts';
+import { DEMO_PICTURES, DEMO_VIDEO } from '../seed/media/names.ts';
+import { seedDemoData } from '../seed/index.ts';
 import { isoVideo, JPEG } from './media-fixtures.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
@@ -386,6 +388,26 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     it('redirects no name that is not a stored one', async () => {
       for (const url of ['/minio/test/..%2fsecret', '/minio/test/.upload-x']) {
         expect((await r.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+      }
+    });
+  });
+
+  // Seeding resizes every demo picture, which takes seconds on a busy machine.
+  describe('the demo seed', { timeout: 30_000 }, () => {
+    it('puts the demo pictures and the video into the store, the pictures with their sized copies', async () => {
+      const seeded = await buildTestApp({ store });
+      try {
+        expect(await seedDemoData(seeded.database.db, seeded.settings)).toBeGreaterThan(0);
+        for (const file of [...DEMO_PICTURES.map((demo) => demo.file), DEMO_VIDEO.file]) {
+          expect(await seeded.fileStore.stat(originalKey(file)), file).toBeDefined();
+        }
+        const [first] = DEMO_PICTURES;
+        const served = await seeded.inject({ method: 'GET', url: `/minio/test/${first!.file}` });
+        expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+        const sized = await seeded.inject({ method: 'GET', url: `/minio/test/${first!.file}?w=240` });
+        expect([sized.statusCode, sized.headers['content-type']]).toEqual([200, 'image/webp']);
+      } finally {
+        await seeded.close();
       }
     });
   });
