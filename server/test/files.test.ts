@@ -164,6 +164,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       ['everything from an offset', 'bytes=3990-', 3990, MP4.length - 1],
       ['the last bytes', 'bytes=-16', MP4.length - 16, MP4.length - 1],
       ['a slice past the end, cut to it', `bytes=${MP4.length - 4}-${MP4.length + 100}`, MP4.length - 4, MP4.length - 1],
+      ['an end beyond any number, cut to the end', 'bytes=10-99999999999999999999999', 10, MP4.length - 1],
     ])('answers a range request for %s with 206 and those bytes, so that a video seeks', async (_case, range, first, last) => {
       const response = await t.inject({ method: 'GET', url: `/minio/test/${video}`, headers: { range } });
       expect(response.statusCode).toBe(206);
@@ -175,6 +176,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
 
     it.each([
       ['a range beyond the end with 416', `bytes=${MP4.length}-`, 416],
+      ['a start beyond any number with 416', 'bytes=99999999999999999999999-', 416],
       ['several ranges with the whole file', 'bytes=0-1,4-5', 200],
       ['another unit with the whole file', 'items=0-1', 200],
     ])('answers %s', async (_case, range, status) => {

@@ -98,6 +98,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       options.deps?.smsSender ??
       (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
     logStream,
+  }).catch(async (error: unknown) => {
+    // A test of a failing start leaves no database, emulator or folder behind.
+    await database.db.destroy();
+    await emulator?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   await app.ready();
   const fileStore = await fileStoreFor(settings);

@@ -16,11 +16,12 @@ export function requestedRange(header: string | undefined): ByteRange | 'unsatis
   const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
   if (!match) return undefined;
   const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return undefined;
-  if (first === '') return { suffix: Number(last) };
-  const start = Number(first);
-  if (last === '') return { start };
-  const end = Number(last);
+  const start = first === '' ? undefined : Number(first);
+  // An end past any file's size is the file's end, and a start past it is past the end of every file.
+  const end = last === '' || !Number.isSafeInteger(Number(last)) ? undefined : Number(last);
+  if (start !== undefined && !Number.isSafeInteger(start)) return 'unsatisfiable';
+  if (start === undefined) return end === undefined ? undefined : { suffix: end };
+  if (end === undefined) return { start };
   return end < start ? 'unsatisfiable' : { start, end };
 }
 
