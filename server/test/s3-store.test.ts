@@ -1,7 +1,7 @@
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './helper.ts';
-import { EMULATOR_BUCKET } from './s3-emulator.ts';
+import { EMULATOR_BUCKET, startS3Emulator, type S3Emulator } from './s3-emulator.ts';
 
 const SECRET = 'a-secret-key-of-the-store';
 
@@ -14,6 +14,12 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+let emulator: S3Emulator;
+beforeAll(async () => {
+  emulator = await startS3Emulator();
+});
+afterAll(() => emulator.close());
+
 let t: TestApp | undefined;
 afterEach(async () => {
   await t?.close();
@@ -21,23 +27,18 @@ afterEach(async () => {
 });
 
 describe('the S3 file store', () => {
-  it('stops the start with a clear error, and no key in it, when its bucket cannot be reached', async () => {
-    const port = await closedPort();
+  it.each([
+    ['its bucket cannot be reached', async () => ({ s3Endpoint: `http://127.0.0.1:${await closedPort()}` }), /the S3 bucket "lumabo-test" cannot be reached at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/],
+    ['there is no such bucket', async () => ({ ...emulator.settings, s3Bucket: 'lumabo-elsewhere' }), /there is no S3 bucket "lumabo-elsewhere" at http:\/\/127/],
+  ])('stops the start with a clear error, and no key in it, when %s', async (_case, where, message) => {
     const start = buildTestApp({
-      settings: {
-        fileStore: 's3',
-        s3Endpoint: `http://127.0.0.1:${port}`,
-        s3Bucket: EMULATOR_BUCKET,
-        s3AccessKeyId: 'key-id',
-        s3SecretAccessKey: SECRET,
-        s3ForcePathStyle: true,
-      },
+      settings: { fileStore: 's3', s3Bucket: EMULATOR_BUCKET, s3ForcePathStyle: true, ...(await where()), s3AccessKeyId: 'S3RVER', s3SecretAccessKey: SECRET },
     });
     const error = await start.then(
       () => undefined,
       (reason: unknown) => reason as Error,
     );
-    expect(error?.message).toMatch(new RegExp(`the S3 bucket "${EMULATOR_BUCKET}" cannot be reached at http://127.0.0.1:${port}`));
+    expect(error?.message).toMatch(message);
     expect(error?.message).not.toContain(SECRET);
   });
 

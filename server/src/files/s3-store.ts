@@ -45,9 +45,11 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
   } catch (error) {
     client.destroy();
     const where = settings.s3Endpoint || `region ${settings.s3Region}`;
+    const status = statusOf(error);
     const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-    const why = statusOf(error) ?? (typeof code === 'string' ? code : String(name));
-    throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${why})`);
+    if (status === 404) throw new Error(`there is no S3 bucket "${Bucket}" at ${where}`);
+    if (status === 401 || status === 403) throw new Error(`the S3 bucket "${Bucket}" at ${where} refuses the access key (${status})`);
+    throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${status ?? (typeof code === 'string' ? code : String(name))})`);
   }
   const stagingDir = path.join(settings.dataDir, 'upload-staging');
   await fs.promises.mkdir(stagingDir, { recursive: true });
