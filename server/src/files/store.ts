@@ -33,8 +33,8 @@ async function openFileStore(settings: Settings): Promise<FileStore> {
 const openStores = new WeakMap<Settings, Promise<FileStore>>();
 
 /**
- * The file store these settings name, opened once for them: the upload route, removals, the sweep
- * and the demo seed of one service share one client.
+ * The file store these settings name, opened once for them, so that the areas that are handed only
+ * the settings (the upload route, removals of listings and accounts, the sweep) share one client.
  */
 export function fileStoreFor(settings: Settings): Promise<FileStore> {
   let store = openStores.get(settings);
