@@ -35,6 +35,16 @@ export class RangeNotSatisfiable extends Error {
   }
 }
 
+/** The first and last byte a range names in a file of `size` bytes; throws when it lies beyond the end. */
+export function resolveRange(range: ByteRange, size: number): { start: number; end: number } {
+  if ('suffix' in range) {
+    if (range.suffix === 0 || size === 0) throw new RangeNotSatisfiable();
+    return { start: Math.max(0, size - range.suffix), end: size - 1 };
+  }
+  if (range.start >= size) throw new RangeNotSatisfiable();
+  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
+}
+
 /**
  * Where stored files live: a folder of this machine or an S3-compatible bucket. Keys are a folder
  * key and a name the service generated or chose itself, never a client's text.

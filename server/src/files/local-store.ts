@@ -1,19 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ORIGINALS_FOLDER, RangeNotSatisfiable, type ByteRange, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
+import { ORIGINALS_FOLDER, resolveRange, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
 
 const KEY = /^(files|file-variants)\/[^/\\]+$/;
-
-/** The first and last byte a range names in a file of `size` bytes; throws when it lies beyond the end. */
-export function resolveRange(range: ByteRange, size: number): { start: number; end: number } {
-  if ('suffix' in range) {
-    if (range.suffix === 0 || size === 0) throw new RangeNotSatisfiable();
-    return { start: Math.max(0, size - range.suffix), end: size - 1 };
-  }
-  if (range.start >= size) throw new RangeNotSatisfiable();
-  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
-}
 
 /** Stored files in the data directory: the originals in files/, their sized pictures in file-variants/. */
 export function createLocalFileStore(dataDir: string): FileStore {

@@ -12,8 +12,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { Settings } from '../settings.ts';
-import { RangeNotSatisfiable, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
-import { resolveRange } from './local-store.ts';
+import { RangeNotSatisfiable, resolveRange, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
 
 /** Parts of a multipart upload: the smallest S3 takes, two in flight, so one upload holds at most 10 MiB. */
 const PART_BYTES = 5 * 1024 * 1024;
