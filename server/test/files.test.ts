@@ -212,6 +212,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
         const response = await t.inject({ method: 'GET', url });
         expect(response.statusCode).toBeGreaterThanOrEqual(400);
         expect(response.statusCode).toBeLessThan(500);
+        expect([response.json().success, response.headers['cache-control'], response.headers['accept-ranges']]).toEqual([false, undefined, undefined]);
       },
     );
   });

@@ -49,24 +49,28 @@ function serveFromStore(app: FastifyInstance, store: FileStore): void {
     handler: async (request, reply: FastifyReply) => {
       const name = nameOf(request);
       const key = originalKey(name);
-      reply.header('accept-ranges', 'bytes').header('cache-control', ORIGINAL_CACHE).header('content-type', contentTypeOf(name));
+      const describe = (size: number, modifiedMs: number): FastifyReply =>
+        reply
+          .header('accept-ranges', 'bytes')
+          .header('cache-control', ORIGINAL_CACHE)
+          .header('etag', weakTag(size, modifiedMs))
+          .header('last-modified', new Date(modifiedMs).toUTCString());
       const conditional = request.headers['if-none-match'] !== undefined || request.headers['if-modified-since'] !== undefined;
       if (request.method === 'HEAD' || conditional) {
         const info = await store.stat(key);
         if (!info) throw new HttpError(404, NO_SUCH_FILE);
-        const tag = weakTag(info.size, info.modifiedMs);
-        reply.header('etag', tag).header('last-modified', new Date(info.modifiedMs).toUTCString());
-        if (conditional && isFresh(request, tag, info.modifiedMs)) {
-          reply.removeHeader('content-type');
-          return reply.code(304).send();
+        if (conditional && isFresh(request, weakTag(info.size, info.modifiedMs), info.modifiedMs)) {
+          return describe(info.size, info.modifiedMs).code(304).send();
         }
-        if (request.method === 'HEAD') return reply.header('content-length', info.size).send();
+        if (request.method === 'HEAD') {
+          return describe(info.size, info.modifiedMs).header('content-type', contentTypeOf(name)).header('content-length', info.size).send();
+        }
       }
       const range = requestedRange(request.headers.range);
       if (range === 'unsatisfiable') throw Object.assign(new Error('Range Not Satisfiable'), { statusCode: 416 });
       const file = await store.read(key, range);
       if (!file) throw new HttpError(404, NO_SUCH_FILE);
-      reply.header('etag', weakTag(file.size, file.modifiedMs)).header('last-modified', new Date(file.modifiedMs).toUTCString());
+      describe(file.size, file.modifiedMs).header('content-type', contentTypeOf(name));
       if (!file.range) return reply.header('content-length', file.size).send(file.body);
       return reply
         .code(206)
