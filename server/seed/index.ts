@@ -6,7 +6,9 @@ import { hashPasswordDigest } from '../src/accounts/password.ts';
 import type { Insertable } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 import type { ListingMediaTable } from '../src/db/listings-schema.ts';
-import { PUBLIC_FILE_PATH, filesDir } from '../src/files/store.ts';
+import { contentTypeOf, originalKey } from '../src/files/file-store.ts';
+import { createStoredFilesRepository } from '../src/files/repository.ts';
+import { ORIGINAL_CACHE, PUBLIC_FILE_PATH, fileStoreFor } from '../src/files/store.ts';
 import { createPictureVariants } from '../src/files/variants.ts';
 import type { Settings } from '../src/settings.ts';
 import { demoListings } from './demo-listings.ts';
@@ -40,19 +42,18 @@ async function demoLandlordId(db: Db, now: number): Promise<number> {
 
 // The files have no uploader, so nobody can remove them: many demo listings share each of them.
 async function storeDemoMedia(db: Db, settings: Settings, now: number): Promise<void> {
-  const dir = filesDir(settings);
-  fs.mkdirSync(dir, { recursive: true });
+  const store = await fileStoreFor(settings);
   const files = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
-  for (const file of files) fs.copyFileSync(path.join(mediaDir, file), path.join(dir, file));
+  for (const file of files) {
+    // The demo files are a few kilobytes each, so they go in whole.
+    const content = await fs.promises.readFile(path.join(mediaDir, file));
+    await store.write(originalKey(file), content, { contentType: contentTypeOf(file), cacheControl: ORIGINAL_CACHE });
+  }
   // The demo pictures get their sized copies the way an uploaded photo does.
   for (const { file } of DEMO_PICTURES) {
-    await createPictureVariants(settings, path.join(dir, file), file, { kind: 'image', extension: path.extname(file) });
+    await createPictureVariants(store, path.join(mediaDir, file), file, { kind: 'image', extension: path.extname(file) });
   }
-  await db
-    .insertInto('stored_files')
-    .values(files.map((name) => ({ name, uploader_id: null, created_at: now })))
-    .onConflict((conflict) => conflict.doNothing())
-    .execute();
+  await createStoredFilesRepository(db).addSharedFiles(files, now);
 }
 
 /**

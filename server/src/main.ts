@@ -3,6 +3,7 @@ import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
 import { buildApp } from './app.ts';
 import { startBackgroundCheckpoints } from './db/checkpoints.ts';
 import { migrate, openDatabase } from './db/index.ts';
+import { closeFileStore } from './files/store.ts';
 import { addressToOpen, readStartSettings } from './settings.ts';
 
 const STOP_GRACE_MS = 5000;
@@ -13,6 +14,8 @@ async function start(): Promise<void> {
   await migrate(opened.db);
   const added = await seedDemoData(opened.db, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
+  // The service opens the store afresh for the settings it runs with.
+  await closeFileStore(settings);
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
   const app = await buildApp(settings, opened);
 

@@ -16,6 +16,13 @@ describe('readSettings', () => {
     ['no allowed host', { ALLOWED_HOSTS: ' , ' }, /ALLOWED_HOSTS/],
     ['a short code key', { SMS_CODE_SECRET: 'short' }, /SMS_CODE_SECRET/],
     ['a proxy that is no address', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['an unknown file store', { FILE_STORE: 'ftp' }, /FILE_STORE must be "local" or "s3"/],
+    ['an S3 store without a bucket', { FILE_STORE: 's3' }, /S3_BUCKET must name a bucket/],
+    ['a bucket name S3 refuses', { FILE_STORE: 's3', S3_BUCKET: 'Lumabo_Files' }, /S3_BUCKET/],
+    ['an access key without its secret', { FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_ACCESS_KEY_ID: 'key' }, /set together/],
+    ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
+    ['a path-style flag that is no flag', { S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be 1 or 0/],
+    ['a public file base with a query', { FILE_PUBLIC_BASE: 'https://cdn.lumabo.example/files?x=1' }, /FILE_PUBLIC_BASE/],
   ])('refuses %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -41,6 +48,29 @@ describe('readSettings', () => {
     });
     expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
     expect(readSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
+  });
+
+  it('reads the S3 store settings, keeping files in the data directory unless told', () => {
+    expect(readSettings({})).toMatchObject({ fileStore: 'local', filePublicBase: '' });
+    expect(
+      readSettings({
+        FILE_STORE: 's3',
+        S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        S3_BUCKET: 'lumabo-files',
+        S3_ACCESS_KEY_ID: 'key',
+        S3_SECRET_ACCESS_KEY: 'secret',
+        FILE_PUBLIC_BASE: 'https://cdn.lumabo.example/lumabo-files/',
+      }),
+    ).toMatchObject({
+      fileStore: 's3',
+      s3Endpoint: 'http://127.0.0.1:9000',
+      s3Bucket: 'lumabo-files',
+      s3Region: 'us-east-1',
+      s3ForcePathStyle: true,
+      filePublicBase: 'https://cdn.lumabo.example/lumabo-files',
+    });
+    expect(readSettings({ FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_REGION: 'eu-west-1' })).toMatchObject({ s3Endpoint: '', s3ForcePathStyle: false });
+    expect(readSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '0' }).s3ForcePathStyle).toBe(false);
   });
 
   it('has working defaults for npm start', () => {

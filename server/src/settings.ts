@@ -71,6 +71,22 @@ export interface Settings {
    * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
    */
   trustProxy: false | number | string;
+  /** Where stored files live: "local" in dataDir, "s3" in the bucket below. */
+  fileStore: 'local' | 's3';
+  /** The S3-compatible store's address; empty means the provider's own for s3Region. */
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  /** Empty keys leave the credentials to the client's own lookup (environment, instance role). */
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  /** Buckets addressed as endpoint/bucket/key rather than as bucket.endpoint/key. */
+  s3ForcePathStyle: boolean;
+  /**
+   * The public address of the store's root (holding files/ and file-variants/): when set, public file
+   * URLs are answered with a redirect there; empty means the service serves the files itself.
+   */
+  filePublicBase: string;
 }
 
 const MINUTE = 60 * 1000;
@@ -136,6 +152,58 @@ function allowedHostsOf(env: NodeJS.ProcessEnv): string[] {
   return hosts;
 }
 
+const HTTP_URL = /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/;
+
+function httpUrlOf(env: NodeJS.ProcessEnv, name: string, example: string): string {
+  const url = (env[name] ?? '').trim().replace(/\/+$/, '');
+  if (url !== '' && (!HTTP_URL.test(url) || !URL.canParse(url))) {
+    throw new Error(`${name} must be an http(s) address such as ${example}, not "${env[name]}"`);
+  }
+  return url;
+}
+
+function flagOf(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = (env[name] ?? '').trim().toLowerCase();
+  if (text === '') return fallback;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${env[name]}"`);
+}
+
+// Bucket names as S3 itself allows them: 3 to 63 lower-case letters, digits, dots and hyphens.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+type FileStoreSettings = Pick<
+  Settings,
+  'fileStore' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey' | 's3ForcePathStyle' | 'filePublicBase'
+>;
+
+function fileStoreSettingsOf(env: NodeJS.ProcessEnv): FileStoreSettings {
+  const store = (env.FILE_STORE ?? '').trim().toLowerCase() || 'local';
+  if (store !== 'local' && store !== 's3') throw new Error(`FILE_STORE must be "local" or "s3", not "${env.FILE_STORE}"`);
+  const s3Endpoint = httpUrlOf(env, 'S3_ENDPOINT', 'http://127.0.0.1:9000');
+  const s3Bucket = (env.S3_BUCKET ?? '').trim();
+  const s3AccessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
+  const s3SecretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
+  if (store === 's3') {
+    if (!BUCKET_NAME.test(s3Bucket)) throw new Error(`S3_BUCKET must name a bucket (3-63 of a-z 0-9 . -) when FILE_STORE is s3, not "${s3Bucket}"`);
+    if ((s3AccessKeyId === '') !== (s3SecretAccessKey === '')) {
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+    }
+  }
+  return {
+    fileStore: store,
+    s3Endpoint,
+    s3Bucket,
+    s3Region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    s3AccessKeyId,
+    s3SecretAccessKey,
+    // Stores reached at an address of their own rarely have a name per bucket.
+    s3ForcePathStyle: flagOf(env, 'S3_FORCE_PATH_STYLE', s3Endpoint !== ''),
+    filePublicBase: httpUrlOf(env, 'FILE_PUBLIC_BASE', 'https://files.lumabo.example/lumabo'),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(env.DATA_DIR ?? './data');
   const mode = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -179,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1, MAX_TIMER_MS),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
     trustProxy: trustProxyOf(env),
+    ...fileStoreSettingsOf(env),
     ...overrides,
   };
 }

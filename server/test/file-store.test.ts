@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DAILY_BYTES_USED, DAILY_FILES_USED, UNSUPPORTED_TYPE } from '../src/files/index.ts';
+import { ORIGINALS_FOLDER } from '../src/files/file-store.ts';
 import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
 import { box, isoVideo, JPEG } from './media-fixtures.ts';
@@ -28,13 +29,18 @@ function upload(user: SignedInUser, payload: Buffer | Readable, remoteAddress?: 
 
 const form = (content: Buffer, fileName?: string) => Buffer.concat([head(fileName), content, tail]);
 const storeFiles = () => fs.readdirSync(filesDir(t.settings)).filter((name) => name !== DEFAULT_PICTURE_NAME).sort();
+async function storedNames(): Promise<string[]> {
+  const names: string[] = [];
+  for await (const { name } of t.fileStore.list(ORIGINALS_FOLDER)) if (name !== DEFAULT_PICTURE_NAME) names.push(name);
+  return names.sort();
+}
 const rows = async () => (await t.database.db.selectFrom('stored_files').select('name').execute()).map((row) => row.name).sort();
 
-describe('an upload', () => {
+describe.each(['local', 's3'] as const)('an upload to the %s store', (store) => {
   it('whose uploader deletes the account while it streams leaves neither a file nor a row', async () => {
-    t = await buildTestApp();
+    t = await buildTestApp({ store });
     const user = await registerAndLogin(t);
-    const dir = filesDir(t.settings);
+    const dir = t.fileStore.stagingDir;
     let deleted = false;
     let reads = 0;
     const body = new Readable({
@@ -62,10 +68,12 @@ describe('an upload', () => {
     const response = await upload(user, body);
     expect(deleted).toBe(true);
     expect(response.statusCode).toBe(401);
-    expect(storeFiles()).toEqual([]);
+    expect(await storedNames()).toEqual([]);
     expect(await rows()).toEqual([]);
   });
+});
 
+describe('an upload', () => {
   it.each([
     ['a video whose boxes fill the file', 200, isoVideo()],
     ['a QuickTime video', 200, isoVideo('qt  ')],
@@ -93,26 +101,26 @@ describe('an upload', () => {
   });
 });
 
-describe('the daily upload quota', () => {
+describe.each(['local', 's3'] as const)('the daily upload quota on the %s store', (store) => {
   it.each([
     ['files', { uploadQuotaFilesPerDay: 2 }, 429, DAILY_FILES_USED],
     ['bytes', { uploadQuotaBytesPerDay: JPEG.length * 2 + 10 }, 413, DAILY_BYTES_USED],
   ])('of %s refuses the upload beyond it until a day has passed, and counts per user', async (_name, settings, status, message) => {
-    t = await buildTestApp({ settings });
+    t = await buildTestApp({ store, settings });
     const user = await registerAndLogin(t);
     const other = await registerAndLogin(t);
     expect((await upload(user, form(JPEG))).statusCode).toBe(200);
     expect((await upload(user, form(JPEG))).statusCode).toBe(200);
     const refused = await upload(user, form(JPEG));
     expect([refused.statusCode, refused.json().message]).toEqual([status, message]);
-    expect(storeFiles()).toHaveLength(2);
+    expect(await storedNames()).toHaveLength(2);
     expect((await upload(other, form(JPEG))).statusCode).toBe(200);
     t.clock.advance(24 * 3600 * 1000);
     expect((await upload(user, form(JPEG))).statusCode).toBe(200);
   });
 
   it('is not the only guard: uploads per address and minute are limited too', async () => {
-    t = await buildTestApp({ settings: { uploadsPerMinute: 1 } });
+    t = await buildTestApp({ store, settings: { uploadsPerMinute: 1 } });
     const user = await registerAndLogin(t);
     expect((await upload(user, form(JPEG), '203.0.113.7')).statusCode).toBe(200);
     expect((await upload(user, form(JPEG), '203.0.113.7')).statusCode).toBe(429);

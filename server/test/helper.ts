@@ -6,8 +6,11 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import type { FileStore } from '../src/files/file-store.ts';
+import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
+import { startS3Emulator, type S3Emulator } from './s3-emulator.ts';
 
 /** A clock the test moves by hand; it starts at a fixed moment so expiry times are predictable. */
 export interface FakeClock {
@@ -37,6 +40,8 @@ export interface TestApp {
   logs: string[];
   /** Lines the development sender printed (they stand in for the phone, so they hold codes). */
   printed: string[];
+  /** The store the service keeps its files in, for a test to look into. */
+  fileStore: FileStore;
   /** A mobile number no other account of this app has used yet. */
   nextPhone(): string;
   inject(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -46,11 +51,14 @@ export interface TestApp {
 export interface TestAppOptions {
   settings?: Partial<Settings>;
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
+  /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
+  store?: 'local' | 's3';
 }
 
 /** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
+  const emulator: S3Emulator | undefined = options.store === 's3' ? await startS3Emulator() : undefined;
   // Per-address limits are lifted, as every injected request comes from one address; tests of them set their own.
   const settings = readSettings(
     { DATA_DIR: dataDir },
@@ -64,6 +72,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       uploadsPerMinute: 100_000,
       smsCodesPerAddressPerHour: 100_000,
       loginFailuresPerAddress: 100_000,
+      ...emulator?.settings,
       ...options.settings,
     },
   );
@@ -89,8 +98,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       options.deps?.smsSender ??
       (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
     logStream,
+  }).catch(async (error: unknown) => {
+    // A test of a failing start leaves no database, emulator or folder behind.
+    await database.db.destroy();
+    await emulator?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   await app.ready();
+  const fileStore = await fileStoreFor(settings);
 
   let phones = 0;
   return {
@@ -101,11 +117,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     outbox,
     logs,
     printed,
+    fileStore,
     nextPhone: () => `1390000${String(++phones).padStart(4, '0')}`,
     inject: (injectOptions) => app.inject(injectOptions),
     async close() {
       await app.close();
+      await closeFileStore(settings);
       await database.db.destroy();
+      await emulator?.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../accounts/auth.ts';
@@ -12,10 +11,15 @@ import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
 import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
+import { contentTypeOf, originalKey } from './file-store.ts';
+import { createStoredFilesRepository } from './repository.ts';
+import { NO_SUCH_FILE, servePublicFiles } from './serving.ts';
 import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
-import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, ensureDefaultPicture, filesDir } from './store.ts';
-import { isStillUsed } from './uploads.ts';
-import { createPictureVariants, removePictureVariants, serveVariants } from './variants.ts';
+import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, closeFileStore, ensureDefaultPicture, fileStoreFor } from './store.ts';
+import { removeStoredFiles } from './uploads.ts';
+import { createPictureVariants } from './variants.ts';
+
+export { NO_SUCH_FILE };
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -27,7 +31,6 @@ export const NO_FILE = '请求中没有文件';
 export const UNSUPPORTED_TYPE = '只能上传图片或视频';
 export const TOO_LARGE = '文件过大';
 export const REMOVED = '文件已删除';
-export const NO_SUCH_FILE = '文件不存在';
 export const NOT_UPLOADER = '只能删除自己上传的文件';
 export const DEFAULT_PICTURE_KEPT = '默认图片不能删除';
 export const MALFORMED_UPLOAD = '上传内容无效';
@@ -73,31 +76,18 @@ class Inspector extends Transform {
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
 export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, clock, mediaScreen }) => {
-  async function usedToday(uploaderId: number): Promise<{ files: number; bytes: number }> {
-    const row = await db
-      .selectFrom('stored_files')
-      .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
-      .where('uploader_id', '=', uploaderId)
-      .where('created_at', '>', clock() - DAY_MS)
-      .executeTakeFirst();
-    return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) };
-  }
+  const files = createStoredFilesRepository(db);
+  const usedToday = (uploaderId: number) => files.usedSince(uploaderId, clock() - DAY_MS);
 
   async function isWellFormed(file: string, size: number, type: SniffedType): Promise<boolean> {
     if (!type.isoMedia) return true;
     return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
   }
 
-  const root = filesDir(settings);
-  ensureDefaultPicture(root);
-  serveVariants(app, settings);
-  await app.register(fastifyStatic, {
-    root,
-    prefix: PUBLIC_FILE_PATH,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
+  const store = await fileStoreFor(settings);
+  app.addHook('onClose', () => closeFileStore(settings));
+  await ensureDefaultPicture(store);
+  await servePublicFiles(app, store, settings);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.post(
@@ -115,8 +105,8 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         throw readingFailure(error);
       });
       if (!part || part.fieldname !== 'file') throw new HttpError(400, NO_FILE);
-      // A dot file is never served, so the upload is invisible until it is checked and renamed.
-      const partial = path.join(root, `.upload-${randomUUID()}`);
+      // Staged on this machine under a dot name, which is never served, until it is checked and moved in.
+      const partial = path.join(store.stagingDir, `.upload-${randomUUID()}`);
       const inspector = new Inspector();
       try {
         await pipeline(part.file, inspector, fs.createWriteStream(partial)).catch((error: unknown) => {
@@ -134,13 +124,8 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if ((await usedToday(uploaderId)).bytes + inspector.size > settings.uploadQuotaBytesPerDay) {
           throw new HttpError(413, DAILY_BYTES_USED);
         }
-        await createPictureVariants(settings, partial, fileName, type);
-        try {
-          await storeUpload(partial, fileName, uploaderId, inspector.size);
-        } catch (error) {
-          await removePictureVariants(settings, [fileName]);
-          throw error;
-        }
+        await createPictureVariants(store, partial, fileName, type);
+        await storeUpload(partial, fileName, uploaderId, inspector.size);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });
@@ -149,22 +134,18 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
   );
 
   /**
-   * The row and the public file appear in one transaction, which the account deletion's cannot
-   * interleave with: a vanished uploader rolls back before the file is moved into place.
+   * The file goes into the store before its row, outside any transaction, as a bucket may take
+   * seconds; an uploader whose account went meanwhile gets neither.
    */
   async function storeUpload(partial: string, fileName: string, uploaderId: number, size: number): Promise<void> {
-    const target = path.join(root, fileName);
+    let added = false;
     try {
-      await db.transaction().execute(async (trx) => {
-        const uploader = await trx.selectFrom('users').select('id').where('id', '=', uploaderId).executeTakeFirst();
-        if (!uploader) throw new HttpError(401, UPLOADER_GONE);
-        await trx.insertInto('stored_files').values({ name: fileName, uploader_id: uploaderId, created_at: clock(), size }).execute();
-        await fs.promises.rename(partial, target);
-      });
-    } catch (error) {
-      await fs.promises.rm(target, { force: true });
-      throw error;
+      await store.moveIn(partial, originalKey(fileName), { contentType: contentTypeOf(fileName), cacheControl: ORIGINAL_CACHE });
+      added = await files.addUpload({ name: fileName, uploaderId, size, createdAt: clock() });
+    } finally {
+      if (!added) await removeStoredFiles(settings, [fileName]);
     }
+    if (!added) throw new HttpError(401, UPLOADER_GONE);
   }
 
   app.get<{ Querystring: Validated<typeof removalSchema.querystring> }>(
@@ -173,17 +154,12 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     async (request) => {
       const name = request.query.fileurl;
       if (name === DEFAULT_PICTURE_NAME) throw new HttpError(403, DEFAULT_PICTURE_KEPT);
-      // One transaction, so that no listing or avatar can take the file up between the check and the removal.
-      await db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name).executeTakeFirst();
-        if (!row) throw new HttpError(404, NO_SUCH_FILE);
-        if (row.uploader_id !== request.userId) throw new HttpError(403, NOT_UPLOADER);
-        if (await isStillUsed(trx, name)) throw new HttpError(409, STILL_USED);
-        await trx.deleteFrom('stored_files').where('name', '=', name).execute();
-      });
+      const outcome = await files.removeUpload(name, request.userId!);
+      if (outcome === 'missing') throw new HttpError(404, NO_SUCH_FILE);
+      if (outcome === 'not-uploader') throw new HttpError(403, NOT_UPLOADER);
+      if (outcome === 'still-used') throw new HttpError(409, STILL_USED);
       // The name comes from the row, which holds only names the store generated.
-      await fs.promises.rm(path.join(root, name), { force: true });
-      await removePictureVariants(settings, [name]);
+      await removeStoredFiles(settings, [name]);
       return { success: true, message: REMOVED };
     },
   );

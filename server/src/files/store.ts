@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.ts';
+import { contentTypeOf, originalKey, type FileStore } from './file-store.ts';
+import { createLocalFileStore } from './local-store.ts';
 import { greyPng } from './placeholder.ts';
 
 /** The shared default cover and avatar; it always exists and is never removed. */
@@ -12,10 +13,44 @@ export function filesDir(settings: Settings): string {
   return path.join(settings.dataDir, 'files');
 }
 
-export function ensureDefaultPicture(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, DEFAULT_PICTURE_NAME);
-  if (!fs.existsSync(file)) fs.writeFileSync(file, greyPng());
+/** How the service answers for an original: it may be replaced only by removal, so it is checked each time. */
+export const ORIGINAL_CACHE = 'public, max-age=0';
+
+export async function ensureDefaultPicture(store: FileStore): Promise<void> {
+  const key = originalKey(DEFAULT_PICTURE_NAME);
+  if (!(await store.stat(key))) {
+    await store.write(key, greyPng(), { contentType: contentTypeOf(DEFAULT_PICTURE_NAME), cacheControl: ORIGINAL_CACHE });
+  }
+}
+
+async function openFileStore(settings: Settings): Promise<FileStore> {
+  if (settings.fileStore === 'local') return createLocalFileStore(settings.dataDir);
+  // Loaded only when it is used, so that a service on its own folder never starts the S3 client.
+  const { createS3FileStore } = await import('./s3-store.ts');
+  return createS3FileStore(settings);
+}
+
+const openStores = new WeakMap<Settings, Promise<FileStore>>();
+
+/**
+ * The file store these settings name, opened once for them, so that the areas that are handed only
+ * the settings (the upload route, removals of listings and accounts, the sweep) share one client.
+ */
+export function fileStoreFor(settings: Settings): Promise<FileStore> {
+  let store = openStores.get(settings);
+  if (!store) {
+    store = openFileStore(settings);
+    openStores.set(settings, store);
+    // A store that failed to open is tried afresh by the next caller.
+    store.catch(() => openStores.delete(settings));
+  }
+  return store;
+}
+
+export async function closeFileStore(settings: Settings): Promise<void> {
+  const store = openStores.get(settings);
+  openStores.delete(settings);
+  await (await store?.catch(() => undefined))?.close();
 }
 
 const HOST_HEADER = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;

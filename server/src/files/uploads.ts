@@ -1,22 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, filesDir } from './store.ts';
-import { removePictureVariants } from './variants.ts';
+import { originalKey } from './file-store.ts';
+import { createStoredFilesRepository } from './repository.ts';
+import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, fileStoreFor } from './store.ts';
+import { variantKeys } from './variants.ts';
 
-/** Removes files the store gave out; the names come from its own rows, so they stay inside its directory. */
+/** Removes files the store gave out, with their sized pictures; the names come from its own rows. */
 export async function removeStoredFiles(settings: Settings, names: readonly string[]): Promise<void> {
-  await Promise.all(names.map((name) => fs.promises.rm(path.join(filesDir(settings), name), { force: true })));
-  await removePictureVariants(settings, names);
-}
-
-/** Whether a listing or an avatar still shows the stored file of this name. */
-export async function isStillUsed(db: Db, name: string): Promise<boolean> {
-  // Store paths and full URLs alike, as the file-store sweep counts them: a listing may keep either.
-  const inListing = await db.selectFrom('listing_media').select('id').where('url', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
-  const asAvatar = await db.selectFrom('users').select('id').where('avatar', 'like', `%${PUBLIC_FILE_PATH}${name}`).executeTakeFirst();
-  return inListing !== undefined || asAvatar !== undefined;
+  if (names.length === 0) return;
+  const store = await fileStoreFor(settings);
+  await store.remove(names.flatMap((name) => [originalKey(name), ...variantKeys(name)]));
 }
 
 /**
@@ -28,18 +21,6 @@ export async function removeOwnUploads(db: Db, settings: Settings, uploaderId: n
     .filter((url) => url.startsWith(PUBLIC_FILE_PATH))
     .map((url) => url.slice(PUBLIC_FILE_PATH.length))
     .filter((name) => name !== DEFAULT_PICTURE_NAME);
-  if (names.length === 0) return;
-  const owned = await db
-    .selectFrom('stored_files')
-    .select('name')
-    .where('uploader_id', '=', uploaderId)
-    .where('name', 'in', names)
-    .execute();
-  const unused: string[] = [];
-  for (const { name } of owned) {
-    if (!(await isStillUsed(db, name))) unused.push(name);
-  }
-  if (unused.length === 0) return;
-  await db.deleteFrom('stored_files').where('name', 'in', unused).execute();
+  const unused = await createStoredFilesRepository(db).removeUnusedUploadsOf(uploaderId, names);
   await removeStoredFiles(settings, unused);
 }
