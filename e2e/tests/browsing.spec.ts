@@ -17,7 +17,9 @@ test.describe('browsing the demo listings', () => {
     await expect(cards(page).first()).toContainText('元/月');
 
     await scrollToEnd(page);
-    await expect(cards(page)).toHaveCount(20);
+    // The wheel may carry on past the second page once it is drawn, so a third may follow at once.
+    await expect.poll(() => cards(page).count()).toBeGreaterThanOrEqual(20);
+    expect((await cards(page).count()) % 10).toBe(0);
     const endLine = page.getByText('没有更多数据了').last();
     // Each scroll waits for its page, so the number of rounds does not depend on the machine's speed.
     for (let round = 0; round < 30 && !(await endLine.isVisible()); round++) {
