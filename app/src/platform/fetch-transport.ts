@@ -1,4 +1,5 @@
 import type { Clock, HttpRequest, HttpResult, Transport } from '@/runtime/ports';
+import type { EarlyAnswers } from './early-answers';
 import { jsonOrText } from './json-text';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -33,13 +34,19 @@ export async function runWithTimeout<T>(
   }
 }
 
-/** The service over fetch: any HTTP status is a response; only a time-out or a network failure is a failure. */
-export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock): Transport {
+/**
+ * The service over fetch: any HTTP status is a response; only a time-out or a network failure is a
+ * failure. A request the page has already sent (`early`) is answered by that request's answer.
+ */
+export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock, early?: EarlyAnswers): Transport {
   return {
     async request({ url, method, headers, body, timeoutMs }: HttpRequest): Promise<HttpResult> {
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const sent = early?.take({ url, method, headers, body: text });
       const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
+        if (sent) return sent;
         const init: RequestInit = { method, headers, signal };
-        if (body !== undefined) init.body = JSON.stringify(body);
+        if (text !== undefined) init.body = text;
         const response = await fetchImpl(url, init);
         return { status: response.status, text: await response.text() };
       });
