@@ -8,6 +8,7 @@ import { iconFontAsset } from './scripts/icon-font-asset.ts';
 import { inlineIcon } from './scripts/inline-icon.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes.ts';
+import { DETAIL_FIRST_REQUESTS } from './src/pages/detail/first-requests.ts';
 import { HOME_FIRST_REQUESTS } from './src/pages/index/first-requests.ts';
 import { EARLY_REQUESTS_KEY } from './src/platform/early-answers.ts';
 
@@ -51,7 +52,10 @@ export default defineConfig({
         widthKey: PICTURE_WIDTH_KEY,
         sizes: CAROUSEL_PICTURE_SIZES,
       },
-      requests: { key: EARLY_REQUESTS_KEY, byRoute: { 'pages/index/index': HOME_FIRST_REQUESTS } },
+      requests: {
+        key: EARLY_REQUESTS_KEY,
+        byRoute: { 'pages/index/index': HOME_FIRST_REQUESTS, 'pages/detail/detail': DETAIL_FIRST_REQUESTS },
+      },
       // The login and home screens draw Vant icons in their first paint; the detail screen draws none.
       font: { name: 'icon-font.woff2', routes: ['pages/login/login', 'pages/index/index'] },
       // The login screen's logo, its largest paint; other first screens do not draw it.

@@ -150,11 +150,47 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
         } catch (notJson) {}
         return typeof value === 'string' ? value : '';
       };
+      var decode = function (text) {
+        try {
+          return decodeURIComponent(text);
+        } catch (notEncoded) {
+          return text;
+        }
+      };
+      var queryValue = function (key) {
+        var found;
+        var mark = location.hash.indexOf('?');
+        var pairs = mark < 0 ? [] : location.hash.slice(mark + 1).split('&');
+        for (var p = 0; p < pairs.length; p++) {
+          var eq = pairs[p].indexOf('=');
+          if (pairs[p] && decode(eq < 0 ? pairs[p] : pairs[p].slice(0, eq)) === key) found = eq < 0 ? '' : decode(pairs[p].slice(eq + 1));
+        }
+        return found;
+      };
+      var leadingNumber = function (rule) {
+        var record;
+        try {
+          var text = rule.from === 'query' ? queryValue(rule.key) : localStorage.getItem(rule.key);
+          record = JSON.parse(rule.from === 'query' ? decode(text) : text);
+        } catch (unreadable) {
+          return undefined;
+        }
+        for (var f = 0; record && typeof record === 'object' && !Array.isArray(record) && f < rule.fields.length; f++) {
+          var field = record[rule.fields[f]];
+          if (field !== undefined && field !== null && field !== false && field !== 0 && field !== '') {
+            var digits = /^\\d+/.exec(String(field));
+            return digits ? Number(digits[0]) : undefined;
+          }
+        }
+        return undefined;
+      };
       var bodyOf = function (body) {
         var filled = {};
         for (var name in body) {
           var value = body[name];
-          filled[name] = value && typeof value === 'object' && typeof value.storedText === 'string' ? stored(value.storedText) : value;
+          if (value && typeof value.storedText === 'string') filled[name] = stored(value.storedText);
+          else if (value && value.leadingNumber) filled[name] = leadingNumber(value.leadingNumber);
+          else filled[name] = value;
         }
         return JSON.stringify(filled);
       };

@@ -4,12 +4,21 @@
 /** The global under which the page's first-screen script lists the requests it sent. */
 export const EARLY_REQUESTS_KEY = 'lumaboEarlyRequests';
 
+/**
+ * A member of a planned body that the page fills in: the text stored under a key ("" when none), or
+ * the leading whole number of the first set field of a JSON object, the one stored under a key or
+ * the one in a query value of the page's address (left out when there is none).
+ */
+export type EarlyValue =
+  | { storedText: string }
+  | { leadingNumber: { from: 'stored' | 'query'; key: string; fields: readonly string[] } };
+
 /** One of the first requests a screen sends when it opens, as the page's first-screen script sends it. */
 export interface EarlyRequestPlan {
   /** The endpoint's path on the service's origin; always a POST with a JSON content type. */
   path: string;
   accept: string;
-  /** The JSON body, whose `{ storedText: key }` members are the text stored under the key ("" when none). */
+  /** The JSON body; members that are an `EarlyValue` are filled in by the page. */
   body?: Record<string, unknown>;
   /** Sent once the request at this index of the list has been answered or has failed. */
   after?: number;

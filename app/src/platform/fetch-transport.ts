@@ -34,6 +34,14 @@ export async function runWithTimeout<T>(
   }
 }
 
+/** The answer, or the abort's reason once the signal aborts first: the page's own request cannot be aborted. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 /**
  * The service over fetch: any HTTP status is a response; only a time-out or a network failure is a
  * failure. A request the page has already sent (`early`) is answered by that request's answer.
@@ -44,7 +52,7 @@ export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock, ear
       const text = body === undefined ? undefined : JSON.stringify(body);
       const sent = early?.take({ url, method, headers, body: text });
       const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
-        if (sent) return sent;
+        if (sent) return untilAborted(sent, signal);
         const init: RequestInit = { method, headers, signal };
         if (text !== undefined) init.body = text;
         const response = await fetchImpl(url, init);
