@@ -62,6 +62,16 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
     chunks.set(output.fileName, output);
     if (output.facadeModuleId) byModule.set(output.facadeModuleId.replace(/\\/g, '/'), output);
   }
+  // The page itself names the entry's static imports and stylesheets; the lists leave them out.
+  const named = new Set<string>();
+  for (const entry of chunks.values()) {
+    if (!entry.isEntry) continue;
+    for (const css of entry.viteMetadata?.importedCss ?? []) named.add(css);
+    for (const imported of entry.imports) {
+      const next = chunks.get(imported);
+      if (next) filesOf(next, chunks, named);
+    }
+  }
   const files: Record<string, string[]> = {};
   for (const [moduleId, chunk] of byModule) {
     const route = SCREEN_MODULE.exec(moduleId)?.[1];
@@ -72,7 +82,7 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
       const extra = byModule.get(`${root}/${source}`);
       if (extra) filesOf(extra, chunks, collected);
     }
-    files[route] = [...collected];
+    files[route] = [...collected].filter((file) => !named.has(file));
   }
   return files;
 }
@@ -150,28 +160,13 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
         } catch (notJson) {}
         return typeof value === 'string' ? value : '';
       };
-      var decode = function (text) {
-        try {
-          return decodeURIComponent(text);
-        } catch (notEncoded) {
-          return text;
-        }
-      };
-      var queryValue = function (key) {
-        var found;
-        var mark = location.hash.indexOf('?');
-        var pairs = mark < 0 ? [] : location.hash.slice(mark + 1).split('&');
-        for (var p = 0; p < pairs.length; p++) {
-          var eq = pairs[p].indexOf('=');
-          if (pairs[p] && decode(eq < 0 ? pairs[p] : pairs[p].slice(0, eq)) === key) found = eq < 0 ? '' : decode(pairs[p].slice(eq + 1));
-        }
-        return found;
-      };
       var leadingNumber = function (rule) {
         var record;
         try {
-          var text = rule.from === 'query' ? queryValue(rule.key) : localStorage.getItem(rule.key);
-          record = JSON.parse(rule.from === 'query' ? decode(text) : text);
+          // The address's query as the app reads it: the last value of the key, whose payload is encoded once more.
+          var query = location.hash.slice(location.hash.indexOf('?') + 1);
+          var values = new URLSearchParams(query).getAll(rule.key);
+          record = JSON.parse(rule.from === 'query' ? decodeURIComponent(values[values.length - 1]) : localStorage.getItem(rule.key));
         } catch (unreadable) {
           return undefined;
         }

@@ -51,6 +51,7 @@ function runPageScript(storage: FakeStorage, { protocol = 'http:', hash = '' } =
   const fetches: PageFetch[] = [];
   const page: Record<string, unknown> = {
     location: { hash, origin: TEST_ORIGIN, protocol },
+    URLSearchParams,
     localStorage: {
       getItem: (key: string) => (storage.has(key) ? JSON.stringify(storage.get(key)) : null),
     },
