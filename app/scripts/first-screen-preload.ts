@@ -107,8 +107,6 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
         link.as = 'style';
         // As the stylesheet link the entry adds, so the browser uses this fetch for it.
         link.crossOrigin = 'anonymous';
-        // Nothing draws with it before the scripts have run, so the scripts go first.
-        link.setAttribute('fetchpriority', 'low');
       } else {
         link.rel = 'modulepreload';
       }
