@@ -8,12 +8,19 @@ import { iconFontAsset } from './scripts/icon-font-asset.ts';
 import { inlineIcon } from './scripts/inline-icon.ts';
 import { precompress } from './scripts/precompress.ts';
 import { CAROUSEL_PICTURE_SIZES, PICTURE_WIDTHS, PICTURE_WIDTH_KEY } from './src/listing/picture-sizes.ts';
+import { DETAIL_FIRST_REQUESTS } from './src/pages/detail/first-requests.ts';
+import { HOME_FIRST_REQUESTS } from './src/pages/index/first-requests.ts';
+import { EARLY_REQUESTS_KEY } from './src/platform/early-answers.ts';
 
 // The Vant parts that the entry, the login and the home screen draw with, wherever two chunks share
 // them, go in one chunk: the first screen then waits for a few files instead of a score of small
 // ones, each a round trip on a slow network. Vant parts only other screens use stay with them.
 const FIRST_SCREEN_VANT =
   /node_modules[\\/](?:@vant[\\/]use|vant[\\/]es[\\/](?:badge|button|cell|checkbox|checkbox-group|composables|config-provider|empty|field|icon|loading|locale|overlay|popup|search|sticky|style|swipe|swipe-item|tab|tabs|toast|utils))[\\/]/;
+
+// The app's own parts that the home, detail and list screens share go in one chunk too, with one
+// stylesheet; the login screen needs none of them, so they stay out of the entry and the Vant chunk.
+const SHARED_APP_MODULES = /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:EmojiIcon|emoji-pictures|card-tags|ListingCard|ListingPicture)|listing[\\/]|pages[\\/]city[\\/]storage-keys))/;
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -45,6 +52,10 @@ export default defineConfig({
         widthKey: PICTURE_WIDTH_KEY,
         sizes: CAROUSEL_PICTURE_SIZES,
       },
+      requests: {
+        key: EARLY_REQUESTS_KEY,
+        byRoute: { 'pages/index/index': HOME_FIRST_REQUESTS, 'pages/detail/detail': DETAIL_FIRST_REQUESTS },
+      },
       // The login and home screens draw Vant icons in their first paint; the detail screen draws none.
       font: { name: 'icon-font.woff2', routes: ['pages/login/login', 'pages/index/index'] },
       // The login screen's logo, its largest paint; other first screens do not draw it.
@@ -64,7 +75,16 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     manifest: true,
     modulePreload: { polyfill: false },
-    rolldownOptions: { output: { advancedChunks: { groups: [{ name: 'vant', test: FIRST_SCREEN_VANT, minShareCount: 2 }] } } },
+    rolldownOptions: {
+      output: {
+        advancedChunks: {
+          groups: [
+            { name: 'vant', test: FIRST_SCREEN_VANT, minShareCount: 2 },
+            { name: 'shared', test: SHARED_APP_MODULES, minShareCount: 2, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,4 +1,5 @@
 import { minify, type Plugin, type Rollup } from 'vite';
+import type { EarlyRequestPlan } from '../src/platform/early-answers.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -31,6 +32,12 @@ export interface FirstScreenOptions {
    * draws with it: fetched with the first screen's files instead of once the first layout finds it.
    */
   font?: { name: string; routes: string[] };
+  /**
+   * The requests a route's screen sends first, sent by the page itself for a signed-in user and
+   * listed under `key` for the app to take the answers of (see src/platform/early-answers.ts).
+   * Only a build that talks to the page's own origin sends them.
+   */
+  requests?: { key: string; byRoute: Record<string, readonly EarlyRequestPlan[]> };
 }
 
 const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
@@ -55,6 +62,16 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
     chunks.set(output.fileName, output);
     if (output.facadeModuleId) byModule.set(output.facadeModuleId.replace(/\\/g, '/'), output);
   }
+  // The page itself names the entry's static imports and stylesheets; the lists leave them out.
+  const named = new Set<string>();
+  for (const entry of chunks.values()) {
+    if (!entry.isEntry) continue;
+    for (const css of entry.viteMetadata?.importedCss ?? []) named.add(css);
+    for (const imported of entry.imports) {
+      const next = chunks.get(imported);
+      if (next) filesOf(next, chunks, named);
+    }
+  }
   const files: Record<string, string[]> = {};
   for (const [moduleId, chunk] of byModule) {
     const route = SCREEN_MODULE.exec(moduleId)?.[1];
@@ -65,7 +82,7 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
       const extra = byModule.get(`${root}/${source}`);
       if (extra) filesOf(extra, chunks, collected);
     }
-    files[route] = [...collected];
+    files[route] = [...collected].filter((file) => !named.has(file));
   }
   return files;
 }
@@ -76,13 +93,12 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
   const settings = JSON.stringify({ files, ...options, alsoLoads: undefined, font: undefined, fonts });
   return `(function (s) {
   try {
+    var token = JSON.parse(localStorage.getItem(s.tokenKey) || 'null');
+    var expires = Number(JSON.parse(localStorage.getItem(s.expiresKey) || '0'));
+    var signedIn = Boolean(token) && !(expires > 0 && Date.now() >= expires);
     var addressed = /^#\\/?(pages\\/[\\w-]+\\/[\\w-]+)/.exec(location.hash);
     var route = addressed && s.files[addressed[1]] ? addressed[1] : null;
-    if (!route) {
-      var token = JSON.parse(localStorage.getItem(s.tokenKey) || 'null');
-      var expires = Number(JSON.parse(localStorage.getItem(s.expiresKey) || '0'));
-      route = token && !(expires > 0 && Date.now() >= expires) ? s.signedInRoute : s.signedOutRoute;
-    }
+    if (!route) route = signedIn ? s.signedInRoute : s.signedOutRoute;
     var list = s.files[route] || [];
     for (var i = 0; i < list.length; i++) {
       var link = document.createElement('link');
@@ -131,6 +147,74 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
       preload.setAttribute('fetchpriority', 'high');
       document.head.appendChild(preload);
     }
+    var plans = s.requests && s.requests.byRoute[route];
+    if (plans && signedIn && typeof token === 'string' && /^https?:$/.test(location.protocol)) {
+      var sent = window[s.requests.key] = [];
+      var stored = function (key) {
+        var text = localStorage.getItem(key);
+        var value = text;
+        try {
+          value = text === null ? undefined : JSON.parse(text);
+        } catch (notJson) {}
+        return typeof value === 'string' ? value : '';
+      };
+      var leadingNumber = function (rule) {
+        var record;
+        try {
+          // The address's query as the app reads it: the last value of the key, whose payload is encoded once more.
+          var query = location.hash.slice(location.hash.indexOf('?') + 1);
+          var values = new URLSearchParams(query).getAll(rule.key);
+          record = JSON.parse(rule.from === 'query' ? decodeURIComponent(values[values.length - 1]) : localStorage.getItem(rule.key));
+        } catch (unreadable) {
+          return undefined;
+        }
+        for (var f = 0; record && typeof record === 'object' && !Array.isArray(record) && f < rule.fields.length; f++) {
+          var field = record[rule.fields[f]];
+          if (field !== undefined && field !== null && field !== false && field !== 0 && field !== '') {
+            var digits = /^\\d+/.exec(String(field));
+            return digits ? Number(digits[0]) : undefined;
+          }
+        }
+        return undefined;
+      };
+      var bodyOf = function (body) {
+        var filled = {};
+        for (var name in body) {
+          var value = body[name];
+          if (value && typeof value.storedText === 'string') filled[name] = stored(value.storedText);
+          else if (value && value.leadingNumber) filled[name] = leadingNumber(value.leadingNumber);
+          else filled[name] = value;
+        }
+        return JSON.stringify(filled);
+      };
+      var send = function (entry) {
+        if (entry.dropped) return;
+        entry.answer = fetch(entry.url, { method: entry.method, headers: entry.headers, body: entry.body }).then(function (response) {
+          return response.text().then(function (text) {
+            return { status: response.status, text: text };
+          });
+        });
+        // The app takes the failure from here; until then it is nobody's unhandled rejection.
+        entry.answer.catch(function () {});
+      };
+      var sendAfter = function (entry, first) {
+        var go = function () {
+          send(entry);
+        };
+        if (first && first.answer) first.answer.then(go, go);
+      };
+      for (var r = 0; r < plans.length; r++) {
+        var entry = {
+          url: location.origin + plans[r].path,
+          method: 'POST',
+          headers: { accept: plans[r].accept, 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+        };
+        if (plans[r].body) entry.body = bodyOf(plans[r].body);
+        sent.push(entry);
+        if (plans[r].after === undefined) send(entry);
+        else sendAfter(entry, sent[plans[r].after]);
+      }
+    }
   } catch (ignored) {}
 })(${settings});
 `;
@@ -145,19 +229,22 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
  */
 export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let root = '';
+  let ownOrigin = true;
   return {
     name: 'lumabo:first-screen-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       root = config.root.replace(/\\/g, '/');
+      // A build for another origin (the phone builds) sends the app's requests elsewhere than the page.
+      ownOrigin = !config.env.VITE_API_ORIGIN;
     },
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
       const files = firstScreenFiles(bundle, root, options.alsoLoads);
       const font = options.font && Object.values(bundle).find((output) => output.type === 'asset' && output.names.includes(options.font!.name));
-      const script = firstScreenScript(files, options, font ? font.fileName : undefined);
+      const script = firstScreenScript(files, ownOrigin ? options : { ...options, requests: undefined }, font ? font.fileName : undefined);
       const source = (await minify('first-screen.js', script, { compress: true, mangle: true })).code.trim();
       if (source.includes('</')) throw new Error('first-screen preload: the script cannot be written inline');
       const html = String(page.source);

@@ -83,7 +83,10 @@ function render(svg, width) {
 fs.mkdirSync(targetDir, { recursive: true });
 for (const [output, [name, width]] of Object.entries(PICTURES)) {
   const image = render(source(name), width);
-  const bytes = output.endsWith('.jpg') ? await sharp(image.asPng()).flatten({ background: '#ffffff' }).jpeg({ quality: 82, chromaSubsampling: '4:4:4' }).toBuffer() : image.asPng();
+  // The same pixels either way; the PNG filtered and deflated harder, since several are in a first screen's load.
+  const bytes = output.endsWith('.jpg')
+    ? await sharp(image.asPng()).flatten({ background: '#ffffff' }).jpeg({ quality: 82, chromaSubsampling: '4:4:4' }).toBuffer()
+    : await sharp(image.asPng()).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
   fs.writeFileSync(path.join(targetDir, output), bytes);
   console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);
 }

@@ -125,3 +125,33 @@ test('a detail opened by its address fills in without moving the sections below'
   await expect(page.locator('.summary__title')).toBeVisible();
   expect(await sections.evaluate((element) => element.getBoundingClientRect().top)).toBe(topWhileLoading);
 });
+
+const apiPaths = (requests: Request[]) =>
+  requests.map((request) => new URL(request.url()).pathname).filter((pathname) => pathname.startsWith('/app/'));
+
+test('a signed-in launch asks for the carousel and the first page once each, in the home screen\'s order', async ({ page }) => {
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  const requests = recordRequests(page);
+  await page.reload();
+  await expect(page.locator('[data-testid="listing-card"]')).toHaveCount(10);
+  await expect(page.locator('.home-carousel__title').first()).not.toBeEmpty();
+  await expect.poll(() => apiPaths(requests).length).toBeGreaterThanOrEqual(3);
+  expect(apiPaths(requests)).toEqual(['/app/House/FindHouse-carousel', '/app/House/FindHouse-PaginatedData', '/app/House/FindHouse-carousel']);
+  expect(requests.find((request) => request.url().includes('PaginatedData'))!.postDataJSON()).toEqual({ pageIndex: 1, pageSize: 10, title: '', location: '' });
+});
+
+test('a detail opened by its address asks for its listing once and opens its pictures full screen', async ({ page }) => {
+  await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
+  const list = await page.request.post('/app/House/FindHouse-PaginatedData', { data: { pageIndex: 1, pageSize: 1, title: '', location: '' } });
+  const id = (await list.json()).success.items[0].propertyID;
+  await page.goto('about:blank');
+  const requests = recordRequests(page);
+  await page.goto(`/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`);
+  await expect(page.locator('.summary__title')).toBeVisible();
+  expect(apiPaths(requests)).toEqual(['/app/getCollectPropertyDetail']);
+  expect(requests[requests.findIndex((request) => request.url().includes('getCollectPropertyDetail'))]!.postDataJSON()).toMatchObject({ houseId: id });
+
+  await page.locator('.banner__image img').first().click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await expect(page.locator('.van-image-preview__index')).toHaveText(/^1 \/ \d+$/);
+});

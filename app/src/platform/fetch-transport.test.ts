@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '@/runtime/clock';
 import type { HttpRequest } from '@/runtime/ports';
+import { createEarlyAnswers, type EarlyAnswer } from './early-answers';
 import { createFetchTransport, type FetchFunction } from './fetch-transport';
 
 const request: HttpRequest = {
@@ -51,5 +52,30 @@ describe('fetch transport', () => {
     }, systemClock);
     await expect(transport.request(request)).resolves.toEqual({ kind: 'failure', description: 'request:fail Failed to fetch' });
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('with requests the page has already sent', () => {
+    const pageSent = (answer: Promise<EarlyAnswer>) =>
+      createEarlyAnswers([{ url: request.url, method: 'POST', headers: request.headers, body: '{"phone":"13800000000"}', answer }]);
+
+    it('answers with the page\'s answer and sends nothing itself', async () => {
+      const fetchImpl = vi.fn<FetchFunction>(async () => new Response('{}'));
+      const transport = createFetchTransport(fetchImpl, systemClock, pageSent(Promise.resolve({ status: 409, text: '{"message":"已注册"}' })));
+      await expect(transport.request(request)).resolves.toEqual({ kind: 'response', status: 409, body: { message: '已注册' } });
+      await transport.request(request);
+      expect(fetchImpl).toHaveBeenCalledTimes(1);
+    });
+
+    it('reports the page\'s failed request as its own network failure', async () => {
+      const transport = createFetchTransport(hangingFetch, systemClock, pageSent(Promise.reject(new TypeError('Failed to fetch'))));
+      await expect(transport.request(request)).resolves.toEqual({ kind: 'failure', description: 'request:fail Failed to fetch' });
+    });
+
+    it('keeps its own time-out while it waits for the page\'s answer', async () => {
+      const transport = createFetchTransport(hangingFetch, systemClock, pageSent(new Promise(() => {})));
+      const result = transport.request(request);
+      await vi.advanceTimersByTimeAsync(request.timeoutMs);
+      await expect(result).resolves.toEqual({ kind: 'failure', description: 'request:fail timeout' });
+    });
   });
 });

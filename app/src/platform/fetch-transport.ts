@@ -1,4 +1,5 @@
 import type { Clock, HttpRequest, HttpResult, Transport } from '@/runtime/ports';
+import type { EarlyAnswers } from './early-answers';
 import { jsonOrText } from './json-text';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -33,13 +34,27 @@ export async function runWithTimeout<T>(
   }
 }
 
-/** The service over fetch: any HTTP status is a response; only a time-out or a network failure is a failure. */
-export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock): Transport {
+/** The answer, or the abort's reason once the signal aborts first: the page's own request cannot be aborted. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
+/**
+ * The service over fetch: any HTTP status is a response; only a time-out or a network failure is a
+ * failure. A request the page has already sent (`early`) is answered by that request's answer.
+ */
+export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock, early?: EarlyAnswers): Transport {
   return {
     async request({ url, method, headers, body, timeoutMs }: HttpRequest): Promise<HttpResult> {
+      const text = body === undefined ? undefined : JSON.stringify(body);
+      const sent = early?.take({ url, method, headers, body: text });
       const outcome = await runWithTimeout(clock, timeoutMs, async (signal) => {
+        if (sent) return untilAborted(sent, signal);
         const init: RequestInit = { method, headers, signal };
-        if (body !== undefined) init.body = JSON.stringify(body);
+        if (text !== undefined) init.body = text;
         const response = await fetchImpl(url, init);
         return { status: response.status, text: await response.text() };
       });

@@ -1,4 +1,5 @@
 import type { Clock } from '@/runtime/ports';
+import { createEarlyAnswers, EARLY_REQUESTS_KEY } from './early-answers';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
 import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
@@ -98,10 +99,15 @@ export function createWebEvents(): AppEvents {
   };
 }
 
+/** What the page's first-screen script sent before the app loaded; read once, by the one transport. */
+function earlyRequests(): unknown {
+  return (window as unknown as Record<string, unknown>)[EARLY_REQUESTS_KEY];
+}
+
 export function createWebPlatform(clock: Clock): Platform {
   return {
     storage: createJsonStorage(pageLocalStorage()),
-    transport: createFetchTransport((url, init) => fetch(url, init), clock),
+    transport: createFetchTransport((url, init) => fetch(url, init), clock, createEarlyAnswers(earlyRequests())),
     device: createWebDevice(),
     events: createWebEvents(),
   };
