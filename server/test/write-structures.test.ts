@@ -1,7 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
+import { SQLITE_PAGE_SIZE, migrate, openSqlite } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import { createListingSearch } from '../src/listings/search.ts';
 import type { ListingInput } from '../src/listings/publish-body.ts';
 import { createBatchRunner, createListingStatements, type ListingStatements } from '../src/listings/publish-store.ts';
 import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
@@ -260,5 +268,60 @@ describe('structures kept by the listing triggers', () => {
     expect(itemOf(id).region).toBe(800);
     expect(items()).not.toEqual(before);
     expectKeptRight();
+  });
+});
+
+describe('a database file made before the slimmer writes', () => {
+  it('is rewritten with the new page size and answers every search as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-pages-'));
+    const file = path.join(dir, 'old.sqlite');
+    const older = new SQLite(file);
+    older.pragma('page_size = 4096');
+    older.pragma('journal_mode = WAL');
+    older.exec('CREATE TABLE made_earlier (x); DROP TABLE made_earlier;');
+    older.close();
+
+    const { db, sqlite: handle } = openSqlite(file);
+    const old = handle!;
+    await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('006_cheaper_writes');
+    expect(old.pragma('page_size', { simple: true })).toBe(4096);
+    const user = await db
+      .insertInto('users')
+      .values({ phone: '13911114444', name: '房东', avatar: '', password_hash: 'x', role: 0, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const places = ['张槎村', '紫洞村', '永丰', '大沙村'];
+    for (let index = 0; index < 300; index += 1) {
+      await insertListing(db, user.id, {
+        title: `${places[index % 4]}临街${index % 3 === 0 ? '商铺' : '仓库'} ${index}号`,
+        location: places[index % 4],
+        details_address: `兴业路${index}号`,
+        live: index % 7 === 0 ? 0 : 1,
+      });
+    }
+    await migrate(db);
+    expect(old.pragma('page_size', { simple: true })).toBe(SQLITE_PAGE_SIZE);
+    expect(old.pragma('journal_mode', { simple: true })).toBe('wal');
+
+    // Each answer as a walk over every listing row gives it.
+    const matching = old.prepare(`SELECT id FROM listings WHERE published = 1 AND live = 1
+        AND (@place = '' OR location = @place OR location IN (SELECT location FROM place_covers WHERE place = @place))
+        AND (instr(lower(title), @title) > 0 OR instr(lower(location), @title) > 0 OR instr(lower(details_address), @title) > 0)
+      ORDER BY id DESC`).pluck();
+    const search = createListingSearch(old);
+    const queries: [string, string, number][] = [
+      ['临', '', 1], ['临街', '', 3], ['商铺', '张槎村', 1], ['张槎村', '', 1], ['临街商', '紫洞村', 2],
+      ['1', '', 5], ['兴业路1', '', 2], ['仓库 1', '', 1], ['铺', '张槎街道', 2],
+    ];
+    for (const [title, place, pageIndex] of queries) {
+      const all = matching.all({ title, place }) as number[];
+      expect.soft(search.page({ title, location: place }, { pageIndex, pageSize: 10 }), `${title} ${place}`).toEqual({
+        ids: all.slice((pageIndex - 1) * 10, pageIndex * 10),
+        total: all.length,
+      });
+      expect(all.length).toBeGreaterThan((pageIndex - 1) * 10);
+    }
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

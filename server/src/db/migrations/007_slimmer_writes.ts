@@ -81,5 +81,26 @@ const statements = [
 // summed from its counts per location instead of kept in a row every write touches, and an update
 // writes only the search rows its change of texts, place or visibility alters.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await usePageSize(db, PAGE_SIZE);
   for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+/** The page size new files get, restated: the value this migration converts to, whatever later code sets. */
+const PAGE_SIZE = 2048;
+
+/**
+ * Rewrites a file made with other pages at `size`, which only a VACUUM outside the write-ahead log
+ * can do; a file another connection holds open keeps its pages, as SQLite then keeps the log.
+ */
+async function usePageSize(db: Kysely<unknown>, size: number): Promise<void> {
+  const pageSize = async () => Number(Object.values((await sql.raw('PRAGMA page_size').execute(db)).rows[0] as object)[0]);
+  if ((await pageSize()) === size) return;
+  const { rows } = await sql.raw('PRAGMA journal_mode = DELETE').execute(db);
+  if (Object.values(rows[0] as object)[0] !== 'delete') return;
+  try {
+    await sql.raw(`PRAGMA page_size = ${size}`).execute(db);
+    await sql.raw('VACUUM').execute(db);
+  } finally {
+    await sql.raw('PRAGMA journal_mode = WAL').execute(db);
+  }
 }
