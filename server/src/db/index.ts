@@ -38,8 +38,8 @@ class WriteLockingSqliteDialect extends SqliteDialect {
 
 /**
  * Pages of a new database file. A listing write changes a row here and there in many indexes, and
- * each changed page is written whole to the log and again by the checkpoint: smaller pages halve
- * those bytes, while a list read stays within a few pages.
+ * each changed page is written whole to the log and again by the checkpoint: 2 KB pages cut those
+ * bytes by about a third, while a list read stays within a few pages.
  */
 export const SQLITE_PAGE_SIZE = 2048;
 

@@ -77,16 +77,17 @@ const statements = [
    END`,
 ];
 
-// Fewer pages per listing write: the unread counts per location go, a piece's overall count is
-// summed from its counts per location instead of kept in a row every write touches, and an update
-// writes only the search rows its change of texts, place or visibility alters.
+/** The page size new files get, restated: the value this migration converts to, whatever later code sets. */
+const PAGE_SIZE = 2048;
+
+// Fewer and smaller pages per listing write: an older file gets the smaller pages of new ones, the
+// unread counts per location go, a piece's overall count is summed from its counts per location
+// instead of kept in a row every write touches, and an update writes only the search rows its
+// change of texts, place or visibility alters.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await usePageSize(db, PAGE_SIZE);
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
-
-/** The page size new files get, restated: the value this migration converts to, whatever later code sets. */
-const PAGE_SIZE = 2048;
 
 /**
  * Rewrites a file made with other pages at `size`, which only a VACUUM outside the write-ahead log
