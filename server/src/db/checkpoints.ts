@@ -48,7 +48,9 @@ parentPort.on('message', (message) => {
 export function startBackgroundCheckpoints(
   sqlite: BetterSqlite3.Database,
   file: string,
-  { intervalMs = 200, fallbackPages = 20_000 }: CheckpointOptions = {},
+  // Frequent small checkpoints: each copies only the pages of the last few commits, so its disk sync
+  // is short when it meets a commit's own; one that finds nothing new costs next to nothing.
+  { intervalMs = 10, fallbackPages = 20_000 }: CheckpointOptions = {},
 ): BackgroundCheckpoints {
   sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');

@@ -36,9 +36,18 @@ class WriteLockingSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * Pages of a new database file. A listing write changes a row here and there in many indexes, and
+ * each changed page is written whole to the log and again by the checkpoint: 2 KB pages cut those
+ * bytes by about a third, while a list read stays within a few pages.
+ */
+export const SQLITE_PAGE_SIZE = 2048;
+
 export function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
+  // Takes effect only while the file is still empty; migration 007 converts an older file.
+  sqlite.pragma(`page_size = ${SQLITE_PAGE_SIZE}`);
   sqlite.pragma('journal_mode = WAL');
   // FULL keeps every acknowledged write across a power cut, not only across a crash of the process.
   sqlite.pragma('synchronous = FULL');

@@ -63,12 +63,6 @@ export interface FavoritesTable {
   created_at: number;
 }
 
-/** Public (published and live) listings per location; the row with the empty location counts all. */
-export interface ListingCountsTable {
-  location: string;
-  listed: number;
-}
-
 /** Every one- and two-character piece of a public listing's title, location and address, lower-cased. */
 export interface ListingGramsTable {
   gram: string;
@@ -76,7 +70,7 @@ export interface ListingGramsTable {
   location: string;
 }
 
-/** Public listings holding a piece of one to three characters, per location and (empty location) in all. */
+/** Public listings holding a piece of one to three characters, per location; their sum counts all. */
 export interface ListingPieceCountsTable {
   piece: string;
   location: string;
@@ -87,7 +81,6 @@ export interface ListingTables {
   listings: ListingsTable;
   listing_media: ListingMediaTable;
   favorites: FavoritesTable;
-  listing_counts: ListingCountsTable;
   listing_grams: ListingGramsTable;
   listing_piece_counts: ListingPieceCountsTable;
 }

@@ -115,7 +115,7 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
   const placeTotal = (place: string) => number('SELECT listed FROM place_counts WHERE place = ?', place);
   const pieceTotal = (piece: string, place: string) =>
     place === ''
-      ? number("SELECT listed FROM listing_piece_counts WHERE piece = ? AND location = ''", piece)
+      ? number('SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = ?', piece)
       : number(
           `SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = ?
              AND location IN (${coveredLocations})`,
