@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, ref, type App as VueApp } from 'vue';
 import { MemoryLogger } from '../test/fakes';
 import App from './App.vue';
@@ -58,7 +58,14 @@ let mounted: VueApp | undefined;
 beforeAll(async () => {
   await import('./components/AppTabBar.vue');
 }, 60_000);
+// Vant's tab bar measures itself again on timers after mounting; they run while it is still mounted,
+// so none fires into a torn-down document after the last test.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
 afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
   mounted?.unmount();
   document.body.innerHTML = '';
   hookLog.length = 0;
