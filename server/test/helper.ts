@@ -4,10 +4,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
-import { migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { migrate, openDatabase, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
+import { createTestDatabase } from './postgres-databases.ts';
+
+/** The engine the test apps run on: the server-pg project sets LUMABO_TEST_ENGINE=postgres. */
+export const TEST_ENGINE: Dialect = process.env.LUMABO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh PostgreSQL database for one test app, or none on SQLite. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined;
+  return createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+}
 
 /** A clock the test moves by hand; it starts at a fixed moment so expiry times are predictable. */
 export interface FakeClock {
@@ -48,12 +59,16 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
 }
 
-/** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
+/**
+ * The service over a fresh database in its own temporary data directory: an SQLite file, or a copy of
+ * the migrated PostgreSQL template under the server-pg project; call close() afterwards.
+ */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
+  const postgres = await freshDatabase();
   // Per-address limits are lifted, as every injected request comes from one address; tests of them set their own.
   const settings = readSettings(
-    { DATA_DIR: dataDir },
+    { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
     {
       appDir: '',
       mode: 'development',
@@ -68,7 +83,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   );
   const database = openDatabase(settings);
-  await migrate(database.db);
+  await migrate(database.db, database.dialect);
 
   const clock = createFakeClock();
   const outbox = new SmsOutbox();
@@ -106,6 +121,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await app.close();
       await database.db.destroy();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,19 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { postgresMigrations } from './migrations/postgres/index.ts';
 import { syncPlaces } from './places.ts';
+import { isPostgresUrl, openPostgres } from './postgres.ts';
 
 export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Db;
-  dialect: 'sqlite' | 'postgres';
+  dialect: Dialect;
   /** The raw SQLite handle, for the few statements Kysely cannot express (FTS5). */
   sqlite?: SQLite.Database;
+  /** The connection pool Kysely runs on when the database is PostgreSQL, for an area's own statements. */
+  pool?: pg.Pool;
 }
 
 /**
@@ -50,18 +56,23 @@ export function openSqlite(file: string): OpenedDatabase {
 
 export const SQLITE_FILE_NAME = 'lumabo.sqlite';
 
-/** SQLite under the data directory; DATABASE_URL asks for PostgreSQL, which is refused until it is supported. */
+/** PostgreSQL when DATABASE_URL names it, else SQLite under the data directory. */
 export function openDatabase(settings: Settings): OpenedDatabase {
-  if (settings.databaseUrl) {
-    throw new Error('PostgreSQL support is not available yet: unset DATABASE_URL to use SQLite');
-  }
-  return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  if (!settings.databaseUrl) return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  // The address is never repeated, as it may hold a password.
+  if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const { db, pool } = openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  return { db, dialect: 'postgres', pool };
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const providers: Record<Dialect, MigrationProvider> = {
+  sqlite: { getMigrations: async () => migrations },
+  postgres: { getMigrations: async () => postgresMigrations },
+};
 
-export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the database to the newest migration of its engine's own set. */
+export async function migrate(db: Db, dialect: Dialect = 'sqlite'): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: providers[dialect] }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

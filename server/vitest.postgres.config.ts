@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import base from './vitest.config.ts';
+
+// The server suite again, with every test app on its own PostgreSQL database.
+export default mergeConfig(
+  base,
+  defineConfig({
+    test: {
+      name: 'server-pg',
+      // The tests under src/ are of pure modules or of SQLite's own machinery (WAL checkpoints, its migrations).
+      include: ['test/**/*.test.ts'],
+      env: { LUMABO_TEST_ENGINE: 'postgres' },
+      globalSetup: ['test/postgres-setup.ts'],
+    },
+  }),
+);
