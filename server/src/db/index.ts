@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -63,6 +63,28 @@ export function openDatabase(settings: Settings): OpenedDatabase {
   if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const { db, pool } = openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
   return { db, dialect: 'postgres', pool };
+}
+
+const SERIALIZABLE_ATTEMPTS = 5;
+
+/** PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again. */
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * A transaction whose checks hold until it commits, as if it ran alone: on SQLite writers take turns
+ * anyway; on PostgreSQL it runs serializable, and again when it collided with another.
+ */
+export async function serializable<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= SERIALIZABLE_ATTEMPTS || !isSerializationFailure(error)) throw error;
+    }
+  }
 }
 
 const providers: Record<Dialect, MigrationProvider> = {
