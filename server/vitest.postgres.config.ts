@@ -9,6 +9,8 @@ export default mergeConfig(
       name: 'server-pg',
       // The tests under src/ are of pure modules or of SQLite's own machinery (WAL checkpoints, its migrations).
       include: ['test/**/*.test.ts'],
+      // `npm start` without settings runs on SQLite, whatever engine the suite tests.
+      exclude: ['test/npm-start.test.ts'],
       env: { LUMABO_TEST_ENGINE: 'postgres' },
       globalSetup: ['test/postgres-setup.ts'],
     },

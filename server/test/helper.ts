@@ -9,7 +9,7 @@ import { buildApp, type AppDeps } from '../src/app.ts';
 import { migrate, openDatabase, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
-import { createTestDatabase } from './postgres-databases.ts';
+import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
 
 /** The engine the test apps run on: the server-pg project sets LUMABO_TEST_ENGINE=postgres. */
 export const TEST_ENGINE: Dialect = process.env.LUMABO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -17,7 +17,7 @@ export const TEST_ENGINE: Dialect = process.env.LUMABO_TEST_ENGINE === 'postgres
 /** A fresh PostgreSQL database for one test app, or none on SQLite. */
 async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
   if (TEST_ENGINE !== 'postgres') return undefined;
-  return createTestDatabase(inject('postgresAdminUrl'), inject('postgresTemplate'));
+  return createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_test'), inject('postgresTemplate'));
 }
 
 /** A clock the test moves by hand; it starts at a fixed moment so expiry times are predictable. */

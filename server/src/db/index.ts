@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -65,6 +65,14 @@ export function openDatabase(settings: Settings): OpenedDatabase {
   return { db, dialect: 'postgres', pool };
 }
 
+async function assertReachable(db: Db): Promise<void> {
+  try {
+    await sql`SELECT 1`.execute(db);
+  } catch (error) {
+    throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 const SERIALIZABLE_ATTEMPTS = 5;
 
 /** PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again. */
@@ -94,6 +102,7 @@ const providers: Record<Dialect, MigrationProvider> = {
 
 /** Brings the database to the newest migration of its engine's own set. */
 export async function migrate(db: Db, dialect: Dialect = 'sqlite'): Promise<void> {
+  if (dialect === 'postgres') await assertReachable(db);
   const { error, results } = await new Migrator({ db, provider: providers[dialect] }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
