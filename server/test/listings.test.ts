@@ -559,15 +559,15 @@ describe('search structures added by later migrations', () => {
     const later = await insertListing(db, user.id, { title: '新房源', location: '紫洞村' });
     const search = createListingSearch(sqlite!);
     const page = (title: string) => search.page({ title }, { pageIndex: 1, pageSize: 10 });
-    expect([page('旧'), page('房'), page('紫'), page('旧房源'), page('房源')]).toEqual([
+    expect(await Promise.all([page('旧'), page('房'), page('紫'), page('旧房源'), page('房源')])).toEqual([
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
       { ids: [later], total: 1 },
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
     ]);
-    expect(search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
-    const listed = createListingRepository(db, sqlite!).listItems([earlier], '').get(earlier);
+    expect(await search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
+    const listed = (await createListingRepository(db, sqlite!).listItems([earlier], '')).get(earlier);
     expect(JSON.parse(String(listed))).toMatchObject({ propertyTitle: '旧房源', images: ['https://cdn.example/old.jpg'] });
     await db.destroy();
   });

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { REGION_TABLE, placeCovers, type PlaceCover } from '@lumabo/regions';
 
 const CHUNK = 400;
@@ -30,6 +30,11 @@ export async function syncPlaces<DB>(db: Kysely<DB>, covers: readonly PlaceCover
     for (let start = 0; start < covers.length; start += CHUNK) {
       const values = covers.slice(start, start + CHUNK).map((cover) => sql`(${cover.place}, ${cover.location})`);
       await sql`INSERT INTO place_covers (place, location) VALUES ${sql.join(values)}`.execute(trx);
+    }
+    // PostgreSQL keeps the counts in its listing triggers rather than in triggers on the place rows, so it refiles in bulk.
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`SELECT listing_places_rebuild()`.execute(trx);
+      return;
     }
     await sql`DELETE FROM listing_places`.execute(trx);
     await sql`DELETE FROM place_counts`.execute(trx);

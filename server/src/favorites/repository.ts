@@ -46,7 +46,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       const { total } = await ofUser(userId)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
-      return { entries: rows, total: Number(total) };
+      return { entries: rows.map(({ listingId, createdAt }) => ({ listingId, createdAt: Number(createdAt) })), total: Number(total) };
     },
   };
 }

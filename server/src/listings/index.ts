@@ -6,9 +6,8 @@ import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
-import { createListThreads } from './list-threads.ts';
+import { createListingReads } from './engine.ts';
 import { publishRoutes } from './publish.ts';
-import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
   filteredListSchema,
@@ -21,7 +20,7 @@ import {
   type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
-import { createListingSearch, type ListingFilter } from './search.ts';
+import type { ListingFilter } from './search.ts';
 import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
@@ -41,15 +40,13 @@ function code(value: number): number | undefined {
 }
 
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
-  const { db, sqlite, settings } = options;
-  if (!sqlite) throw new Error('the listing search needs the SQLite database');
+  const { db, settings } = options;
   await app.register(publishRoutes, options);
-  const listings = createListingRepository(db, sqlite);
-  const search = createListingSearch(sqlite);
+  const { listings, lists } = createListingReads(options);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = createListThreads(sqlite, search, listings, LIST_THREADS);
-  const filteredLists = createListThreads(sqlite, search, listings, LIST_THREADS);
+  const pagedLists = lists(LIST_THREADS);
+  const filteredLists = lists(LIST_THREADS);
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());
@@ -59,7 +56,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   app.post('/app/House/FindHouse-carousel', async (request) => {
     const base = fileBase(request);
     const featured = await listings.featured(settings.carouselLimit);
-    const media = listings.media(
+    const media = await listings.media(
       featured.map((row) => row.id),
       base,
     );
@@ -101,7 +98,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
     const base = fileBase(request);
-    const media = listings.media([houseId], base).get(houseId) ?? NO_MEDIA;
+    const media = (await listings.media([houseId], base)).get(houseId) ?? NO_MEDIA;
     return {
       success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
     };
@@ -115,7 +112,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(request.userId!, pageSize, (pageIndex - 1) * pageSize);
-      const byId = listings.listItems(ids, fileBase(request));
+      const byId = await listings.listItems(ids, fileBase(request));
       const items = ids.flatMap((id) => byId.get(id) ?? []);
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },

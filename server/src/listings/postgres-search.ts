@@ -1,0 +1,163 @@
+import type pg from 'pg';
+import { createPostgresPageStarts } from './postgres-repository.ts';
+import { createPreparedQueries, type Param } from './postgres-statements.ts';
+import {
+  ANY,
+  MERGE,
+  NO_UPPER_BOUND,
+  SCAN,
+  countedPiece,
+  isPlain,
+  titleMatch,
+  type ListingFilter,
+  type ListingIdPage,
+  type ListingSearch,
+  type PageRequest,
+  type TitleMatch,
+} from './search.ts';
+
+/** A LIKE pattern that finds the text as it stands: its wildcards and the escape character are escaped. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** Ids of public listings holding the text, the pieces from their table, longer texts through the trigram index. */
+const titleIds = (match: TitleMatch, param: string): string =>
+  match.kind === 'piece'
+    ? `SELECT listing_id AS id FROM listing_grams WHERE gram = ${param}`
+    : `SELECT id FROM listings WHERE published = 1 AND live = 1
+         AND (title ILIKE ${param} OR location ILIKE ${param} OR details_address ILIKE ${param})`;
+
+// The text in a searchable field of the listing row l, read the way the pieces are kept.
+const holdsText = (param: string): string =>
+  `(strpos(listing_fold(l.title), ${param}) > 0 OR strpos(listing_fold(l.location), ${param}) > 0
+    OR strpos(listing_fold(l.details_address), ${param}) > 0)`;
+/** The check of a listing row l against the text, folded as the match's own structure folds it. */
+const textCheck = (match: TitleMatch, param: string): string =>
+  match.kind === 'piece' ? holdsText(param) : `(l.title ILIKE ${param} OR l.location ILIKE ${param} OR l.details_address ILIKE ${param})`;
+const checkParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
+const covered = (param: string): string => `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
+const inPlace = (param: string, row = 't.id'): string =>
+  `EXISTS (SELECT 1 FROM listing_places p WHERE p.place = ${param} AND p.property_type = ${ANY} AND p.rent_type = ${ANY}
+    AND p.listing_id = ${row})`;
+
+/**
+ * Public listings by filter on PostgreSQL, newest first, from the structures its triggers keep as
+ * SQLite's do: the same choices between them, so the same answers at the same cost.
+ */
+export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
+  const queries = createPreparedQueries(pool);
+  const { ids, number } = queries;
+  const placeStart = createPostgresPageStarts(queries, 'place');
+  const pieceStart = createPostgresPageStarts(queries, 'gram');
+  const placeTotal = (place: string) => number('SELECT listed FROM place_counts WHERE place = $1', place);
+  const pieceTotal = (piece: string, place: string) =>
+    place === ''
+      ? number("SELECT listed FROM listing_piece_counts WHERE piece = $1 AND location = ''", piece)
+      : number(`SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = $1 AND location IN (${covered('$2')})`, piece, place);
+
+  async function titlePage(match: TitleMatch, place: string, limit: number, offset: number): Promise<ListingIdPage> {
+    const counted = countedPiece(match);
+    const param = checkParam(match);
+    const total = counted
+      ? await pieceTotal(match.text, place)
+      : place === ''
+        ? await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t`, param)
+        : await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')}`, param, place);
+    if (total === 0 || offset >= total) return { ids: [], total };
+    if (place === '' && match.kind === 'piece') {
+      const { belowId, skip } = await pieceStart(match.text, offset);
+      const text = `SELECT listing_id FROM listing_grams WHERE gram = $1 AND listing_id < $2::bigint
+        ORDER BY listing_id DESC LIMIT $3 OFFSET $4`;
+      return { ids: await ids(text, match.text, belowId, limit, skip), total };
+    }
+    if (place === '') return { ids: await ids(`${titleIds(match, '$1')} ORDER BY id DESC LIMIT $2 OFFSET $3`, param, limit, offset), total };
+    // The pieces are kept with each listing's location, so a small intersection is read whole: for a
+    // longer text, the listings at the place holding its rarest two-character piece there, checked.
+    if (match.kind === 'piece' && total <= MERGE) {
+      const text = `SELECT listing_id FROM listing_grams WHERE gram = $1 AND location IN (${covered('$2')})
+        ORDER BY listing_id DESC LIMIT $3 OFFSET $4`;
+      return { ids: await ids(text, match.text, place, limit, offset), total };
+    }
+    if (counted && match.kind === 'trigram') {
+      const characters = [...match.text];
+      const pieces = characters.slice(1).map((character, index) => characters[index]! + character);
+      const counts = await Promise.all(pieces.map(async (piece) => ({ piece, count: await pieceTotal(piece, place) })));
+      const rarest = counts.reduce((least, next) => (next.count < least.count ? next : least));
+      if (rarest.count <= MERGE) {
+        const text = `SELECT g.listing_id FROM listing_grams g JOIN listings l ON l.id = g.listing_id
+          WHERE g.gram = $1 AND g.location IN (${covered('$2')}) AND ${holdsText('$3')}
+          ORDER BY g.listing_id DESC LIMIT $4 OFFSET $5`;
+        return { ids: await ids(text, rarest.piece, place, match.text, limit, offset), total };
+      }
+    }
+    // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
+    const titled = counted ? await pieceTotal(match.text, '') : 0;
+    if (titled <= (await placeTotal(place))) {
+      const text = `SELECT t.id FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')} ORDER BY t.id DESC LIMIT $3 OFFSET $4`;
+      return { ids: await ids(text, param, place, limit, offset), total };
+    }
+    const text = `SELECT p.listing_id FROM listing_places p JOIN listings l ON l.id = p.listing_id
+      WHERE p.place = $1 AND p.property_type = ${ANY} AND p.rent_type = ${ANY} AND ${textCheck(match, '$2')}
+      ORDER BY p.listing_id DESC LIMIT $3 OFFSET $4`;
+    return { ids: await ids(text, place, checkParam(match), limit, offset), total };
+  }
+
+  async function filtered(filter: ListingFilter, { pageIndex, pageSize }: PageRequest): Promise<number[]> {
+    const offset = (pageIndex - 1) * pageSize;
+    const at: Param[] = [filter.location ?? '', filter.propertyType ?? ANY, filter.rentType ?? ANY];
+    const ranged = filter.minRent !== undefined || filter.maxRent !== undefined;
+    const range: Param[] = ranged ? [filter.minRent ?? 0, filter.maxRent ?? NO_UPPER_BOUND] : [];
+    const match = titleMatch(filter.title);
+    const AT_PLACE = 'p.place = $1 AND p.property_type = $2 AND p.rent_type = $3';
+
+    if (match === undefined) {
+      if (!ranged) {
+        return ids(`SELECT p.listing_id FROM listing_places p WHERE ${AT_PLACE} ORDER BY p.listing_id DESC LIMIT $4 OFFSET $5`, ...at, pageSize, offset);
+      }
+      // A common rent range fills the page from the newest rows; a rare one is read from the rent index.
+      const newest = await ids(
+        `SELECT s.listing_id FROM (SELECT p.listing_id, p.rent FROM listing_places p WHERE ${AT_PLACE} ORDER BY p.listing_id DESC LIMIT $4) s
+         WHERE s.rent BETWEEN $5::bigint AND $6::bigint ORDER BY s.listing_id DESC LIMIT $7 OFFSET $8`,
+        ...at, SCAN + offset, ...range, pageSize, offset,
+      );
+      if (newest.length === pageSize) return newest;
+      // Sorting by an expression keeps the planner on the rent index rather than walking every row of the place.
+      const text = `SELECT p.listing_id FROM listing_places p WHERE ${AT_PLACE} AND p.rent BETWEEN $4::bigint AND $5::bigint
+        ORDER BY p.listing_id + 0 DESC LIMIT $6 OFFSET $7`;
+      return ids(text, ...at, ...range, pageSize, offset);
+    }
+
+    // The rarer of the title's list and the place's list is walked, each row checked against the rest.
+    const titled = countedPiece(match) ? await pieceTotal(match.text, '') : 0;
+    if (titled <= (await placeTotal(filter.location ?? ''))) {
+      const rentCheck = ranged ? ' AND p.rent BETWEEN $5::bigint AND $6::bigint' : '';
+      const bounds = ranged ? 'LIMIT $7 OFFSET $8' : 'LIMIT $5 OFFSET $6';
+      const text = `SELECT t.id FROM (${titleIds(match, '$4')}) t WHERE EXISTS (SELECT 1 FROM listing_places p
+          WHERE ${AT_PLACE} AND p.listing_id = t.id${rentCheck})
+        ORDER BY t.id DESC ${bounds}`;
+      return ids(text, ...at, checkParam(match), ...range, pageSize, offset);
+    }
+    const rentCheck = ranged ? ' AND p.rent + 0 BETWEEN $4::bigint AND $5::bigint' : '';
+    const [textParam, bounds] = ranged ? ['$6', 'LIMIT $7 OFFSET $8'] : ['$4', 'LIMIT $5 OFFSET $6'];
+    const text = `SELECT p.listing_id FROM listing_places p JOIN listings l ON l.id = p.listing_id
+      WHERE ${AT_PLACE}${rentCheck} AND ${textCheck(match, textParam)}
+      ORDER BY p.listing_id DESC ${bounds}`;
+    return ids(text, ...at, ...range, checkParam(match), pageSize, offset);
+  }
+
+  return {
+    isPlain,
+    async page(filter, { pageIndex, pageSize }) {
+      const place = filter.location ?? '';
+      const offset = (pageIndex - 1) * pageSize;
+      const match = titleMatch(filter.title);
+      if (match !== undefined) return titlePage(match, place, pageSize, offset);
+      const { belowId, skip } = await placeStart(place, offset);
+      const text = `SELECT listing_id FROM listing_places WHERE place = $1 AND property_type = ${ANY} AND rent_type = ${ANY}
+        AND listing_id < $2::bigint ORDER BY listing_id DESC LIMIT $3 OFFSET $4`;
+      return { ids: await ids(text, place, belowId, pageSize, skip), total: await placeTotal(place) };
+    },
+    filtered,
+  };
+}
