@@ -138,6 +138,8 @@ describe('removal', () => {
     ['a path out of the store', '../lumabo.sqlite', 404, NO_SUCH_FILE],
     ['a name the store never gave', 'someone-else.jpg', 404, NO_SUCH_FILE],
   ])('keeps %s', async (_case, name, status, message) => {
+    // On PostgreSQL the data directory holds no database file, so an empty one stands in for it.
+    if (!fs.existsSync(path.join(t.settings.dataDir, 'lumabo.sqlite'))) fs.writeFileSync(path.join(t.settings.dataDir, 'lumabo.sqlite'), '');
     const response = await remove(name);
     expect([response.statusCode, response.json().message]).toEqual([status, message]);
     expect(fs.existsSync(stored(DEFAULT_PICTURE_NAME))).toBe(true);

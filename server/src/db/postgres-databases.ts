@@ -49,8 +49,9 @@ export async function createDatabase(adminUrl: string, name: string, template?: 
   );
   return {
     url: databaseUrl(adminUrl, name),
+    // Without FORCE: PostgreSQL waits a few seconds for connections still closing, and a connection left open is an error.
     async drop() {
-      await pool.query(`DROP DATABASE IF EXISTS ${quoteName(name)} WITH (FORCE)`);
+      await pool.query(`DROP DATABASE IF EXISTS ${quoteName(name)}`);
     },
   };
 }

@@ -6,12 +6,14 @@ const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
 /**
- * Times in milliseconds, ids and counts are bigint or numeric on PostgreSQL, which pg hands over as
- * text; they are numbers everywhere else, so they become numbers whenever that loses nothing.
+ * Times in milliseconds, ids, counts and sums are bigint or numeric on PostgreSQL, which pg hands over
+ * as text; they are numbers everywhere else, so they become numbers whenever that loses nothing.
  */
 function numberWhereExact(text: string): number | string {
   const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER && String(value) === text ? value : text;
+  // "2.000" is the number 2; "0.1000000000000000055" is not the number 0.1.
+  const written = text.includes('.') ? text.replace(/\.?0+$/, '') : text;
+  return String(value) === written && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? value : text;
 }
 
 const types: pg.CustomTypesConfig = {

@@ -1,0 +1,60 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/index.ts';
+import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
+import { buildTestApp, TEST_ENGINE, type TestApp } from './helper.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+// What only PostgreSQL has: its numeric types, its pool and its own migration set.
+describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
+  it('reads bigint and numeric values as numbers while that is exact, else as their text', async () => {
+    t = await buildTestApp();
+    const { rows } = await sql<Record<string, unknown>>`
+      SELECT 1767603600000::bigint AS ms, count(*) AS counted, sum(x) AS summed, avg(x) AS average,
+             9007199254740993::bigint AS beyond, 1.25::numeric AS quarter, (1::numeric / 3) AS third
+      FROM (VALUES (1::bigint), (2::bigint), (3::bigint)) AS v(x)`.execute(t.database.db);
+    expect(rows[0]).toEqual({
+      ms: 1767603600000,
+      counted: 3,
+      summed: 6,
+      average: 2,
+      beyond: '9007199254740993',
+      quarter: 1.25,
+      third: '0.33333333333333333333',
+    });
+  });
+
+  it('opens a pool of DATABASE_POOL_SIZE connections and hands it to the areas', async () => {
+    t = await buildTestApp({ settings: { databasePoolSize: 3 } });
+    expect(t.database.dialect).toBe('postgres');
+    expect(t.database.sqlite).toBeUndefined();
+    expect(t.database.pool?.options.max).toBe(3);
+  });
+
+  it('applies its own migration set once: migrating again changes nothing', async () => {
+    t = await buildTestApp();
+    await migrate(t.database.db, 'postgres');
+    const applied = await t.database.db
+      .selectFrom('kysely_migration' as never)
+      .select(sql<string>`name`.as('name'))
+      .orderBy(sql`name`)
+      .execute();
+    expect(applied.map((row) => row.name)).toEqual(Object.keys(postgresMigrations).sort());
+  });
+
+  it('keeps ids and times of accounts as numbers on the wire', async () => {
+    t = await buildTestApp();
+    const id = await t.database.db
+      .insertInto('users')
+      .values({ phone: '13912345678', name: '甲', avatar: '', password_hash: 'x', role: 0, created_at: t.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const user = await t.database.db.selectFrom('users').selectAll().where('id', '=', id.id).executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ id: expect.any(Number), created_at: t.clock.now, role: 0 });
+  });
+});
