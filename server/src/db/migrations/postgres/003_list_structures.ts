@@ -84,20 +84,31 @@ const statements = [
   `CREATE FUNCTION listing_fold(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
      SELECT translate($1, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
    $$`,
-  // Distinct pieces of one to `longest` characters of a listing's searchable texts, folded.
-  `CREATE FUNCTION listing_pieces(p_title text, p_location text, p_address text, longest integer) RETURNS SETOF text
-   LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-     SELECT DISTINCT substr(t, n, k) FROM unnest(ARRAY[listing_fold(p_title), listing_fold(p_location), listing_fold(p_address)]) t,
-       generate_series(1, longest) k, generate_series(1, char_length(t) - k + 1) n
-   $$`,
+  // Distinct pieces of one to `longest` characters of a listing's searchable texts, folded; a loop,
+  // as a query over generated series is planned for thousands of rows and compiled at great cost.
+  `CREATE FUNCTION listing_pieces(p_title text, p_location text, p_address text, longest integer) RETURNS text[]
+   LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+   DECLARE
+     t text;
+     pieces text[] := '{}';
+   BEGIN
+     FOREACH t IN ARRAY ARRAY[listing_fold(p_title), listing_fold(p_location), listing_fold(p_address)] LOOP
+       FOR k IN 1..longest LOOP
+         FOR n IN 1..char_length(t) - k + 1 LOOP
+           pieces := pieces || substr(t, n, k);
+         END LOOP;
+       END LOOP;
+     END LOOP;
+     RETURN ARRAY(SELECT DISTINCT unnest(pieces));
+   END $$`,
   // The place a location lies in, every place covering it and '' for all places.
-  `CREATE FUNCTION listing_places_of(p_location text) RETURNS SETOF text LANGUAGE sql STABLE AS $$
+  `CREATE FUNCTION listing_places_of(p_location text) RETURNS SETOF text LANGUAGE sql STABLE ROWS 4 AS $$
      SELECT c.place FROM place_covers c WHERE c.location = p_location UNION SELECT p_location UNION SELECT ''
    $$`,
 
   `CREATE FUNCTION listing_search_add(p_id integer, p_title text, p_location text, p_address text) RETURNS void LANGUAGE plpgsql AS $$
    DECLARE
-     pieces text[] := ARRAY(SELECT listing_pieces(p_title, p_location, p_address, 3));
+     pieces text[] := listing_pieces(p_title, p_location, p_address, 3);
    BEGIN
      INSERT INTO listing_counts AS c (location, listed) VALUES ('', 1), (p_location, 1)
        ON CONFLICT (location) DO UPDATE SET listed = c.listed + 1;
@@ -112,7 +123,7 @@ const statements = [
    END $$`,
   `CREATE FUNCTION listing_search_remove(p_id integer, p_title text, p_location text, p_address text) RETURNS void LANGUAGE plpgsql AS $$
    DECLARE
-     pieces text[] := ARRAY(SELECT listing_pieces(p_title, p_location, p_address, 3));
+     pieces text[] := listing_pieces(p_title, p_location, p_address, 3);
    BEGIN
      UPDATE listing_counts c SET listed = c.listed - 1 WHERE c.location IN ('', p_location);
      DELETE FROM listing_grams g USING unnest(pieces) u (piece)
@@ -214,9 +225,9 @@ const statements = [
        SELECT '', count(*) FROM listings l WHERE ${LISTED('l')}
        UNION ALL SELECT location, count(*) FROM listings l WHERE ${LISTED('l')} GROUP BY location;
      CREATE TEMP TABLE all_pieces ON COMMIT DROP AS
-       SELECT l.id, l.location, p.piece FROM listings l, listing_pieces(l.title, l.location, l.details_address, 3) p (piece)
+       SELECT l.id, l.location, p.piece FROM listings l, unnest(listing_pieces(l.title, l.location, l.details_address, 3)) p (piece)
        WHERE ${LISTED('l')};
-     INSERT INTO listing_grams (gram, listing_id, location) SELECT piece, id, location FROM all_pieces WHERE char_length(u.piece) <= 2;
+     INSERT INTO listing_grams (gram, listing_id, location) SELECT piece, id, location FROM all_pieces WHERE char_length(piece) <= 2;
      INSERT INTO gram_blocks (gram, bits, block, listed)
        SELECT gram, b.bits, listing_id >> b.bits, count(*) FROM listing_grams, ${BITS} GROUP BY gram, b.bits, listing_id >> b.bits;
      INSERT INTO listing_piece_counts (piece, location, listed)
