@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/index.ts';
+import { migrate, serializable, type Db } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { buildTestApp, TEST_ENGINE, type TestApp } from './helper.ts';
 
@@ -57,4 +57,44 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
     const user = await t.database.db.selectFrom('users').selectAll().where('id', '=', id.id).executeTakeFirstOrThrow();
     expect(user).toMatchObject({ id: expect.any(Number), created_at: t.clock.now, role: 0 });
   });
+
+  it('runs a serializable transaction again when another changed what it read, so its check holds', async () => {
+    t = await buildTestApp();
+    const { db } = t.database;
+    const phone = '13912345678';
+    // Sends a code unless one was sent: the check and the write of a code request.
+    const sendOnce = async (trx: Db): Promise<'sent' | 'refused'> => {
+      if (await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()) return 'refused';
+      const row = { code_hash: 'h', expires_at: 1, attempts: 0, sent_at: 1 };
+      await trx
+        .insertInto('sms_codes')
+        .values({ phone, code_type: '注册', ...row })
+        .onConflict((conflict) => conflict.columns(['phone', 'code_type']).doUpdateSet(row))
+        .execute();
+      return 'sent';
+    };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let firstWrote!: () => void;
+    const written = new Promise<void>((resolve) => (firstWrote = resolve));
+    const first = serializable(db, async (trx) => {
+      const outcome = await sendOnce(trx);
+      firstWrote();
+      await held;
+      return outcome;
+    });
+    await written;
+    const second = serializable(db, sendOnce);
+    // The second has read and now waits for the first's row; only then does the first commit.
+    while (!(await waitsForLock(db))) await new Promise((resolve) => setImmediate(resolve));
+    release();
+
+    expect(await Promise.all([first, second])).toEqual(['sent', 'refused']);
+  });
 });
+
+async function waitsForLock(db: Db): Promise<boolean> {
+  const { rows } = await sql<{ waiting: number }>`
+    SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+  return rows[0]!.waiting > 0;
+}
