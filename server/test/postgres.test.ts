@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { migrate, serializable, type Db } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
+import { openPostgres } from '../src/db/postgres.ts';
+import { databaseUrl, freshDatabaseName } from '../src/db/postgres-databases.ts';
 import { buildTestApp, TEST_ENGINE, type TestApp } from './helper.ts';
 
 let t: TestApp | undefined;
@@ -45,6 +47,24 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       .orderBy(sql`name`)
       .execute();
     expect(applied.map((row) => row.name)).toEqual(Object.keys(postgresMigrations).sort());
+  });
+
+  it('refuses to migrate a database whose character class is C, under which title search finds no Chinese', async () => {
+    const adminUrl = inject('postgresAdminUrl');
+    const admin = openPostgres({ url: adminUrl, poolSize: 1 }).db;
+    const name = freshDatabaseName('lumabo_c');
+    await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`.execute(admin);
+    const { db } = openPostgres({ url: databaseUrl(adminUrl, name), poolSize: 1 });
+    try {
+      await expect(migrate(db, 'postgres')).rejects.toThrow('needs UTF8 encoding and a UTF-8 character class, not UTF8 and "C"');
+      const { rows } = await sql<{ tables: number }>`
+        SELECT count(*) AS tables FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db);
+      expect(rows[0]!.tables).toBe(0);
+    } finally {
+      await db.destroy();
+      await sql`DROP DATABASE ${sql.id(name)}`.execute(admin);
+      await admin.destroy();
+    }
   });
 
   it('keeps ids and times of accounts as numbers on the wire', async () => {

@@ -65,11 +65,22 @@ export function openDatabase(settings: Settings): OpenedDatabase {
   return { db, dialect: 'postgres', pool };
 }
 
-async function assertReachable(db: Db): Promise<void> {
+/** Fails fast on a database the service cannot use, before any migration touches it. */
+async function assertUsablePostgres(db: Db): Promise<void> {
+  let database: { encoding: string; ctype: string } | undefined;
   try {
-    await sql`SELECT 1`.execute(db);
+    const { rows } = await sql<{ encoding: string; ctype: string }>`
+      SELECT pg_encoding_to_char(encoding) AS encoding, datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db);
+    database = rows[0];
   } catch (error) {
     throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Title search finds no Chinese trigrams under the C character class.
+  if (database && (database.encoding !== 'UTF8' || !/utf-?8/i.test(database.ctype))) {
+    throw new Error(
+      `the PostgreSQL database needs UTF8 encoding and a UTF-8 character class, not ${database.encoding} and "${database.ctype}": ` +
+        "create it with ENCODING 'UTF8' LC_CTYPE 'C.UTF-8' TEMPLATE template0",
+    );
   }
 }
 
@@ -102,7 +113,7 @@ const providers: Record<Dialect, MigrationProvider> = {
 
 /** Brings the database to the newest migration of its engine's own set. */
 export async function migrate(db: Db, dialect: Dialect = 'sqlite'): Promise<void> {
-  if (dialect === 'postgres') await assertReachable(db);
+  if (dialect === 'postgres') await assertUsablePostgres(db);
   const { error, results } = await new Migrator({ db, provider: providers[dialect] }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
