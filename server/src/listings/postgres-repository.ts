@@ -23,10 +23,11 @@ export function createPostgresPageStarts(queries: PreparedQueries, counts: 'plac
 const LIST_ITEM = (row: string, base: string) => `replace(${row}.list_item, chr(1), ${base})`;
 
 const ITEMS_BY_IDS = `SELECT l.id, ${LIST_ITEM('l', '$1')} FROM listings l WHERE l.id = ANY($2::integer[])`;
-// The items and the total in one query; only a page past the end needs a second one for the total.
+// The items and the total in one query; only a page past the end needs a second one for the total. The
+// bound is given for both tables, so that a merge of the two starts at the page on either side.
 const NEWEST = `SELECT ${LIST_ITEM('l', '$1')}, (SELECT c.listed FROM place_counts c WHERE c.place = $2)
   FROM listing_places p JOIN listings l ON l.id = p.listing_id
-  WHERE p.place = $2 AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < $3::bigint
+  WHERE p.place = $2 AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < $3::bigint AND l.id < $3::bigint
   ORDER BY p.listing_id DESC LIMIT $4 OFFSET $5`;
 const LISTED_IN = 'SELECT coalesce((SELECT listed FROM place_counts WHERE place = $1), 0)';
 const DETAIL = `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,

@@ -7,6 +7,7 @@ import {
   NO_UPPER_BOUND,
   SCAN,
   countedPiece,
+  foldsBeyondAscii,
   isPlain,
   titleMatch,
   type ListingFilter,
@@ -21,25 +22,39 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-/** Ids of public listings holding the text, the pieces from their table, longer texts through the trigram index. */
+/**
+ * The check of a listing row against the text, on its searched texts folded as the pieces are:
+ * byte for byte, or with every letter folded for a text holding cased letters beyond ASCII; a text
+ * holding the line that separates the fields is checked field by field, so it never spans two.
+ */
+const holds = (match: TitleMatch, param: string, row = 'l'): string => {
+  const like = match.kind === 'trigram' && foldsBeyondAscii(match.text) ? 'ILIKE' : 'LIKE';
+  const whole = `${row}.searched ${like} ${param}`;
+  if (!match.text.includes('\n')) return whole;
+  const field = (name: string) => `listing_fold(${row}.${name}) ${like} ${param}`;
+  return `(${whole} AND (${field('title')} OR ${field('location')} OR ${field('details_address')}))`;
+};
+
+/** Ids and locations of public listings holding the text: the pieces from their table, longer texts through the trigram index. */
 const titleIds = (match: TitleMatch, param: string): string =>
   match.kind === 'piece'
-    ? `SELECT listing_id AS id FROM listing_grams WHERE gram = ${param}`
-    : `SELECT id FROM listings WHERE published = 1 AND live = 1
-         AND (title ILIKE ${param} OR location ILIKE ${param} OR details_address ILIKE ${param})`;
+    ? `SELECT listing_id AS id, location FROM listing_grams WHERE gram = ${param}`
+    : `SELECT l.id, l.location FROM listings l WHERE l.published = 1 AND l.live = 1 AND ${holds(match, param)}`;
 
-// The text in a searchable field of the listing row l, read the way the pieces are kept.
-const holdsText = (param: string): string =>
-  `(strpos(listing_fold(l.title), ${param}) > 0 OR strpos(listing_fold(l.location), ${param}) > 0
-    OR strpos(listing_fold(l.details_address), ${param}) > 0)`;
-/** The check of a listing row l against the text, folded as the match's own structure folds it. */
-const textCheck = (match: TitleMatch, param: string): string =>
-  match.kind === 'piece' ? holdsText(param) : `(l.title ILIKE ${param} OR l.location ILIKE ${param} OR l.details_address ILIKE ${param})`;
-const checkParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
+/** The check of a place row p against the text: a piece by its own table's index, a longer text on the listing row. */
+const placeRowHolds = (match: TitleMatch, param: string): string =>
+  match.kind === 'piece'
+    ? `EXISTS (SELECT 1 FROM listing_grams g WHERE g.gram = ${param} AND g.listing_id = p.listing_id)`
+    : `EXISTS (SELECT 1 FROM listings l WHERE l.id = p.listing_id AND ${holds(match, param)})`;
+/** What titleIds looks for: the piece itself, or a pattern of the longer text. */
+const idParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
+/** What holds() looks for. */
+const checkParam = (match: TitleMatch): string => containsPattern(match.text);
+/** What placeRowHolds() looks for. */
+const placeCheckParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
 const covered = (param: string): string => `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
-const inPlace = (param: string, row = 't.id'): string =>
-  `EXISTS (SELECT 1 FROM listing_places p WHERE p.place = ${param} AND p.property_type = ${ANY} AND p.rent_type = ${ANY}
-    AND p.listing_id = ${row})`;
+/** A row of titleIds at the place: its location is the place or lies under it. */
+const inPlace = (param: string): string => `t.location IN (${covered(param)})`;
 
 /**
  * Public listings by filter on PostgreSQL, newest first, from the structures its triggers keep as
@@ -58,7 +73,7 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
 
   async function titlePage(match: TitleMatch, place: string, limit: number, offset: number): Promise<ListingIdPage> {
     const counted = countedPiece(match);
-    const param = checkParam(match);
+    const param = idParam(match);
     const total = counted
       ? await pieceTotal(match.text, place)
       : place === ''
@@ -86,9 +101,9 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
       const rarest = counts.reduce((least, next) => (next.count < least.count ? next : least));
       if (rarest.count <= MERGE) {
         const text = `SELECT g.listing_id FROM listing_grams g JOIN listings l ON l.id = g.listing_id
-          WHERE g.gram = $1 AND g.location IN (${covered('$2')}) AND ${holdsText('$3')}
+          WHERE g.gram = $1 AND g.location IN (${covered('$2')}) AND ${holds(match, '$3')}
           ORDER BY g.listing_id DESC LIMIT $4 OFFSET $5`;
-        return { ids: await ids(text, rarest.piece, place, match.text, limit, offset), total };
+        return { ids: await ids(text, rarest.piece, place, checkParam(match), limit, offset), total };
       }
     }
     // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
@@ -97,10 +112,10 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
       const text = `SELECT t.id FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')} ORDER BY t.id DESC LIMIT $3 OFFSET $4`;
       return { ids: await ids(text, param, place, limit, offset), total };
     }
-    const text = `SELECT p.listing_id FROM listing_places p JOIN listings l ON l.id = p.listing_id
-      WHERE p.place = $1 AND p.property_type = ${ANY} AND p.rent_type = ${ANY} AND ${textCheck(match, '$2')}
+    const text = `SELECT p.listing_id FROM listing_places p
+      WHERE p.place = $1 AND p.property_type = ${ANY} AND p.rent_type = ${ANY} AND ${placeRowHolds(match, '$2')}
       ORDER BY p.listing_id DESC LIMIT $3 OFFSET $4`;
-    return { ids: await ids(text, place, checkParam(match), limit, offset), total };
+    return { ids: await ids(text, place, placeCheckParam(match), limit, offset), total };
   }
 
   async function filtered(filter: ListingFilter, { pageIndex, pageSize }: PageRequest): Promise<number[]> {
@@ -136,14 +151,14 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
       const text = `SELECT t.id FROM (${titleIds(match, '$4')}) t WHERE EXISTS (SELECT 1 FROM listing_places p
           WHERE ${AT_PLACE} AND p.listing_id = t.id${rentCheck})
         ORDER BY t.id DESC ${bounds}`;
-      return ids(text, ...at, checkParam(match), ...range, pageSize, offset);
+      return ids(text, ...at, idParam(match), ...range, pageSize, offset);
     }
     const rentCheck = ranged ? ' AND p.rent + 0 BETWEEN $4::bigint AND $5::bigint' : '';
     const [textParam, bounds] = ranged ? ['$6', 'LIMIT $7 OFFSET $8'] : ['$4', 'LIMIT $5 OFFSET $6'];
-    const text = `SELECT p.listing_id FROM listing_places p JOIN listings l ON l.id = p.listing_id
-      WHERE ${AT_PLACE}${rentCheck} AND ${textCheck(match, textParam)}
+    const text = `SELECT p.listing_id FROM listing_places p
+      WHERE ${AT_PLACE}${rentCheck} AND ${placeRowHolds(match, textParam)}
       ORDER BY p.listing_id DESC ${bounds}`;
-    return ids(text, ...at, ...range, checkParam(match), pageSize, offset);
+    return ids(text, ...at, ...range, placeCheckParam(match), pageSize, offset);
   }
 
   return {

@@ -71,9 +71,12 @@ export function titleMatch(title: string | undefined): TitleMatch | undefined {
  */
 export function countedPiece(match: TitleMatch): boolean {
   if (match.kind === 'piece') return true;
-  const characters = [...match.text];
-  const foldedElsewhere = (character: string) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase();
-  return characters.length === 3 && !characters.some(foldedElsewhere);
+  return [...match.text].length === 3 && !foldsBeyondAscii(match.text);
+}
+
+/** Whether the text holds a cased letter outside ASCII, which the kept pieces do not fold. */
+export function foldsBeyondAscii(text: string): boolean {
+  return [...text].some((character) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase());
 }
 
 /** Ids of public listings holding the text, newest first. */

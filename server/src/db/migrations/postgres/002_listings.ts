@@ -60,7 +60,12 @@ const statements = [
      live integer NOT NULL DEFAULT 1 CHECK (live IN (0, 1)),
      created_at bigint NOT NULL,
      updated_at bigint NOT NULL,
-     list_item text NOT NULL DEFAULT ''
+     list_item text NOT NULL DEFAULT '',
+     -- The searchable texts as the search pieces fold them (ASCII letters only), one per line, so a
+     -- match is checked in one pass rather than by folding each text per row read.
+     searched text GENERATED ALWAYS AS (
+       translate(title || chr(10) || location || chr(10) || details_address, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+     ) STORED
    )`,
   `CREATE INDEX listings_featured ON listings (weight DESC, id DESC) WHERE published = 1 AND live = 1 AND weight > 0`,
   `CREATE INDEX listings_publisher ON listings (publisher_id, id)`,

@@ -52,9 +52,8 @@ const statements = [
      listed integer NOT NULL,
      PRIMARY KEY (gram, bits, block)
    )`,
-  // Three or more characters are found through trigrams of each searchable text of the public listings.
-  `CREATE INDEX listings_search ON listings USING gin (title gin_trgm_ops, location gin_trgm_ops, details_address gin_trgm_ops)
-   WHERE published = 1 AND live = 1`,
+  // Three or more characters are found through trigrams of the searchable texts of the public listings.
+  `CREATE INDEX listings_search ON listings USING gin (searched gin_trgm_ops) WHERE published = 1 AND live = 1`,
 
   `CREATE TABLE place_covers (
      place text NOT NULL,
@@ -68,7 +67,7 @@ const statements = [
      rent_type integer NOT NULL,
      listing_id integer NOT NULL,
      rent bigint NOT NULL,
-     PRIMARY KEY (place, property_type, rent_type, listing_id)
+     PRIMARY KEY (place, property_type, rent_type, listing_id) INCLUDE (rent)
    )`,
   `CREATE INDEX listing_places_rent ON listing_places (place, property_type, rent_type, rent, listing_id)`,
   `CREATE TABLE place_counts (place text PRIMARY KEY, listed integer NOT NULL)`,
