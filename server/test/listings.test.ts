@@ -466,6 +466,7 @@ describe('getCollectPropertyDetail and favourites', () => {
 
   it.each([
     ['an unknown id', () => 999999, 404],
+    ['an id beyond every stored one', () => 2 ** 40, 404],
     ['an unpublished listing', () => id.unpublished, 404],
     ['a taken-down listing', () => id.takenDown, 404],
     ['a text id', () => 'abc', 400],
@@ -518,6 +519,14 @@ describe('getCollectPropertyDetail and favourites', () => {
     expect(response.statusCode).toBe(status);
     expect(response.json()).toMatchObject({ success: false, message: expect.any(String) });
     expect(await rowsOf(landlord.userID)).toHaveLength(0);
+  });
+
+  it('answers ids beyond every stored one as unknown listings', async () => {
+    const houseId = 2 ** 40;
+    expect((await favourite('insertCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(404);
+    expect((await favourite('cancelCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(200);
+    const deletion = await t.inject({ method: 'POST', url: '/app/deleteHouse', payload: { userId: tenant.userID, houseId }, headers: tenant.headers });
+    expect(deletion.statusCode).toBe(404);
   });
 
   it('accepts the user id as decimal text and refuses listings that are not public', async () => {

@@ -222,6 +222,13 @@ describe('browsing by place', () => {
       }
     }
   });
+
+  it('refuses a place holding a NUL, which no place holds', async () => {
+    for (const url of ['/app/House/FindHouse-PaginatedData', '/app/House/FindHouse-type']) {
+      const response = await t.inject({ method: 'POST', url, payload: { pageIndex: 1, pageSize: 10, title: '', location: '张槎\u0000村' } });
+      expect([url, response.statusCode, response.json()]).toEqual([url, 400, { success: false, message: '搜索内容含有无效字符' }]);
+    }
+  });
 });
 
 const publicRows = (t: TestApp) => t.database.db.selectFrom('listings').select('id').where('published', '=', 1).where('live', '=', 1);

@@ -28,10 +28,10 @@ export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** Threads per kind of list: a few keep the main thread free without crowding the machine's cores. */
 const LIST_THREADS = Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2)));
 
-/** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
-function searchTitle(title: string): string {
-  if (title.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
-  return title;
+/** Full-text queries end at a NUL and PostgreSQL's texts cannot hold one, so a search text holding one is refused. */
+function searchText(text: string): string {
+  if (text.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
+  return text;
 }
 
 /** A filter code of -1 (or any negative value) means "any". */
@@ -74,7 +74,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     { schema: pagedListSchema },
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
-      const filter: ListingFilter = { title: searchTitle(title), ...(location === '' ? {} : { location }) };
+      const filter: ListingFilter = { title: searchText(title), ...(location === '' ? {} : { location: searchText(location) }) };
       return sendJson(reply, await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
     },
   );
@@ -82,8 +82,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
-      title: searchTitle(title),
-      ...(location === '' ? {} : { location }),
+      title: searchText(title),
+      ...(location === '' ? {} : { location: searchText(location) }),
       propertyType: code(houseType),
       rentType: code(renttype),
       minRent: code(startRent),

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { PLACE_BLOCK_BITS } from '../db/migrations/005_places.ts';
 import type { PageStart } from './page-bounds.ts';
 import { sharedListingQueries, type ListingRepository } from './repository.ts';
-import { createPreparedQueries, statementName, type PreparedQueries } from './postgres-statements.ts';
+import { createPreparedQueries, fitsInteger, statementName, type PreparedQueries } from './postgres-statements.ts';
 import { groupMedia, type DetailRow, type MediaRow } from './wire.ts';
 
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
@@ -42,11 +42,13 @@ const MEDIA = `SELECT listing_id, kind, url, sort_order FROM listing_media WHERE
 export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingRepository {
   const queries = createPreparedQueries(pool);
   const pageStart = createPostgresPageStarts(queries, 'place');
+  const shared = sharedListingQueries(db);
 
   return {
     async listItems(ids, fileBase) {
-      if (ids.length === 0) return new Map();
-      const rows = await queries.rows(ITEMS_BY_IDS, [fileBase, ids]);
+      const stored = ids.filter(fitsInteger);
+      if (stored.length === 0) return new Map();
+      const rows = await queries.rows(ITEMS_BY_IDS, [fileBase, stored]);
       return new Map(rows.map(([id, item]) => [id as number, Buffer.from(item as string)]));
     },
 
@@ -59,12 +61,14 @@ export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingR
     },
 
     async media(ids, fileBase) {
-      if (ids.length === 0) return new Map();
-      const { rows } = await pool.query<MediaRow>({ name: statementName(MEDIA), text: MEDIA, values: [ids] });
+      const stored = ids.filter(fitsInteger);
+      if (stored.length === 0) return new Map();
+      const { rows } = await pool.query<MediaRow>({ name: statementName(MEDIA), text: MEDIA, values: [stored] });
       return groupMedia(rows, fileBase);
     },
 
     async detailRow(id, viewerId) {
+      if (!fitsInteger(id)) return undefined;
       const { rows } = await pool.query<DetailRow & { published: number; live: number; collect: boolean }>({
         name: statementName(DETAIL),
         text: DETAIL,
@@ -77,6 +81,9 @@ export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingR
       return visible ? { ...rest, collect } : undefined;
     },
 
-    ...sharedListingQueries(db),
+    featured: shared.featured,
+    ownIds: shared.ownIds,
+    deleteOwn: async (id, publisherId) => (fitsInteger(id) ? shared.deleteOwn(id, publisherId) : undefined),
+    isListed: async (id) => fitsInteger(id) && shared.isListed(id),
   };
 }

@@ -40,3 +40,8 @@ export function createPreparedQueries(pool: pg.Pool) {
 }
 
 export type PreparedQueries = ReturnType<typeof createPreparedQueries>;
+
+/** Whether an id fits PostgreSQL's integer columns; a larger one names no row, and as a parameter it would be refused. */
+export function fitsInteger(id: number): boolean {
+  return Number.isSafeInteger(id) && Math.abs(id) <= 2_147_483_647;
+}

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 import { MEDIA_LABELS, type ListingInput } from './publish-body.ts';
+import { fitsInteger } from './postgres-statements.ts';
 import { DEFAULT_PICTURE_PATH, mediaRows, type ListingWriter, type MediaRow } from './publish-store.ts';
 
 const columns = (input: ListingInput, now: number) => ({
@@ -59,7 +60,8 @@ export function createPostgresListingWriter(db: Db): ListingWriter {
     },
 
     // Only the media rows that change are written.
-    update(id, publisherId, input, now) {
+    async update(id, publisherId, input, now) {
+      if (!fitsInteger(id)) return false;
       return db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('listings').select('publisher_id').where('id', '=', id).forUpdate().executeTakeFirst();
         if (row?.publisher_id !== publisherId) return false;
