@@ -206,6 +206,33 @@ describe('list items', () => {
     expect((await itemOf('后门', '10.0.2.2:3000'))?.propertyVideo).toBe('http://10.0.2.2:3000/minio/test/v.mp4');
   });
 
+  it('are the same bytes on every engine: compact, in one key order, a whole area as a real number', async () => {
+    const created = Date.UTC(2026, 5, 1, 1, 2, 3);
+    const id = await insertListing(
+      s.database.db,
+      publisher,
+      { title: '字节"相同"\\\u0007', location: '紫洞村', orientation: '朝南', rent: 9_999_999_999, area: 85, created_at: created },
+      [
+        { kind: 'image', url: '/minio/test/b.jpg', sort_order: 0 },
+        { kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 },
+      ],
+    );
+    const response = await s.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      headers: { host: 'lumabo.test:8080' },
+      payload: { pageIndex: 1, pageSize: 1, title: '字节', location: '' },
+    });
+    const picture = '"http://lumabo.test:8080/minio/test/b.jpg"';
+    expect(response.body).toBe(
+      `{"success":{"items":[{"propertyID":${id},"propertyTitle":"字节\\"相同\\"\\\\\\u0007","rentaltype":0,"propertytype":0,` +
+        `"region":9999999999,"area":85.0,"location":"紫洞村","orientation":"朝南","createTime":"2026-06-01 09:02:03",` +
+        `"propertyimages":[${picture}],"images":[${picture}],"resource":[{"type":"image","url":${picture},"sortOrder":0},` +
+        `{"type":"video","url":"https://cdn.example/v.mp4","sortOrder":0}],"propertyVideo":"https://cdn.example/v.mp4"}],` +
+        `"pageIndex":1,"pageSize":1,"total":1,"pageCount":1}}`,
+    );
+  });
+
   it('follow changes of the listing fields they show', async () => {
     const id = await insertListing(s.database.db, publisher, { title: '改动前', rent: 100, area: 10 });
     await s.database.db
