@@ -71,14 +71,28 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
       ? number("SELECT listed FROM listing_piece_counts WHERE piece = $1 AND location = ''", piece)
       : number(`SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = $1 AND location IN (${covered('$2')})`, piece, place);
 
+  /** The two-character piece of the text with the fewest listings at the place, with their number. */
+  async function rarestPiece(text: string, place: string): Promise<{ piece: string; count: number }> {
+    const characters = [...text];
+    const pieces = characters.slice(1).map((character, index) => characters[index]! + character);
+    const counts = await Promise.all(pieces.map(async (piece) => ({ piece, count: await pieceTotal(piece, place) })));
+    return counts.reduce((least, next) => (next.count < least.count ? next : least));
+  }
+
   async function titlePage(match: TitleMatch, place: string, limit: number, offset: number): Promise<ListingIdPage> {
     const counted = countedPiece(match);
     const param = idParam(match);
-    const total = counted
-      ? await pieceTotal(match.text, place)
-      : place === ''
-        ? await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t`, param)
-        : await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')}`, param, place);
+    // A longer text folded as the pieces are is found among the listings at the place holding its
+    // rarest two-character piece there, when they are few: its count and its page read only those.
+    const rarest = match.kind === 'trigram' && !foldsBeyondAscii(match.text) ? await rarestPiece(match.text, place) : undefined;
+    const fromRarest = rarest !== undefined && rarest.count <= MERGE;
+    const rarestRows = `FROM listing_grams g JOIN listings l ON l.id = g.listing_id
+      WHERE g.gram = $1 AND ${place === '' ? "$2::text = ''" : `g.location IN (${covered('$2')})`} AND ${holds(match, '$3')}`;
+    let total: number;
+    if (counted) total = await pieceTotal(match.text, place);
+    else if (fromRarest) total = await number(`SELECT count(*) ${rarestRows}`, rarest.piece, place, checkParam(match));
+    else if (place === '') total = await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t`, param);
+    else total = await number(`SELECT count(*) FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')}`, param, place);
     if (total === 0 || offset >= total) return { ids: [], total };
     if (place === '' && match.kind === 'piece') {
       const { belowId, skip } = await pieceStart(match.text, offset);
@@ -87,24 +101,15 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
       return { ids: await ids(text, match.text, belowId, limit, skip), total };
     }
     if (place === '') return { ids: await ids(`${titleIds(match, '$1')} ORDER BY id DESC LIMIT $2 OFFSET $3`, param, limit, offset), total };
-    // The pieces are kept with each listing's location, so a small intersection is read whole: for a
-    // longer text, the listings at the place holding its rarest two-character piece there, checked.
+    // The pieces are kept with each listing's location, so a small intersection is read whole.
     if (match.kind === 'piece' && total <= MERGE) {
       const text = `SELECT listing_id FROM listing_grams WHERE gram = $1 AND location IN (${covered('$2')})
         ORDER BY listing_id DESC LIMIT $3 OFFSET $4`;
       return { ids: await ids(text, match.text, place, limit, offset), total };
     }
-    if (counted && match.kind === 'trigram') {
-      const characters = [...match.text];
-      const pieces = characters.slice(1).map((character, index) => characters[index]! + character);
-      const counts = await Promise.all(pieces.map(async (piece) => ({ piece, count: await pieceTotal(piece, place) })));
-      const rarest = counts.reduce((least, next) => (next.count < least.count ? next : least));
-      if (rarest.count <= MERGE) {
-        const text = `SELECT g.listing_id FROM listing_grams g JOIN listings l ON l.id = g.listing_id
-          WHERE g.gram = $1 AND g.location IN (${covered('$2')}) AND ${holds(match, '$3')}
-          ORDER BY g.listing_id DESC LIMIT $4 OFFSET $5`;
-        return { ids: await ids(text, rarest.piece, place, checkParam(match), limit, offset), total };
-      }
+    if (fromRarest) {
+      const text = `SELECT g.listing_id ${rarestRows} ORDER BY g.listing_id DESC LIMIT $4 OFFSET $5`;
+      return { ids: await ids(text, rarest.piece, place, checkParam(match), limit, offset), total };
     }
     // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
     const titled = counted ? await pieceTotal(match.text, '') : 0;
