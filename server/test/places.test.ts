@@ -199,6 +199,11 @@ describe('browsing by place', () => {
     expect(await syncPlaces(db, changed)).toBe(false);
     expect(await syncPlaces(db)).toBe(true);
     expect(await paged(t, '新街道')).toEqual({ ids: [], total: 0, pageCount: 0 });
+    // As two processes starting at once on one database do.
+    const together = await Promise.all([syncPlaces(db, changed), syncPlaces(db, changed)]);
+    expect(together).toContain(true);
+    expect(new Set((await paged(t, '新街道')).ids)).toEqual(new Set(named('永丰', '红星')));
+    await syncPlaces(db);
     expect((await paged(t, '张槎村')).total).toBe(oracle(await rowsOf(t), { location: '张槎村' }).length);
   });
 
