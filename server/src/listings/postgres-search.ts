@@ -53,6 +53,17 @@ const checkParam = (match: TitleMatch): string => containsPattern(match.text);
 /** What placeRowHolds() looks for. */
 const placeCheckParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
 const covered = (param: string): string => `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
+/** A longer text with at most this many listings is read from the trigram index, as walking the ids would pass hundreds of rows per match. */
+const RARE = 500;
+
+/**
+ * The order of a page of titleIds: the matches of a rare longer text are read from the trigram
+ * index and sorted (an expression keeps the planner off the id index), a common one's by walking
+ * the ids newest first, which soon meets enough of them; a prepared plan thus suits every text.
+ */
+const newestFirst = (match: TitleMatch, rare: boolean, id: string): string =>
+  match.kind === 'trigram' && rare ? `${id} + 0 DESC` : `${id} DESC`;
+
 /** A row of titleIds at the place: its location is the place or lies under it. */
 const inPlace = (param: string): string => `t.location IN (${covered(param)})`;
 
@@ -100,7 +111,10 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
         ORDER BY listing_id DESC LIMIT $3 OFFSET $4`;
       return { ids: await ids(text, match.text, belowId, limit, skip), total };
     }
-    if (place === '') return { ids: await ids(`${titleIds(match, '$1')} ORDER BY id DESC LIMIT $2 OFFSET $3`, param, limit, offset), total };
+    if (place === '') {
+      const text = `${titleIds(match, '$1')} ORDER BY ${newestFirst(match, total <= RARE, 'id')} LIMIT $2 OFFSET $3`;
+      return { ids: await ids(text, param, limit, offset), total };
+    }
     // The pieces are kept with each listing's location, so a small intersection is read whole.
     if (match.kind === 'piece' && total <= MERGE) {
       const text = `SELECT listing_id FROM listing_grams WHERE gram = $1 AND location IN (${covered('$2')})
@@ -114,7 +128,8 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
     // Otherwise the rarer of the two lists is walked and each of its rows checked against the other.
     const titled = counted ? await pieceTotal(match.text, '') : 0;
     if (titled <= (await placeTotal(place))) {
-      const text = `SELECT t.id FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')} ORDER BY t.id DESC LIMIT $3 OFFSET $4`;
+      const text = `SELECT t.id FROM (${titleIds(match, '$1')}) t WHERE ${inPlace('$2')}
+        ORDER BY ${newestFirst(match, total <= RARE, 't.id')} LIMIT $3 OFFSET $4`;
       return { ids: await ids(text, param, place, limit, offset), total };
     }
     const text = `SELECT p.listing_id FROM listing_places p
@@ -149,13 +164,15 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
     }
 
     // The rarer of the title's list and the place's list is walked, each row checked against the rest.
-    const titled = countedPiece(match) ? await pieceTotal(match.text, '') : 0;
+    const counted = countedPiece(match);
+    const titled = counted ? await pieceTotal(match.text, '') : 0;
     if (titled <= (await placeTotal(filter.location ?? ''))) {
+      const rare = counted ? titled <= RARE : !foldsBeyondAscii(match.text) && (await rarestPiece(match.text, '')).count <= RARE;
       const rentCheck = ranged ? ' AND p.rent BETWEEN $5::bigint AND $6::bigint' : '';
       const bounds = ranged ? 'LIMIT $7 OFFSET $8' : 'LIMIT $5 OFFSET $6';
       const text = `SELECT t.id FROM (${titleIds(match, '$4')}) t WHERE EXISTS (SELECT 1 FROM listing_places p
           WHERE ${AT_PLACE} AND p.listing_id = t.id${rentCheck})
-        ORDER BY t.id DESC ${bounds}`;
+        ORDER BY ${newestFirst(match, rare, 't.id')} ${bounds}`;
       return ids(text, ...at, idParam(match), ...range, pageSize, offset);
     }
     const rentCheck = ranged ? ' AND p.rent + 0 BETWEEN $4::bigint AND $5::bigint' : '';
