@@ -206,6 +206,20 @@ describe('list items', () => {
     expect((await itemOf('后门', '10.0.2.2:3000'))?.propertyVideo).toBe('http://10.0.2.2:3000/minio/test/v.mp4');
   });
 
+  it('find a text only within one field, never across the end of one and the start of the next', async () => {
+    const id = await insertListing(s.database.db, publisher, { title: '跨字段测试村', location: '兴隆坊', details_address: '' });
+    const body = (title: string) => ({ pageIndex: 1, pageSize: 10, title, location: '' });
+    const found = async (title: string) => {
+      const paged = await s.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: body(title) });
+      const filtered = await s.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: body(title) });
+      const ids = (items: { propertyID: number }[]) => items.map((item) => item.propertyID).filter((item) => item === id);
+      return [ids(paged.json().success.items), paged.json().success.total > 0, ids(filtered.json().data)];
+    };
+    expect(await found('测试村')).toEqual([[id], true, [id]]);
+    expect(await found('村\n兴')).toEqual([[], false, []]);
+    expect(await found('试村\n兴隆')).toEqual([[], false, []]);
+  });
+
   it('are the same bytes on every engine: compact, in one key order, a whole area as a real number', async () => {
     const created = Date.UTC(2026, 5, 1, 1, 2, 3);
     const id = await insertListing(
