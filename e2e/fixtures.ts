@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createDatabase, freshDatabaseName, type CreatedDatabase } from '../server/src/db/postgres-databases.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,12 +42,21 @@ async function waitUntilUp(origin: string, child: ChildProcess, log: () => strin
   throw new Error(`service did not start within 60 s:\n${log()}`);
 }
 
-/** One service per worker: a free port, a fresh data directory with demo data, the built app. */
+/** E2E_ENGINE=postgres runs each worker's service on a fresh database of the cluster LUMABO_POSTGRES_URL names. */
+async function freshPostgresDatabase(): Promise<CreatedDatabase | undefined> {
+  if (process.env.E2E_ENGINE !== 'postgres') return undefined;
+  const adminUrl = process.env.LUMABO_POSTGRES_URL;
+  if (!adminUrl) throw new Error('E2E_ENGINE=postgres needs LUMABO_POSTGRES_URL (run.mjs starts a cluster when it is unset)');
+  return createDatabase(adminUrl, freshDatabaseName('lumabo_e2e'));
+}
+
+/** One service per worker: a free port, a fresh data directory (and database) with demo data, the built app. */
 export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   service: [
     async ({}, use) => {
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-e2e-'));
+      const database = await freshPostgresDatabase();
       let output = '';
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
         cwd: root,
@@ -55,6 +65,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
+          ...(database ? { DATABASE_URL: database.url } : {}),
           APP_DIR: path.join(root, 'app/dist'),
           NODE_ENV: 'development',
           LOG_LEVEL: 'warn',
@@ -82,7 +93,13 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           return body.code;
         },
       });
-      child.kill('SIGTERM');
+      // The database goes only once the service has let go of it.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },

@@ -17,8 +17,17 @@ if (!findChromium()) {
 const { buildAppIfStale } = await import(path.join(root, 'scripts/start.mjs'));
 buildAppIfStale();
 
+// E2E_ENGINE=postgres runs the services on PostgreSQL: the cluster LUMABO_POSTGRES_URL names, else a throwaway one.
+let cluster;
+if (process.env.E2E_ENGINE === 'postgres' && !process.env.LUMABO_POSTGRES_URL) {
+  const { startCluster } = await import(path.join(root, 'scripts/postgres.mjs'));
+  cluster = await startCluster();
+  process.env.LUMABO_POSTGRES_URL = cluster.url;
+}
+
 const result = spawnSync(process.execPath, [path.join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
   cwd: here,
   stdio: 'inherit',
 });
+cluster?.stop();
 process.exit(result.status ?? 1);

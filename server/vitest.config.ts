@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Speed is the benchmark's to judge; a test only has to finish, on a machine busy with other work too.
+    testTimeout: 20_000,
   },
 });

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startCluster } from '../../scripts/postgres.mjs';
+import { closeAdminPools, createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
 import { measureJsonCompression } from './compression.ts';
 import { floodRun } from './flood.ts';
 import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
@@ -55,16 +57,46 @@ interface Figures {
   total?: number;
 }
 
-function startServer(dataDir: string): Promise<{ ready: BenchServerReady; stop: () => void }> {
+interface BenchDatabase {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * PostgreSQL when asked for: BENCH_DATABASE_URL names an empty database of your own; BENCH_ENGINE=postgres
+ * makes a fresh one on the cluster LUMABO_POSTGRES_URL names, else on a throwaway cluster.
+ */
+async function benchDatabase(): Promise<BenchDatabase | undefined> {
+  const given = process.env.BENCH_DATABASE_URL;
+  if (given) return { url: given, close: async () => {} };
+  if (process.env.BENCH_ENGINE !== 'postgres') return undefined;
+  const cluster = process.env.LUMABO_POSTGRES_URL ? undefined : await startCluster();
+  const created = await createDatabase(process.env.LUMABO_POSTGRES_URL ?? cluster!.url, freshDatabaseName('lumabo_bench'));
+  return {
+    url: created.url,
+    async close() {
+      await created.drop();
+      await closeAdminPools();
+      cluster?.stop();
+    },
+  };
+}
+
+function startServer(dataDir: string, databaseUrl: string | undefined): Promise<{ ready: BenchServerReady; stop: () => Promise<void> }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
   const child = fork(script, [], {
     // BENCH_PROFILE_DIR writes a CPU profile of the service there when it stops.
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS) },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS), ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (ready: BenchServerReady) => resolve({ ready, stop: () => child.kill('SIGTERM') }));
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    const stop = async (): Promise<void> => {
+      child.kill('SIGTERM');
+      await exited;
+    };
+    child.once('message', (ready: BenchServerReady) => resolve({ ready, stop }));
     child.once('exit', (code) => reject(new Error(`the bench server stopped with code ${code}`)));
   });
 }
@@ -111,7 +143,7 @@ function report(figures: Figures[], fillMs: number, mixed: MixedFigures): { text
   const text = [
     '# Listing service benchmark',
     '',
-    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${LISTINGS.toLocaleString('en')} public listings in a fresh SQLite`,
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: ${LISTINGS.toLocaleString('en')} public listings in a fresh ${ENGINE}`,
     `database (filled through the triggers in ${(fillMs / 1000).toFixed(0)} s), autocannon on 127.0.0.1 with ${CONNECTIONS} connections,`,
     `${SECONDS} s per row after ${WARM_UP_SECONDS} s of warm-up; the service runs in its own Node ${process.version} process on`,
     `${os.cpus()[0]?.model ?? 'an unknown CPU'} (${os.cpus().length} cores). Every list answer carries its exact \`total\`; no answer is cached.`,
@@ -129,7 +161,9 @@ function report(figures: Figures[], fillMs: number, mixed: MixedFigures): { text
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-bench-'));
-const { ready, stop } = await startServer(dataDir);
+const database = await benchDatabase();
+const ENGINE = database ? 'PostgreSQL' : 'SQLite';
+const { ready, stop } = await startServer(dataDir, database?.url);
 try {
   console.log(`Filled ${LISTINGS} listings in ${(ready.fillMs / 1000).toFixed(1)} s; measuring…`);
   const figures: Figures[] = [];
@@ -146,7 +180,8 @@ try {
     await measureAll(figures);
   }
 } finally {
-  stop();
+  await stop();
+  await database?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -159,7 +194,8 @@ async function measureAll(figures: Figures[]): Promise<void> {
   const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
   const flood = await floodRun(ready.port, SECONDS);
   const results = `${text}\n${compression.text}\n${writes.text}\n${flood.text}`;
-  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'RESULTS.md'), results);
+  // A PostgreSQL run keeps the SQLite figures beside its own.
+  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), database ? 'RESULTS-postgres.md' : 'RESULTS.md'), results);
   console.log(`\n${results}`);
   process.exitCode = met && writes.met && flood.met ? 0 : 1;
 }

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -32,6 +33,7 @@ export interface AppDeps {
   db: Db;
   dialect: 'sqlite' | 'postgres';
   sqlite?: BetterSqlite3.Database;
+  pool?: pg.Pool;
   smsSender?: SmsSender;
   /** Where the development sender keeps its codes; read by tests and GET /dev/sms-outbox. */
   smsOutbox?: SmsOutbox;
@@ -104,6 +106,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     textScreen: createTextScreen(settings.moderationWordsFile),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
+    ...(deps.pool ? { pool: deps.pool } : {}),
   };
 
   installErrorHandling(app);

@@ -11,7 +11,7 @@ const STOP_GRACE_MS = 5000;
 async function start(): Promise<void> {
   const settings = readStartSettings(process.argv.slice(2));
   const opened = openDatabase(settings);
-  await migrate(opened.db);
+  await migrate(opened.db, opened.dialect);
   const added = await seedDemoData(opened.db, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
   // The service opens the store afresh for the settings it runs with.

@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import type { Db } from './db/index.ts';
 import type { MediaScreen } from './moderation/media.ts';
 import type { TextScreen } from './moderation/screen.ts';
@@ -11,6 +12,8 @@ export interface AreaOptions {
   dialect: 'sqlite' | 'postgres';
   /** The raw SQLite handle when the database is SQLite. */
   sqlite?: BetterSqlite3.Database;
+  /** The connection pool the database runs on when it is PostgreSQL. */
+  pool?: pg.Pool;
   clock: () => number;
   textScreen: TextScreen;
   mediaScreen: MediaScreen;

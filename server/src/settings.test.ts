@@ -10,6 +10,7 @@ describe('readSettings', () => {
     ['a number setting of text', { LOGIN_TTL_MS: 'month' }, /LOGIN_TTL_MS/],
     ['a fraction', { MAX_LOGINS_PER_USER: '2.5' }, /MAX_LOGINS_PER_USER/],
     ['a count below its least', { PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY must be a whole number of at least 1/],
+    ['an empty connection pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
     ['an origin with a path', { PUBLIC_ORIGIN: 'https://lumabo.example/files' }, /PUBLIC_ORIGIN/],
     ['an origin with a quote', { PUBLIC_ORIGIN: 'https://a"b' }, /PUBLIC_ORIGIN/],
     ['an allowed host with a port', { ALLOWED_HOSTS: 'localhost,lumabo.example:8080' }, /ALLOWED_HOSTS/],
@@ -186,8 +187,8 @@ describe('addressToOpen', () => {
 });
 
 describe('openDatabase', () => {
-  it('says clearly that PostgreSQL is not available yet', () => {
-    const settings = readSettings({ DATABASE_URL: 'postgres://localhost/lumabo' });
-    expect(() => openDatabase(settings)).toThrow('PostgreSQL support is not available yet');
+  it('refuses an address of another engine without repeating it, as it may hold a password', () => {
+    const settings = readSettings({ DATABASE_URL: 'mysql://admin:hunter2@db.example/lumabo' });
+    expect(() => openDatabase(settings)).toThrow(/^DATABASE_URL must be a postgres:\/\/ address$/);
   });
 });

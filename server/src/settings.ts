@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
+  /** Connections the service keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
   /** Origin that public file URLs are built from; empty means the request's own origin. */
   publicOrigin: string;
   /** Built web app served at "/"; empty serves none. */
@@ -212,6 +214,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicOrigin: publicOriginOf(env),
     appDir: env.APP_DIR ?? '',
     mode,

@@ -272,6 +272,9 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       ['a path out of the store', '../lumabo.sqlite', 404, NO_SUCH_FILE],
       ['a name the store never gave', 'someone-else.jpg', 404, NO_SUCH_FILE],
     ])('keeps %s', async (_case, name, status, message) => {
+      // On PostgreSQL the data directory holds no database file, so an empty one stands in for it.
+      const databaseFile = `${t.settings.dataDir}/lumabo.sqlite`;
+      if (!fs.existsSync(databaseFile)) fs.writeFileSync(databaseFile, '');
       const response = await remove(name);
       expect([response.statusCode, response.json().message]).toEqual([status, message]);
       expect(await inStore(originalKey(DEFAULT_PICTURE_NAME))).toBe(true);

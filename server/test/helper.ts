@@ -4,13 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
-import { migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { migrate, openDatabase, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import type { FileStore } from '../src/files/file-store.ts';
 import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
+import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
 import { startS3Emulator, type S3Emulator } from './s3-emulator.ts';
+
+/** The engine the test apps run on: the server-pg project sets LUMABO_TEST_ENGINE=postgres. */
+export const TEST_ENGINE: Dialect = process.env.LUMABO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh PostgreSQL database for one test app, or none on SQLite. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined;
+  return createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_test'), inject('postgresTemplate'));
+}
 
 /** A clock the test moves by hand; it starts at a fixed moment so expiry times are predictable. */
 export interface FakeClock {
@@ -55,13 +66,17 @@ export interface TestAppOptions {
   store?: 'local' | 's3';
 }
 
-/** The service over a fresh SQLite file in its own temporary data directory; call close() afterwards. */
+/**
+ * The service over a fresh database in its own temporary data directory: an SQLite file, or a copy of
+ * the migrated PostgreSQL template under the server-pg project; call close() afterwards.
+ */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
   const emulator: S3Emulator | undefined = options.store === 's3' ? await startS3Emulator() : undefined;
+  const postgres = await freshDatabase();
   // Per-address limits are lifted, as every injected request comes from one address; tests of them set their own.
   const settings = readSettings(
-    { DATA_DIR: dataDir },
+    { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
     {
       appDir: '',
       mode: 'development',
@@ -77,7 +92,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   );
   const database = openDatabase(settings);
-  await migrate(database.db);
+  await migrate(database.db, database.dialect);
 
   const clock = createFakeClock();
   const outbox = new SmsOutbox();
@@ -102,6 +117,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     // A test of a failing start leaves no database, emulator or folder behind.
     await database.db.destroy();
     await emulator?.close();
+    await postgres?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
@@ -125,6 +141,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       await closeFileStore(settings);
       await database.db.destroy();
       await emulator?.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

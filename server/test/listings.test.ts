@@ -206,6 +206,47 @@ describe('list items', () => {
     expect((await itemOf('后门', '10.0.2.2:3000'))?.propertyVideo).toBe('http://10.0.2.2:3000/minio/test/v.mp4');
   });
 
+  it('find a text only within one field, never across the end of one and the start of the next', async () => {
+    const id = await insertListing(s.database.db, publisher, { title: '跨字段测试村', location: '兴隆坊', details_address: '' });
+    const body = (title: string) => ({ pageIndex: 1, pageSize: 10, title, location: '' });
+    const found = async (title: string) => {
+      const paged = await s.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: body(title) });
+      const filtered = await s.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: body(title) });
+      const ids = (items: { propertyID: number }[]) => items.map((item) => item.propertyID).filter((item) => item === id);
+      return [ids(paged.json().success.items), paged.json().success.total > 0, ids(filtered.json().data)];
+    };
+    expect(await found('测试村')).toEqual([[id], true, [id]]);
+    expect(await found('村\n兴')).toEqual([[], false, []]);
+    expect(await found('试村\n兴隆')).toEqual([[], false, []]);
+  });
+
+  it('are the same bytes on every engine: compact, in one key order, a whole area as a real number', async () => {
+    const created = Date.UTC(2026, 5, 1, 1, 2, 3);
+    const id = await insertListing(
+      s.database.db,
+      publisher,
+      { title: '字节"相同"\\\u0007', location: '紫洞村', orientation: '朝南', rent: 9_999_999_999, area: 85, created_at: created },
+      [
+        { kind: 'image', url: '/minio/test/b.jpg', sort_order: 0 },
+        { kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 },
+      ],
+    );
+    const response = await s.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      headers: { host: 'lumabo.test:8080' },
+      payload: { pageIndex: 1, pageSize: 1, title: '字节', location: '' },
+    });
+    const picture = '"http://lumabo.test:8080/minio/test/b.jpg"';
+    expect(response.body).toBe(
+      `{"success":{"items":[{"propertyID":${id},"propertyTitle":"字节\\"相同\\"\\\\\\u0007","rentaltype":0,"propertytype":0,` +
+        `"region":9999999999,"area":85.0,"location":"紫洞村","orientation":"朝南","createTime":"2026-06-01 09:02:03",` +
+        `"propertyimages":[${picture}],"images":[${picture}],"resource":[{"type":"image","url":${picture},"sortOrder":0},` +
+        `{"type":"video","url":"https://cdn.example/v.mp4","sortOrder":0}],"propertyVideo":"https://cdn.example/v.mp4"}],` +
+        `"pageIndex":1,"pageSize":1,"total":1,"pageCount":1}}`,
+    );
+  });
+
   it('follow changes of the listing fields they show', async () => {
     const id = await insertListing(s.database.db, publisher, { title: '改动前', rent: 100, area: 10 });
     await s.database.db
@@ -466,6 +507,7 @@ describe('getCollectPropertyDetail and favourites', () => {
 
   it.each([
     ['an unknown id', () => 999999, 404],
+    ['an id beyond every stored one', () => 2 ** 40, 404],
     ['an unpublished listing', () => id.unpublished, 404],
     ['a taken-down listing', () => id.takenDown, 404],
     ['a text id', () => 'abc', 400],
@@ -520,6 +562,14 @@ describe('getCollectPropertyDetail and favourites', () => {
     expect(await rowsOf(landlord.userID)).toHaveLength(0);
   });
 
+  it('answers ids beyond every stored one as unknown listings', async () => {
+    const houseId = 2 ** 40;
+    expect((await favourite('insertCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(404);
+    expect((await favourite('cancelCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(200);
+    const deletion = await t.inject({ method: 'POST', url: '/app/deleteHouse', payload: { userId: tenant.userID, houseId }, headers: tenant.headers });
+    expect(deletion.statusCode).toBe(404);
+  });
+
   it('accepts the user id as decimal text and refuses listings that are not public', async () => {
     const text = await favourite('insertCollectHouse', { userId: String(tenant.userID), houseId: id.home });
     expect(text.statusCode).toBe(200);
@@ -559,15 +609,15 @@ describe('search structures added by later migrations', () => {
     const later = await insertListing(db, user.id, { title: '新房源', location: '紫洞村' });
     const search = createListingSearch(sqlite!);
     const page = (title: string) => search.page({ title }, { pageIndex: 1, pageSize: 10 });
-    expect([page('旧'), page('房'), page('紫'), page('旧房源'), page('房源')]).toEqual([
+    expect(await Promise.all([page('旧'), page('房'), page('紫'), page('旧房源'), page('房源')])).toEqual([
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
       { ids: [later], total: 1 },
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
     ]);
-    expect(search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
-    const listed = createListingRepository(db, sqlite!).listItems([earlier], '').get(earlier);
+    expect(await search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
+    const listed = (await createListingRepository(db, sqlite!).listItems([earlier], '')).get(earlier);
     expect(JSON.parse(String(listed))).toMatchObject({ propertyTitle: '旧房源', images: ['https://cdn.example/old.jpg'] });
     await db.destroy();
   });

@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { syncPlaces } from '../src/db/places.ts';
@@ -198,6 +199,11 @@ describe('browsing by place', () => {
     expect(await syncPlaces(db, changed)).toBe(false);
     expect(await syncPlaces(db)).toBe(true);
     expect(await paged(t, '新街道')).toEqual({ ids: [], total: 0, pageCount: 0 });
+    // As two processes starting at once on one database do.
+    const together = await Promise.all([syncPlaces(db, changed), syncPlaces(db, changed)]);
+    expect(together).toContain(true);
+    expect(new Set((await paged(t, '新街道')).ids)).toEqual(new Set(named('永丰', '红星')));
+    await syncPlaces(db);
     expect((await paged(t, '张槎村')).total).toBe(oracle(await rowsOf(t), { location: '张槎村' }).length);
   });
 
@@ -221,27 +227,39 @@ describe('browsing by place', () => {
       }
     }
   });
+
+  it('refuses a place holding a NUL, which no place holds', async () => {
+    for (const url of ['/app/House/FindHouse-PaginatedData', '/app/House/FindHouse-type']) {
+      const response = await t.inject({ method: 'POST', url, payload: { pageIndex: 1, pageSize: 10, title: '', location: '张槎\u0000村' } });
+      expect([url, response.statusCode, response.json()]).toEqual([url, 400, { success: false, message: '搜索内容含有无效字符' }]);
+    }
+  });
 });
+
+const publicRows = (t: TestApp) => t.database.db.selectFrom('listings').select('id').where('published', '=', 1).where('live', '=', 1);
 
 describe('deep pages', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
     const publisher = (await registerAndLogin(t)).userID;
-    const sqlite = t.database.sqlite!;
-    const insert = sqlite.prepare(`INSERT INTO listings (title, location, rent, area, property_type, rent_type, publisher_id, published, live,
-      created_at, updated_at) VALUES (?, ?, ?, 50, ?, ?, ?, ?, ?, 0, 0)`);
+    const { db } = t.database;
     const places = ['永丰', '张槎村', '红星', '大富第一经济合作社'];
-    // Across a few id blocks, with listings that are not public, deleted ones and an id gap.
-    sqlite.transaction(() => {
-      for (let index = 0; index < 2600; index += 1) {
-        insert.run(`房源${index}${index % 3 === 0 ? '' : '朝南'}`, places[index % 4], 500 + (index % 50) * 100, index % 4, index % 2, publisher, index % 37 === 0 ? 0 : 1, index % 41 === 0 ? 0 : 1);
-      }
-      sqlite.prepare('DELETE FROM listings WHERE id BETWEEN 900 AND 1300').run();
-      sqlite.prepare("UPDATE sqlite_sequence SET seq = seq + 10000 WHERE name = 'listings'").run();
-      for (let index = 0; index < 300; index += 1) insert.run(`后来的房源${index}`, places[index % 4], 500 + (index % 50) * 100, index % 2 ? 0 : 2, 0, publisher, 1, 1);
-    })();
-  });
+    const values = (index: number, title: string, type: number, mode: number, published: number, live: number) =>
+      sql`(${title}, ${places[index % 4]}, ${500 + (index % 50) * 100}, 50, ${type}, ${mode}, ${publisher}, ${published}, ${live}, 0, 0)`;
+    const insert = (rows: RawBuilder<unknown>[]) =>
+      sql`INSERT INTO listings (title, location, rent, area, property_type, rent_type, publisher_id, published, live, created_at, updated_at)
+          VALUES ${sql.join(rows)}`;
+    // Across a few id blocks, with listings that are not public, deleted ones and an id gap; in
+    // statements of a hundred rows, as PostgreSQL's kept counts grow slow under one long transaction.
+    const first = Array.from({ length: 2600 }, (_, index) =>
+      values(index, `房源${index}${index % 3 === 0 ? '' : '朝南'}`, index % 4, index % 2, index % 37 === 0 ? 0 : 1, index % 41 === 0 ? 0 : 1));
+    for (let start = 0; start < first.length; start += 100) await insert(first.slice(start, start + 100)).execute(db);
+    await sql`DELETE FROM listings WHERE id BETWEEN 900 AND 1300`.execute(db);
+    if (t.database.dialect === 'postgres') await sql`SELECT setval(pg_get_serial_sequence('listings', 'id'), 12600)`.execute(db);
+    else await sql`UPDATE sqlite_sequence SET seq = seq + 10000 WHERE name = 'listings'`.execute(db);
+    await insert(Array.from({ length: 300 }, (_, index) => values(index, `后来的房源${index}`, index % 2 ? 0 : 2, 0, 1, 1))).execute(db);
+  }, 60_000);
   afterAll(async () => {
     await t.close();
   });
@@ -266,34 +284,25 @@ describe('deep pages', () => {
   });
 
   it.each(['', '张槎街道', '张槎村', '永丰'])('page by page equals the plain OFFSET reading of the same list at %j', async (location) => {
-    const sqlite = t.database.sqlite!;
     const covered = new Set([location, ...COVERS.filter((cover) => cover.place === location).map((cover) => cover.location)]);
     const locations = ['永丰', '张槎村', '红星', '大富第一经济合作社'].filter((place) => location === '' || covered.has(place));
-    const naive = (limit: number, offset: number) =>
-      sqlite
-        .prepare(`SELECT id FROM listings WHERE published = 1 AND live = 1 AND location IN (${locations.map(() => '?').join(', ')})
-                  ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(...locations, limit, offset) as number[];
-    const total = naive(1_000_000, 0).length;
+    const naive = async (limit: number, offset: number) =>
+      (await publicRows(t).where('location', 'in', locations).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((row) => row.id);
+    const total = (await naive(1_000_000, 0)).length;
     for (const [pageIndex, pageSize] of [[1, 10], [50, 20], [103, 10], [104, 10], [52, 20], [47, 50], [60, 40], [1000, 50]] as const) {
       const page = await paged(t, location, '', pageIndex, pageSize);
-      expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, naive(pageSize, (pageIndex - 1) * pageSize)]);
+      expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, await naive(pageSize, (pageIndex - 1) * pageSize)]);
       expect(page.total).toBe(total);
     }
   });
 
   it.each(['房', '朝南', '源1'])('pages of the search %j equal the plain OFFSET reading', async (title) => {
-    const sqlite = t.database.sqlite!;
-    const naive = (limit: number, offset: number) =>
-      sqlite
-        .prepare(`SELECT id FROM listings WHERE published = 1 AND live = 1 AND instr(title, ?) > 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .pluck()
-        .all(title, limit, offset) as number[];
-    const total = naive(1_000_000, 0).length;
+    const naive = async (limit: number, offset: number) =>
+      (await publicRows(t).where('title', 'like', `%${title}%`).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((row) => row.id);
+    const total = (await naive(1_000_000, 0)).length;
     for (const [pageIndex, pageSize] of [[1, 10], [13, 10], [14, 10], [50, 20], [66, 20], [47, 50], [1000, 50]] as const) {
       const page = await paged(t, '', title, pageIndex, pageSize);
-      expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, naive(pageSize, (pageIndex - 1) * pageSize)]);
+      expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, await naive(pageSize, (pageIndex - 1) * pageSize)]);
       expect(page.total).toBe(total);
     }
   });

@@ -229,6 +229,8 @@ describe('addHouse', () => {
     ['a title that is not text', { title: 123 }, '标题必须是文本'],
     ['a title over 100 characters', { title: '房'.repeat(101) }, '标题不能超过100个字符'],
     ['a blank title', { title: '  ' }, '请填写标题'],
+    ['a NUL in the title', { title: '张槎\u0000村' }, '标题含有无效字符'],
+    ['a NUL in the description', { description: '采光\u0000好' }, '房源描述含有无效字符'],
     ['a rent that is text', { rent: '很多' }, '月租金应为0到9999999999之间的整数'],
     ['a rent with decimals', { rent: 1.5 }, '月租金应为0到9999999999之间的整数'],
     ['a negative rent', { rent: -1 }, '月租金应为0到9999999999之间的整数'],
@@ -247,6 +249,7 @@ describe('addHouse', () => {
     ['the same photo twice', { listingImages: ['PHOTO1', 'PHOTO1'] }, DUPLICATE_PHOTO],
     ['a photo at an outside address', { listingImages: ['https://evil.example/minio/test/x.jpg'] }, '房源图片只能使用本站上传的文件'],
     ['a photo path out of the store', { listingImages: [`${FILES}../lumabo.sqlite`] }, '房源图片只能使用本站上传的文件'],
+    ['a photo name with a NUL', { listingImages: [`${FILES}a\u0000.jpg`] }, '房源图片只能使用本站上传的文件'],
     ["someone else's upload as a photo", { listingImages: ['FOREIGN'] }, '房源图片只能使用自己上传的文件'],
     ['a photo the store never gave', { listingImages: [`${FILES}made-up.jpg`] }, '房源图片只能使用自己上传的文件'],
     ["someone else's upload as the video", { listingVideo: ['FOREIGN'] }, '房源视频只能使用自己上传的文件'],
@@ -374,13 +377,14 @@ describe('updateHouse', () => {
   it.each([
     ["someone else's listing", async () => insertListing(t.database.db, stranger.userID, { title: '别人的房源' })],
     ['a listing that does not exist', async () => 999_999],
+    ['an id beyond every stored one', async () => 999_999_999_999_999],
   ])('answers %s as not found or not allowed, changing nothing', async (_case, listing) => {
     const id = await listing();
     const before = await rowCounts();
     const response = await send('/app/updateHouse', updateBody(id));
     expect([response.statusCode, response.json()]).toEqual([200, { success: false, message: NOT_OWN_LISTING }]);
     expect(await rowCounts()).toEqual(before);
-    if (id !== 999_999) expect((await listingRow(id)).title).toBe('别人的房源');
+    if (id < 999_999) expect((await listingRow(id)).title).toBe('别人的房源');
   });
 
   it.each([

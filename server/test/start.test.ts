@@ -3,13 +3,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { createDatabase, freshDatabaseName, type CreatedDatabase } from '../src/db/postgres-databases.ts';
+import { TEST_ENGINE } from './helper.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const dirs: string[] = [];
-afterEach(() => {
+const databases: CreatedDatabase[] = [];
+afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await database.drop();
 });
+
+/** DATABASE_URL of an empty database when the tests run on PostgreSQL; none on SQLite. */
+async function databaseSetting(): Promise<Record<string, string>> {
+  if (TEST_ENGINE !== 'postgres') return {};
+  const database = await createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_start'));
+  databases.push(database);
+  return { DATABASE_URL: database.url };
+}
 
 interface Started {
   address: Promise<string>;
@@ -49,14 +61,14 @@ function dataDir(): string {
 describe('starting the service', () => {
   it('migrates a fresh data directory, creates 默认.png, prints the address and stops on SIGTERM', async () => {
     const dir = dataDir();
-    const service = start({ DATA_DIR: dir });
+    const service = start({ DATA_DIR: dir, ...(await databaseSetting()) });
     const address = await service.address;
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
     const picture = await fetch(`${address}minio/test/${encodeURIComponent('默认.png')}`);
     expect(picture.status).toBe(200);
     expect(fs.existsSync(path.join(dir, 'files', '默认.png'))).toBe(true);
-    expect(fs.existsSync(path.join(dir, 'lumabo.sqlite'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'lumabo.sqlite'))).toBe(TEST_ENGINE === 'sqlite');
     const code = await fetch(`${address}app/User/getVerificationCode?phone=13912345678&codetype=${encodeURIComponent('注册')}`);
     expect(await code.json()).toEqual({ success: true, message: '验证码已发送' });
 
@@ -64,10 +76,15 @@ describe('starting the service', () => {
     expect((await service.exited).code).toBe(0);
   }, 30_000);
 
-  it('refuses DATABASE_URL with a clear message', async () => {
-    const service = start({ DATA_DIR: dataDir(), DATABASE_URL: 'postgres://localhost/lumabo' });
+  it.each([
+    ['an address of another engine', 'mysql://lumabo:hunter2@127.0.0.1/lumabo', 'DATABASE_URL must be a postgres:// address'],
+    ['a PostgreSQL server that is not there', 'postgres://lumabo:hunter2@127.0.0.1:1/lumabo', 'ECONNREFUSED'],
+  ])('ends at once on %s, saying why without repeating the password', async (_case, url, reason) => {
+    const service = start({ DATA_DIR: dataDir(), DATABASE_URL: url });
     const { code, output } = await service.exited;
     expect(code).toBe(1);
-    expect(output).toContain('PostgreSQL support is not available yet');
+    expect(output).toContain('Lumabo could not start');
+    expect(output).toContain(reason);
+    expect(output).not.toContain('hunter2');
   }, 30_000);
 });

@@ -12,7 +12,7 @@ import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
 import { createListingSearch } from '../src/listings/search.ts';
 import type { ListingInput } from '../src/listings/publish-body.ts';
 import { createBatchRunner, createListingStatements, type ListingStatements } from '../src/listings/publish-store.ts';
-import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
+import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 
 const COVERS = placeCovers(REGION_TABLE);
@@ -173,7 +173,11 @@ const input = (overrides: Partial<ListingInput> = {}): ListingInput => ({
 const itemOf = (id: number) =>
   JSON.parse(String(sqlite.prepare('SELECT list_item FROM listings WHERE id = ?').pluck().get(id)).replaceAll('\ufffd', '')) as Record<string, unknown>;
 
+// SQLite's write path, render holds and triggers; PostgreSQL's are checked in postgres-structures.test.ts.
+const onSqlite = TEST_ENGINE === 'sqlite';
+
 beforeAll(async () => {
+  if (!onSqlite) return;
   t = await buildTestApp();
   sqlite = t.database.sqlite!;
   publisherId = (await registerAndLogin(t)).userID;
@@ -182,10 +186,10 @@ beforeAll(async () => {
   statements = createListingStatements(sqlite);
 });
 afterAll(async () => {
-  await t.close();
+  await t?.close();
 });
 
-describe('structures kept by the listing triggers', () => {
+describe.runIf(onSqlite)('structures kept by the listing triggers', () => {
   it('stay right through inserts, every kind of update, media changes and deletes', async () => {
     const db = t.database.db;
     const first = await insertListing(db, publisherId, { location: '永丰', rent: 1200, property_type: 1 }, [

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { removeStoredFiles } from '../files/uploads.ts';
+import { serializable } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { assertSameUser, requireUser } from './auth.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -100,7 +101,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
 
       const passwordHash = await passwordTask(() => hashPasswordDigest(password));
       // Checking the number and the code and creating the user happen atomically, so a code serves one account.
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await serializable(db, async (trx) => {
         const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
         if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
         const check = await codes.check(phone, '注册', verificationCode.trim());
@@ -164,7 +165,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       const user = await users.findById(request.userId!);
       if (!user) throw new HttpError(401, '请重新登录');
       if (phone !== user.phone) throw new HttpError(403, '手机号与账户不符');
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await serializable(db, async (trx) => {
         const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
         const check = await codes.check(phone, '注销账户', verificationCode.trim());
         if (check !== 'ok') return check;

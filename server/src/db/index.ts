@@ -1,19 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import type pg from 'pg';
+import { CompiledQuery, Kysely, Migrator, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig, type Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { postgresMigrations } from './migrations/postgres/index.ts';
 import { syncPlaces } from './places.ts';
+import { isPostgresUrl, openPostgres } from './postgres.ts';
 
 export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
 
 export interface OpenedDatabase {
   db: Db;
-  dialect: 'sqlite' | 'postgres';
+  dialect: Dialect;
   /** The raw SQLite handle, for the few statements Kysely cannot express (FTS5). */
   sqlite?: SQLite.Database;
+  /** The connection pool Kysely runs on when the database is PostgreSQL, for an area's own statements. */
+  pool?: pg.Pool;
 }
 
 /**
@@ -59,18 +65,65 @@ export function openSqlite(file: string): OpenedDatabase {
 
 export const SQLITE_FILE_NAME = 'lumabo.sqlite';
 
-/** SQLite under the data directory; DATABASE_URL asks for PostgreSQL, which is refused until it is supported. */
+/** PostgreSQL when DATABASE_URL names it, else SQLite under the data directory. */
 export function openDatabase(settings: Settings): OpenedDatabase {
-  if (settings.databaseUrl) {
-    throw new Error('PostgreSQL support is not available yet: unset DATABASE_URL to use SQLite');
-  }
-  return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  if (!settings.databaseUrl) return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+  // The address is never repeated, as it may hold a password.
+  if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const { db, pool } = openPostgres({ url: settings.databaseUrl, poolSize: settings.databasePoolSize });
+  return { db, dialect: 'postgres', pool };
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** Fails fast on a database the service cannot use, before any migration touches it. */
+async function assertUsablePostgres(db: Db): Promise<void> {
+  let database: { encoding: string; ctype: string } | undefined;
+  try {
+    const { rows } = await sql<{ encoding: string; ctype: string }>`
+      SELECT pg_encoding_to_char(encoding) AS encoding, datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db);
+    database = rows[0];
+  } catch (error) {
+    throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // Title search finds no Chinese trigrams under the C character class.
+  if (database && (database.encoding !== 'UTF8' || !/utf-?8/i.test(database.ctype))) {
+    throw new Error(
+      `the PostgreSQL database needs UTF8 encoding and a UTF-8 character class, not ${database.encoding} and "${database.ctype}": ` +
+        "create it with ENCODING 'UTF8' LC_CTYPE 'C.UTF-8' TEMPLATE template0",
+    );
+  }
+}
 
-export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+const SERIALIZABLE_ATTEMPTS = 5;
+
+/** PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again. */
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+/**
+ * A transaction whose checks hold until it commits, as if it ran alone: on SQLite writers take turns
+ * anyway; on PostgreSQL it runs serializable, and again when it collided with another.
+ */
+export async function serializable<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= SERIALIZABLE_ATTEMPTS || !isSerializationFailure(error)) throw error;
+    }
+  }
+}
+
+const providers: Record<Dialect, MigrationProvider> = {
+  sqlite: { getMigrations: async () => migrations },
+  postgres: { getMigrations: async () => postgresMigrations },
+};
+
+/** Brings the database to the newest migration of its engine's own set. */
+export async function migrate(db: Db, dialect: Dialect = 'sqlite'): Promise<void> {
+  if (dialect === 'postgres') await assertUsablePostgres(db);
+  const { error, results } = await new Migrator({ db, provider: providers[dialect] }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -37,9 +37,10 @@ export interface ListingsTable {
   updated_at: number;
   /**
    * The listing's item of the public lists as UTF-8 JSON, kept by triggers; store paths of its
-   * media begin with FILE_BASE_MARK in place of the public file path.
+   * media begin with FILE_BASE_MARK in place of the public file path. PostgreSQL keeps it as text
+   * with chr(1) as the mark, since its texts cannot hold the byte 0xFF.
    */
-  list_item: Generated<Uint8Array>;
+  list_item: Generated<Uint8Array | string>;
 }
 
 /** Stands for the file base in list_item: a byte that UTF-8 text, and so JSON of it, never holds. */

@@ -4,16 +4,16 @@ import { HttpError } from '../errors.ts';
 import { publicFileBase } from '../files/store.ts';
 import { LISTING_NOT_FOUND } from '../listings/index.ts';
 import { ITEMS, jsonWithItems, sendJson, withTextField } from '../listings/items.ts';
-import { createListingRepository } from '../listings/repository.ts';
+import { createListingReads } from '../listings/engine.ts';
 import { createTime } from '../listings/wire.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createFavoriteRepository } from './repository.ts';
 import { favoriteListSchema, favoriteSchema, type FavoriteBody, type FavoriteListBody } from './schemas.ts';
 
-export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings, clock }) => {
-  if (!sqlite) throw new Error('the favourite lists need the SQLite database');
+export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
+  const { db, settings, clock } = options;
   const favorites = createFavoriteRepository(db);
-  const listings = createListingRepository(db, sqlite);
+  const { listings } = createListingReads(options);
   // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
   const signedIn = { preValidation: requireUser };
 
@@ -46,7 +46,7 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { db
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
       const { entries, total } = await favorites.page(request.userId!, pageIndex, pageSize);
-      const byId = listings.listItems(
+      const byId = await listings.listItems(
         entries.map((entry) => entry.listingId),
         publicFileBase(settings, request),
       );

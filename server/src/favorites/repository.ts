@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { fitsInteger } from '../listings/postgres-statements.ts';
 
 export interface FavoritePage {
   /** Favourited public listings, the latest favourite first. */
@@ -32,6 +33,8 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
     },
 
     async remove(userId, listingId) {
+      // A listing id beyond the integer columns names no favourite, and PostgreSQL would refuse it as a parameter.
+      if (!fitsInteger(listingId)) return;
       await db.deleteFrom('favorites').where('user_id', '=', userId).where('listing_id', '=', listingId).execute();
     },
 
@@ -46,7 +49,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       const { total } = await ofUser(userId)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
-      return { entries: rows, total: Number(total) };
+      return { entries: rows.map(({ listingId, createdAt }) => ({ listingId, createdAt: Number(createdAt) })), total: Number(total) };
     },
   };
 }

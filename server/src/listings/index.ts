@@ -6,9 +6,8 @@ import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
-import { createListThreads } from './list-threads.ts';
+import { createListingReads } from './engine.ts';
 import { publishRoutes } from './publish.ts';
-import { createListingRepository } from './repository.ts';
 import {
   detailSchema,
   filteredListSchema,
@@ -21,7 +20,7 @@ import {
   type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
-import { createListingSearch, type ListingFilter } from './search.ts';
+import type { ListingFilter } from './search.ts';
 import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
@@ -29,10 +28,10 @@ export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** Threads per kind of list: a few keep the main thread free without crowding the machine's cores. */
 const LIST_THREADS = Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2)));
 
-/** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
-function searchTitle(title: string): string {
-  if (title.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
-  return title;
+/** Full-text queries end at a NUL and PostgreSQL's texts cannot hold one, so a search text holding one is refused. */
+function searchText(text: string): string {
+  if (text.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
+  return text;
 }
 
 /** A filter code of -1 (or any negative value) means "any". */
@@ -41,15 +40,13 @@ function code(value: number): number | undefined {
 }
 
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
-  const { db, sqlite, settings } = options;
-  if (!sqlite) throw new Error('the listing search needs the SQLite database');
+  const { db, settings } = options;
   await app.register(publishRoutes, options);
-  const listings = createListingRepository(db, sqlite);
-  const search = createListingSearch(sqlite);
+  const { listings, lists } = createListingReads(options);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = createListThreads(sqlite, search, listings, LIST_THREADS);
-  const filteredLists = createListThreads(sqlite, search, listings, LIST_THREADS);
+  const pagedLists = lists(LIST_THREADS);
+  const filteredLists = lists(LIST_THREADS);
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());
@@ -59,7 +56,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   app.post('/app/House/FindHouse-carousel', async (request) => {
     const base = fileBase(request);
     const featured = await listings.featured(settings.carouselLimit);
-    const media = listings.media(
+    const media = await listings.media(
       featured.map((row) => row.id),
       base,
     );
@@ -77,7 +74,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     { schema: pagedListSchema },
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
-      const filter: ListingFilter = { title: searchTitle(title), ...(location === '' ? {} : { location }) };
+      const filter: ListingFilter = { title: searchText(title), ...(location === '' ? {} : { location: searchText(location) }) };
       return sendJson(reply, await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
     },
   );
@@ -85,8 +82,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
-      title: searchTitle(title),
-      ...(location === '' ? {} : { location }),
+      title: searchText(title),
+      ...(location === '' ? {} : { location: searchText(location) }),
       propertyType: code(houseType),
       rentType: code(renttype),
       minRent: code(startRent),
@@ -101,7 +98,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
     const base = fileBase(request);
-    const media = listings.media([houseId], base).get(houseId) ?? NO_MEDIA;
+    const media = (await listings.media([houseId], base)).get(houseId) ?? NO_MEDIA;
     return {
       success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
     };
@@ -115,7 +112,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(request.userId!, pageSize, (pageIndex - 1) * pageSize);
-      const byId = listings.listItems(ids, fileBase(request));
+      const byId = await listings.listItems(ids, fileBase(request));
       const items = ids.flatMap((id) => byId.get(id) ?? []);
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },

@@ -25,26 +25,31 @@ export interface ListThreads {
   close(): Promise<void>;
 }
 
-const itemsOf = (listings: ListingRepository, ids: readonly number[], fileBase: string): Buffer[] => {
-  const byId = listings.listItems(ids, fileBase);
+const itemsOf = async (listings: ListingRepository, ids: readonly number[], fileBase: string): Promise<Buffer[]> => {
+  const byId = await listings.listItems(ids, fileBase);
   return ids.flatMap((id) => byId.get(id) ?? []);
 };
 
 /** The answer's bytes: the page's list items in place of the shape's placeholder. */
-export function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Buffer {
-  if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, itemsOf(listings, search.filtered(filter, page), fileBase));
+export async function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Promise<Buffer> {
+  if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, await itemsOf(listings, await search.filtered(filter, page), fileBase));
   const { pageIndex, pageSize } = page;
   let items: Buffer[];
   let total: number;
   if (search.isPlain(filter)) {
-    ({ items, total } = listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase));
+    ({ items, total } = await listings.newestItems(filter.location, pageSize, (pageIndex - 1) * pageSize, fileBase));
   } else {
-    const found = search.page(filter, page);
-    items = itemsOf(listings, found.ids, fileBase);
+    const found = await search.page(filter, page);
+    items = await itemsOf(listings, found.ids, fileBase);
     total = found.total;
   }
   const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
   return jsonWithItems(shape, items);
+}
+
+/** Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose pool answers them in parallel. */
+export function answeredHere(search: ListingSearch, listings: ListingRepository): ListThreads {
+  return { start: () => {}, answer: (job) => listBody(search, listings, job), close: async () => {} };
 }
 
 // The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
@@ -71,7 +76,7 @@ export function createListThreads(
   count: number,
 ): ListThreads {
   if (sqlite.memory) {
-    return { start: () => {}, answer: async (job) => listBody(search, listings, job), close: async () => {} };
+    return answeredHere(search, listings);
   }
   interface Thread {
     worker: Worker;

@@ -14,9 +14,9 @@ const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite 
 const listings = createListingRepository(db, sqlite);
 const search = createListingSearch(sqlite);
 
-parentPort!.on('message', ({ id, job }: { id: number; job: ListJob }) => {
+parentPort!.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
   try {
-    const body = listBody(search, listings, job);
+    const body = await listBody(search, listings, job);
     parentPort!.postMessage({ id, body }, [body.buffer as ArrayBuffer]);
   } catch (error) {
     parentPort!.postMessage({ id, error: String(error) });

@@ -66,6 +66,8 @@ function text(body: Body, field: string, label: string, { max, fallback }: TextR
   const given = (value as string | null | undefined) ?? '';
   if (given.trim() === '') return fallback ?? refuse(`请填写${label}`);
   if (given.length > max) refuse(`${label}不能超过${max}个字符`);
+  // PostgreSQL's texts cannot hold a NUL, and no listing text needs one.
+  if (given.includes('\u0000')) refuse(`${label}含有无效字符`);
   return given;
 }
 
@@ -121,7 +123,7 @@ export function storePath(url: string, fileBases: readonly string[]): string | u
   for (const base of [...fileBases, PUBLIC_FILE_PATH]) {
     if (!url.startsWith(base)) continue;
     const name = url.slice(base.length);
-    return name !== '' && name !== '.' && name !== '..' && !/[/\\?#]/.test(name) ? PUBLIC_FILE_PATH + name : undefined;
+    return name !== '' && name !== '.' && name !== '..' && !/[/\\?#\u0000]/.test(name) ? PUBLIC_FILE_PATH + name : undefined;
   }
   return undefined;
 }

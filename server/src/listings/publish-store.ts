@@ -16,11 +16,11 @@ export interface ListingWriter {
   close(): Promise<void>;
 }
 
-const DEFAULT_PICTURE_PATH = PUBLIC_FILE_PATH + DEFAULT_PICTURE_NAME;
+export const DEFAULT_PICTURE_PATH = PUBLIC_FILE_PATH + DEFAULT_PICTURE_NAME;
 
-type MediaRow = { kind: MediaKind; url: string; order: number };
+export type MediaRow = { kind: MediaKind; url: string; order: number };
 
-const mediaRows = (input: ListingInput): MediaRow[] => [
+export const mediaRows = (input: ListingInput): MediaRow[] => [
   ...input.images.map((url, order) => ({ kind: 'image' as const, url, order })),
   ...(input.video ? [{ kind: 'video' as const, url: input.video, order: 0 }] : []),
   ...(input.cover ? [{ kind: 'cover' as const, url: input.cover, order: 0 }] : []),

@@ -4,7 +4,7 @@ import { HttpError } from '../errors.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { jsonObject, moderatedTexts, readPublishBody, readUpdateBody, type ListingInput } from './publish-body.ts';
-import { createListingWriter } from './publish-store.ts';
+import { createListingWriterFor } from './engine.ts';
 
 export const PUBLISHED = '发布成功';
 export const UPDATED = '修改成功';
@@ -15,9 +15,9 @@ export const TEXT_REFUSED = '敏感文本请修改调整';
  * Publishing and editing listings: the publisher is the signed-in user, the landlord shown is that
  * account, the times are the service's, and every medium is a file of this store.
  */
-export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, { db, sqlite, settings, clock, textScreen }) => {
-  if (!sqlite) throw new Error('publishing needs the SQLite database');
-  const writer = createListingWriter(db, sqlite);
+export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, options) => {
+  const { settings, clock, textScreen } = options;
+  const writer = createListingWriterFor(options);
   app.addHook('onListen', () => writer.start());
   app.addHook('onClose', () => writer.close());
   // The app addresses stored files on the origin it talks to; the configured public origin names them too.

@@ -12,10 +12,10 @@ export interface CarouselRow {
 
 export interface ListingRepository {
   /** List items (JSON) of those of the given ids that have a row. */
-  listItems(ids: readonly number[], fileBase: string): Map<number, Buffer>;
+  listItems(ids: readonly number[], fileBase: string): Promise<Map<number, Buffer>>;
   /** List items (JSON) of public listings, newest first, of all places or of one and what lies under it, with their total. */
-  newestItems(location: string | undefined, limit: number, offset: number, fileBase: string): { items: Buffer[]; total: number };
-  media(ids: readonly number[], fileBase: string): Map<number, ListingMedia>;
+  newestItems(location: string | undefined, limit: number, offset: number, fileBase: string): Promise<{ items: Buffer[]; total: number }>;
+  media(ids: readonly number[], fileBase: string): Promise<Map<number, ListingMedia>>;
   /** A listing the viewer may see, a public one or any of the viewer's own, with whether the viewer favourited it. */
   detailRow(id: number, viewerId: number | undefined): Promise<(DetailRow & { collect: boolean }) | undefined>;
   featured(limit: number): Promise<CarouselRow[]>;
@@ -72,12 +72,12 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   );
 
   return {
-    listItems(ids, fileBase) {
+    async listItems(ids, fileBase) {
       if (ids.length === 0) return new Map();
       return new Map(itemsByIds(ids, fileBase) as [number, Buffer][]);
     },
 
-    newestItems(location, limit, offset, fileBase) {
+    async newestItems(location, limit, offset, fileBase) {
       const place = location ?? '';
       const { belowId, skip } = pageStart(place, offset);
       const rows = (location === undefined
@@ -87,7 +87,7 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
       return { items: rows.map(([item]) => item), total };
     },
 
-    media(ids, fileBase) {
+    async media(ids, fileBase) {
       if (ids.length === 0) return new Map();
       return groupMedia(mediaByIds(ids) as MediaRow[], fileBase);
     },
@@ -100,6 +100,13 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
       return visible ? { ...rest, collect: collect === 1 } : undefined;
     },
 
+    ...sharedListingQueries(db),
+  };
+}
+
+/** The reads and the delete that are the same SQL on every engine. */
+export function sharedListingQueries(db: Db): Pick<ListingRepository, 'featured' | 'ownIds' | 'deleteOwn' | 'isListed'> {
+  return {
     featured(limit) {
       return db
         .selectFrom('listings')

@@ -27,9 +27,9 @@ export interface ListingIdPage {
 
 export interface ListingSearch {
   /** A page of the listings with the title at the place, with the exact total; codes and rents do not narrow it. */
-  page(filter: Pick<ListingFilter, 'title' | 'location'>, page: PageRequest): ListingIdPage;
+  page(filter: Pick<ListingFilter, 'title' | 'location'>, page: PageRequest): Promise<ListingIdPage>;
   /** A page of the listings that meet every part of the filter, without a total. */
-  filtered(filter: ListingFilter, page: PageRequest): number[];
+  filtered(filter: ListingFilter, page: PageRequest): Promise<number[]>;
   /** Whether the filter narrows by place at most, so that its page is simply the newest rows. */
   isPlain(filter: ListingFilter): boolean;
 }
@@ -37,18 +37,18 @@ export interface ListingSearch {
 type Param = string | number;
 
 /** A narrowed list walks at most this many of the newest rows of its place before it reads its matches from the rent index instead. */
-const SCAN = 2000;
+export const SCAN = 2000;
 /** An intersection of a title and a place with at most this many listings is read whole and sorted. */
-const MERGE = 2000;
-const ANY = -1;
-const NO_UPPER_BOUND = Number.MAX_SAFE_INTEGER;
+export const MERGE = 2000;
+export const ANY = -1;
+export const NO_UPPER_BOUND = Number.MAX_SAFE_INTEGER;
 
 // SQLite's lower() folds only ASCII letters, and the index is built with it.
-function foldAscii(text: string): string {
+export function foldAscii(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
-type TitleMatch =
+export type TitleMatch =
   | { kind: 'piece'; text: string }
   | { kind: 'trigram'; text: string; phrase: string };
 
@@ -57,7 +57,7 @@ export function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-function titleMatch(title: string | undefined): TitleMatch | undefined {
+export function titleMatch(title: string | undefined): TitleMatch | undefined {
   const text = foldAscii(title?.trim() ?? '');
   const length = [...text].length;
   if (length === 0) return undefined;
@@ -69,11 +69,14 @@ function titleMatch(title: string | undefined): TitleMatch | undefined {
  * Pieces of up to three characters have kept counts. The trigram index folds the case of every
  * alphabet while the kept pieces fold only ASCII, so other cased letters are counted by the index.
  */
-function countedPiece(match: TitleMatch): boolean {
+export function countedPiece(match: TitleMatch): boolean {
   if (match.kind === 'piece') return true;
-  const characters = [...match.text];
-  const foldedElsewhere = (character: string) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase();
-  return characters.length === 3 && !characters.some(foldedElsewhere);
+  return [...match.text].length === 3 && !foldsBeyondAscii(match.text);
+}
+
+/** Whether the text holds a cased letter outside ASCII, which the kept pieces do not fold. */
+export function foldsBeyondAscii(text: string): boolean {
+  return [...text].some((character) => character > '\x7f' && character.toLowerCase() !== character.toUpperCase());
 }
 
 /** Ids of public listings holding the text, newest first. */
@@ -204,28 +207,31 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     return ids(text, ...at, ...range, match.text, match.text, match.text, pageSize, offset);
   }
 
+  function page(filter: Pick<ListingFilter, 'title' | 'location'>, { pageIndex, pageSize }: PageRequest): ListingIdPage {
+    const place = filter.location ?? '';
+    const offset = (pageIndex - 1) * pageSize;
+    const match = titleMatch(filter.title);
+    if (match !== undefined) return titlePage(match, place, pageSize, offset);
+    const { belowId, skip } = pageStart(place, offset);
+    const text = `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} AND listing_id < CAST(? AS INTEGER)
+      ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
+    return { ids: ids(text, place, ANY, ANY, belowId, pageSize, skip), total: placeTotal(place) };
+  }
+
   return {
-    isPlain(filter) {
-      return (
-        filter.propertyType === undefined &&
-        filter.rentType === undefined &&
-        filter.minRent === undefined &&
-        filter.maxRent === undefined &&
-        titleMatch(filter.title) === undefined
-      );
-    },
-
-    page(filter, { pageIndex, pageSize }) {
-      const place = filter.location ?? '';
-      const offset = (pageIndex - 1) * pageSize;
-      const match = titleMatch(filter.title);
-      if (match !== undefined) return titlePage(match, place, pageSize, offset);
-      const { belowId, skip } = pageStart(place, offset);
-      const text = `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} AND listing_id < CAST(? AS INTEGER)
-        ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
-      return { ids: ids(text, place, ANY, ANY, belowId, pageSize, skip), total: placeTotal(place) };
-    },
-
-    filtered,
+    isPlain,
+    page: async (filter, request) => page(filter, request),
+    filtered: async (filter, request) => filtered(filter, request),
   };
+}
+
+/** Whether the filter narrows by place at most, so that its page is simply the newest rows. */
+export function isPlain(filter: ListingFilter): boolean {
+  return (
+    filter.propertyType === undefined &&
+    filter.rentType === undefined &&
+    filter.minRent === undefined &&
+    filter.maxRent === undefined &&
+    titleMatch(filter.title) === undefined
+  );
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PHONE_FIELD, isMobileNumber } from '../accounts/phone.ts';
 import { createUserRepository } from '../accounts/users.ts';
+import { serializable } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { createWindowCounter, waitText } from '../limits/window-counter.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -64,9 +65,7 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
       if (sentToday.waitMs(phone) > 0) throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
 
       // One transaction, so that two simultaneous requests cannot both pass the resend check.
-      const result = await db
-        .transaction()
-        .execute((trx) => createSmsCodeRepository(trx, clock, rules).issue(phone, codetype));
+      const result = await serializable(db, (trx) => createSmsCodeRepository(trx, clock, rules).issue(phone, codetype));
       if (!result.issued) throw new HttpError(429, `发送过于频繁，请${waitText(result.waitMs)}后再试`);
       sentToday.hit(phone);
 
