@@ -5,6 +5,7 @@ import * as listItems from './003_list_items.ts';
 import * as storedFileSizes from './004_stored_file_sizes.ts';
 import * as places from './005_places.ts';
 import * as cheaperWrites from './006_cheaper_writes.ts';
+import * as limits from './008_limits.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_stored_file_sizes': storedFileSizes,
   '005_places': places,
   '006_cheaper_writes': cheaperWrites,
+  '008_limits': limits,
 };
