@@ -71,6 +71,8 @@ export interface Settings {
    * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
    */
   trustProxy: false | number | string;
+  /** Service processes sharing the port; the database and the file store are shared by all of them. */
+  workers: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -171,15 +173,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
     trustProxy: trustProxyOf(env),
+    workers: (env.WORKERS ?? '').trim() === '' ? 1 : Number(env.WORKERS),
     ...overrides,
   };
 }
+
+const MAX_WORKERS = 256;
 
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  if (!Number.isInteger(settings.workers) || settings.workers < 1 || settings.workers > MAX_WORKERS) {
+    throw new Error(`WORKERS must be a number of service processes from 1 to ${MAX_WORKERS}, not "${env.WORKERS}"`);
   }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }

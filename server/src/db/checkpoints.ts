@@ -41,6 +41,9 @@ parentPort.on('message', (message) => {
 });
 `;
 
+/** WAL pages at which a connection checkpoints itself while a background checkpointer runs elsewhere. */
+export const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
 /**
  * Copies the write-ahead log into the database file from a worker thread with its own connection,
  * so that the service's event loop never waits for those writes and their disk syncs.
@@ -48,7 +51,7 @@ parentPort.on('message', (message) => {
 export function startBackgroundCheckpoints(
   sqlite: BetterSqlite3.Database,
   file: string,
-  { intervalMs = 200, fallbackPages = 20_000 }: CheckpointOptions = {},
+  { intervalMs = 200, fallbackPages = FALLBACK_CHECKPOINT_PAGES }: CheckpointOptions = {},
 ): BackgroundCheckpoints {
   sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
