@@ -46,7 +46,7 @@ export function forkServiceProcesses(count: number, log: (line: string) => void)
     let listening = 0;
     let port = 0;
 
-    const fork = (slot: number, first: boolean): void => {
+    const fork = (slot: number, first: boolean): Worker => {
       const worker = cluster.fork({ [WORKER_SLOT_VARIABLE]: String(slot) });
       live.add(worker);
       let listened = false;
@@ -77,10 +77,14 @@ export function forkServiceProcesses(count: number, log: (line: string) => void)
           });
           return;
         }
-        log(`A service process ended ${how}; starting another`);
-        if (listened) fork(slot, false);
-        else setTimeout(() => !stopping && fork(slot, false), RESTART_DELAY_MS);
+        if (listened) {
+          log(`A service process ended ${how}; process ${fork(slot, false).process.pid} replaces it`);
+        } else {
+          log(`A service process ended ${how} while starting; another starts in ${RESTART_DELAY_MS / 1000} s`);
+          setTimeout(() => !stopping && fork(slot, false), RESTART_DELAY_MS);
+        }
       });
+      return worker;
     };
 
     for (let slot = 0; slot < count; slot += 1) fork(slot, true);

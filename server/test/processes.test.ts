@@ -158,10 +158,9 @@ describe('WORKERS=2', () => {
     expect(workers).toHaveLength(2);
 
     process.kill(workers[0]!, 'SIGKILL');
-    await service.line(/A service process ended by SIGKILL; starting another/);
+    const replacement = Number(/process (\d+) replaces it/.exec(await service.line(/A service process ended by SIGKILL; process \d+ replaces it/))![1]);
     const replaced = childrenOf(primary);
-    expect(replaced).toHaveLength(2);
-    expect(replaced).not.toContain(workers[0]);
+    expect(replaced.sort()).toEqual([workers[1]!, replacement].sort());
     const list = { pageIndex: 1, pageSize: 10, title: '', location: '' };
     expect((await post(service, 'app/House/FindHouse-PaginatedData', list)).status).toBe(200);
 
