@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.ts';
 
-/** A digest of every row of every table, to show that a request changed nothing. */
+/**
+ * A digest of every row of every table, to show that a request changed nothing; the limit windows
+ * are left out, as they count requests, refused ones too.
+ */
 export async function databaseFingerprint(db: Db): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%fts%' ORDER BY name`.execute(db);
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%fts%' AND name != 'limit_windows' ORDER BY name`.execute(db);
   const hash = createHash('sha256');
   for (const { name } of tables.rows) {
     const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(db);
