@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from './helper.ts';
 import { JPEG } from './media-fixtures.ts';
@@ -146,6 +147,28 @@ describe('two service processes on one database', () => {
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect([await first.exited, await second.exited]).toEqual([0, 0]);
+  }, 60_000);
+
+  it('count failures arriving at both at once exactly, and answer none of them with a server fault', async () => {
+    const dataDir = newDataDir();
+    const lifted = { AUTH_REQUESTS_PER_MINUTE: '1000', LOGIN_FAILURES_PER_ADDRESS: '1000', SEED_DEMO: '0' };
+    const services = [await startService(dataDir, lifted), await startService(dataDir, lifted)];
+    const attempts = 40;
+    const password = passwordDigest('wrong');
+    const statuses = await Promise.all(
+      Array.from({ length: attempts }, (_, i) =>
+        post(services[i % 2]!, 'app/login', { userphone: `1370000${String(i).padStart(4, '0')}`, password }).then((response) => response.status),
+      ),
+    );
+    expect(statuses).toEqual(Array(attempts).fill(401));
+
+    const database = new Database(path.join(dataDir, 'lumabo.sqlite'), { readonly: true });
+    try {
+      const counted = database.prepare("SELECT count FROM limit_windows WHERE key = 'login-address:127.0.0.1'").pluck().get();
+      expect(counted).toBe(attempts);
+    } finally {
+      database.close();
+    }
   }, 60_000);
 });
 

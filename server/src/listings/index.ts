@@ -26,8 +26,9 @@ import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
-/** Threads per kind of list: a few keep the main thread free without crowding the machine's cores. */
-const LIST_THREADS = Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2)));
+/** Threads per kind of list: a few keep the main thread free without crowding the machine's cores, which several service processes share. */
+const listThreads = (workers: number): number =>
+  Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2 / workers)));
 
 /** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
 function searchTitle(title: string): string {
@@ -48,8 +49,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const search = createListingSearch(sqlite);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = createListThreads(sqlite, search, listings, LIST_THREADS);
-  const filteredLists = createListThreads(sqlite, search, listings, LIST_THREADS);
+  const pagedLists = createListThreads(sqlite, search, listings, listThreads(settings.workers));
+  const filteredLists = createListThreads(sqlite, search, listings, listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());
