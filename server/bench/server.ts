@@ -21,6 +21,7 @@ export interface BenchServerReady {
 
 export const TRIVIAL_ROUTE = '/bench/trivial';
 
+const workers = Number(process.env.BENCH_WORKERS ?? 1);
 const settings = readSettings(
   { DATA_DIR: process.env.BENCH_DATA_DIR },
   {
@@ -33,9 +34,9 @@ const settings = readSettings(
     authRequestsPerMinute: 1e9,
     loginFailuresPerAddress: 1e9,
     loginFailuresPerNumber: 1e9,
+    workers,
   },
 );
-const workers = Number(process.env.BENCH_WORKERS ?? 1);
 
 async function serve(maintenance: 'sweep-at-start' | 'scheduled' | 'none'): Promise<number> {
   const opened = openDatabase(settings);
