@@ -144,6 +144,15 @@ describe('two service processes on one database', () => {
     expect(favourites.success.result.total).toBe(1);
     expect(favourites.success.result.items.map((item) => item.propertyID)).toEqual([houseId]);
 
+    // Writes at both at once wait for each other's locks instead of failing.
+    const more = Array.from({ length: 20 }, (_, i) => i + 2);
+    const added = await Promise.all(
+      more.map((id) => post(id % 2 ? first : second, 'app/insertCollectHouse', { userId: userID, houseId: id }, accessToken).then((response) => response.status)),
+    );
+    expect(added).toEqual(more.map(() => 200));
+    const counted = (await (await post(first, 'app/getCollectHouse', { userId: userID, pageSize: 50 }, accessToken)).json()) as typeof favourites;
+    expect(counted.success.result.total).toBe(1 + more.length);
+
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect([await first.exited, await second.exited]).toEqual([0, 0]);
