@@ -60,23 +60,29 @@ export interface ProcessesRun {
   log(line: string): void;
 }
 
-/** Measures every scenario at every connection count in one process and in SERVICE_PROCESSES; answers the report. */
+/**
+ * Measures every scenario at every connection count in one process and in SERVICE_PROCESSES, the two
+ * services up side by side and each row of one followed by the same row of the other, so that what
+ * else runs on the machine weighs on both alike; answers the report.
+ */
 export async function measureProcesses(run: ProcessesRun): Promise<{ text: string; met: boolean }> {
   const rows: Row[] = [];
-  for (const processes of [1, SERVICE_PROCESSES]) {
-    const service = await run.start(processes);
-    try {
-      for (const connections of CONNECTION_COUNTS) {
-        for (const scenario of run.scenarios) {
-          const figures = await measure(service.port, scenario, connections, run.seconds, run.warmUpSeconds);
+  const services: { processes: number; port: number; stop(): Promise<void> }[] = [];
+  try {
+    for (const processes of [1, SERVICE_PROCESSES]) services.push({ processes, ...(await run.start(processes)) });
+    for (const connections of CONNECTION_COUNTS) {
+      for (const scenario of run.scenarios) {
+        for (const { processes, port } of services) {
+          const figures = await measure(port, scenario, connections, run.seconds, run.warmUpSeconds);
           run.log(`${processes} processes, ${connections} connections, ${scenario.name}: p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${Math.round(figures.rps)} requests/s`);
           rows.push({ processes, connections, scenario, ...figures });
         }
       }
-    } finally {
-      await service.stop();
     }
+  } finally {
+    await Promise.all(services.map((service) => service.stop()));
   }
+  rows.sort((a, b) => a.processes - b.processes || a.connections - b.connections);
 
   const find = (processes: number, connections: number, name: string) =>
     rows.find((row) => row.processes === processes && row.connections === connections && row.scenario.name === name)!;
@@ -100,7 +106,8 @@ export async function measureProcesses(run: ProcessesRun): Promise<{ text: strin
     '## Several service processes',
     '',
     `The same database in one service process and in ${SERVICE_PROCESSES} (half the cores, as \`WORKERS=${SERVICE_PROCESSES}\` runs them),`,
-    `autocannon in ${LOAD_THREADS} threads on the other half; ${run.seconds} s per row after ${run.warmUpSeconds} s of warm-up.`,
+    `both up side by side and measured row by row in turn; autocannon in ${LOAD_THREADS} threads on the other half;`,
+    `${run.seconds} s per row after ${run.warmUpSeconds} s of warm-up.`,
     '',
     '| processes | connections | request | matches | p50 ms | p99 ms | requests/s | ratio to trivial |',
     '|---:|---:|---|---:|---:|---:|---:|---:|',

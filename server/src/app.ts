@@ -10,6 +10,7 @@ import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
+import { openLimitsConnection } from './limits/connection.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
 import { logRedaction, logSerializers } from './log-options.ts';
@@ -102,7 +103,9 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const sender =
     deps.smsSender ?? (settings.mode === 'development' ? createDevelopmentSender(outbox) : unavailableSender);
   const tokens = createTokenRepository(deps.db, clock);
-  const windows = createLimitWindowRepository(deps.db, clock);
+  const limits = openLimitsConnection(deps.db, deps.sqlite);
+  app.addHook('onClose', () => limits.close());
+  const windows = createLimitWindowRepository(limits.db, clock);
   const area: AreaOptions = {
     settings,
     db: deps.db,
