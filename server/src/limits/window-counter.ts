@@ -10,7 +10,7 @@ export interface LimitWindow {
  * service process counts the same events; each change is one atomic upsert.
  */
 export interface LimitWindowRepository {
-  /** Counts one event of each key, beginning a new window for a key whose window has ended. */
+  /** Counts one event of each of the (distinct) keys, beginning a new window for a key whose window has ended. */
   hit(keys: readonly string[], windowMs: number): Promise<LimitWindow[]>;
   /** Counts one event of the key only while it is under its limit; answers 0, or the milliseconds until it may act. */
   take(key: string, windowMs: number, limit: number): Promise<number>;
