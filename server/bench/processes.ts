@@ -44,7 +44,9 @@ async function measure(port: number, scenario: ProcessScenario, connections: num
   let total: number | undefined;
   if (scenario.list) {
     const answer = await fetch(options.url, { method: 'POST', headers: options.headers, body: options.body });
-    total = ((await answer.json()) as { success?: { total: number } }).success?.total;
+    // The filtered list answers no total; its column shows the items of its page.
+    const json = (await answer.json()) as { success?: { total: number }; data?: unknown[] };
+    total = json.success?.total ?? json.data?.length;
   }
   return { p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average, total };
 }

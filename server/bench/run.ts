@@ -164,7 +164,6 @@ try {
 
 /** The rows of one and of several service processes, each a service of its own over the database filled above. */
 function measureSeveralProcesses() {
-  const home = '/app/House/FindHouse-PaginatedData';
   const listScenario = (name: string) => scenarios.find((scenario) => scenario.name === name)!;
   const pagedList = 'paged list, no title';
   return measureProcesses({
@@ -179,7 +178,9 @@ function measureSeveralProcesses() {
       listScenario('paged list, 2-char title "商铺"'),
       listScenario('paged list, 3-char title "近地铁"'),
       listScenario('paged list, 3-char title "近地铁", location'),
-      { ...SEARCH_PAGE_SCENARIOS[0]!, path: home },
+      SEARCH_PAGE_SCENARIOS[0]!,
+      PAGE_SCENARIOS[2]!,
+      FILTERED_SCENARIOS[0]!,
     ],
     pagedList,
     seconds: SECONDS,
