@@ -26,9 +26,9 @@ import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
-/** Threads per kind of list: a few keep the main thread free without crowding the machine's cores, which several service processes share. */
+/** Threads per kind of list: a few keep the main thread free; several service processes share the machine's cores between them. */
 const listThreads = (workers: number): number =>
-  Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2 / workers)));
+  Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
 
 /** Full-text queries end at a NUL, so a title holding one cannot be searched for. */
 function searchTitle(title: string): string {
