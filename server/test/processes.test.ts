@@ -158,7 +158,7 @@ describe('two service processes on one database', () => {
     expect([await first.exited, await second.exited]).toEqual([0, 0]);
   }, 60_000);
 
-  it('count failures arriving at both at once exactly, and answer none of them with a server fault', async () => {
+  it('count failures and requests arriving at both at once exactly, and answer none of them with a server fault', async () => {
     const dataDir = newDataDir();
     const lifted = { AUTH_REQUESTS_PER_MINUTE: '1000', LOGIN_FAILURES_PER_ADDRESS: '1000', SEED_DEMO: '0' };
     const services = [await startService(dataDir, lifted), await startService(dataDir, lifted)];
@@ -173,8 +173,9 @@ describe('two service processes on one database', () => {
 
     const database = new Database(path.join(dataDir, 'lumabo.sqlite'), { readonly: true });
     try {
-      const counted = database.prepare("SELECT count FROM limit_windows WHERE key = 'login-address:127.0.0.1'").pluck().get();
-      expect(counted).toBe(attempts);
+      const countOf = database.prepare('SELECT count FROM limit_windows WHERE key = ?').pluck();
+      expect(countOf.get('login-address:127.0.0.1')).toBe(attempts);
+      expect(countOf.get('rate POST /app/login:127.0.0.1')).toBe(attempts);
     } finally {
       database.close();
     }
