@@ -12,14 +12,17 @@ import { measureJsonCompression } from './compression.ts';
 import { floodRun } from './flood.ts';
 import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
+import { SERVICE_PROCESSES, measureProcesses } from './processes.ts';
 import { measureWrites } from './writes.ts';
 
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WARM_UP_SECONDS = 2;
 const LISTINGS = 100_000;
-// BENCH_ONLY=writes measures the trivial route and the mixed run of writes alone, for quick rounds.
+// BENCH_ONLY=writes measures the trivial route and the mixed run of writes alone, for quick rounds;
+// BENCH_ONLY=processes the rows of several service processes alone.
 const WRITES_ONLY = process.env.BENCH_ONLY === 'writes';
+const PROCESSES_ONLY = process.env.BENCH_ONLY === 'processes';
 const P99_GOAL_MS = 20;
 const THROUGHPUT_GOAL = 0.25;
 
@@ -82,12 +85,12 @@ async function benchDatabase(): Promise<BenchDatabase | undefined> {
   };
 }
 
-function startServer(dataDir: string, databaseUrl: string | undefined): Promise<{ ready: BenchServerReady; stop: () => Promise<void> }> {
+function startServer(dataDir: string, databaseUrl: string | undefined, workers = 1): Promise<{ ready: BenchServerReady; stop: () => Promise<void> }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
   const child = fork(script, [], {
     // BENCH_PROFILE_DIR writes a CPU profile of the service there when it stops.
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS), ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}) },
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS), BENCH_WORKERS: String(workers), ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -167,7 +170,7 @@ const { ready, stop } = await startServer(dataDir, database?.url);
 try {
   console.log(`Filled ${LISTINGS} listings in ${(ready.fillMs / 1000).toFixed(1)} s; measuring…`);
   const figures: Figures[] = [];
-  for (const scenario of WRITES_ONLY ? scenarios.slice(0, 1) : scenarios) {
+  for (const scenario of WRITES_ONLY ? scenarios.slice(0, 1) : PROCESSES_ONLY ? [] : scenarios) {
     const entry = await measure(ready.port, scenario, ready.accessToken, ready.userId);
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
@@ -176,6 +179,10 @@ try {
     const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
     console.log(`\n${writes.text}`);
     process.exitCode = writes.met ? 0 : 1;
+  } else if (PROCESSES_ONLY) {
+    const processes = await measureSeveralProcesses();
+    console.log(`\n${processes.text}`);
+    process.exitCode = processes.met ? 0 : 1;
   } else {
     await measureAll(figures);
   }
@@ -185,17 +192,46 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
+/** The rows of one and of several service processes, each a service of its own over the database filled above. */
+function measureSeveralProcesses() {
+  const listScenario = (name: string) => scenarios.find((scenario) => scenario.name === name)!;
+  const pagedList = 'paged list, no title';
+  return measureProcesses({
+    async start(processes) {
+      const started = await startServer(dataDir, database?.url, processes);
+      return { port: started.ready.port, stop: started.stop };
+    },
+    scenarios: [
+      scenarios[0]!,
+      listScenario(pagedList),
+      listScenario('paged list, no title, location'),
+      listScenario('paged list, 2-char title "商铺"'),
+      listScenario('paged list, 3-char title "近地铁"'),
+      listScenario('paged list, 3-char title "近地铁", location'),
+      SEARCH_PAGE_SCENARIOS[0]!,
+      PAGE_SCENARIOS[2]!,
+      FILTERED_SCENARIOS[0]!,
+    ],
+    pagedList,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    log: (line) => console.log(line),
+  });
+}
+
 async function measureAll(figures: Figures[]): Promise<void> {
   const mixed = await mixedRun(ready.port, SECONDS);
   console.log(`mixed run: home list p99 ${mixed.mixedP99} ms beside ${mixed.aloneP99} ms alone`);
   const compression = await measureJsonCompression(ready.port, SECONDS, WARM_UP_SECONDS);
   const { text, met } = report(figures, ready.fillMs, mixed);
+  console.log(`measuring one and ${SERVICE_PROCESSES} service processes…`);
+  const processes = await measureSeveralProcesses();
   // Last, as they add listings and logins to the database the rows above read.
   const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
   const flood = await floodRun(ready.port, SECONDS);
-  const results = `${text}\n${compression.text}\n${writes.text}\n${flood.text}`;
+  const results = `${text}\n${processes.text}\n${compression.text}\n${writes.text}\n${flood.text}`;
   // A PostgreSQL run keeps the SQLite figures beside its own.
   fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), database ? 'RESULTS-postgres.md' : 'RESULTS.md'), results);
   console.log(`\n${results}`);
-  process.exitCode = met && writes.met && flood.met ? 0 : 1;
+  process.exitCode = met && processes.met && writes.met && flood.met ? 0 : 1;
 }

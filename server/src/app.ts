@@ -11,7 +11,9 @@ import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
-import { waitText } from './limits/window-counter.ts';
+import { openLimitsConnection } from './limits/connection.ts';
+import { limitWindowStore } from './limits/rate-limit-store.ts';
+import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
 import { logRedaction, logSerializers } from './log-options.ts';
 import { scheduleMaintenance } from './maintenance.ts';
 import { favoritesPlugin } from './favorites/index.ts';
@@ -40,6 +42,11 @@ export interface AppDeps {
   clock?: () => number;
   /** Receives the JSON log lines instead of stdout. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * Whether this process runs the maintenance job: alone it also sweeps as at start when ready;
+   * among several processes one runs it on its schedule only, as the others may be mid-upload.
+   */
+  maintenance?: 'sweep-at-start' | 'scheduled' | 'none';
 }
 
 export { REDACTED_LOG_PATHS } from './log-options.ts';
@@ -98,6 +105,9 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const sender =
     deps.smsSender ?? (settings.mode === 'development' ? createDevelopmentSender(outbox) : unavailableSender);
   const tokens = createTokenRepository(deps.db, clock);
+  const limits = openLimitsConnection(deps.db, deps.sqlite);
+  app.addHook('onClose', () => limits.close());
+  const windows = createLimitWindowRepository(limits.db, clock);
   const area: AreaOptions = {
     settings,
     db: deps.db,
@@ -119,17 +129,21 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: limitWindowStore(windows, clock),
     errorResponseBuilder: (_request, context) => new HttpError(429, `请求过于频繁，请${waitText(context.ttl)}后再试`),
   });
   installBearerAuth(app, tokens);
-  scheduleMaintenance(app, { db: deps.db, settings, tokens, clock });
+  const maintenance = deps.maintenance ?? 'sweep-at-start';
+  if (maintenance !== 'none') {
+    scheduleMaintenance(app, { db: deps.db, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+  }
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
   await app.register(filesPlugin, area);
-  await app.register(accountsPlugin, { ...area, tokens });
+  await app.register(accountsPlugin, { ...area, tokens, windows });
   await app.register(moderationPlugin, area);
-  await app.register(smsPlugin, { ...area, sender, outbox });
+  await app.register(smsPlugin, { ...area, sender, outbox, windows });
   await app.register(listingsPlugin, area);
   await app.register(favoritesPlugin, area);
   // Every further area is one line here: `await app.register(itsPlugin, area);`.

@@ -1,42 +1,124 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { DEMO_LANDLORD, seedDemoData } from '../seed/index.ts';
-import { buildApp } from './app.ts';
-import { startBackgroundCheckpoints } from './db/checkpoints.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { createTokenRepository } from './accounts/tokens.ts';
+import { buildApp, type AppDeps } from './app.ts';
+import { FALLBACK_CHECKPOINT_PAGES, startBackgroundCheckpoints } from './db/checkpoints.ts';
+import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { closeFileStore } from './files/store.ts';
-import { addressToOpen, readStartSettings } from './settings.ts';
+import { createLimitWindowRepository } from './limits/window-counter.ts';
+import { runMaintenance } from './maintenance.ts';
+import { smsCodeSecret } from './secret.ts';
+import { WORKER_SLOT_VARIABLE, forkServiceProcesses, isProcessMessage } from './service-processes.ts';
+import { addressToOpen, readStartSettings, type Settings } from './settings.ts';
+import { SmsOutbox, type SentSms } from './sms/sender.ts';
 
 const STOP_GRACE_MS = 5000;
 
-async function start(): Promise<void> {
-  const settings = readStartSettings(process.argv.slice(2));
+/** Opens the database, brings it to the latest migration and adds the demo data it lacks. */
+async function prepareDatabase(settings: Settings): Promise<OpenedDatabase> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);
   const added = await seedDemoData(opened.db, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
   // The service opens the store afresh for the settings it runs with.
   await closeFileStore(settings);
-  const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
-  const app = await buildApp(settings, opened);
+  return opened;
+}
 
-  // Ctrl-C reaches the service twice (from the terminal and from `npm start`); one stop serves both.
+/** Ctrl-C reaches the service twice (from the terminal and from `npm start`); one stop serves both. */
+function onStopSignal(stop: () => Promise<void>, signals: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM']): void {
   let stopping = false;
-  const stop = async (): Promise<void> => {
+  const once = (): void => {
     if (stopping) return;
     stopping = true;
     // An upload still streaming would hold the close open; the service ends anyway.
     setTimeout(() => process.exit(0), STOP_GRACE_MS).unref();
+    void stop().then(() => process.exit(0));
+  };
+  for (const signal of signals) process.on(signal, once);
+}
+
+/** The one service process of `WORKERS=1`: the database, its checkpoints, the maintenance job and the service. */
+async function startAlone(settings: Settings): Promise<void> {
+  const opened = await prepareDatabase(settings);
+  const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
+  const app = await buildApp(settings, opened);
+  onStopSignal(async () => {
     await app.close();
     await checkpoints?.stop();
     await opened.db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  });
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Lumabo is running at ${addressToOpen({ host: settings.host, port })}`);
+}
+
+/**
+ * The primary of `WORKERS=N`: migrates, seeds, sweeps the file store and makes the SMS code key once,
+ * before any service process starts, then runs the checkpoints and keeps N service processes going.
+ */
+async function startPrimary(settings: Settings): Promise<void> {
+  const opened = await prepareDatabase(settings);
+  smsCodeSecret(settings);
+  const deps = {
+    db: opened.db,
+    settings,
+    tokens: createTokenRepository(opened.db, Date.now),
+    windows: createLimitWindowRepository(opened.db, Date.now),
+    clock: Date.now,
+  };
+  await runMaintenance(deps, true);
+  await closeFileStore(settings);
+  const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
+
+  const processes = await forkServiceProcesses(settings.workers, (line) => console.error(line));
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> =>
+    (stopped ??= (async () => {
+      await processes.stop(STOP_GRACE_MS);
+      await checkpoints?.stop();
+      await opened.db.destroy();
+    })());
+  onStopSignal(stop);
+  // Service processes that were all stopped one by one leave nothing to serve.
+  void processes.ended.then(() => stop()).then(() => process.exit(0));
+  const address = addressToOpen({ host: settings.host, port: processes.port });
+  console.log(`Lumabo is running at ${address} (${settings.workers} service processes)`);
+}
+
+/** One of the N service processes: the database is ready and checkpointed by the primary. */
+async function startWorker(settings: Settings): Promise<void> {
+  const slot = Number(process.env[WORKER_SLOT_VARIABLE]);
+  const opened = openDatabase(settings);
+  opened.sqlite?.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const tell = (message: object): void => void (process.connected && process.send?.(message));
+  const relay = (message: SentSms): void => tell({ lumabo: 'relay', payload: message });
+  const outbox = new SmsOutbox(relay);
+  process.on('message', (message: unknown) => {
+    if (isProcessMessage(message) && message.lumabo === 'relay') outbox.receive(message.payload as SentSms);
+  });
+  const deps: AppDeps = { ...opened, smsOutbox: outbox, maintenance: slot === 0 ? 'scheduled' : 'none' };
+  const app = await buildApp(settings, deps);
+  const stop = async (): Promise<void> => {
+    tell({ lumabo: 'stopping' });
+    await app.close();
+    await opened.db.destroy();
+  };
+  // Ctrl-C reaches the whole process group; the primary stops the service processes itself.
+  process.on('SIGINT', () => {});
+  onStopSignal(stop, ['SIGTERM']);
+  // Without the primary no connection reaches this process any more.
+  process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  await app.listen({ port: settings.port, host: settings.host });
+}
+
+async function start(): Promise<void> {
+  const settings = readStartSettings(process.argv.slice(2));
+  if (cluster.isWorker) await startWorker(settings);
+  else if (settings.workers > 1) await startPrimary(settings);
+  else await startAlone(settings);
 }
 
 start().catch((error: unknown) => {

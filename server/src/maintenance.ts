@@ -1,31 +1,55 @@
 import type { FastifyInstance } from 'fastify';
 import type { TokenRepository } from './accounts/tokens.ts';
 import type { Db } from './db/index.ts';
-import { sweepFileStore } from './files/sweep.ts';
+import { sweepFileStore, type SweepReport } from './files/sweep.ts';
+import type { LimitWindowRepository } from './limits/window-counter.ts';
 import type { Settings } from './settings.ts';
 
-/** Purges expired logins and sweeps the file store once when the service is ready and then on a schedule. */
-export function scheduleMaintenance(
-  app: FastifyInstance,
-  { db, settings, tokens, clock }: { db: Db; settings: Settings; tokens: TokenRepository; clock: () => number },
-): void {
+export interface MaintenanceDeps {
+  db: Db;
+  settings: Settings;
+  tokens: TokenRepository;
+  windows: LimitWindowRepository;
+  clock: () => number;
+}
+
+export interface MaintenanceReport {
+  purgedLogins: number;
+  purgedLimitWindows: number;
+  swept: SweepReport;
+}
+
+/** Purges expired logins and ended limit windows and sweeps the file store. */
+export async function runMaintenance(
+  { db, settings, tokens, windows, clock }: MaintenanceDeps,
+  atStart: boolean,
+): Promise<MaintenanceReport> {
+  const purgedLogins = await tokens.purgeExpired();
+  const purgedLimitWindows = await windows.purgeExpired();
+  const swept = await sweepFileStore(db, settings, { now: clock(), atStart });
+  return { purgedLogins, purgedLimitWindows, swept };
+}
+
+/**
+ * Runs the maintenance once when the service is ready and then on a schedule; the run when ready
+ * sweeps as at start unless other processes may already be serving uploads.
+ */
+export function scheduleMaintenance(app: FastifyInstance, deps: MaintenanceDeps, { sweepAtStart = true } = {}): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
 
   const run = (atStart: boolean): Promise<void> =>
     (running = running.then(async () => {
       try {
-        const purged = await tokens.purgeExpired();
-        const swept = await sweepFileStore(db, settings, { now: clock(), atStart });
-        app.log.info({ purgedLogins: purged, swept }, 'maintenance done');
+        app.log.info(await runMaintenance(deps, atStart), 'maintenance done');
       } catch (error) {
         app.log.error({ err: error }, 'maintenance failed');
       }
     }));
 
   app.addHook('onReady', async () => {
-    await run(true);
-    timer = setInterval(() => void run(false), settings.maintenanceIntervalMs);
+    await run(sweepAtStart);
+    timer = setInterval(() => void run(false), deps.settings.maintenanceIntervalMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {

@@ -173,6 +173,18 @@ describe('readStartSettings', () => {
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readStartSettings([], { PORT: port })).toThrow(/PORT/);
   });
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+  ])('WORKERS=%j → %i service processes', (workers, count) => {
+    expect(readStartSettings([], workers === undefined ? {} : { WORKERS: workers }).workers).toBe(count);
+  });
+
+  it.each(['0', '-2', '1.5', 'two', '257'])('refuses WORKERS=%s, naming the setting and its range', (workers) => {
+    expect(() => readStartSettings([], { WORKERS: workers })).toThrow(`WORKERS must be a number of service processes from 1 to 256, not "${workers}"`);
+  });
 });
 
 describe('addressToOpen', () => {

@@ -89,6 +89,8 @@ export interface Settings {
    * URLs are answered with a redirect there; empty means the service serves the files itself.
    */
   filePublicBase: string;
+  /** Service processes sharing the port; the database and the file store are shared by all of them. */
+  workers: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -251,13 +253,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
+    workers: (env.WORKERS ?? '').trim() === '' ? 1 : Number(env.WORKERS),
     ...overrides,
   };
 }
 
+const MAX_WORKERS = 256;
+
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
+  if (!Number.isInteger(settings.workers) || settings.workers < 1 || settings.workers > MAX_WORKERS) {
+    throw new Error(`WORKERS must be a number of service processes from 1 to ${MAX_WORKERS}, not "${env.WORKERS}"`);
+  }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }
 

@@ -7,7 +7,7 @@ import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
 import { createLoginThrottle } from './login-throttle.ts';
-import { waitText } from '../limits/window-counter.ts';
+import { waitText, type LimitWindowRepository } from '../limits/window-counter.ts';
 import {
   PASSWORD_DIGEST,
   createWorkQueue,
@@ -33,6 +33,7 @@ import { createUserRepository } from './users.ts';
 
 export interface AccountsOptions extends AreaOptions {
   tokens: TokenRepository;
+  windows: LimitWindowRepository;
 }
 
 const NAME_MAX_LENGTH = 20;
@@ -45,7 +46,7 @@ function assertFormats(phone: string, digest: string): void {
 }
 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
-  const { db, clock, settings, tokens, textScreen } = options;
+  const { db, clock, settings, tokens, textScreen, windows } = options;
   const users = createUserRepository(db);
   const throttle = createLoginThrottle({
     perNumberAndAddress: settings.loginFailuresPerNumberAndAddress,
@@ -53,6 +54,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     perNumber: settings.loginFailuresPerNumber,
     windowMs: settings.loginFailureWindowMs,
     clock,
+    windows,
   });
   // Password hashing has a few threads of its own, so a login flood cannot take every thread file reads need.
   const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit);
@@ -66,7 +68,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request) => {
     const { userphone, password } = request.body;
     assertFormats(userphone, password);
-    const wait = throttle.waitMs(userphone, request.ip);
+    const wait = await throttle.waitMs(userphone, request.ip);
     if (wait > 0) throw new HttpError(429, `登录已暂停，请${waitText(wait)}后再试`);
 
     const user = await users.findByPhone(userphone);
@@ -74,11 +76,11 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       user ? verifyPasswordDigest(user.password_hash, password) : verifyAgainstDecoy(password),
     );
     if (!user || !valid) {
-      throttle.recordFailure(userphone, request.ip);
+      await throttle.recordFailure(userphone, request.ip);
       throw new HttpError(401, '用户名或密码错误');
     }
 
-    throttle.recordSuccess(userphone, request.ip);
+    await throttle.recordSuccess(userphone, request.ip);
     const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs, settings.maxLoginsPerUser);
     return {
       success: true,
@@ -169,11 +171,9 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
         const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
         const check = await codes.check(phone, '注销账户', verificationCode.trim());
         if (check !== 'ok') return check;
-        const uploads = await trx.selectFrom('stored_files').select('name').where('uploader_id', '=', user.id).execute();
-        await trx.deleteFrom('stored_files').where('uploader_id', '=', user.id).execute();
-        await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        const uploads = await createUserRepository(trx).remove(user.id);
         await codes.consume(phone, '注销账户');
-        return uploads.map((upload) => upload.name);
+        return uploads;
       });
       if (outcome === 'wrong') throw HttpError.in200('验证码错误');
       if (outcome === 'expired') throw HttpError.in200('验证码已过期');

@@ -1,4 +1,4 @@
-import { createWindowCounter } from '../limits/window-counter.ts';
+import { createWindowCounter, type LimitWindowRepository } from '../limits/window-counter.ts';
 
 export interface LoginThrottleOptions {
   perNumberAndAddress: number;
@@ -6,17 +6,15 @@ export interface LoginThrottleOptions {
   perNumber: number;
   windowMs: number;
   clock: () => number;
-  maxKeys?: number;
+  windows: LimitWindowRepository;
 }
 
 export interface LoginThrottle {
   /** Milliseconds until this number may be tried from this address; 0 when it may now. */
-  waitMs(phone: string, address: string): number;
-  recordFailure(phone: string, address: string): void;
-  recordSuccess(phone: string, address: string): void;
+  waitMs(phone: string, address: string): Promise<number>;
+  recordFailure(phone: string, address: string): Promise<void>;
+  recordSuccess(phone: string, address: string): Promise<void>;
 }
-
-const MAX_TRACKED_KEYS = 50_000;
 
 /**
  * Wrong passwords pause the pair of number and address first, then an address that tries many
@@ -24,22 +22,36 @@ const MAX_TRACKED_KEYS = 50_000;
  * address cannot lock the owner out.
  */
 export function createLoginThrottle(options: LoginThrottleOptions): LoginThrottle {
-  const { windowMs, clock, maxKeys = MAX_TRACKED_KEYS } = options;
-  const pairs = createWindowCounter({ limit: options.perNumberAndAddress, windowMs, clock, maxKeys });
-  const addresses = createWindowCounter({ limit: options.perAddress, windowMs, clock, maxKeys });
-  const numbers = createWindowCounter({ limit: options.perNumber, windowMs, clock, maxKeys });
-  const pair = (phone: string, address: string): string => `${phone} ${address}`;
+  const { windowMs, clock, windows } = options;
+  const counter = (name: string, limit: number) => createWindowCounter({ windows, name, limit, windowMs, clock });
+  const pairs = counter('login-pair', options.perNumberAndAddress);
+  const addresses = counter('login-address', options.perAddress);
+  const numbers = counter('login-number', options.perNumber);
+  const keys = (phone: string, address: string) =>
+    [
+      { key: pairs.keyOf(`${phone} ${address}`), limit: options.perNumberAndAddress },
+      { key: addresses.keyOf(address), limit: options.perAddress },
+      { key: numbers.keyOf(phone), limit: options.perNumber },
+    ] as const;
 
   return {
-    waitMs: (phone, address) =>
-      Math.max(pairs.waitMs(pair(phone, address)), addresses.waitMs(address), numbers.waitMs(phone)),
-    recordFailure(phone, address) {
-      pairs.hit(pair(phone, address));
-      addresses.hit(address);
-      numbers.hit(phone);
+    async waitMs(phone, address) {
+      const counted = keys(phone, address);
+      const found = await windows.read(counted.map(({ key }) => key));
+      const now = clock();
+      let wait = 0;
+      for (const { key, limit } of counted) {
+        const window = found.get(key);
+        if (window && window.count >= limit) wait = Math.max(wait, window.expiresAt - now);
+      }
+      return wait;
     },
-    recordSuccess(phone, address) {
-      pairs.forget(pair(phone, address));
+    async recordFailure(phone, address) {
+      await windows.hit(
+        keys(phone, address).map(({ key }) => key),
+        windowMs,
+      );
     },
+    recordSuccess: (phone, address) => pairs.forget(`${phone} ${address}`),
   };
 }

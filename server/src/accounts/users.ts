@@ -11,6 +11,8 @@ export interface UserRepository {
   insert(user: NewUser): Promise<number>;
   setPasswordHash(id: number, passwordHash: string): Promise<void>;
   setProfile(id: number, profile: { name: string; avatar: string }): Promise<void>;
+  /** Deletes the user with their logins, favourites and listings, and the rows of their uploads; answers the uploads' names. */
+  remove(id: number): Promise<string[]>;
 }
 
 export function createUserRepository(db: Db): UserRepository {
@@ -26,6 +28,11 @@ export function createUserRepository(db: Db): UserRepository {
     },
     async setPasswordHash(id, passwordHash) {
       await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    },
+    async remove(id) {
+      const uploads = await db.deleteFrom('stored_files').where('uploader_id', '=', id).returning('name').execute();
+      await db.deleteFrom('users').where('id', '=', id).execute();
+      return uploads.map((upload) => upload.name);
     },
   };
 }

@@ -41,6 +41,9 @@ parentPort.on('message', (message) => {
 });
 `;
 
+/** WAL pages at which a connection checkpoints itself while a background checkpointer runs elsewhere. */
+export const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
 /**
  * Copies the write-ahead log into the database file from a worker thread with its own connection,
  * so that the service's event loop never waits for those writes and their disk syncs.
@@ -50,7 +53,7 @@ export function startBackgroundCheckpoints(
   file: string,
   // Frequent small checkpoints: each copies only the pages of the last few commits, so its disk sync
   // is short when it meets a commit's own; one that finds nothing new costs next to nothing.
-  { intervalMs = 10, fallbackPages = 20_000 }: CheckpointOptions = {},
+  { intervalMs = 10, fallbackPages = FALLBACK_CHECKPOINT_PAGES }: CheckpointOptions = {},
 ): BackgroundCheckpoints {
   sqlite.pragma(`wal_autocheckpoint = ${fallbackPages}`);
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');

@@ -1,31 +1,74 @@
-import { describe, expect, it } from 'vitest';
-import { createWindowCounter, waitText } from './window-counter.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openSqlite, type OpenedDatabase } from '../db/index.ts';
+import { createLimitWindowRepository, createWindowCounter, waitText, type LimitWindowRepository } from './window-counter.ts';
+
+let opened: OpenedDatabase;
+let now: number;
+let windows: LimitWindowRepository;
+const clock = () => now;
+
+beforeEach(async () => {
+  opened = openSqlite(':memory:');
+  await migrate(opened.db);
+  now = 1_000;
+  windows = createLimitWindowRepository(opened.db, clock);
+});
+afterEach(() => opened.db.destroy());
 
 describe('createWindowCounter', () => {
-  it('holds a key back once it reaches its limit, until its window ends', () => {
-    let now = 1_000;
-    const counter = createWindowCounter({ limit: 2, windowMs: 60_000, clock: () => now, maxKeys: 10 });
-    counter.hit('a');
-    expect(counter.waitMs('a')).toBe(0);
+  it('holds a key back once it reaches its limit, until its window ends', async () => {
+    const counter = createWindowCounter({ windows, name: 'test', limit: 2, windowMs: 60_000, clock });
+    await counter.hit('a');
+    expect(await counter.waitMs('a')).toBe(0);
     now += 10_000;
-    counter.hit('a');
-    expect(counter.waitMs('a')).toBe(50_000);
-    expect(counter.waitMs('b')).toBe(0);
+    await counter.hit('a');
+    expect(await counter.waitMs('a')).toBe(50_000);
+    expect(await counter.waitMs('b')).toBe(0);
     now += 50_000;
-    expect(counter.waitMs('a')).toBe(0);
+    expect(await counter.waitMs('a')).toBe(0);
+    await counter.hit('a');
+    expect(await counter.waitMs('a')).toBe(0);
   });
 
-  it('keeps at most maxKeys windows, forgetting the least recently counted, however many keys come', () => {
-    const counter = createWindowCounter({ limit: 1, windowMs: 60_000, clock: () => 0, maxKeys: 100 });
-    counter.hit('kept');
-    for (let i = 0; i < 50_000; i++) {
-      counter.hit(`guess-${i}`);
-      if (i % 50 === 0) counter.hit('kept');
-    }
-    expect(counter.size).toBe(100);
-    expect(counter.waitMs('kept')).toBeGreaterThan(0);
-    expect(counter.waitMs('guess-0')).toBe(0);
-    expect(counter.waitMs('guess-49999')).toBeGreaterThan(0);
+  it('takes events up to the limit only, and a new window after the old one ends', async () => {
+    const counter = createWindowCounter({ windows, name: 'test', limit: 2, windowMs: 60_000, clock });
+    const taken = [await counter.take('a'), await counter.take('a')];
+    now += 20_000;
+    taken.push(await counter.take('a'), await counter.take('a'));
+    expect(taken).toEqual([0, 0, 40_000, 40_000]);
+    expect((await windows.read([counter.keyOf('a')])).get(counter.keyOf('a'))).toEqual({ count: 2, expiresAt: 61_000 });
+    now += 40_000;
+    expect(await counter.take('a')).toBe(0);
+    expect((await windows.read([counter.keyOf('a')])).get(counter.keyOf('a'))).toEqual({ count: 1, expiresAt: 121_000 });
+  });
+
+  it('keeps counters of different names apart in the one table', async () => {
+    const first = createWindowCounter({ windows, name: 'first', limit: 1, windowMs: 60_000, clock });
+    const second = createWindowCounter({ windows, name: 'second', limit: 1, windowMs: 60_000, clock });
+    await first.hit('a');
+    expect([await first.waitMs('a'), await second.waitMs('a')]).toEqual([60_000, 0]);
+    await first.forget('a');
+    expect(await first.waitMs('a')).toBe(0);
+  });
+});
+
+describe('createLimitWindowRepository', () => {
+  it('counts several keys in one statement, each in its own window', async () => {
+    await windows.hit(['x'], 10_000);
+    now += 5_000;
+    expect(await windows.hit(['x', 'y'], 10_000)).toEqual([
+      { count: 2, expiresAt: 11_000 },
+      { count: 1, expiresAt: 16_000 },
+    ]);
+  });
+
+  it('purges ended windows only', async () => {
+    await windows.hit(['short'], 1_000);
+    await windows.hit(['long'], 60_000);
+    now += 1_000;
+    expect(await windows.purgeExpired()).toBe(1);
+    const rows = await opened.db.selectFrom('limit_windows').select('key').execute();
+    expect(rows.map((row) => row.key)).toEqual(['long']);
   });
 });
 

@@ -25,8 +25,9 @@ import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
-/** Threads per kind of list: a few keep the main thread free without crowding the machine's cores. */
-const LIST_THREADS = Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / 2)));
+/** Threads per kind of list: a few keep the main thread free; several service processes share the machine's cores between them. */
+const listThreads = (workers: number): number =>
+  Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
 
 /** Full-text queries end at a NUL and PostgreSQL's texts cannot hold one, so a search text holding one is refused. */
 function searchText(text: string): string {
@@ -45,8 +46,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const { listings, lists } = createListingReads(options);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = lists(LIST_THREADS);
-  const filteredLists = lists(LIST_THREADS);
+  const pagedLists = lists(listThreads(settings.workers));
+  const filteredLists = lists(listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());

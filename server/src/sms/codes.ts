@@ -10,18 +10,17 @@ export interface SmsCodeRules {
   secret: string;
 }
 
-export type IssueResult = { issued: true; code: string } | { issued: false; waitMs: number };
 export type CheckResult = 'ok' | 'wrong' | 'expired';
 
 /** Built on a transaction by callers that must check and change codes atomically. */
 export interface SmsCodeRepository {
-  /** A fresh code for the number, unless one was sent to it within the resend interval. */
-  issue(phone: string, codeType: CodeType): Promise<IssueResult>;
-  /** Checks a code; a wrong one uses up an attempt, and the last attempt invalidates the code. */
+  /** A fresh code for the number, replacing one of the same type; the caller keeps the resend interval. */
+  issue(phone: string, codeType: CodeType): Promise<string>;
+  /** Checks a code; each check uses up an attempt, and the last attempt invalidates the code. */
   check(phone: string, codeType: CodeType, code: string): Promise<CheckResult>;
-  /** Uses a code up; its send time still counts towards the resend interval. */
+  /** Uses a code up. */
   consume(phone: string, codeType: CodeType): Promise<void>;
-  /** Forgets a code that never reached the phone, so the number may ask again at once. */
+  /** Forgets a code that never reached the phone. */
   withdraw(phone: string, codeType: CodeType): Promise<void>;
 }
 
@@ -40,14 +39,6 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
   return {
     async issue(phone, codeType) {
       const now = clock();
-      const latest = await db
-        .selectFrom('sms_codes')
-        .select((eb) => eb.fn.max('sent_at').as('sent_at'))
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      const sinceSent = latest?.sent_at != null ? now - Number(latest.sent_at) : Infinity;
-      if (sinceSent < rules.resendMs) return { issued: false, waitMs: rules.resendMs - sinceSent };
-
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
       const row = {
         code_hash: codeHash(rules.secret, crypto.randomBytes(8).toString('hex'), code),
@@ -60,27 +51,33 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
         .values({ phone, code_type: codeType, ...row })
         .onConflict((conflict) => conflict.columns(['phone', 'code_type']).doUpdateSet(row))
         .execute();
-      return { issued: true, code };
+      return code;
     },
 
     async check(phone, codeType, code) {
+      const now = clock();
       const row = await db
         .selectFrom('sms_codes')
-        .selectAll()
+        .select(['code_hash', 'expires_at', 'attempts'])
         .where('phone', '=', phone)
         .where('code_type', '=', codeType)
         .executeTakeFirst();
       // A code never sent to the number is simply wrong; one that was sent can run out.
       if (!row) return 'wrong';
-      if (row.expires_at <= clock() || row.attempts >= rules.maxAttempts) return 'expired';
-      if (matches(rules.secret, row.code_hash, code)) return 'ok';
-      await db
+      if (Number(row.expires_at) <= now || row.attempts >= rules.maxAttempts) return 'expired';
+      // The attempt is claimed before the comparison, so guesses racing in several processes cannot exceed the limit.
+      const claimed = await db
         .updateTable('sms_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('phone', '=', phone)
         .where('code_type', '=', codeType)
-        .execute();
-      return 'wrong';
+        .where('code_hash', '=', row.code_hash)
+        .where('attempts', '<', rules.maxAttempts)
+        .where('expires_at', '>', now)
+        .returning('attempts')
+        .executeTakeFirst();
+      if (!claimed) return 'expired';
+      return matches(rules.secret, row.code_hash, code) ? 'ok' : 'wrong';
     },
 
     async consume(phone, codeType) {

@@ -2,9 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { PHONE_FIELD, isMobileNumber } from '../accounts/phone.ts';
 import { createUserRepository } from '../accounts/users.ts';
-import { serializable } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
-import { createWindowCounter, waitText } from '../limits/window-counter.ts';
+import { createWindowCounter, waitText, type LimitWindowRepository } from '../limits/window-counter.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
 import { createSmsCodeRepository } from './codes.ts';
@@ -14,6 +13,7 @@ import { isCodeType, type CodeType, type SmsOutbox, type SmsSender } from './sen
 export interface SmsOptions extends AreaOptions {
   sender: SmsSender;
   outbox: SmsOutbox;
+  windows: LimitWindowRepository;
 }
 
 const codeRequestSchema = {
@@ -30,16 +30,22 @@ const outboxSchema = {
 type CodeRequestQuery = Validated<typeof codeRequestSchema.querystring>;
 type OutboxQuery = Validated<typeof outboxSchema.querystring>;
 
+const DAILY_CAP_REACHED = '今日验证码发送次数已达上限，请明天再试';
+
 export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) => {
-  const { db, clock, settings, sender, outbox } = options;
+  const { db, clock, settings, sender, outbox, windows } = options;
   const rules = smsCodeRules(settings);
   const users = createUserRepository(db);
+  const codes = createSmsCodeRepository(db, clock, rules);
   const sentToday = createWindowCounter({
+    windows,
+    name: 'sms-day',
     limit: settings.smsCodesPerNumberPerDay,
     windowMs: 24 * 3600 * 1000,
     clock,
-    maxKeys: 100_000,
   });
+  // One code per number, whatever its type, in each resend interval.
+  const spacing = createWindowCounter({ windows, name: 'sms-spacing', limit: 1, windowMs: rules.resendMs, clock });
   // Counted per address before anything is looked up, so the registered-number answer is capped too.
   const perAddress = { rateLimit: { max: settings.smsCodesPerAddressPerHour, timeWindow: 3600 * 1000 } };
 
@@ -62,18 +68,24 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
       if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
       if (!isCodeType(codetype)) throw new HttpError(400, '验证码类型错误');
       await assertMayReceive(phone, codetype, request.userId);
-      if (sentToday.waitMs(phone) > 0) throw new HttpError(429, '今日验证码发送次数已达上限，请明天再试');
+      if ((await sentToday.waitMs(phone)) > 0) throw new HttpError(429, DAILY_CAP_REACHED);
 
-      // One transaction, so that two simultaneous requests cannot both pass the resend check.
-      const result = await serializable(db, (trx) => createSmsCodeRepository(trx, clock, rules).issue(phone, codetype));
-      if (!result.issued) throw new HttpError(429, `发送过于频繁，请${waitText(result.waitMs)}后再试`);
-      sentToday.hit(phone);
+      // Both windows are taken atomically, so that simultaneous requests in any process cannot both pass.
+      const spacingWait = await spacing.take(phone);
+      if (spacingWait > 0) throw new HttpError(429, `发送过于频繁，请${waitText(spacingWait)}后再试`);
+      if ((await sentToday.take(phone)) > 0) {
+        await spacing.forget(phone);
+        throw new HttpError(429, DAILY_CAP_REACHED);
+      }
+      const code = await codes.issue(phone, codetype);
 
       try {
-        await sender.send(phone, result.code, codetype);
+        await sender.send(phone, code, codetype);
       } catch (error) {
         request.log.error({ err: error }, 'sending an SMS code failed');
-        await createSmsCodeRepository(db, clock, rules).withdraw(phone, codetype);
+        // The number may ask again at once for a code that never reached it.
+        await codes.withdraw(phone, codetype);
+        await spacing.forget(phone);
         throw new HttpError(503, '验证码发送失败，请稍后再试');
       }
       return { success: true, message: '验证码已发送' };

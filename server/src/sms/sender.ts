@@ -22,7 +22,16 @@ const OUTBOX_SIZE = 200;
 export class SmsOutbox {
   private readonly sent: SentSms[] = [];
 
+  /** @param onRecord hears each message recorded here, not those received from elsewhere. */
+  constructor(private readonly onRecord?: (message: SentSms) => void) {}
+
   record(message: SentSms): void {
+    this.receive(message);
+    this.onRecord?.(message);
+  }
+
+  /** Keeps a message another service process sent. */
+  receive(message: SentSms): void {
     this.sent.push(message);
     if (this.sent.length > OUTBOX_SIZE) this.sent.shift();
   }

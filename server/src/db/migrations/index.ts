@@ -6,6 +6,7 @@ import * as storedFileSizes from './004_stored_file_sizes.ts';
 import * as places from './005_places.ts';
 import * as cheaperWrites from './006_cheaper_writes.ts';
 import * as slimmerWrites from './007_slimmer_writes.ts';
+import * as limits from './008_limits.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_places': places,
   '006_cheaper_writes': cheaperWrites,
   '007_slimmer_writes': slimmerWrites,
+  '008_limits': limits,
 };

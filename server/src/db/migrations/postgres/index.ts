@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as accounts from './001_accounts.ts';
 import * as listings from './002_listings.ts';
 import * as listStructures from './003_list_structures.ts';
+import * as limits from './004_limits.ts';
 
 // PostgreSQL's own set, with the same meaning as SQLite's; applied in the order of their names, and
 // a released migration is never edited, only followed. One line per migration.
@@ -9,4 +10,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_listings': listings,
   '003_list_structures': listStructures,
+  '004_limits': limits,
 };
