@@ -141,6 +141,8 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1, MAX_TIMER_MS],
   ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 1, MAX_TIMER_MS],
   ['MAX_CONNECTIONS', 'maxConnections', 1, UNBOUNDED],
+  ['DATABASE_POOL_SIZE', 'databasePoolSize', 1, UNBOUNDED],
+  ['WORKERS', 'workers', 1, 256],
 ];
 
 describe('number settings', () => {
@@ -183,7 +185,7 @@ describe('readStartSettings', () => {
   });
 
   it.each(['0', '-2', '1.5', 'two', '257'])('refuses WORKERS=%s, naming the setting and its range', (workers) => {
-    expect(() => readStartSettings([], { WORKERS: workers })).toThrow(`WORKERS must be a number of service processes from 1 to 256, not "${workers}"`);
+    expect(() => readStartSettings([], { WORKERS: workers })).toThrow(`WORKERS must be a whole number from 1 to 256, not "${workers}"`);
   });
 });
 

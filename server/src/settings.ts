@@ -94,6 +94,7 @@ export interface Settings {
 }
 
 const MINUTE = 60 * 1000;
+const MAX_WORKERS = 256;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 /** Node runs a timer set for longer than this after 1 ms instead. */
@@ -253,19 +254,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
-    workers: (env.WORKERS ?? '').trim() === '' ? 1 : Number(env.WORKERS),
+    workers: wholeNumber(env, 'WORKERS', 1, 1, MAX_WORKERS),
     ...overrides,
   };
 }
 
-const MAX_WORKERS = 256;
-
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
-  if (!Number.isInteger(settings.workers) || settings.workers < 1 || settings.workers > MAX_WORKERS) {
-    throw new Error(`WORKERS must be a number of service processes from 1 to ${MAX_WORKERS}, not "${env.WORKERS}"`);
-  }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }
 

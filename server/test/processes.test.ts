@@ -213,7 +213,7 @@ describe('WORKERS=2', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
-    expect(output.trim()).toBe('Lumabo could not start: WORKERS must be a number of service processes from 1 to 256, not "0"');
+    expect(output.trim()).toBe('Lumabo could not start: WORKERS must be a whole number from 1 to 256, not "0"');
     expect(fs.readdirSync(dataDir)).toEqual([]);
   }, 30_000);
 });

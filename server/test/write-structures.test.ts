@@ -275,7 +275,7 @@ describe.runIf(onSqlite)('structures kept by the listing triggers', () => {
   });
 });
 
-describe('a database file made before the slimmer writes', () => {
+describe.runIf(onSqlite)('a database file made before the slimmer writes', () => {
   it('is rewritten with the new page size and answers every search as before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-pages-'));
     const file = path.join(dir, 'old.sqlite');
@@ -319,7 +319,7 @@ describe('a database file made before the slimmer writes', () => {
     ];
     for (const [title, place, pageIndex] of queries) {
       const all = matching.all({ title, place }) as number[];
-      expect.soft(search.page({ title, location: place }, { pageIndex, pageSize: 10 }), `${title} ${place}`).toEqual({
+      expect.soft(await search.page({ title, location: place }, { pageIndex, pageSize: 10 }), `${title} ${place}`).toEqual({
         ids: all.slice((pageIndex - 1) * 10, pageIndex * 10),
         total: all.length,
       });
