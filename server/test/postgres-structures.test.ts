@@ -2,11 +2,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
-import type { ListingInput } from '../src/listings/publish-body.ts';
 import type { ListingWriter } from '../src/listings/publish-store.ts';
 import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
-import { insertListing } from './listing-fixtures.ts';
+import { insertListing, publishInput } from './listing-fixtures.ts';
 
 // SQLite's own triggers and write path are checked in write-structures.test.ts.
 const onPostgres = describe.skipIf(TEST_ENGINE !== 'postgres');
@@ -117,26 +116,7 @@ async function expectKeptRight(step = 'end'): Promise<void> {
   expect(await items(), step).toEqual(before);
 }
 
-const input = (overrides: Partial<ListingInput> = {}): ListingInput => ({
-  title: '张槎村 2室1厅1卫',
-  rent: 2600,
-  depositType: '押一付三',
-  rentType: 0,
-  propertyType: 2,
-  roomType: '2室1厅1卫',
-  area: 85,
-  floor: '3层/共6层',
-  orientation: '南北',
-  stairElevator: 0,
-  location: '张槎村',
-  detailsAddress: '张槎村兴业路18号',
-  description: '采光好',
-  viewingTime: '随时看房',
-  images: [`${STORE}p1.jpg`, `${STORE}p2.jpg`, `${STORE}p3.jpg`],
-  video: `${STORE}v1.mp4`,
-  cover: `${STORE}c1.jpg`,
-  ...overrides,
-});
+const input = publishInput;
 
 /** A list item with the store's files by name (the item marks their file base with chr(1)). */
 const itemOf = async (id: number) => {

@@ -10,10 +10,9 @@ import { SQLITE_PAGE_SIZE, migrate, openSqlite } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
 import { createListingSearch } from '../src/listings/search.ts';
-import type { ListingInput } from '../src/listings/publish-body.ts';
 import { createBatchRunner, createListingStatements, type ListingStatements } from '../src/listings/publish-store.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
-import { insertListing } from './listing-fixtures.ts';
+import { insertListing, publishInput } from './listing-fixtures.ts';
 
 const COVERS = placeCovers(REGION_TABLE);
 const STORE = '/minio/test/';
@@ -148,26 +147,7 @@ function expectKeptRight(): void {
   expect(sqlite.prepare('SELECT count(*) FROM listing_render_holds').pluck().get()).toBe(0);
 }
 
-const input = (overrides: Partial<ListingInput> = {}): ListingInput => ({
-  title: '张槎村 2室1厅1卫',
-  rent: 2600,
-  depositType: '押一付三',
-  rentType: 0,
-  propertyType: 2,
-  roomType: '2室1厅1卫',
-  area: 85,
-  floor: '3层/共6层',
-  orientation: '南北',
-  stairElevator: 0,
-  location: '张槎村',
-  detailsAddress: '张槎村兴业路18号',
-  description: '采光好',
-  viewingTime: '随时看房',
-  images: [`${STORE}p1.jpg`, `${STORE}p2.jpg`, `${STORE}p3.jpg`],
-  video: `${STORE}v1.mp4`,
-  cover: `${STORE}c1.jpg`,
-  ...overrides,
-});
+const input = publishInput;
 
 /** A list item with the store's files by name (the item marks their file base with one byte, read here as U+FFFD). */
 const itemOf = (id: number) =>
