@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
-  login: { js: 69, css: 11 },
-  home: { js: 79, css: 12 },
+  login: { js: 67, css: 11 },
+  home: { js: 78, css: 12 },
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
