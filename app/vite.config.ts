@@ -79,6 +79,9 @@ export default defineConfig({
       output: {
         advancedChunks: {
           groups: [
+            // Vue's runtime core goes in a file of its own beside the Vant one: on a slow link the first
+            // screen waits for its largest file, and two of half the size arrive side by side.
+            { name: 'vue-core', test: /node_modules[\\/]@vue[\\/]runtime-core[\\/]/, minShareCount: 2, priority: 1 },
             { name: 'vant', test: FIRST_SCREEN_VANT, minShareCount: 2 },
             { name: 'shared', test: SHARED_APP_MODULES, minShareCount: 2, includeDependenciesRecursively: false },
           ],

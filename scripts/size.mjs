@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
   login: { js: 67, css: 11 },
-  home: { js: 77, css: 12 },
+  home: { js: 78, css: 12 },
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -24,10 +24,9 @@ describe('Vant feedback surface', () => {
   it('keeps a toast shown after the loading indicator when the indicator is hidden', async () => {
     const feedback = createFeedback(createVantSurface());
     feedback.showLoading('加载中...', true);
-    await settle();
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['加载中...']));
     feedback.toast('网络请求失败', 'error');
-    await settle();
-    expect(shownToasts()).toEqual(['加载中...', '网络请求失败']);
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['加载中...', '网络请求失败']));
 
     feedback.hideLoading();
     await settle();
@@ -37,8 +36,19 @@ describe('Vant feedback surface', () => {
   it('replaces the toast on show with the next one', async () => {
     const feedback = createFeedback(createVantSurface());
     feedback.toast('第一条');
-    await settle();
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['第一条']));
     feedback.toast('第二条', 'success');
+    await settle();
+    expect(shownToasts()).toEqual(['第二条']);
+  });
+
+  it('never shows a toast or a loading indicator closed before the toast code had loaded', async () => {
+    const feedback = createFeedback(createVantSurface());
+    feedback.showLoading('加载中...', true);
+    feedback.hideLoading();
+    feedback.toast('第一条');
+    feedback.toast('第二条');
+    await vi.waitFor(() => expect(shownToasts()).toEqual(['第二条']));
     await settle();
     expect(shownToasts()).toEqual(['第二条']);
   });

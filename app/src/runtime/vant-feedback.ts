@@ -1,7 +1,6 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastType } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastType } from 'vant';
 import type { ToastIcon } from './ports';
-import type { FeedbackSurface } from './feedback';
+import type { Closable, FeedbackSurface } from './feedback';
 
 const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
 
@@ -12,7 +11,36 @@ export interface VantSurface extends FeedbackSurface {
 
 /** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
 export function createVantSurface(): VantSurface {
-  allowMultipleToast(true);
+  let toasts: Promise<typeof import('./vant-toast')> | undefined;
+  // A load that failed (the link was down) is tried again by the next toast.
+  const loadToasts = () =>
+    (toasts ??= import('./vant-toast').then(
+      (module) => {
+        module.allowMultipleToast(true);
+        return module;
+      },
+      (error: unknown) => {
+        toasts = undefined;
+        throw error;
+      },
+    ));
+  // A toast asked for before its code has loaded opens once it has, unless it was closed meanwhile.
+  const opened = (open: (module: typeof import('./vant-toast')) => Closable): Closable => {
+    let shown: Closable | undefined;
+    let closed = false;
+    loadToasts().then(
+      (module) => {
+        if (!closed) shown = open(module);
+      },
+      () => undefined,
+    );
+    return {
+      close() {
+        closed = true;
+        shown?.close();
+      },
+    };
+  };
   let answerOpenDialog: ((action: 'cancel') => void) | undefined;
   return {
     dismissDialog() {
@@ -22,9 +50,11 @@ export function createVantSurface(): VantSurface {
       void import('./vant-dialog').then(({ closeDialog }) => closeDialog());
       return true;
     },
-    toast: ({ message, icon, durationMs }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' }),
+    toast: ({ message, icon, durationMs }) =>
+      opened(({ showToast }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' })),
     // Vant sizes a loading toast for four characters; the app's class lets longer titles stay on one line.
-    loading: ({ title, mask }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' }),
+    loading: ({ title, mask }) =>
+      opened(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' })),
     dialog(options) {
       // Vant keeps one dialog; a dialog opened over another would leave the first one's caller waiting forever.
       answerOpenDialog?.('cancel');
