@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
-import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pretty from 'pino-pretty';
@@ -123,10 +123,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   allowPhoneAppOrigins(app);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy(settings) },
-    ...HELMET_OPTIONS,
-  });
+  installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
     global: false,
     store: limitWindowStore(windows, clock),
@@ -158,6 +155,12 @@ const HELMET_OPTIONS = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   frameguard: { action: 'deny' },
 } as const;
+
+/** The security headers of every answer, from middleware made once rather than for each request. */
+function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+}
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */
 function contentSecurityPolicy(settings: Settings): Record<string, string[] | null> {
