@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
@@ -59,6 +60,29 @@ const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
   return import(${JSON.stringify(new URL('./list-worker.ts', import.meta.url).href)});
 });`;
 
+const LOAD_WINDOW_MS = 100;
+const SPARE_BELOW = 0.6;
+const BUSY_ABOVE = 0.9;
+
+/**
+ * Whether the calling thread has time to spare, judged by its event loop's busy share over windows
+ * of LOAD_WINDOW_MS: it gains spare time below one share and loses it only above a higher one, as
+ * answering lists itself raises the share that let it do so.
+ */
+export function createSpareTimeGauge(
+  utilization: (since?: EventLoopUtilization) => EventLoopUtilization = performance.eventLoopUtilization.bind(performance),
+): () => boolean {
+  let since = utilization();
+  let spare = true;
+  return () => {
+    const window = utilization(since);
+    if (window.idle + window.active < LOAD_WINDOW_MS) return spare;
+    since = utilization();
+    spare = window.utilization < (spare ? BUSY_ABOVE : SPARE_BELOW);
+    return spare;
+  };
+}
+
 interface Pending {
   resolve(body: Buffer): void;
   reject(error: Error): void;
@@ -67,13 +91,15 @@ interface Pending {
 /**
  * Lists answered on `count` worker threads with their own connections to the database file, started
  * on first use, so that their reads never hold up the requests of the main thread; a database
- * without a file (in memory) answers them on the calling thread.
+ * without a file (in memory) answers them on the calling thread, as does a calling thread with time
+ * to spare for the newest rows of a place, whose cost is bounded.
  */
 export function createListThreads(
   sqlite: BetterSqlite3.Database,
   search: ListingSearch,
   listings: ListingRepository,
   count: number,
+  hasSpareTime: () => boolean = createSpareTimeGauge(),
 ): ListThreads {
   if (sqlite.memory) {
     return answeredHere(search, listings);
@@ -112,6 +138,9 @@ export function createListThreads(
   return {
     start,
     answer(job) {
+      // The newest rows of a place cost a bounded walk of the kept block counts, less than the two
+      // hand-offs to a thread and back while this thread is not the busy one.
+      if (job.kind === 'paged' && search.isPlain(job.filter) && hasSpareTime()) return listBody(search, listings, job);
       start();
       const thread = threads.reduce((least, next) => (next.pending.size < least.pending.size ? next : least));
       const id = nextId++;
