@@ -1,0 +1,82 @@
+import { sql, type Kysely } from 'kysely';
+import { PLACE_BLOCK_BITS } from '../005_places.ts';
+
+const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
+const FIRST_BLOCK = 1 << FINE;
+const PER_COARSE = 1 << (COARSE - FINE);
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
+const ITEM = (row: string) => `replace(${row}.list_item, chr(1), file_base)`;
+
+/**
+ * A whole page of a list in one call, its items already joined as JSON, so that a request costs one
+ * round trip and the client reads one row. The queries inside are planned once per connection: their
+ * plans do not depend on the values, while a prepared statement of the same text would be planned
+ * anew on every call, as a LIMIT given as a parameter makes its generic plan look costly.
+ */
+const listPage = (name: string, args: string, body: string, out: string) => `
+  CREATE FUNCTION ${name}(${args}, file_base text, page_size integer, page_offset bigint, ${out})
+  LANGUAGE plpgsql STABLE SET plan_cache_mode = force_generic_plan AS $$
+  DECLARE
+    below bigint := ${NO_BOUND};
+    skip bigint := page_offset;
+  BEGIN
+    ${body}
+  END $$`;
+
+// Where the page begins, read from the kept counts per block of ids as place_page_start reads them,
+// here in the function itself, as a call of that one is planned anew each time.
+const pageStart = (counts: string, key: string) => `IF page_offset >= ${FIRST_BLOCK} THEN
+      WITH coarse AS (
+        SELECT block, ahead FROM (
+          SELECT block, listed, sum(listed) OVER (ORDER BY block DESC) - listed AS ahead
+          FROM ${counts} WHERE ${key} = wanted AND bits = ${COARSE} AND listed > 0) c
+        WHERE ahead + listed > page_offset ORDER BY block DESC LIMIT 1),
+      fine AS (
+        SELECT f.block, coarse.ahead + f.ahead AS ahead FROM coarse, LATERAL (
+          SELECT block, listed, sum(listed) OVER (ORDER BY block DESC) - listed AS ahead
+          FROM ${counts} WHERE ${key} = wanted AND bits = ${FINE} AND listed > 0
+            AND block BETWEEN coarse.block * ${PER_COARSE} AND coarse.block * ${PER_COARSE} + ${PER_COARSE - 1}) f
+        WHERE coarse.ahead + f.ahead + f.listed > page_offset ORDER BY f.block DESC LIMIT 1)
+      SELECT (block + 1) * ${1 << FINE}, page_offset - ahead INTO below, skip FROM fine;
+    END IF;`;
+
+// The newest public listings of a place ('' for all), the page read from the kept block counts.
+const newestPage = listPage(
+  'newest_list_page',
+  'wanted text',
+  `total := coalesce((SELECT c.listed FROM place_counts c WHERE c.place = wanted), 0);
+    IF page_offset >= total THEN items := ''; RETURN; END IF;
+    ${pageStart('place_blocks', 'place')}
+    SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
+      SELECT l.id, ${ITEM('l')} AS item FROM listing_places p JOIN listings l ON l.id = p.listing_id
+      WHERE p.place = wanted AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < below AND l.id < below
+      ORDER BY p.listing_id DESC LIMIT page_size OFFSET skip) t;`,
+  'OUT items text, OUT total integer',
+);
+
+// The newest public listings holding a one- or two-character piece, at all places.
+const piecePage = listPage(
+  'piece_list_page',
+  'wanted text',
+  `total := coalesce((SELECT c.listed FROM listing_piece_counts c WHERE c.piece = wanted AND c.location = ''), 0);
+    IF page_offset >= total THEN items := ''; RETURN; END IF;
+    ${pageStart('gram_blocks', 'gram')}
+    SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+      SELECT g.listing_id FROM listing_grams g WHERE g.gram = wanted AND g.listing_id < below
+      ORDER BY g.listing_id DESC LIMIT page_size OFFSET skip) t JOIN listings l ON l.id = t.listing_id;`,
+  'OUT items text, OUT total integer',
+);
+
+// The newest public listings of a place, a type and a rent mode (-1 for any), without a total.
+const filteredPage = listPage(
+  'filtered_list_page',
+  'wanted text, wanted_type integer, wanted_mode integer',
+  `SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+      SELECT p.listing_id FROM listing_places p WHERE p.place = wanted AND p.property_type = wanted_type AND p.rent_type = wanted_mode
+      ORDER BY p.listing_id DESC LIMIT page_size OFFSET skip) t JOIN listings l ON l.id = t.listing_id;`,
+  'OUT items text',
+);
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  for (const statement of [newestPage, piecePage, filteredPage]) await sql.raw(statement).execute(db);
+}
