@@ -4,6 +4,9 @@ import { PLACE_BLOCK_BITS } from '../005_places.ts';
 const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
 const FIRST_BLOCK = 1 << FINE;
 const PER_COARSE = 1 << (COARSE - FINE);
+// The search's own thresholds: a rare text's matches come from the trigram index, a few at a place are read whole.
+const RARE = 500;
+const MERGE = 2000;
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 const ITEM = (row: string) => `replace(${row}.list_item, chr(1), file_base)`;
 
@@ -13,12 +16,13 @@ const ITEM = (row: string) => `replace(${row}.list_item, chr(1), file_base)`;
  * plans do not depend on the values, while a prepared statement of the same text would be planned
  * anew on every call, as a LIMIT given as a parameter makes its generic plan look costly.
  */
-const listPage = (name: string, args: string, body: string, out: string) => `
+const listPage = (name: string, args: string, body: string, out: string, variables = '') => `
   CREATE FUNCTION ${name}(${args}, file_base text, page_size integer, page_offset bigint, ${out})
   LANGUAGE plpgsql STABLE SET plan_cache_mode = force_generic_plan AS $$
   DECLARE
     below bigint := ${NO_BOUND};
     skip bigint := page_offset;
+    ${variables}
   BEGIN
     ${body}
   END $$`;
@@ -77,6 +81,47 @@ const filteredPage = listPage(
   'OUT items text',
 );
 
+const COVERED = (place: string) => `SELECT location FROM place_covers WHERE place = ${place} UNION SELECT ${place}`;
+
+// The newest public listings holding a text of three characters without a line break, found by the
+// LIKE pattern given: at all places by walking the ids newest first or, for a rare text, from the
+// trigram index; at a place among the listings holding the text's rarer two-character piece there,
+// when they are few. Without an answer (items null) for a place where both its pieces are common.
+const trigramPage = listPage(
+  'trigram_list_page',
+  'wanted text, pattern text, wanted_place text',
+  `IF wanted_place = '' THEN
+      total := coalesce((SELECT c.listed FROM listing_piece_counts c WHERE c.piece = wanted AND c.location = ''), 0);
+      IF page_offset >= total THEN items := ''; RETURN; END IF;
+      IF total <= ${RARE} THEN
+        -- An expression keeps the planner off the id index, so that the few matches come from the trigram index.
+        SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
+          SELECT l.id, ${ITEM('l')} AS item FROM listings l WHERE l.published = 1 AND l.live = 1 AND l.searched LIKE pattern
+          ORDER BY l.id + 0 DESC LIMIT page_size OFFSET page_offset) t;
+      ELSE
+        -- An expression keeps the planner off the trigram index, so that the ids are walked newest first.
+        SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
+          SELECT l.id, ${ITEM('l')} AS item FROM listings l WHERE l.published = 1 AND l.live = 1 AND (l.searched || '') LIKE pattern
+          ORDER BY l.id DESC LIMIT page_size OFFSET page_offset) t;
+      END IF;
+      RETURN;
+    END IF;
+    SELECT u.piece, u.listed INTO rarest, rarest_listed FROM (
+      SELECT p.piece, p.at, coalesce((SELECT sum(c.listed) FROM listing_piece_counts c
+        WHERE c.piece = p.piece AND c.location IN (${COVERED('wanted_place')})), 0) AS listed
+      FROM unnest(ARRAY[substr(wanted, 1, 2), substr(wanted, 2, 2)]) WITH ORDINALITY p (piece, at)) u
+    ORDER BY u.listed, u.at LIMIT 1;
+    IF rarest_listed > ${MERGE} THEN RETURN; END IF;
+    total := coalesce((SELECT sum(c.listed) FROM listing_piece_counts c WHERE c.piece = wanted AND c.location IN (${COVERED('wanted_place')})), 0);
+    IF page_offset >= total THEN items := ''; RETURN; END IF;
+    SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
+      SELECT l.id, ${ITEM('l')} AS item FROM listing_grams g JOIN listings l ON l.id = g.listing_id
+      WHERE g.gram = rarest AND g.location IN (${COVERED('wanted_place')}) AND l.searched LIKE pattern
+      ORDER BY g.listing_id DESC LIMIT page_size OFFSET page_offset) t;`,
+  'OUT items text, OUT total integer',
+  'rarest text; rarest_listed bigint;',
+);
+
 export async function up(db: Kysely<unknown>): Promise<void> {
-  for (const statement of [newestPage, piecePage, filteredPage]) await sql.raw(statement).execute(db);
+  for (const statement of [newestPage, piecePage, filteredPage, trigramPage]) await sql.raw(statement).execute(db);
 }
