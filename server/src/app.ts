@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
@@ -123,10 +123,9 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   allowPhoneAppOrigins(app);
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { directives: contentSecurityPolicy(settings) },
-    ...HELMET_OPTIONS,
-  });
+  // Built once: the Fastify plugin builds the headers anew, policy parsing included, for every request.
+  const securityHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
   await app.register(fastifyRateLimit, {
     global: false,
     store: limitWindowStore(windows, clock),
