@@ -81,8 +81,6 @@ const filteredPage = listPage(
   'OUT items text',
 );
 
-const COVERED = (place: string) => `SELECT location FROM place_covers WHERE place = ${place} UNION SELECT ${place}`;
-
 // The newest public listings holding a text of three characters without a line break, found by the
 // LIKE pattern given: at all places by walking the ids newest first or, for a rare text, from the
 // trigram index; at a place among the listings holding the text's rarer two-character piece there,
@@ -95,9 +93,9 @@ const trigramPage = listPage(
       IF page_offset >= total THEN items := ''; RETURN; END IF;
       IF total <= ${RARE} THEN
         -- An expression keeps the planner off the id index, so that the few matches come from the trigram index.
-        SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
-          SELECT l.id, ${ITEM('l')} AS item FROM listings l WHERE l.published = 1 AND l.live = 1 AND l.searched LIKE pattern
-          ORDER BY l.id + 0 DESC LIMIT page_size OFFSET page_offset) t;
+        SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+          SELECT m.id FROM listings m WHERE m.published = 1 AND m.live = 1 AND m.searched LIKE pattern
+          ORDER BY m.id + 0 DESC LIMIT page_size OFFSET page_offset) t JOIN listings l ON l.id = t.id;
       ELSE
         -- An expression keeps the planner off the trigram index, so that the ids are walked newest first.
         SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
@@ -106,20 +104,22 @@ const trigramPage = listPage(
       END IF;
       RETURN;
     END IF;
+    -- The locations at the place, once, so that every lookup below reads only their rows of an index.
+    covered := ARRAY(SELECT c.location FROM place_covers c WHERE c.place = wanted_place UNION SELECT wanted_place);
     SELECT u.piece, u.listed INTO rarest, rarest_listed FROM (
       SELECT p.piece, p.at, coalesce((SELECT sum(c.listed) FROM listing_piece_counts c
-        WHERE c.piece = p.piece AND c.location IN (${COVERED('wanted_place')})), 0) AS listed
+        WHERE c.piece = p.piece AND c.location = ANY (covered)), 0) AS listed
       FROM unnest(ARRAY[substr(wanted, 1, 2), substr(wanted, 2, 2)]) WITH ORDINALITY p (piece, at)) u
     ORDER BY u.listed, u.at LIMIT 1;
     IF rarest_listed > ${MERGE} THEN RETURN; END IF;
-    total := coalesce((SELECT sum(c.listed) FROM listing_piece_counts c WHERE c.piece = wanted AND c.location IN (${COVERED('wanted_place')})), 0);
+    total := coalesce((SELECT sum(c.listed) FROM listing_piece_counts c WHERE c.piece = wanted AND c.location = ANY (covered)), 0);
     IF page_offset >= total THEN items := ''; RETURN; END IF;
-    SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
-      SELECT l.id, ${ITEM('l')} AS item FROM listing_grams g JOIN listings l ON l.id = g.listing_id
-      WHERE g.gram = rarest AND g.location IN (${COVERED('wanted_place')}) AND l.searched LIKE pattern
-      ORDER BY g.listing_id DESC LIMIT page_size OFFSET page_offset) t;`,
+    SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+      SELECT g.listing_id FROM listing_grams g JOIN listings m ON m.id = g.listing_id
+      WHERE g.gram = rarest AND g.location = ANY (covered) AND m.searched LIKE pattern
+      ORDER BY g.listing_id DESC LIMIT page_size OFFSET page_offset) t JOIN listings l ON l.id = t.listing_id;`,
   'OUT items text, OUT total integer',
-  'rarest text; rarest_listed bigint;',
+  'covered text[]; rarest text; rarest_listed bigint;',
 );
 
 export async function up(db: Kysely<unknown>): Promise<void> {
