@@ -16,9 +16,9 @@ const ITEM = (row: string) => `replace(${row}.list_item, chr(1), file_base)`;
  * plans do not depend on the values, while a prepared statement of the same text would be planned
  * anew on every call, as a LIMIT given as a parameter makes its generic plan look costly.
  */
-const listPage = (name: string, args: string, body: string, out: string, variables = '') => `
+const listPage = (name: string, args: string, body: string, out: string, variables = '', settings = '') => `
   CREATE FUNCTION ${name}(${args}, file_base text, page_size integer, page_offset bigint, ${out})
-  LANGUAGE plpgsql STABLE SET plan_cache_mode = force_generic_plan AS $$
+  LANGUAGE plpgsql STABLE SET plan_cache_mode = force_generic_plan ${settings} AS $$
   DECLARE
     below bigint := ${NO_BOUND};
     skip bigint := page_offset;
@@ -51,11 +51,14 @@ const newestPage = listPage(
   `total := coalesce((SELECT c.listed FROM place_counts c WHERE c.place = wanted), 0);
     IF page_offset >= total THEN items := ''; RETURN; END IF;
     ${pageStart('place_blocks', 'place')}
-    SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
-      SELECT l.id, ${ITEM('l')} AS item FROM listing_places p JOIN listings l ON l.id = p.listing_id
-      WHERE p.place = wanted AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < below AND l.id < below
-      ORDER BY p.listing_id DESC LIMIT page_size OFFSET skip) t;`,
+    SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+      SELECT p.listing_id FROM listing_places p
+      WHERE p.place = wanted AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < below
+      ORDER BY p.listing_id DESC LIMIT page_size OFFSET skip) t JOIN listings l ON l.id = t.listing_id;`,
   'OUT items text, OUT total integer',
+  '',
+  // The few hundred places' counts fit in a few pages, which the planner would rather read whole than by their key.
+  'SET enable_seqscan = off',
 );
 
 // The newest public listings holding a one- or two-character piece, at all places.
@@ -98,9 +101,9 @@ const trigramPage = listPage(
           ORDER BY m.id + 0 DESC LIMIT page_size OFFSET page_offset) t JOIN listings l ON l.id = t.id;
       ELSE
         -- An expression keeps the planner off the trigram index, so that the ids are walked newest first.
-        SELECT coalesce(string_agg(t.item, ',' ORDER BY t.id DESC), '') INTO items FROM (
-          SELECT l.id, ${ITEM('l')} AS item FROM listings l WHERE l.published = 1 AND l.live = 1 AND (l.searched || '') LIKE pattern
-          ORDER BY l.id DESC LIMIT page_size OFFSET page_offset) t;
+        SELECT coalesce(string_agg(${ITEM('l')}, ',' ORDER BY l.id DESC), '') INTO items FROM (
+          SELECT m.id FROM listings m WHERE m.published = 1 AND m.live = 1 AND (m.searched || '') LIKE pattern
+          ORDER BY m.id DESC LIMIT page_size OFFSET page_offset) t JOIN listings l ON l.id = t.id;
       END IF;
       RETURN;
     END IF;
