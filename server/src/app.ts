@@ -159,7 +159,7 @@ const HELMET_OPTIONS = {
 /** The security headers of every answer, from middleware made once rather than for each request. */
 function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */

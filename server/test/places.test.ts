@@ -296,12 +296,30 @@ describe('deep pages', () => {
     }
   });
 
-  it.each(['房', '朝南', '源1'])('pages of the search %j equal the plain OFFSET reading', async (title) => {
+  // Three characters: a rare text, a common one and, at a place, one read through its rarer piece there.
+  it.each([
+    ['房', ''],
+    ['朝南', ''],
+    ['源1', ''],
+    ['源12', ''],
+    ['房源1', ''],
+    ['房源1', '张槎街道'],
+  ])('pages of the search %j at %j equal the plain OFFSET reading', async (title, location) => {
+    const covered = new Set([location, ...COVERS.filter((cover) => cover.place === location).map((cover) => cover.location)]);
+    const locations = ['永丰', '张槎村', '红星', '大富第一经济合作社'].filter((place) => location === '' || covered.has(place));
     const naive = async (limit: number, offset: number) =>
-      (await publicRows(t).where('title', 'like', `%${title}%`).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((row) => row.id);
+      (
+        await publicRows(t)
+          .where('title', 'like', `%${title}%`)
+          .where('location', 'in', locations)
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute()
+      ).map((row) => row.id);
     const total = (await naive(1_000_000, 0)).length;
     for (const [pageIndex, pageSize] of [[1, 10], [13, 10], [14, 10], [50, 20], [66, 20], [47, 50], [1000, 50]] as const) {
-      const page = await paged(t, '', title, pageIndex, pageSize);
+      const page = await paged(t, location, title, pageIndex, pageSize);
       expect([pageIndex, pageSize, page.ids]).toEqual([pageIndex, pageSize, await naive(pageSize, (pageIndex - 1) * pageSize)]);
       expect(page.total).toBe(total);
     }

@@ -1,5 +1,6 @@
 import type { AreaOptions } from '../plugin-options.ts';
-import { answeredHere, createListThreads, type ListThreads } from './list-threads.ts';
+import { createListThreads, type ListThreads } from './list-threads.ts';
+import { createPostgresLists } from './postgres-lists.ts';
 import { createPostgresListingRepository } from './postgres-repository.ts';
 import { createPostgresListingSearch } from './postgres-search.ts';
 import { createPostgresListingWriter } from './postgres-writer.ts';
@@ -22,7 +23,7 @@ export function createListingReads({ db, dialect, sqlite, pool }: EngineOptions)
     if (!pool) throw new Error('the listings need the PostgreSQL pool');
     const listings = createPostgresListingRepository(db, pool);
     const search = createPostgresListingSearch(pool);
-    return { listings, search, lists: () => answeredHere(search, listings) };
+    return { listings, search, lists: () => createPostgresLists(pool, search, listings) };
   }
   if (!sqlite) throw new Error('the listings need the SQLite database');
   const listings = createListingRepository(db, sqlite);

@@ -23,13 +23,7 @@ export function createPostgresPageStarts(queries: PreparedQueries, counts: 'plac
 const LIST_ITEM = (row: string, base: string) => `replace(${row}.list_item, chr(1), ${base})`;
 
 const ITEMS_BY_IDS = `SELECT l.id, ${LIST_ITEM('l', '$1')} FROM listings l WHERE l.id = ANY($2::integer[])`;
-// The items and the total in one query; only a page past the end needs a second one for the total. The
-// bound is given for both tables, so that a merge of the two starts at the page on either side.
-const NEWEST = `SELECT ${LIST_ITEM('l', '$1')}, (SELECT c.listed FROM place_counts c WHERE c.place = $2)
-  FROM listing_places p JOIN listings l ON l.id = p.listing_id
-  WHERE p.place = $2 AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < $3::bigint AND l.id < $3::bigint
-  ORDER BY p.listing_id DESC LIMIT $4 OFFSET $5`;
-const LISTED_IN = 'SELECT coalesce((SELECT listed FROM place_counts WHERE place = $1), 0)';
+const NEWEST = 'SELECT items, total FROM newest_list_page($1, $2, $3, $4)';
 const DETAIL = `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
     l.created_at, l.details_address, l.room_type, l.floor, l.stair_elevator, l.deposit_type, l.viewing_time, l.description,
     l.publisher_id, l.published, l.live, u.name AS publisher_name, u.phone AS publisher_phone, u.avatar AS publisher_avatar,
@@ -41,7 +35,6 @@ const MEDIA = `SELECT listing_id, kind, url, sort_order FROM listing_media WHERE
 /** The listing reads on PostgreSQL: the list paths as prepared statements of the pool, the rest shared. */
 export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingRepository {
   const queries = createPreparedQueries(pool);
-  const pageStart = createPostgresPageStarts(queries, 'place');
   const shared = sharedListingQueries(db);
 
   return {
@@ -53,11 +46,9 @@ export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingR
     },
 
     async newestItems(location, limit, offset, fileBase) {
-      const place = location ?? '';
-      const { belowId, skip } = await pageStart(place, offset);
-      const rows = await queries.rows(NEWEST, [fileBase, place, belowId, limit, skip]);
-      const total = rows.length > 0 ? Number(rows[0]![1]) : await queries.number(LISTED_IN, place);
-      return { items: rows.map(([item]) => Buffer.from(item as string)), total };
+      const [[items, total]] = (await queries.rows(NEWEST, [location ?? '', fileBase, limit, offset])) as [[string, number]];
+      // One buffer of the items joined with commas, as the answer holds them.
+      return { items: items === '' ? [] : [Buffer.from(items)], total: Number(total) };
     },
 
     async media(ids, fileBase) {

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts';
 import * as listings from './002_listings.ts';
 import * as listStructures from './003_list_structures.ts';
 import * as limits from './004_limits.ts';
+import * as listPages from './005_list_pages.ts';
 
 // PostgreSQL's own set, with the same meaning as SQLite's; applied in the order of their names, and
 // a released migration is never edited, only followed. One line per migration.
@@ -11,4 +12,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '002_listings': listings,
   '003_list_structures': listStructures,
   '004_limits': limits,
+  '005_list_pages': listPages,
 };
