@@ -52,6 +52,25 @@ describe('Vant feedback surface', () => {
     await settle();
     expect(shownToasts()).toEqual(['第二条']);
   });
+
+  it('fetches the toast code for a loading indicator only when it is still open after the task that opened it', () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(() => import('./vant-toast'));
+      const feedback = createFeedback(createVantSurface(load));
+      feedback.showLoading('加载中...', true);
+      feedback.hideLoading();
+      vi.runAllTimers();
+      expect(load).not.toHaveBeenCalled();
+
+      feedback.showLoading('加载中...', true);
+      vi.runAllTimers();
+      expect(load).toHaveBeenCalledTimes(1);
+      feedback.hideLoading();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('Vant dialog', () => {
