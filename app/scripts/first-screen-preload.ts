@@ -39,9 +39,10 @@ export interface FirstScreenOptions {
    */
   requests?: { key: string; byRoute: Record<string, readonly EarlyRequestPlan[]> };
   /**
-   * The page's own font stack and the weights its screens draw with: the system fonts they resolve to
-   * are opened in a task of their own while the first screen's files are on their way, instead of in
-   * the first layout, where opening a large CJK font face holds up the first paint's task.
+   * The page's own font stack with the weights and sizes its screens draw with, and the emoji they
+   * keep in their text: the system fonts these resolve to are opened in small tasks of their own
+   * while the first screen's files are on their way, instead of in the first layout, where finding
+   * and opening a large CJK font face holds up the first paint's task.
    */
   warmFonts?: { family: string; weights: readonly number[]; sizes: readonly number[]; sample: string; symbols: string };
 }
