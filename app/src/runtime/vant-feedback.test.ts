@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { nextTick } from 'vue';
 import { createFeedback } from './feedback';
@@ -15,6 +15,9 @@ function shownToasts(): string[] {
     .filter((element) => element.style.display !== 'none' && !element.classList.contains('van-fade-leave-active'))
     .map((element) => element.textContent?.trim() ?? '');
 }
+
+// The toast code is compiled once up front, so the waits below are for the toasts, not for a busy machine.
+beforeAll(() => import('./vant-toast'), 30_000);
 
 afterEach(() => {
   closeToast(true);
