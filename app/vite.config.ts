@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 import { iconFontAsset } from './scripts/icon-font-asset.ts';
@@ -21,6 +22,18 @@ const FIRST_SCREEN_VANT =
 // The app's own parts that the home, detail and list screens share go in one chunk too, with one
 // stylesheet; the login screen needs none of them, so they stay out of the entry and the Vant chunk.
 const SHARED_APP_MODULES = /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:EmojiIcon|emoji-pictures|card-tags|ListingCard|ListingPicture)|listing[\\/]|pages[\\/]city[\\/]storage-keys))/;
+
+// The page's font stack, as the app's own stylesheet gives it to the body, with the weights and sizes its screens draw with.
+const bodyFont = /\bbody\s*\{[^}]*?font-family:\s*([^;}]+)/.exec(readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'));
+if (!bodyFont) throw new Error('src/App.vue gives the body no font-family');
+const PAGE_FONTS = {
+  family: bodyFont[1].trim(),
+  weights: [400, 500, 600, 700],
+  sizes: [12, 13, 14, 15, 16, 18, 20, 24],
+  sample: '房源 Aa1',
+  // The emoji of the login, home and detail screens.
+  symbols: '👁👁‍🗨🏠🏘️🏡🏭🏢🏪❤️🤍📍🕐📞',
+};
 
 // The dev server forwards the service's paths to a running service (see scripts/dev.mjs).
 const serviceTarget = process.env.LUMABO_SERVICE_URL ?? 'http://127.0.0.1:8080';
@@ -57,6 +70,7 @@ export default defineConfig({
         byRoute: { 'pages/index/index': HOME_FIRST_REQUESTS, 'pages/detail/detail': DETAIL_FIRST_REQUESTS },
       },
       // The login and home screens draw Vant icons in their first paint; the detail screen draws none.
+      warmFonts: PAGE_FONTS,
       font: { name: 'icon-font.woff2', routes: ['pages/login/login', 'pages/index/index'] },
       // The login screen's logo, its largest paint; other first screens do not draw it.
       pictures: {

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 /** Budgets in KB of gzipped JavaScript and CSS, set just above what the build reaches. */
 const BUDGETS = {
-  login: { js: 67, css: 11 },
+  login: { js: 68, css: 11 },
   home: { js: 78, css: 12 },
 };
 

@@ -38,6 +38,13 @@ export interface FirstScreenOptions {
    * Only a build that talks to the page's own origin sends them.
    */
   requests?: { key: string; byRoute: Record<string, readonly EarlyRequestPlan[]> };
+  /**
+   * The page's own font stack with the weights and sizes its screens draw with, and the emoji they
+   * keep in their text: the system fonts these resolve to are opened in small tasks of their own
+   * while the first screen's files are on their way, instead of in the first layout, where finding
+   * and opening a large CJK font face holds up the first paint's task.
+   */
+  warmFonts?: { family: string; weights: readonly number[]; sizes: readonly number[]; sample: string; symbols: string };
 }
 
 const SCREEN_MODULE = /\/src\/(pages\/[\w-]+\/[\w-]+)\.vue$/;
@@ -215,6 +222,20 @@ export function firstScreenScript(files: Record<string, string[]>, options: Firs
         else sendAfter(entry, sent[plans[r].after]);
       }
     }
+    var warm = s.warmFonts;
+    var context = warm && document.createElement('canvas').getContext('2d');
+    var measure = function (weight, size, text) {
+      context.font = weight + ' ' + size + 'px ' + warm.family;
+      context.measureText(text);
+    };
+    // A task per weight, each a few milliseconds, so none of them holds up the files' arrival for long.
+    for (var w = 0; context && w < warm.weights.length; w++) {
+      setTimeout(function (weight) {
+        for (var z = 0; z < warm.sizes.length; z++) measure(weight, warm.sizes[z], warm.sample);
+      }, 0, warm.weights[w]);
+    }
+    // The emoji behind the app's emoji pictures stay in the text, each found in a fallback font once.
+    if (context) setTimeout(measure, 0, 400, 16, warm.symbols);
   } catch (ignored) {}
 })(${settings});
 `;

@@ -25,4 +25,13 @@ describe('the app build', () => {
     expect(href).toBeDefined();
     expect(Buffer.from(href!, 'base64').equals(fs.readFileSync(path.join(appDir, 'public/static/logo-76.webp')))).toBe(true);
   });
+
+  it('has the page open the fonts of the font stack the app gives the body', () => {
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const opened = /warmFonts:\{family:`([^`]+)`/.exec(page)?.[1];
+    const app = fs.readFileSync(path.join(appDir, 'src/App.vue'), 'utf8');
+    const body = /\nbody \{[^}]*?font-family: ([^;]+);/.exec(app)?.[1];
+    expect(body).toContain('Noto Sans CJK SC');
+    expect(opened).toBe(body);
+  });
 });

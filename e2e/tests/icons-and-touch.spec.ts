@@ -5,10 +5,10 @@ import { DEMO_LANDLORD, signIn, tab } from './support.ts';
 /** Whether the icon's picture loads and covers a good part of its square, as a drawn emoji does. */
 async function drawsPicture(icon: Locator): Promise<boolean> {
   return icon.evaluate(async (element) => {
-    const url = /url\("?(.*?)"?\)$/.exec(getComputedStyle(element).backgroundImage)?.[1];
-    if (!url) return false;
+    const drawn = element.querySelector(':scope > .emoji-icon__picture > svg');
+    if (!drawn) return false;
     const picture = new Image();
-    picture.src = url;
+    picture.src = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawn))}`;
     await picture.decode();
     const canvas = document.createElement('canvas');
     canvas.width = canvas.height = 32;

@@ -1,25 +1,26 @@
 // The emoji the app shows, as pictures: many systems (desktop Linux, older Android fonts) have no
-// colour emoji font and draw them as empty boxes. Each file is named by its code points.
-import u1f3d8 from '@twemoji/svg/1f3d8.svg';
-import u1f3e0 from '@twemoji/svg/1f3e0.svg';
-import u1f3e1 from '@twemoji/svg/1f3e1.svg';
-import u1f3e2 from '@twemoji/svg/1f3e2.svg';
-import u1f3ea from '@twemoji/svg/1f3ea.svg';
-import u1f3ed from '@twemoji/svg/1f3ed.svg';
-import u1f441 from '@twemoji/svg/1f441.svg';
-import u1f441_200d_1f5e8 from '@twemoji/svg/1f441-200d-1f5e8.svg';
-import u1f4c4 from '@twemoji/svg/1f4c4.svg';
-import u1f4cb from '@twemoji/svg/1f4cb.svg';
-import u1f4cd from '@twemoji/svg/1f4cd.svg';
-import u1f4de from '@twemoji/svg/1f4de.svg';
-import u1f4f7 from '@twemoji/svg/1f4f7.svg';
-import u1f4f9 from '@twemoji/svg/1f4f9.svg';
-import u1f511 from '@twemoji/svg/1f511.svg';
-import u1f525 from '@twemoji/svg/1f525.svg';
-import u1f550 from '@twemoji/svg/1f550.svg';
-import u1f5bc from '@twemoji/svg/1f5bc.svg';
-import u1f90d from '@twemoji/svg/1f90d.svg';
-import u2764 from '@twemoji/svg/2764.svg';
+// colour emoji font and draw them as empty boxes. Each file is named by its code points; its markup
+// goes into the page itself, since a picture file of its own costs the browser a document per emoji.
+import u1f3d8 from '@twemoji/svg/1f3d8.svg?raw';
+import u1f3e0 from '@twemoji/svg/1f3e0.svg?raw';
+import u1f3e1 from '@twemoji/svg/1f3e1.svg?raw';
+import u1f3e2 from '@twemoji/svg/1f3e2.svg?raw';
+import u1f3ea from '@twemoji/svg/1f3ea.svg?raw';
+import u1f3ed from '@twemoji/svg/1f3ed.svg?raw';
+import u1f441 from '@twemoji/svg/1f441.svg?raw';
+import u1f441_200d_1f5e8 from '@twemoji/svg/1f441-200d-1f5e8.svg?raw';
+import u1f4c4 from '@twemoji/svg/1f4c4.svg?raw';
+import u1f4cb from '@twemoji/svg/1f4cb.svg?raw';
+import u1f4cd from '@twemoji/svg/1f4cd.svg?raw';
+import u1f4de from '@twemoji/svg/1f4de.svg?raw';
+import u1f4f7 from '@twemoji/svg/1f4f7.svg?raw';
+import u1f4f9 from '@twemoji/svg/1f4f9.svg?raw';
+import u1f511 from '@twemoji/svg/1f511.svg?raw';
+import u1f525 from '@twemoji/svg/1f525.svg?raw';
+import u1f550 from '@twemoji/svg/1f550.svg?raw';
+import u1f5bc from '@twemoji/svg/1f5bc.svg?raw';
+import u1f90d from '@twemoji/svg/1f90d.svg?raw';
+import u2764 from '@twemoji/svg/2764.svg?raw';
 
 const PICTURES: Record<string, string> = {
   '1f3d8': u1f3d8,
@@ -55,7 +56,7 @@ export function emojiPictureName(emoji: string): string {
     .join('-');
 }
 
-/** The picture of an emoji the app uses, or undefined for any other text. */
+/** The picture (SVG markup of the app's own files) of an emoji the app uses, or undefined for any other text. */
 export function emojiPicture(emoji: string): string | undefined {
   return PICTURES[emojiPictureName(emoji)];
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeToast } from 'vant';
 import { nextTick } from 'vue';
 import { createFeedback } from './feedback';
@@ -15,6 +15,9 @@ function shownToasts(): string[] {
     .filter((element) => element.style.display !== 'none' && !element.classList.contains('van-fade-leave-active'))
     .map((element) => element.textContent?.trim() ?? '');
 }
+
+// The toast code is compiled once up front, so the waits below are for the toasts, not for a busy machine.
+beforeAll(() => import('./vant-toast'), 30_000);
 
 afterEach(() => {
   closeToast(true);
@@ -51,6 +54,25 @@ describe('Vant feedback surface', () => {
     await vi.waitFor(() => expect(shownToasts()).toEqual(['第二条']));
     await settle();
     expect(shownToasts()).toEqual(['第二条']);
+  });
+
+  it('fetches the toast code for a loading indicator only when it is still open after the task that opened it', () => {
+    vi.useFakeTimers();
+    try {
+      const load = vi.fn(() => import('./vant-toast'));
+      const feedback = createFeedback(createVantSurface(load));
+      feedback.showLoading('加载中...', true);
+      feedback.hideLoading();
+      vi.runAllTimers();
+      expect(load).not.toHaveBeenCalled();
+
+      feedback.showLoading('加载中...', true);
+      vi.runAllTimers();
+      expect(load).toHaveBeenCalledTimes(1);
+      feedback.hideLoading();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

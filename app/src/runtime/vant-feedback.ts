@@ -10,11 +10,11 @@ export interface VantSurface extends FeedbackSurface {
 }
 
 /** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
-export function createVantSurface(): VantSurface {
+export function createVantSurface(loadToastCode: () => Promise<typeof import('./vant-toast')> = () => import('./vant-toast')): VantSurface {
   let toasts: Promise<typeof import('./vant-toast')> | undefined;
   // A load that failed (the link was down) is tried again by the next toast.
   const loadToasts = () =>
-    (toasts ??= import('./vant-toast').then(
+    (toasts ??= loadToastCode().then(
       (module) => {
         module.allowMultipleToast(true);
         return module;
@@ -25,15 +25,20 @@ export function createVantSurface(): VantSurface {
       },
     ));
   // A toast asked for before its code has loaded opens once it has, unless it was closed meanwhile.
-  const opened = (open: (module: typeof import('./vant-toast')) => Closable): Closable => {
+  const opened = (open: (module: typeof import('./vant-toast')) => Closable, { fromNextTask = false } = {}): Closable => {
     let shown: Closable | undefined;
     let closed = false;
-    loadToasts().then(
-      (module) => {
-        if (!closed) shown = open(module);
-      },
-      () => undefined,
-    );
+    const show = () => {
+      if (closed) return;
+      loadToasts().then(
+        (module) => {
+          if (!closed) shown = open(module);
+        },
+        () => undefined,
+      );
+    };
+    if (fromNextTask) window.setTimeout(show, 0);
+    else show();
     return {
       close() {
         closed = true;
@@ -53,8 +58,11 @@ export function createVantSurface(): VantSurface {
     toast: ({ message, icon, durationMs }) =>
       opened(({ showToast }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' })),
     // Vant sizes a loading toast for four characters; the app's class lets longer titles stay on one line.
+    // A loading indicator closed in the task that opened it, its answer already at hand, fetches no code.
     loading: ({ title, mask }) =>
-      opened(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' })),
+      opened(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' }), {
+        fromNextTask: true,
+      }),
     dialog(options) {
       // Vant keeps one dialog; a dialog opened over another would leave the first one's caller waiting forever.
       answerOpenDialog?.('cancel');

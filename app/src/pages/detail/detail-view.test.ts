@@ -35,3 +35,34 @@ describe('detail view while the listing loads', () => {
     expect(document.querySelector('[data-testid="detail-skeleton"]')).toBeNull();
   });
 });
+
+describe('detail view\'s first picture', () => {
+  const fetchedAhead = () =>
+    [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => [link.getAttribute('imagesrcset'), link.getAttribute('imagesizes')]);
+
+  it('is fetched at the carousel\'s sizes once the service names it, and the hint goes with the screen', async () => {
+    vi.useFakeTimers();
+    const ctx = createTestContext();
+    signIn(ctx);
+    ctx.transport.hold('/app/getCollectPropertyDetail');
+    // Only promise callbacks run here, no timer, so the carousel has not drawn yet.
+    const settle = async () => {
+      for (let round = 0; round < 20; round += 1) await Promise.resolve();
+    };
+    mounted = mountScreen(DetailView, ctx, { data: writeDetailPayload({ id: 3 }) }, { onTop: true }).app;
+    await settle();
+    expect(ctx.transport.heldRequests).toHaveLength(1);
+    // The stand-in slide of a listing without pictures is no store picture, so nothing is fetched ahead for it.
+    expect(fetchedAhead()).toEqual([]);
+
+    const picture = `${ctx.config.PUBLIC_FILE_BASE}a.png`;
+    ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', propertyimages: [picture, `${ctx.config.PUBLIC_FILE_BASE}b.png`] } }));
+    await settle();
+    expect(document.querySelector('.banner__swipe')).toBeNull();
+    expect(fetchedAhead()).toEqual([[`${picture}?w=240 240w, ${picture}?w=480 480w, ${picture}?w=960 960w`, '100vw']]);
+
+    mounted.unmount();
+    mounted = undefined;
+    expect(fetchedAhead()).toEqual([]);
+  });
+});
