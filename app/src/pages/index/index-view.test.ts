@@ -16,12 +16,14 @@ const slides = [1, 2, 3].map((id) => ({ propertyId: id, propertyTitle: `房源${
 
 const slideTitles = () => [...document.querySelectorAll('.home-carousel__title')].map((title) => title.textContent);
 
-async function mountHome() {
+const listing = (id: number) => ({ propertyID: id, propertyTitle: `房源${id}`, region: 1000 + id, area: 40, rentaltype: 0, propertytype: 2, location: '白坭村' });
+
+async function mountHome(items: unknown[] = []) {
   const ctx = createTestContext();
   ctx.transport.handle('/app/House/FindHouse-carousel', respond(200, { success: slides }));
   ctx.transport.handle(
     '/app/House/FindHouse-PaginatedData',
-    respond(200, { success: { items: [], pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 } }),
+    respond(200, { success: { items, pageIndex: 1, pageSize: 10, total: items.length, pageCount: items.length > 0 ? 1 : 0 } }),
   );
   const home = mountScreen(IndexView, ctx, {}, { onTop: true });
   mounted = home.app;
@@ -74,5 +76,22 @@ describe('home view: an empty list', () => {
     reload!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(home.ctx.transport.requestsTo('/app/House/FindHouse-PaginatedData')).toHaveLength(2);
+  });
+});
+
+describe('home view: the first page of cards', () => {
+  it('draws the cards above the fold with the screen and every other card of the page after its first paint', async () => {
+    // Frames run only when the test runs them, so the screen's first paint is the test's to choose.
+    const frames: FrameRequestCallback[] = [];
+    const frame = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    await mountHome(Array.from({ length: 10 }, (_, index) => listing(index + 1)));
+    const cards = () => [...document.querySelectorAll('[data-testid="listing-card"]')];
+    await vi.waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cards()).toHaveLength(4);
+
+    for (const callback of frames.splice(0)) callback(0);
+    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    expect(cards()[9].textContent).toContain('房源10');
+    frame.mockRestore();
   });
 });
