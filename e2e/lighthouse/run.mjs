@@ -120,7 +120,12 @@ async function measure(chromium, url, storage) {
       const name = `${new URL(url).hash ? 'detail' : storage ? 'home' : 'login'}-${Date.now()}.json`;
       fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), result.report);
     }
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    // A run whose trace Lighthouse could not read (NO_NAVSTART, say) measured nothing; it is run again.
+    if (runtimeError) {
+      console.log(`${url}: Lighthouse could not measure this run (${runtimeError.code}); running it again`);
+      return undefined;
+    }
     return {
       score: Math.round(categories.performance.score * 100),
       lcpMs: audits['largest-contentful-paint'].numericValue,
@@ -175,7 +180,11 @@ try {
   const rows = [];
   for (const page of pages) {
     const runs = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chromium, page.url, page.storage));
+    for (let tries = 0; runs.length < RUNS; tries += 1) {
+      if (tries === RUNS + 3) throw new Error(`Lighthouse could not measure ${page.name} in ${tries} tries`);
+      const run = await measure(chromium, page.url, page.storage);
+      if (run) runs.push(run);
+    }
     rows.push({ name: page.name, runs, medians: summary(runs) });
     console.log(`${page.name}: ${runs.map((run) => `${run.score} (LCP ${Math.round(run.lcpMs)} ms)`).join(', ')}`);
   }
