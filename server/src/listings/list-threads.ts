@@ -33,7 +33,7 @@ const itemsOf = async (listings: ListingRepository, ids: readonly number[], file
 
 /** The answer's bytes: the page's list items in place of the shape's placeholder. */
 export async function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Promise<Buffer> {
-  if (kind === 'filtered') return jsonWithItems({ code: 200, data: ITEMS }, await itemsOf(listings, await search.filtered(filter, page), fileBase));
+  if (kind === 'filtered') return filteredAnswer(await itemsOf(listings, await search.filtered(filter, page), fileBase));
   const { pageIndex, pageSize } = page;
   let items: Buffer[];
   let total: number;
@@ -44,8 +44,15 @@ export async function listBody(search: ListingSearch, listings: ListingRepositor
     items = await itemsOf(listings, found.ids, fileBase);
     total = found.total;
   }
-  const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
-  return jsonWithItems(shape, items);
+  return pagedAnswer(page, total, items);
+}
+
+/** The filtered list's answer: the page's list items, without a total. */
+export const filteredAnswer = (items: Buffer[]): Buffer => jsonWithItems({ code: 200, data: ITEMS }, items);
+
+/** The paged list's answer: the page's list items, with the exact total and the page count it gives. */
+export function pagedAnswer({ pageIndex, pageSize }: PageRequest, total: number, items: Buffer[]): Buffer {
+  return jsonWithItems({ success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } }, items);
 }
 
 /** Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose pool answers them in parallel. */

@@ -1,17 +1,14 @@
 import type pg from 'pg';
-import { ITEMS, jsonWithItems } from './items.ts';
-import { listBody, type ListJob, type ListThreads } from './list-threads.ts';
+import { filteredAnswer, listBody, pagedAnswer, type ListJob, type ListThreads } from './list-threads.ts';
 import { createPreparedQueries } from './postgres-statements.ts';
 import type { ListingRepository } from './repository.ts';
+import { joinedItems } from './postgres-repository.ts';
 import { containsPattern } from './postgres-search.ts';
-import { countedPiece, titleMatch, type ListingSearch } from './search.ts';
+import { ANY, countedPiece, titleMatch, type ListingSearch } from './search.ts';
 
 const PIECE = 'SELECT items, total FROM piece_list_page($1, $2, $3, $4)';
 const TRIGRAM = 'SELECT items, total FROM trigram_list_page($1, $2, $3, $4, $5, $6)';
 const FILTERED = 'SELECT items FROM filtered_list_page($1, $2, $3, $4, $5, $6)';
-const ANY = -1;
-
-const joined = (items: string): Buffer[] => (items === '' ? [] : [Buffer.from(items)]);
 
 /**
  * Lists on PostgreSQL, answered on the calling thread as its pool works in parallel: a short piece at
@@ -33,8 +30,7 @@ export function createPostgresLists(pool: pg.Pool, search: ListingSearch, listin
     }
     if (found === undefined || found[0] === null) return undefined;
     const [items, total] = found;
-    const shape = { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } };
-    return jsonWithItems(shape, joined(items));
+    return pagedAnswer(page, total, joinedItems(items));
   }
 
   async function filteredList({ filter, page, fileBase }: ListJob): Promise<Buffer | undefined> {
@@ -42,7 +38,7 @@ export function createPostgresLists(pool: pg.Pool, search: ListingSearch, listin
     const { pageIndex, pageSize } = page;
     const values = [filter.location ?? '', filter.propertyType ?? ANY, filter.rentType ?? ANY, fileBase, pageSize, (pageIndex - 1) * pageSize];
     const [[items]] = (await rows(FILTERED, values)) as [[string]];
-    return jsonWithItems({ code: 200, data: ITEMS }, joined(items));
+    return filteredAnswer(joinedItems(items));
   }
 
   return {

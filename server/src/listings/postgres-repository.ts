@@ -24,6 +24,9 @@ const LIST_ITEM = (row: string, base: string) => `replace(${row}.list_item, chr(
 
 const ITEMS_BY_IDS = `SELECT l.id, ${LIST_ITEM('l', '$1')} FROM listings l WHERE l.id = ANY($2::integer[])`;
 const NEWEST = 'SELECT items, total FROM newest_list_page($1, $2, $3, $4)';
+
+/** The items a list function answers already joined with commas, as one buffer, as the answer holds them. */
+export const joinedItems = (items: string): Buffer[] => (items === '' ? [] : [Buffer.from(items)]);
 const DETAIL = `SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
     l.created_at, l.details_address, l.room_type, l.floor, l.stair_elevator, l.deposit_type, l.viewing_time, l.description,
     l.publisher_id, l.published, l.live, u.name AS publisher_name, u.phone AS publisher_phone, u.avatar AS publisher_avatar,
@@ -47,8 +50,7 @@ export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingR
 
     async newestItems(location, limit, offset, fileBase) {
       const [[items, total]] = (await queries.rows(NEWEST, [location ?? '', fileBase, limit, offset])) as [[string, number]];
-      // One buffer of the items joined with commas, as the answer holds them.
-      return { items: items === '' ? [] : [Buffer.from(items)], total: Number(total) };
+      return { items: joinedItems(items), total: Number(total) };
     },
 
     async media(ids, fileBase) {
