@@ -51,6 +51,9 @@ async function freshPostgresDatabase(): Promise<CreatedDatabase | undefined> {
 }
 
 /** One service per worker: a free port, a fresh data directory (and database) with demo data, the built app. */
+const phoneTailStart = Math.floor(Math.random() * 1_000_000);
+let phoneTailsUsed = 0;
+
 export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   service: [
     async ({}, use) => {
@@ -105,9 +108,10 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, use) => use(service.origin),
-  // A number nobody else in this run uses: 139 + worker + a counter-free random tail.
+  // A number nobody else in this run uses: 139 + worker + a tail counted on from a random start, so
+  // that two tests of one worker (and so of one database) never draw the same number.
   phoneNumber: async ({}, use, testInfo) => {
-    const tail = String(testInfo.workerIndex * 1_000_000 + Math.floor(Math.random() * 1_000_000)).padStart(8, '0');
+    const tail = String(testInfo.workerIndex * 1_000_000 + (phoneTailStart + phoneTailsUsed++) % 1_000_000).padStart(8, '0');
     await use(`139${tail.slice(-8)}`);
   },
 });
