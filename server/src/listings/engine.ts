@@ -1,9 +1,12 @@
+import SQLite from 'better-sqlite3';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createListThreads, type ListThreads } from './list-threads.ts';
+import { coalescedReads } from './page-cache.ts';
 import { createPostgresLists } from './postgres-lists.ts';
 import { createPostgresListingRepository } from './postgres-repository.ts';
 import { createPostgresListingSearch } from './postgres-search.ts';
 import { createPostgresListingWriter } from './postgres-writer.ts';
+import { createPreparedQueries } from './postgres-statements.ts';
 import { createListingWriter, type ListingWriter } from './publish-store.ts';
 import { createListingRepository, type ListingRepository } from './repository.ts';
 import { createListingSearch, type ListingSearch } from './search.ts';
@@ -13,7 +16,12 @@ export interface ListingReads {
   search: ListingSearch;
   /** What answers the lists: threads of their own on SQLite, the pool itself on PostgreSQL. */
   lists(threads: number): ListThreads;
+  /** The listings' version: it rises with every committed change to what a list shows. */
+  listVersion(): number | Promise<number>;
+  close(): void;
 }
+
+const LIST_VERSION = 'SELECT version FROM list_version';
 
 type EngineOptions = Pick<AreaOptions, 'db' | 'dialect' | 'sqlite' | 'pool'>;
 
@@ -23,12 +31,34 @@ export function createListingReads({ db, dialect, sqlite, pool }: EngineOptions)
     if (!pool) throw new Error('the listings need the PostgreSQL pool');
     const listings = createPostgresListingRepository(db, pool);
     const search = createPostgresListingSearch(pool);
-    return { listings, search, lists: () => createPostgresLists(pool, search, listings) };
+    const { number } = createPreparedQueries(pool);
+    return {
+      listings,
+      search,
+      lists: () => createPostgresLists(pool, search, listings),
+      // Requests that arrive together share one round trip, each still read after it arrived.
+      listVersion: coalescedReads(() => number(LIST_VERSION)),
+      close: () => {},
+    };
   }
   if (!sqlite) throw new Error('the listings need the SQLite database');
   const listings = createListingRepository(db, sqlite);
   const search = createListingSearch(sqlite);
-  return { listings, search, lists: (threads) => createListThreads(sqlite, search, listings, threads) };
+  // The main thread's own list reads use a connection that never writes, as the threads' do: the
+  // service's connection may be inside another request's transaction between two of its statements.
+  const reader = sqlite.memory ? sqlite : new SQLite(sqlite.name, { readonly: true, fileMustExist: true });
+  if (reader !== sqlite) reader.pragma('busy_timeout = 5000');
+  const readListings = reader === sqlite ? listings : createListingRepository(db, reader);
+  const version = reader.prepare(LIST_VERSION).pluck();
+  return {
+    listings,
+    search,
+    lists: (threads) => createListThreads(sqlite, search, readListings, threads),
+    listVersion: () => version.get() as number,
+    close: () => {
+      if (reader !== sqlite) reader.close();
+    },
+  };
 }
 
 /** The listing writes of the database's engine. */

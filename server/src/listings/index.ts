@@ -7,6 +7,7 @@ import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
 import { createListingReads } from './engine.ts';
+import { cachePlainPages } from './page-cache.ts';
 import { publishRoutes } from './publish.ts';
 import {
   detailSchema,
@@ -43,15 +44,17 @@ function code(value: number): number | undefined {
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
   const { db, settings } = options;
   await app.register(publishRoutes, options);
-  const { listings, lists } = createListingReads(options);
+  const reads = createListingReads(options);
+  const { listings, lists } = reads;
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = lists(listThreads(settings.workers));
+  const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion);
   const filteredLists = lists(listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());
   }
+  app.addHook('onClose', () => reads.close());
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
 
   app.post('/app/House/FindHouse-carousel', async (request) => {

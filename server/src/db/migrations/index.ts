@@ -7,6 +7,7 @@ import * as places from './005_places.ts';
 import * as cheaperWrites from './006_cheaper_writes.ts';
 import * as slimmerWrites from './007_slimmer_writes.ts';
 import * as limits from './008_limits.ts';
+import * as listVersion from './009_list_version.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_cheaper_writes': cheaperWrites,
   '007_slimmer_writes': slimmerWrites,
   '008_limits': limits,
+  '009_list_version': listVersion,
 };
