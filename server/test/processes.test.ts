@@ -153,6 +153,23 @@ describe('two service processes on one database', () => {
     const counted = (await (await post(first, 'app/getCollectHouse', { userId: userID, pageSize: 50 }, accessToken)).json()) as typeof favourites;
     expect(counted.success.result.total).toBe(1 + more.length);
 
+    // A home page both have answered shows a change another connection commits at once on both.
+    const newest = async (service: Service) => {
+      const answer = await post(service, 'app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 10, title: '', location: '' });
+      return ((await answer.json()) as { success: { items: { propertyID: number; propertyTitle: string }[]; total: number } }).success;
+    };
+    const before = await newest(second);
+    const ids = (page: typeof before) => page.items.map((item) => item.propertyID);
+    expect(ids(await newest(first))).toEqual(ids(before));
+    const writer = new Database(path.join(dataDir, 'lumabo.sqlite'));
+    writer.prepare('UPDATE listings SET title = ? WHERE id = ?').run('临街商铺 新改的标题', before.items[0]!.propertyID);
+    writer.close();
+    for (const service of [first, second]) {
+      const after = await newest(service);
+      expect(after.items[0]!.propertyTitle).toBe('临街商铺 新改的标题');
+      expect(after.total).toBe(before.total);
+    }
+
     first.child.kill('SIGTERM');
     second.child.kill('SIGTERM');
     expect([await first.exited, await second.exited]).toEqual([0, 0]);
