@@ -1,5 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, passwordDigest, registerAndLogin, type TestApp } from './helper.ts';
+
+/** While set, a password check waits for it first, so that a test can hold one login inside the hash queue. */
+let checkGate: Promise<void> | undefined;
+let checkStarted: (() => void) | undefined;
+vi.mock('../src/accounts/password.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/accounts/password.ts')>();
+  return {
+    ...original,
+    async verifyPasswordDigest(stored: string, digest: string) {
+      checkStarted?.();
+      if (checkGate) await checkGate;
+      return original.verifyPasswordDigest(stored, digest);
+    },
+  };
+});
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -108,9 +123,22 @@ describe('POST /app/login', () => {
   it('hashes passwords in a bounded queue of its own: beyond it a login is answered 503 at once', async () => {
     t = await buildTestApp({ settings: { passwordHashConcurrency: 1, passwordQueueLimit: 0 } });
     const user = await registerAndLogin(t, { password: 'secret123' });
-    const [first, second] = await Promise.all([login(user.phone, 'secret123'), login(user.phone, 'secret123')]);
-    expect([first.statusCode, second.statusCode]).toEqual([200, 503]);
-    expect(second.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试' });
+    let open!: () => void;
+    checkGate = new Promise<void>((resolve) => (open = resolve));
+    const held = new Promise<void>((resolve) => (checkStarted = resolve));
+    try {
+      const first = login(user.phone, 'secret123');
+      await held;
+      const second = await login(user.phone, 'secret123');
+      expect(second.statusCode).toBe(503);
+      expect(second.json()).toEqual({ success: false, message: '服务繁忙，请稍后再试' });
+      open();
+      expect((await first).statusCode).toBe(200);
+    } finally {
+      checkGate = undefined;
+      checkStarted = undefined;
+      open();
+    }
     expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
   });
 
