@@ -17,7 +17,8 @@ declare module 'autocannon' {
     path?: string;
     body?: string;
     headers?: Record<string, string>;
-    setupRequest?: (request: RequestStep) => RequestStep;
+    /** With `workers`, the absolute path of a module whose export is that function. */
+    setupRequest?: ((request: RequestStep) => RequestStep) | string;
     onResponse?: (status: number, body: string) => void;
   }
   interface Histogram {

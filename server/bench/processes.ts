@@ -8,6 +8,8 @@ export interface ProcessScenario {
   path: string;
   list: boolean;
   body?: Record<string, unknown>;
+  /** A module (absolute path) that sets each request's body, for rows whose requests differ. */
+  setupRequest?: string;
 }
 
 interface Row {
@@ -36,8 +38,9 @@ async function measure(port: number, scenario: ProcessScenario, connections: num
     headers: (scenario.body ? { 'content-type': 'application/json' } : {}) as Record<string, string>,
     ...(scenario.body ? { body: JSON.stringify(scenario.body) } : {}),
   };
-  await autocannon({ ...options, duration: warmUpSeconds });
-  const result = await autocannon({ ...options, duration: seconds });
+  const load = { ...options, ...(scenario.setupRequest ? { requests: [{ setupRequest: scenario.setupRequest }] } : {}) };
+  await autocannon({ ...load, duration: warmUpSeconds });
+  const result = await autocannon({ ...load, duration: seconds });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${scenario.name}, ${connections} connections: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
   }

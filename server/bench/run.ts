@@ -36,6 +36,15 @@ interface Scenario {
 }
 
 const page = (title: string, location: string) => ({ pageIndex: 1, pageSize: 10, title, location });
+process.env.BENCH_PAGES = String(Math.ceil(LISTINGS / 10));
+/** Pages of all listings drawn at random, far more than a process keeps, so this row shows what a page costs when it is not kept. */
+const RANDOM_PAGE_SCENARIO = {
+  name: `paged list, no title, a random page of ${Math.ceil(LISTINGS / 10).toLocaleString('en')}`,
+  path: '/app/House/FindHouse-PaginatedData',
+  list: true,
+  body: page('', ''),
+  setupRequest: fileURLToPath(new URL('./random-page.cjs', import.meta.url)),
+};
 const scenarios: Scenario[] = [
   { name: 'trivial JSON route', path: '/bench/trivial', list: false },
   { name: 'paged list, no title', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('', '') },
@@ -85,12 +94,23 @@ async function benchDatabase(): Promise<BenchDatabase | undefined> {
   };
 }
 
-function startServer(dataDir: string, databaseUrl: string | undefined, workers = 1): Promise<{ ready: BenchServerReady; stop: () => Promise<void> }> {
+function startServer(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  { workers = 1, pageCache = false }: { workers?: number; pageCache?: boolean } = {},
+): Promise<{ ready: BenchServerReady; stop: () => Promise<void> }> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
   const child = fork(script, [], {
     // BENCH_PROFILE_DIR writes a CPU profile of the service there when it stops.
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_LISTINGS: String(LISTINGS), BENCH_WORKERS: String(workers), ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}) },
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      BENCH_LISTINGS: String(LISTINGS),
+      BENCH_WORKERS: String(workers),
+      BENCH_PAGE_CACHE: pageCache ? 'on' : 'off',
+      ...(databaseUrl ? { BENCH_DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -198,12 +218,14 @@ function measureSeveralProcesses() {
   const pagedList = 'paged list, no title';
   return measureProcesses({
     async start(processes) {
-      const started = await startServer(dataDir, database?.url, processes);
+      // As `WORKERS` runs the service: with its kept home-list pages.
+      const started = await startServer(dataDir, database?.url, { workers: processes, pageCache: true });
       return { port: started.ready.port, stop: started.stop };
     },
     scenarios: [
       scenarios[0]!,
       listScenario(pagedList),
+      RANDOM_PAGE_SCENARIO,
       listScenario('paged list, no title, location'),
       listScenario('paged list, 2-char title "商铺"'),
       listScenario('paged list, 3-char title "近地铁"'),

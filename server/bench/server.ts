@@ -41,6 +41,8 @@ const settings = readSettings(
     loginFailuresPerAddress: 1e9,
     loginFailuresPerNumber: 1e9,
     workers,
+    // BENCH_PAGE_CACHE=off answers every home-list page anew, so that the rows measure the list queries.
+    ...(process.env.BENCH_PAGE_CACHE === 'off' ? { listPageCacheEntries: 0 } : {}),
   },
 );
 const listingCount = Number(process.env.BENCH_LISTINGS ?? 100_000);

@@ -121,6 +121,7 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['SMS_CODE_TTL_MS', 'smsCodeTtlMs', 0, MAX_DURATION_MS],
   ['SMS_RESEND_MS', 'smsResendMs', 0, MAX_DURATION_MS],
   ['CAROUSEL_LIMIT', 'carouselLimit', 0, UNBOUNDED],
+  ['LIST_PAGE_CACHE_ENTRIES', 'listPageCacheEntries', 0, 1_000_000],
   ['PASSWORD_HASH_CONCURRENCY', 'passwordHashConcurrency', 1, UNBOUNDED],
   ['PASSWORD_QUEUE_LIMIT', 'passwordQueueLimit', 0, UNBOUNDED],
   ['AUTH_REQUESTS_PER_MINUTE', 'authRequestsPerMinute', 1, UNBOUNDED],

@@ -23,6 +23,8 @@ export interface Settings {
   /** SHA-256 digests (hex, one per line) of pictures and videos that fail moderation; read when it exists. */
   moderationMediaFile: string;
   carouselLimit: number;
+  /** Home-list pages each service process keeps answered; 0 answers every page anew. */
+  listPageCacheEntries: number;
   seedDemo: boolean;
   logLevel: string;
   /** "pretty": one short readable line per request (development); "json": pino's JSON lines (production). */
@@ -227,6 +229,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     moderationWordsFile: env.MODERATION_WORDS_FILE ?? path.join(dataDir, 'moderation-words.txt'),
     moderationMediaFile: env.MODERATION_MEDIA_FILE ?? path.join(dataDir, 'moderation-media.txt'),
     carouselLimit: wholeNumber(env, 'CAROUSEL_LIMIT', 5),
+    listPageCacheEntries: wholeNumber(env, 'LIST_PAGE_CACHE_ENTRIES', 1024, 0, 1_000_000),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
     logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',

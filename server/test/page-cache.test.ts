@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index.ts';
 import type { ListJob, ListThreads } from '../src/listings/list-threads.ts';
-import { cachePlainPages, coalescedReads } from '../src/listings/page-cache.ts';
+import { PAGE_CACHE_BYTES, cachePlainPages, coalescedReads } from '../src/listings/page-cache.ts';
 import { isPlain } from '../src/listings/search.ts';
 import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
@@ -25,6 +25,8 @@ function scriptedLists() {
   return { lists, asked, waiting, answerAll };
 }
 
+const LIMITS = { entries: 1024, bytes: PAGE_CACHE_BYTES };
+
 const plain = (pageIndex = 1, location?: string): ListJob => ({
   kind: 'paged',
   filter: { title: '', ...(location ? { location } : {}) },
@@ -45,7 +47,7 @@ describe('plain pages answered from earlier answers', () => {
   it('answers a plain page again from its earlier answer until the version changes', async () => {
     const scripted = scriptedLists();
     let version = 7;
-    const cache = cachePlainPages(scripted.lists, isPlain, () => version);
+    const cache = cachePlainPages(scripted.lists, isPlain, () => version, LIMITS);
     const first = await answered(cache, scripted, plain());
     expect(await answered(cache, scripted, plain())).toBe(first);
     expect(scripted.asked).toHaveLength(1);
@@ -61,7 +63,7 @@ describe('plain pages answered from earlier answers', () => {
     ['another file base', { ...plain(), fileBase: 'https://cdn.lumabo.test/' }],
   ])('keeps %s apart', async (_name, other) => {
     const scripted = scriptedLists();
-    const cache = cachePlainPages(scripted.lists, isPlain, () => 1);
+    const cache = cachePlainPages(scripted.lists, isPlain, () => 1, LIMITS);
     const first = await answered(cache, scripted, plain());
     expect(await answered(cache, scripted, other)).not.toBe(first);
     expect(scripted.asked.at(-1)).toEqual(other);
@@ -74,15 +76,23 @@ describe('plain pages answered from earlier answers', () => {
     ['a filtered list', { ...plain(), kind: 'filtered' as const }],
   ])('asks the lists every time for %s', async (_name, job) => {
     const scripted = scriptedLists();
-    const cache = cachePlainPages(scripted.lists, isPlain, () => 1);
+    const cache = cachePlainPages(scripted.lists, isPlain, () => 1, LIMITS);
     await answered(cache, scripted, job);
     await answered(cache, scripted, job);
     expect(scripted.asked).toHaveLength(2);
   });
 
+  it('asks the lists every time when it may keep no page', async () => {
+    const scripted = scriptedLists();
+    const cache = cachePlainPages(scripted.lists, isPlain, () => 1, { entries: 0, bytes: PAGE_CACHE_BYTES });
+    await answered(cache, scripted, plain());
+    await answered(cache, scripted, plain());
+    expect(scripted.asked).toHaveLength(2);
+  });
+
   it('has pages asked for at once share one answer, and keeps no failed one', async () => {
     const scripted = scriptedLists();
-    const cache = cachePlainPages(scripted.lists, isPlain, () => 1);
+    const cache = cachePlainPages(scripted.lists, isPlain, () => 1, LIMITS);
     const together = [cache.answer(plain()), cache.answer(plain()), cache.answer(plain())];
     await Promise.resolve();
     await Promise.resolve();
@@ -95,7 +105,7 @@ describe('plain pages answered from earlier answers', () => {
   it('answers a request that read an older version without displacing the newer page', async () => {
     const scripted = scriptedLists();
     const versions = [2, 1, 2];
-    const cache = cachePlainPages(scripted.lists, isPlain, () => versions.shift()!);
+    const cache = cachePlainPages(scripted.lists, isPlain, () => versions.shift()!, LIMITS);
     const newer = await answered(cache, scripted, plain());
     expect(await answered(cache, scripted, plain())).not.toBe(newer);
     expect(await answered(cache, scripted, plain())).toBe(newer);

@@ -7,7 +7,7 @@ import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { ITEMS, jsonWithItems, sendJson } from './items.ts';
 import { createListingReads } from './engine.ts';
-import { cachePlainPages } from './page-cache.ts';
+import { PAGE_CACHE_BYTES, cachePlainPages } from './page-cache.ts';
 import { publishRoutes } from './publish.ts';
 import {
   detailSchema,
@@ -48,7 +48,10 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const { listings, lists } = reads;
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion);
+  const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion, {
+    entries: settings.listPageCacheEntries,
+    bytes: PAGE_CACHE_BYTES,
+  });
   const filteredLists = lists(listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());

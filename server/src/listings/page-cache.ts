@@ -6,8 +6,8 @@ export interface PageCacheLimits {
   bytes: number;
 }
 
-/** Enough for the first pages of every place at the app's page size, a few megabytes at most. */
-export const PAGE_CACHE_LIMITS: PageCacheLimits = { entries: 1024, bytes: 8 << 20 };
+/** At most this many bytes of kept pages, whatever their number: a few megabytes per process. */
+export const PAGE_CACHE_BYTES = 8 << 20;
 
 interface Entry {
   version: number;
@@ -26,8 +26,9 @@ export function cachePlainPages(
   lists: ListThreads,
   isPlain: (filter: ListingFilter) => boolean,
   listVersion: () => number | Promise<number>,
-  limits: PageCacheLimits = PAGE_CACHE_LIMITS,
+  limits: PageCacheLimits,
 ): ListThreads {
+  if (limits.entries === 0) return lists;
   const entries = new Map<string, Entry>();
   let bytes = 0;
 
