@@ -46,17 +46,25 @@ export function createListingReads({ db, dialect, sqlite, pool }: EngineOptions)
   const search = createListingSearch(sqlite);
   // The main thread's own list reads use a connection that never writes, as the threads' do: the
   // service's connection may be inside another request's transaction between two of its statements.
-  const reader = sqlite.memory ? sqlite : new SQLite(sqlite.name, { readonly: true, fileMustExist: true });
-  if (reader !== sqlite) reader.pragma('busy_timeout = 5000');
-  const readListings = reader === sqlite ? listings : createListingRepository(db, reader);
-  const version = reader.prepare(LIST_VERSION).pluck();
+  // It opens on first use, as areas that only show listings never need it.
+  let reader: { sqlite: SQLite.Database; listings: ListingRepository; version: SQLite.Statement } | undefined;
+  const readerOf = () => {
+    if (!reader) {
+      const own = sqlite.memory ? sqlite : new SQLite(sqlite.name, { readonly: true, fileMustExist: true });
+      if (own !== sqlite) own.pragma('busy_timeout = 5000');
+      const ownListings = own === sqlite ? listings : createListingRepository(db, own);
+      reader = { sqlite: own, listings: ownListings, version: own.prepare(LIST_VERSION).pluck() };
+    }
+    return reader;
+  };
   return {
     listings,
     search,
-    lists: (threads) => createListThreads(sqlite, search, readListings, threads),
-    listVersion: () => version.get() as number,
+    lists: (threads) => createListThreads(sqlite, search, readerOf().listings, threads),
+    listVersion: () => readerOf().version.get() as number,
     close: () => {
-      if (reader !== sqlite) reader.close();
+      if (reader && reader.sqlite !== sqlite) reader.sqlite.close();
+      reader = undefined;
     },
   };
 }

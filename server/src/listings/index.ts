@@ -57,7 +57,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     app.addHook('onListen', () => threads.start());
     app.addHook('onClose', () => threads.close());
   }
-  app.addHook('onClose', () => reads.close());
+  app.addHook('onClose', async () => reads.close());
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
 
   app.post('/app/House/FindHouse-carousel', async (request) => {
