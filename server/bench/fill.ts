@@ -136,5 +136,5 @@ export async function fillListingsOnPostgres(pool: pg.Pool, publisherId: number,
     client.release();
   }
   // Marks the new pages all-visible, so the list queries read their indexes alone from the first request.
-  await pool.query('VACUUM (ANALYZE) listings, listing_media, listing_places, listing_grams, listing_piece_counts, place_blocks, gram_blocks');
+  await pool.query('VACUUM (ANALYZE) listings, listing_media, listing_places, listing_grams, listing_trigrams, listing_piece_counts, place_blocks, gram_blocks');
 }

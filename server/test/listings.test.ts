@@ -376,6 +376,35 @@ describe('search structures follow every change', () => {
     await db.deleteFrom('listings').where('title', 'like', '批量铺位%').execute();
   });
 
+  it('pages a three-character text at a place newest first across the locations it covers', async () => {
+    const db = s.database.db;
+    // 永丰 and 庄口 lie in 张槎村; 大沙村 does not.
+    const locations = ['永丰', '张槎村', '庄口', '永丰', '大沙村', '庄口', '永丰'];
+    const ids: [number, string][] = [];
+    for (let index = 0; index < 21; index += 1) {
+      const location = locations[index % locations.length]!;
+      const title = index % 4 === 3 ? `临河${index}` : `临河铺${index}`;
+      ids.push([await insertListing(db, publisher, { title, location }), title.startsWith('临河铺') ? location : '']);
+    }
+    const newest = (place: string) =>
+      ids.filter(([, location]) => location !== '' && (place === '' || place === location || (place === '张槎村' && location !== '大沙村')))
+        .map(([id]) => id)
+        .reverse();
+    for (const [place, pageIndex] of [['张槎村', 1], ['张槎村', 2], ['张槎村', 3], ['张槎村', 4], ['永丰', 2], ['', 3]] as const) {
+      const response = await s.inject({
+        method: 'POST',
+        url: '/app/House/FindHouse-PaginatedData',
+        payload: { pageIndex, pageSize: 5, title: '临河铺', location: place },
+      });
+      const page = response.json<{ success: Page }>().success;
+      const expected = newest(place);
+      expect([place, pageIndex, page.total, page.items.map((item) => item.propertyID)]).toEqual([
+        place, pageIndex, expected.length, expected.slice((pageIndex - 1) * 5, pageIndex * 5),
+      ]);
+    }
+    await db.deleteFrom('listings').where('title', 'like', '临河%').execute();
+  });
+
   it('keeps counts, trigram and two-character matches right after inserts, updates and deletes', async () => {
     const db = s.database.db;
     const a = await insertListing(db, publisher, { title: '东区商铺', location: '张槎村' });

@@ -1,7 +1,11 @@
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Migrator, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
+import { migrate } from '../src/db/index.ts';
 import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
+import { openPostgres } from '../src/db/postgres.ts';
+import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
 import type { ListingWriter } from '../src/listings/publish-store.ts';
 import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
@@ -41,6 +45,7 @@ async function expected() {
   const placeCounts = new Map<string, number>();
   const placeBlocks = new Map<string, number>();
   const grams: string[] = [];
+  const trigrams: string[] = [];
   const gramBlocks = new Map<string, number>();
   const pieceCounts = new Map<string, number>();
   const locationCounts = new Map<string, number>([[JSON.stringify(['']), 0]]);
@@ -61,6 +66,7 @@ async function expected() {
     }
     for (const piece of pieces) {
       for (const location of ['', listing.location]) tally(pieceCounts, [piece, location]);
+      if ([...piece].length === 3) trigrams.push(JSON.stringify([piece, listing.location, listing.id]));
       if ([...piece].length > 2) continue;
       grams.push(JSON.stringify([piece, listing.id, listing.location]));
       for (const bits of BITS) tally(gramBlocks, [piece, bits, listing.id >> bits]);
@@ -73,6 +79,7 @@ async function expected() {
     placeCounts: Object.fromEntries(placeCounts),
     placeBlocks: Object.fromEntries(placeBlocks),
     grams: grams.sort(),
+    trigrams: trigrams.sort(),
     gramBlocks: Object.fromEntries(gramBlocks),
     pieceCounts: Object.fromEntries(pieceCounts),
     locationCounts: Object.fromEntries(locationCounts),
@@ -93,6 +100,7 @@ async function kept() {
     placeCounts: await counted('SELECT place, listed FROM place_counts'),
     placeBlocks: await counted('SELECT place, bits, block, listed FROM place_blocks'),
     grams: await list('SELECT gram, listing_id, location FROM listing_grams'),
+    trigrams: await list('SELECT gram, location, listing_id FROM listing_trigrams'),
     gramBlocks: await counted('SELECT gram, bits, block, listed FROM gram_blocks'),
     pieceCounts: await counted('SELECT piece, location, listed FROM listing_piece_counts'),
     // The row of all places stays at zero.
@@ -186,5 +194,35 @@ onPostgres('structures kept by the PostgreSQL listing triggers', () => {
     expect(await writer.update(id, publisherId + 1, input({ rent: 800 }), 3)).toBe(false);
     expect(await items()).toEqual(before);
     await expectKeptRight();
+  });
+});
+
+onPostgres('the trigram rows added by a later migration', () => {
+  it('cover the public listings that existed before it', async () => {
+    const created = await createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_test'));
+    const { db } = openPostgres({ url: created.url, poolSize: 1 });
+    try {
+      const provider = { getMigrations: async () => postgresMigrations };
+      await new Migrator({ db, provider }).migrateTo('006_list_version');
+      const user = await db
+        .insertInto('users')
+        .values({ phone: '13911114444', name: '房东', avatar: '', password_hash: 'x', role: 0, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const listed = await insertListing(db, user.id, { title: '旧铺近地铁', location: '永丰', details_address: 'B座' });
+      await insertListing(db, user.id, { title: '下架近地铁', location: '永丰', live: 0 });
+      await migrate(db, 'postgres');
+      const trigrams = await sql<{ gram: string; location: string; listing_id: number }>`
+        SELECT gram, location, listing_id FROM listing_trigrams ORDER BY gram COLLATE "C"`.execute(db);
+      expect(trigrams.rows).toEqual(['旧铺近', '近地铁', '铺近地'].map((gram) => ({ gram, location: '永丰', listing_id: listed })));
+      for (const place of ['', '永丰', '张槎村']) {
+        const page = await sql<{ items: string; total: number }>`SELECT items, total FROM trigram_list_page('近地铁', ${place}, '', 10, 0)`.execute(db);
+        expect([place, page.rows[0]!.total, JSON.parse(`[${page.rows[0]!.items}]`).map((item: { propertyID: number }) => item.propertyID)])
+          .toEqual([place, 1, [listed]]);
+      }
+    } finally {
+      await db.destroy();
+      await created.drop();
+    }
   });
 });

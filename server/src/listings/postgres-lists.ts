@@ -3,11 +3,10 @@ import { filteredAnswer, listBody, pagedAnswer, type ListJob, type ListThreads }
 import { createPreparedQueries } from './postgres-statements.ts';
 import type { ListingRepository } from './repository.ts';
 import { joinedItems } from './postgres-repository.ts';
-import { containsPattern } from './postgres-search.ts';
 import { ANY, countedPiece, titleMatch, type ListingSearch } from './search.ts';
 
 const PIECE = 'SELECT items, total FROM piece_list_page($1, $2, $3, $4)';
-const TRIGRAM = 'SELECT items, total FROM trigram_list_page($1, $2, $3, $4, $5, $6)';
+const TRIGRAM = 'SELECT items, total FROM trigram_list_page($1, $2, $3, $4, $5)';
 const FILTERED = 'SELECT items FROM filtered_list_page($1, $2, $3, $4, $5, $6)';
 
 /**
@@ -23,12 +22,10 @@ export function createPostgresLists(pool: pg.Pool, search: ListingSearch, listin
     const offset = (pageIndex - 1) * pageSize;
     const place = filter.location ?? '';
     const match = titleMatch(filter.title);
-    let found: [string | null, number] | undefined;
+    let found: [string, number] | undefined;
     if (match?.kind === 'piece' && place === '') [found] = (await rows(PIECE, [match.text, fileBase, pageSize, offset])) as [typeof found];
-    else if (match?.kind === 'trigram' && countedPiece(match) && !match.text.includes('\n')) {
-      [found] = (await rows(TRIGRAM, [match.text, containsPattern(match.text), place, fileBase, pageSize, offset])) as [typeof found];
-    }
-    if (found === undefined || found[0] === null) return undefined;
+    else if (match?.kind === 'trigram' && countedPiece(match)) [found] = (await rows(TRIGRAM, [match.text, place, fileBase, pageSize, offset])) as [typeof found];
+    if (found === undefined) return undefined;
     const [items, total] = found;
     return pagedAnswer(page, total, joinedItems(items));
   }
