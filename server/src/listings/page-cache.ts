@@ -83,9 +83,9 @@ export function cachePlainPages(
 }
 
 /**
- * A read shared by the callers that ask while it runs — except that a caller arriving while one is
- * already under way waits for the next, which starts after it, so every caller's answer is read after
- * the caller asked.
+ * Reads that callers share, each caller answered by a read that began after it asked: the read it
+ * starts when none runs, or else the one that starts once the running read settles, shared by every
+ * caller that asked in the meantime.
  */
 export function coalescedReads<T>(read: () => Promise<T>): () => Promise<T> {
   let running: Promise<T> | undefined;
