@@ -4,7 +4,8 @@ import { migrate, serializable, type Db } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { databaseUrl, freshDatabaseName } from '../src/db/postgres-databases.ts';
-import { buildTestApp, TEST_ENGINE, type TestApp } from './helper.ts';
+import { buildTestApp, registerAndLogin, TEST_ENGINE, type TestApp } from './helper.ts';
+import { insertListing } from './listing-fixtures.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -76,6 +77,28 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       .executeTakeFirstOrThrow();
     const user = await t.database.db.selectFrom('users').selectAll().where('id', '=', id.id).executeTakeFirstOrThrow();
     expect(user).toMatchObject({ id: expect.any(Number), created_at: t.clock.now, role: 0 });
+  });
+
+  it('plans a title pattern anew for its text on every call, while the other list statements stay prepared', async () => {
+    // One connection, so that its prepared statements are those every list request made.
+    t = await buildTestApp({ settings: { databasePoolSize: 1 } });
+    const { userID } = await registerAndLogin(t);
+    const near = await insertListing(t.database.db, userID, { title: '近地铁商铺', location: '张槎村' });
+    await insertListing(t.database.db, userID, { title: '临街仓库', location: '紫洞村' });
+    const filtered = async (title: string, location: string) => {
+      const payload = { pageIndex: 1, pageSize: 20, startRent: -1, endRent: -1, roomtype: '', location, houseType: -1, renttype: -1, title };
+      const response = await t!.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload });
+      return response.json<{ data: { propertyID: number }[] }>().data.map((item) => item.propertyID);
+    };
+    // More calls than PostgreSQL makes before it may keep one plan for every value.
+    for (let call = 0; call < 8; call++) {
+      expect(await filtered('近地铁', call % 2 === 0 ? '' : '张槎村')).toEqual([near]);
+      expect(await filtered('近地铁站', '')).toEqual([]);
+    }
+    const { rows } = await t.database.pool!.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+    const statements = rows.map((row) => row.statement);
+    expect(statements.some((statement) => statement.includes('FROM place_counts'))).toBe(true);
+    expect(statements.filter((statement) => /LIKE \$/.test(statement))).toEqual([]);
   });
 
   it('runs a serializable transaction again when another changed what it read, so its check holds', async () => {

@@ -4,6 +4,19 @@ import type pg from 'pg';
 export type Param = string | number | readonly number[];
 
 const names = new Map<string, string>();
+/** A text matched by pattern: how many rows a pattern matches decides its plan, which no plan made once for every pattern knows. */
+const PATTERN_MATCH = /\bI?LIKE \$\d/;
+const plannedPerCall = new Map<string, boolean>();
+
+/** Whether a statement is planned with its values on every call rather than prepared once per connection. */
+export function isPlannedPerCall(text: string): boolean {
+  let perCall = plannedPerCall.get(text);
+  if (perCall === undefined) {
+    perCall = PATTERN_MATCH.test(text);
+    plannedPerCall.set(text, perCall);
+  }
+  return perCall;
+}
 
 /** A statement's name follows from its text, so that every user of a connection agrees on it. */
 export function statementName(text: string): string {
@@ -17,11 +30,13 @@ export function statementName(text: string): string {
 
 /**
  * Queries by text, each a named prepared statement of the pool's connections, so that a list
- * request is planned once per connection rather than parsed and planned every time.
+ * request is planned once per connection rather than parsed and planned every time. A statement
+ * matching a text pattern is planned anew for its pattern: after a few calls PostgreSQL may keep a
+ * plan made for any pattern, which reads every listing a common one matches (50 ms instead of 1).
  */
 export function createPreparedQueries(pool: pg.Pool) {
   const rows = async (text: string, values: readonly Param[]): Promise<unknown[][]> => {
-    const name = statementName(text);
+    const name = isPlannedPerCall(text) ? undefined : statementName(text);
     const result = await pool.query<unknown[]>({ name, text, values: [...values], rowMode: 'array' });
     return result.rows;
   };
