@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDatabase, freshDatabaseName, type CreatedDatabase } from '../server/src/db/postgres-databases.ts';
+import { startS3Emulator, type S3Emulator } from '../server/test/s3-emulator.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,6 +51,23 @@ async function freshPostgresDatabase(): Promise<CreatedDatabase | undefined> {
   return createDatabase(adminUrl, freshDatabaseName('lumabo_e2e'));
 }
 
+/** E2E_FILE_STORE=s3 keeps each worker's stored files in a bucket of an S3 emulator of its own. */
+async function s3Store(): Promise<{ env: Record<string, string>; emulator: S3Emulator } | undefined> {
+  if (process.env.E2E_FILE_STORE !== 's3') return undefined;
+  const emulator = await startS3Emulator();
+  const { s3Endpoint, s3Bucket, s3Region, s3AccessKeyId, s3SecretAccessKey } = emulator.settings;
+  const env = {
+    FILE_STORE: 's3',
+    S3_ENDPOINT: s3Endpoint!,
+    S3_BUCKET: s3Bucket!,
+    S3_REGION: s3Region!,
+    S3_ACCESS_KEY_ID: s3AccessKeyId!,
+    S3_SECRET_ACCESS_KEY: s3SecretAccessKey!,
+    S3_FORCE_PATH_STYLE: '1',
+  };
+  return { env, emulator };
+}
+
 /** One service per worker: a free port, a fresh data directory (and database) with demo data, the built app. */
 const phoneTailStart = Math.floor(Math.random() * 1_000_000);
 let phoneTailsUsed = 0;
@@ -60,6 +78,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-e2e-'));
       const database = await freshPostgresDatabase();
+      const store = await s3Store();
       let output = '';
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
         cwd: root,
@@ -69,6 +88,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           ...(database ? { DATABASE_URL: database.url } : {}),
+          ...store?.env,
           APP_DIR: path.join(root, 'app/dist'),
           NODE_ENV: 'development',
           LOG_LEVEL: 'warn',
@@ -103,6 +123,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
         await exited;
       }
       await database?.drop();
+      await store?.emulator.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
