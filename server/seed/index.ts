@@ -4,10 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPasswordDigest } from '../src/accounts/password.ts';
 import type { Insertable } from 'kysely';
-import type { Db } from '../src/db/index.ts';
+import type { Db, OpenedDatabase } from '../src/db/index.ts';
 import type { ListingMediaTable } from '../src/db/listings-schema.ts';
 import { contentTypeOf, originalKey } from '../src/files/file-store.ts';
-import { createStoredFilesRepository } from '../src/files/repository.ts';
+import { createStoredFilesRepository, type StoredFilesRepository } from '../src/files/repository.ts';
 import { ORIGINAL_CACHE, PUBLIC_FILE_PATH, fileStoreFor } from '../src/files/store.ts';
 import { createPictureVariants } from '../src/files/variants.ts';
 import type { Settings } from '../src/settings.ts';
@@ -41,10 +41,10 @@ async function demoLandlordId(db: Db, now: number): Promise<number> {
 }
 
 // The files have no uploader, so nobody can remove them: many demo listings share each of them.
-async function storeDemoMedia(db: Db, settings: Settings, now: number): Promise<void> {
+async function storeDemoMedia(files: StoredFilesRepository, settings: Settings, now: number): Promise<void> {
   const store = await fileStoreFor(settings);
-  const files = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
-  for (const file of files) {
+  const names = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
+  for (const file of names) {
     // The demo files are a few kilobytes each, so they go in whole.
     const content = await fs.promises.readFile(path.join(mediaDir, file));
     await store.write(originalKey(file), content, { contentType: contentTypeOf(file), cacheControl: ORIGINAL_CACHE });
@@ -53,21 +53,25 @@ async function storeDemoMedia(db: Db, settings: Settings, now: number): Promise<
   for (const { file } of DEMO_PICTURES) {
     await createPictureVariants(store, path.join(mediaDir, file), file, { kind: 'image', extension: path.extname(file) });
   }
-  await createStoredFilesRepository(db).addSharedFiles(files, now);
+  await files.addSharedFiles(names, now);
 }
 
 /**
  * Fills a database without listings with the demo landlord and the demo listings, their pictures
  * and videos, unless the settings turn the demo off; answers how many listings it added.
  */
-export async function seedDemoData(db: Db, settings: Settings, now = Date.now()): Promise<number> {
+export async function seedDemoData(
+  { db, dialect }: Pick<OpenedDatabase, 'db' | 'dialect'>,
+  settings: Settings,
+  now = Date.now(),
+): Promise<number> {
   if (!settings.seedDemo) return 0;
   const existing = await db.selectFrom('listings').select('id').limit(1).executeTakeFirst();
   if (existing) return 0;
 
   const listings = demoListings();
   const landlordId = await demoLandlordId(db, now);
-  await storeDemoMedia(db, settings, now);
+  await storeDemoMedia(createStoredFilesRepository(db, dialect), settings, now);
   const stored = (file: string): string => `${PUBLIC_FILE_PATH}${file}`;
   const step = Math.floor(FIRST_LISTING_AGE_MS / listings.length);
 

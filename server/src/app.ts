@@ -18,6 +18,7 @@ import { logRedaction, logSerializers } from './log-options.ts';
 import { scheduleMaintenance } from './maintenance.ts';
 import { favoritesPlugin } from './favorites/index.ts';
 import { filesPlugin } from './files/index.ts';
+import { createStoredFilesRepository } from './files/repository.ts';
 import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
@@ -132,7 +133,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   installBearerAuth(app, tokens);
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
-    scheduleMaintenance(app, { db: deps.db, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    scheduleMaintenance(app, { files: createStoredFilesRepository(deps.db, deps.dialect), settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
 
   installCompression(app);

@@ -5,6 +5,7 @@ import { createTokenRepository } from './accounts/tokens.ts';
 import { buildApp, type AppDeps } from './app.ts';
 import { FALLBACK_CHECKPOINT_PAGES, startBackgroundCheckpoints } from './db/checkpoints.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
+import { createStoredFilesRepository } from './files/repository.ts';
 import { closeFileStore } from './files/store.ts';
 import { createLimitWindowRepository } from './limits/window-counter.ts';
 import { runMaintenance } from './maintenance.ts';
@@ -19,7 +20,7 @@ const STOP_GRACE_MS = 5000;
 async function prepareDatabase(settings: Settings): Promise<OpenedDatabase> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);
-  const added = await seedDemoData(opened.db, settings);
+  const added = await seedDemoData(opened, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
   // The service opens the store afresh for the settings it runs with.
   await closeFileStore(settings);
@@ -63,7 +64,7 @@ async function startPrimary(settings: Settings): Promise<void> {
   const opened = await prepareDatabase(settings);
   smsCodeSecret(settings);
   const deps = {
-    db: opened.db,
+    files: createStoredFilesRepository(opened.db, opened.dialect),
     settings,
     tokens: createTokenRepository(opened.db, Date.now),
     windows: createLimitWindowRepository(opened.db, Date.now),

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { TokenRepository } from './accounts/tokens.ts';
-import type { Db } from './db/index.ts';
+import type { StoredFilesRepository } from './files/repository.ts';
 import { sweepFileStore, type SweepReport } from './files/sweep.ts';
 import type { LimitWindowRepository } from './limits/window-counter.ts';
 import type { Settings } from './settings.ts';
 
 export interface MaintenanceDeps {
-  db: Db;
+  files: StoredFilesRepository;
   settings: Settings;
   tokens: TokenRepository;
   windows: LimitWindowRepository;
@@ -21,12 +21,12 @@ export interface MaintenanceReport {
 
 /** Purges expired logins and ended limit windows and sweeps the file store. */
 export async function runMaintenance(
-  { db, settings, tokens, windows, clock }: MaintenanceDeps,
+  { files, settings, tokens, windows, clock }: MaintenanceDeps,
   atStart: boolean,
 ): Promise<MaintenanceReport> {
   const purgedLogins = await tokens.purgeExpired();
   const purgedLimitWindows = await windows.purgeExpired();
-  const swept = await sweepFileStore(db, settings, { now: clock(), atStart });
+  const swept = await sweepFileStore(files, settings, { now: clock(), atStart });
   return { purgedLogins, purgedLimitWindows, swept };
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DAILY_BYTES_USED, DAILY_FILES_USED, UNSUPPORTED_TYPE } from '../src/files/index.ts';
 import { ORIGINALS_FOLDER } from '../src/files/file-store.ts';
 import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
+import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
 import { box, isoVideo, JPEG } from './media-fixtures.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
@@ -172,7 +173,7 @@ describe('sweepFileStore', () => {
 
   it('at start removes partial uploads, files without a row, rows without a file and old uploads nothing uses', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(t.database.db, t.settings, { now: t.clock.now, atStart: true });
+    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: t.clock.now, atStart: true });
     expect(report).toEqual({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1, unused: 1 });
     expect(storeFiles()).toEqual([name(4), name(5), name(6), name(7)]);
     expect(await rows()).toEqual([name(4), name(5), name(6), name(7)]);
@@ -180,7 +181,7 @@ describe('sweepFileStore', () => {
 
   it('on a schedule leaves what an upload under way may still need', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(t.database.db, t.settings, { now: t.clock.now, atStart: false });
+    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: t.clock.now, atStart: false });
     expect(report.partials).toBe(0);
     expect(fs.existsSync(path.join(filesDir(t.settings), '.upload-interrupted'))).toBe(true);
     expect(await rows()).toContain(name(2));

@@ -1,7 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.ts';
+import { LISTING_WRITE_LOCK } from '../src/db/migrations/postgres/002_listings.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
-import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
-import { insertListing } from './listing-fixtures.ts';
+import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
+import { TEST_ENGINE, buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+import { insertListing, publishInput } from './listing-fixtures.ts';
 
 let t: TestApp;
 let owner: SignedInUser;
@@ -29,9 +33,51 @@ describe('removeUnusedUploadsOf', () => {
     ]);
     await db.updateTable('users').set({ avatar: `/minio/test/${name(5)}` }).where('id', '=', other.userID).execute();
 
-    const removed = await createStoredFilesRepository(db).removeUnusedUploadsOf(owner.userID, [1, 2, 3, 4, 5, 6, 7].map(name));
+    const removed = await createStoredFilesRepository(db, t.database.dialect).removeUnusedUploadsOf(owner.userID, [1, 2, 3, 4, 5, 6, 7].map(name));
     expect(removed.sort()).toEqual([name(3), name(4)]);
     const left = (await db.selectFrom('stored_files').select('name').where('name', 'like', '000000%').execute()).map((row) => row.name);
     expect(left.sort()).toEqual([name(1), name(2), name(5), name(6)]);
+  });
+});
+
+/** Sessions of this database waiting for a lock. */
+async function lockWaits(db: Db): Promise<number> {
+  const { rows } = await sql<{ waiting: number }>`
+    SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+  return Number(rows[0]!.waiting);
+}
+
+async function untilLockWaits(db: Db, count: number): Promise<'waiting'> {
+  while ((await lockWaits(db)) < count) await new Promise((resolve) => setImmediate(resolve));
+  return 'waiting';
+}
+
+describe.runIf(TEST_ENGINE === 'postgres')('a removal beside a listing write', () => {
+  it('waits for a publish that took the file after its check, then finds the file in use', async () => {
+    const db = t.database.db;
+    const file = name(20);
+    await db.insertInto('stored_files').values({ name: file, uploader_id: owner.userID, created_at: 0 }).execute();
+    // Holding the listings' write lock stops the publish inside its transaction, after it checked its media.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const holder = db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${LISTING_WRITE_LOCK})`.execute(trx);
+      holding();
+      await released;
+    });
+    await held;
+    const input = publishInput({ images: [`/minio/test/${file}`], video: '', cover: '' });
+    const published = createPostgresListingWriter(db).publish(owner.userID, input, t.clock.now);
+    await untilLockWaits(db, 1);
+
+    const removal = createStoredFilesRepository(db, 'postgres').removeUpload(file, owner.userID);
+    expect(await Promise.race([removal.then(() => 'settled'), untilLockWaits(db, 2)])).toBe('waiting');
+    release();
+    await holder;
+    expect(await published).toEqual(expect.any(Number));
+    expect(await removal).toBe('still-used');
+    expect(await db.selectFrom('stored_files').select('name').where('name', '=', file).execute()).toHaveLength(1);
   });
 });

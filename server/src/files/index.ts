@@ -75,8 +75,8 @@ class Inspector extends Transform {
  * The file store beside the service: uploads of signed-in users, streamed to disk under a generated
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
-export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, clock, mediaScreen }) => {
-  const files = createStoredFilesRepository(db);
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen }) => {
+  const files = createStoredFilesRepository(db, dialect);
   const usedToday = (uploaderId: number) => files.usedSince(uploaderId, clock() - DAY_MS);
 
   async function isWellFormed(file: string, size: number, type: SniffedType): Promise<boolean> {

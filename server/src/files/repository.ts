@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db, Dialect } from '../db/index.ts';
 import { PUBLIC_FILE_PATH } from './store.ts';
 
 /** Names per query where a list of names goes into one statement. */
@@ -35,11 +36,37 @@ async function deleteRows(db: Db, names: readonly string[]): Promise<void> {
   for (const batch of batches(names)) await db.deleteFrom('stored_files').where('name', 'in', batch).execute();
 }
 
+/**
+ * On PostgreSQL a file's row is locked from its first read until the removal commits: a listing
+ * write that takes the file locks it too, so one waits for the other, and a removal that waited sees
+ * the listing that now uses it. SQLite's writers take turns anyway.
+ */
+const lockedOn = <DB, TB extends keyof DB, O>(dialect: Dialect, query: SelectQueryBuilder<DB, TB, O>) =>
+  dialect === 'postgres' ? query.forUpdate() : query;
+
 export type UploadRecord = { name: string; uploaderId: number; size: number; createdAt: number };
 export type RemovalOutcome = 'removed' | 'missing' | 'not-uploader' | 'still-used';
 
 /** The rows of the files the store holds: who uploaded each, when, and how large it is. */
-export function createStoredFilesRepository(db: Db) {
+export function createStoredFilesRepository(db: Db, dialect: Dialect) {
+  /** Removes the rows among `names` (only the uploader's own, given one) that nothing shows; answers their names. */
+  const removeUnused = async (names: readonly string[], uploaderId?: number): Promise<string[]> => {
+    if (names.length === 0) return [];
+    return db.transaction().execute(async (trx) => {
+      const found: string[] = [];
+      for (const batch of batches(names)) {
+        let query = trx.selectFrom('stored_files').select('name').where('name', 'in', batch);
+        query = uploaderId === undefined ? query.where('uploader_id', 'is not', null) : query.where('uploader_id', '=', uploaderId);
+        const rows = await lockedOn(dialect, query).execute();
+        found.push(...rows.map((row) => row.name));
+      }
+      const used = await stillUsedAmong(trx, found);
+      const unused = found.filter((name) => !used.has(name));
+      await deleteRows(trx, unused);
+      return unused;
+    });
+  };
+
   return {
     async usedSince(uploaderId: number, since: number): Promise<{ files: number; bytes: number }> {
       const row = await db
@@ -76,7 +103,7 @@ export function createStoredFilesRepository(db: Db) {
     async removeUpload(name: string, uploaderId: number): Promise<RemovalOutcome> {
       // One transaction, so that no listing or avatar can take the file up between the check and the removal.
       return db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name).executeTakeFirst();
+        const row = await lockedOn(dialect, trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name)).executeTakeFirst();
         if (!row) return 'missing';
         if (row.uploader_id !== uploaderId) return 'not-uploader';
         if ((await stillUsedAmong(trx, [name])).size > 0) return 'still-used';
@@ -86,20 +113,10 @@ export function createStoredFilesRepository(db: Db) {
     },
 
     /** Removes the rows of this user's uploads among `names` that nothing shows; answers their names. */
-    async removeUnusedUploadsOf(uploaderId: number, names: readonly string[]): Promise<string[]> {
-      if (names.length === 0) return [];
-      return db.transaction().execute(async (trx) => {
-        const owned: string[] = [];
-        for (const batch of batches(names)) {
-          const rows = await trx.selectFrom('stored_files').select('name').where('uploader_id', '=', uploaderId).where('name', 'in', batch).execute();
-          owned.push(...rows.map((row) => row.name));
-        }
-        const used = await stillUsedAmong(trx, owned);
-        const unused = owned.filter((name) => !used.has(name));
-        await deleteRows(trx, unused);
-        return unused;
-      });
-    },
+    removeUnusedUploadsOf: (uploaderId: number, names: readonly string[]): Promise<string[]> => removeUnused(names, uploaderId),
+
+    /** Removes the rows of users' uploads among `names` that nothing shows; answers their names. */
+    removeUnusedUploads: (names: readonly string[]): Promise<string[]> => removeUnused(names),
 
     async removeRows(names: readonly string[]): Promise<void> {
       await deleteRows(db, names);

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { ORIGINALS_FOLDER, originalKey } from './file-store.ts';
-import { createStoredFilesRepository } from './repository.ts';
+import type { StoredFilesRepository } from './repository.ts';
 import { DEFAULT_PICTURE_NAME, fileStoreFor } from './store.ts';
 import { removeStoredFiles } from './uploads.ts';
 
@@ -46,9 +45,8 @@ async function ageMs(file: string, now: number): Promise<number> {
  * without a row, rows without a file, and uploads that no listing or avatar has used within the
  * grace period. A bucket is swept by listing it, like a folder.
  */
-export async function sweepFileStore(db: Db, settings: Settings, { now, atStart }: SweepOptions): Promise<SweepReport> {
+export async function sweepFileStore(files: StoredFilesRepository, settings: Settings, { now, atStart }: SweepOptions): Promise<SweepReport> {
   const store = await fileStoreFor(settings);
-  const files = createStoredFilesRepository(db);
   const report: SweepReport = { partials: 0, filesWithoutRow: 0, rowsWithoutFile: 0, unused: 0 };
   // A running upload holds its partial file, and its stored file before the row, for at most the request time-out.
   const uploadMaxMs = Math.max(settings.requestTimeoutMs, 3600 * 1000);
@@ -91,11 +89,11 @@ export async function sweepFileStore(db: Db, settings: Settings, { now, atStart 
     const inUse = await files.namesInUse();
     const unused = candidates.filter((name) => !inUse.has(name) && GENERATED_NAME.test(name));
     for (let start = 0; start < unused.length; start += 500) {
-      const batch = unused.slice(start, start + 500);
-      await files.removeRows(batch);
-      await removeStoredFiles(settings, batch);
+      // Checked again as the rows go: a listing may have taken one of them since.
+      const removed = await files.removeUnusedUploads(unused.slice(start, start + 500));
+      await removeStoredFiles(settings, removed);
+      report.unused += removed.length;
     }
-    report.unused = unused.length;
   }
   return report;
 }

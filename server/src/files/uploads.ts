@@ -1,7 +1,6 @@
-import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { originalKey } from './file-store.ts';
-import { createStoredFilesRepository } from './repository.ts';
+import type { StoredFilesRepository } from './repository.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, fileStoreFor } from './store.ts';
 import { variantKeys } from './variants.ts';
 
@@ -16,11 +15,16 @@ export async function removeStoredFiles(settings: Settings, names: readonly stri
  * Removes the uploads of this user among the given URLs or store paths, unless a listing or an
  * avatar still shows them; other users' files and the default picture stay.
  */
-export async function removeOwnUploads(db: Db, settings: Settings, uploaderId: number, urls: readonly string[]): Promise<void> {
+export async function removeOwnUploads(
+  files: StoredFilesRepository,
+  settings: Settings,
+  uploaderId: number,
+  urls: readonly string[],
+): Promise<void> {
   const names = urls
     .filter((url) => url.startsWith(PUBLIC_FILE_PATH))
     .map((url) => url.slice(PUBLIC_FILE_PATH.length))
     .filter((name) => name !== DEFAULT_PICTURE_NAME);
-  const unused = await createStoredFilesRepository(db).removeUnusedUploadsOf(uploaderId, names);
+  const unused = await files.removeUnusedUploadsOf(uploaderId, names);
   await removeStoredFiles(settings, unused);
 }

@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { assertSameUser, requireUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
+import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -43,6 +44,7 @@ function code(value: number): number | undefined {
 
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
   const { db, settings } = options;
+  const files = createStoredFilesRepository(db, options.dialect);
   await app.register(publishRoutes, options);
   const reads = createListingReads(options);
   const { listings, lists } = reads;
@@ -132,7 +134,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       assertSameUser(request, request.body.userId);
       const media = await listings.deleteOwn(request.body.houseId, request.userId!);
       if (!media) throw new HttpError(404, LISTING_NOT_FOUND);
-      await removeOwnUploads(db, settings, request.userId!, media);
+      await removeOwnUploads(files, settings, request.userId!, media);
       return { success: true, message: '删除成功' };
     },
   );

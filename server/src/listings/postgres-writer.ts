@@ -25,12 +25,22 @@ const columns = (input: ListingInput, now: number) => ({
   updated_at: now,
 });
 
-/** Every medium is the default picture (not as a video), already the listing's own, or the publisher's own upload. */
+/**
+ * Every medium is the default picture (not as a video), already the listing's own, or the publisher's
+ * own upload; the uploads' rows stay locked until the write commits, so that no removal of one of
+ * them runs between this check and the listing's use of it.
+ */
 async function assertUsable(trx: Transaction<Database>, media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): Promise<void> {
   const checked = media.filter(({ kind, url }) => !(url === DEFAULT_PICTURE_PATH && kind !== 'video') && !kept.has(url));
   if (checked.length === 0) return;
   const names = checked.map(({ url }) => url.slice(PUBLIC_FILE_PATH.length));
-  const own = await trx.selectFrom('stored_files').select('name').where('name', 'in', names).where('uploader_id', '=', publisherId).execute();
+  const own = await trx
+    .selectFrom('stored_files')
+    .select('name')
+    .where('name', 'in', names)
+    .where('uploader_id', '=', publisherId)
+    .forKeyShare()
+    .execute();
   const owned = new Set(own.map((row) => row.name));
   const refused = checked.find(({ url }) => !owned.has(url.slice(PUBLIC_FILE_PATH.length)));
   if (refused) throw new HttpError(400, `${MEDIA_LABELS[refused.kind]}只能使用自己上传的文件`);
