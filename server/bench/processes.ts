@@ -26,7 +26,6 @@ export const SERVICE_PROCESSES = Math.max(2, Math.floor(os.availableParallelism(
 const CONNECTION_COUNTS = [32, 200] as const;
 /** Threads of the load generator: as many of the other half of the cores as divide every connection count. */
 const LOAD_THREADS = [8, 4, 2, 1].find((threads) => threads <= Math.max(1, os.availableParallelism() - SERVICE_PROCESSES))!;
-const THROUGHPUT_GOAL = 0.6;
 const P99_GOAL_MS = 50;
 
 async function measure(port: number, scenario: ProcessScenario, connections: number, seconds: number, warmUpSeconds: number) {
@@ -60,6 +59,8 @@ export interface ProcessesRun {
   scenarios: readonly ProcessScenario[];
   /** The scenario whose throughput is held to the goal. */
   pagedList: string;
+  /** Its throughput in SERVICE_PROCESSES is to be at least this × SERVICE_PROCESSES × its one-process throughput. */
+  throughputGoal: number;
   seconds: number;
   warmUpSeconds: number;
   log(line: string): void;
@@ -97,9 +98,9 @@ export async function measureProcesses(run: ProcessesRun): Promise<{ text: strin
   });
   const checks: [string, boolean][] = CONNECTION_COUNTS.map((connections) => {
     const ratio = find(SERVICE_PROCESSES, connections, run.pagedList).rps / find(1, connections, run.pagedList).rps;
-    const goal = THROUGHPUT_GOAL * SERVICE_PROCESSES;
+    const goal = run.throughputGoal * SERVICE_PROCESSES;
     return [
-      `${run.pagedList} at ${connections} connections in ${SERVICE_PROCESSES} processes ≥ ${goal.toFixed(1)}× (${THROUGHPUT_GOAL} × ${SERVICE_PROCESSES}) its one-process throughput — ${ratio.toFixed(2)}×`,
+      `${run.pagedList} at ${connections} connections in ${SERVICE_PROCESSES} processes ≥ ${goal.toFixed(1)}× (${run.throughputGoal} × ${SERVICE_PROCESSES}) its one-process throughput — ${ratio.toFixed(2)}×`,
       ratio >= goal,
     ];
   });

@@ -235,6 +235,8 @@ function measureSeveralProcesses() {
       FILTERED_SCENARIOS[0]!,
     ],
     pagedList,
+    // PostgreSQL's processes share one database server, which takes cores of its own.
+    throughputGoal: database ? 0.4 : 0.6,
     seconds: SECONDS,
     warmUpSeconds: WARM_UP_SECONDS,
     log: (line) => console.log(line),
