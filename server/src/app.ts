@@ -133,7 +133,8 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   installBearerAuth(app, tokens);
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
-    scheduleMaintenance(app, { files: createStoredFilesRepository(deps.db, deps.dialect), settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    const files = createStoredFilesRepository(deps.db, deps.dialect);
+    scheduleMaintenance(app, { files, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
 
   installCompression(app);

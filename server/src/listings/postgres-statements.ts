@@ -6,17 +6,6 @@ export type Param = string | number | readonly number[];
 const names = new Map<string, string>();
 /** A text matched by pattern: how many rows a pattern matches decides its plan, which no plan made once for every pattern knows. */
 const PATTERN_MATCH = /\bI?LIKE \$\d/;
-const plannedPerCall = new Map<string, boolean>();
-
-/** Whether a statement is planned with its values on every call rather than prepared once per connection. */
-export function isPlannedPerCall(text: string): boolean {
-  let perCall = plannedPerCall.get(text);
-  if (perCall === undefined) {
-    perCall = PATTERN_MATCH.test(text);
-    plannedPerCall.set(text, perCall);
-  }
-  return perCall;
-}
 
 /** A statement's name follows from its text, so that every user of a connection agrees on it. */
 export function statementName(text: string): string {
@@ -36,7 +25,7 @@ export function statementName(text: string): string {
  */
 export function createPreparedQueries(pool: pg.Pool) {
   const rows = async (text: string, values: readonly Param[]): Promise<unknown[][]> => {
-    const name = isPlannedPerCall(text) ? undefined : statementName(text);
+    const name = PATTERN_MATCH.test(text) ? undefined : statementName(text);
     const result = await pool.query<unknown[]>({ name, text, values: [...values], rowMode: 'array' });
     return result.rows;
   };
