@@ -17,6 +17,8 @@ describe('readSettings', () => {
     ['no allowed host', { ALLOWED_HOSTS: ' , ' }, /ALLOWED_HOSTS/],
     ['a short code key', { SMS_CODE_SECRET: 'short' }, /SMS_CODE_SECRET/],
     ['a proxy that is no address', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['a proxy list with a fraction', { TRUST_PROXY: '2.5' }, /TRUST_PROXY must be a hop count/],
+    ['a proxy range beyond its prefix', { TRUST_PROXY: '127.0.0.1, 10.0.0.0/33' }, /TRUST_PROXY/],
     ['an unknown file store', { FILE_STORE: 'ftp' }, /FILE_STORE must be "local" or "s3"/],
     ['an S3 store without a bucket', { FILE_STORE: 's3' }, /S3_BUCKET must name a bucket/],
     ['a bucket name S3 refuses', { FILE_STORE: 's3', S3_BUCKET: 'Lumabo_Files' }, /S3_BUCKET/],
@@ -49,6 +51,7 @@ describe('readSettings', () => {
     });
     expect(readSettings({ TRUST_PROXY: '1' }).trustProxy).toBe(1);
     expect(readSettings({ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe('10.0.0.0/8, 127.0.0.1');
+    expect(readSettings({ TRUST_PROXY: 'loopback, fd00::/8' }).trustProxy).toBe('loopback, fd00::/8');
   });
 
   it('reads the S3 store settings, keeping files in the data directory unless told', () => {

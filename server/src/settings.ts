@@ -1,3 +1,5 @@
+import proxyAddr from '@fastify/proxy-addr';
+import net from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -129,12 +131,22 @@ function publicOriginOf(env: NodeJS.ProcessEnv): string {
   return origin;
 }
 
+/** Ranges the HTTP server knows by name. */
+const NAMED_PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 function trustProxyOf(env: NodeJS.ProcessEnv): number | string | false {
   const text = (env.TRUST_PROXY ?? '').trim();
   if (text === '') return false;
   if (/^\d+$/.test(text)) return wholeNumber(env, 'TRUST_PROXY', 0, 1);
-  if (!/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(text)) {
-    throw new Error(`TRUST_PROXY must be a hop count or a list of addresses, not "${text}"`);
+  const refused = new Error(`TRUST_PROXY must be a hop count or a list of addresses or ranges, not "${text}"`);
+  const entries = text.split(',').map((entry) => entry.trim());
+  // Each address written out in full: the HTTP server would read "2.5" as 2.0.0.5.
+  if (!entries.every((entry) => NAMED_PROXY_RANGES.has(entry) || net.isIP(entry.split('/')[0]!) !== 0)) throw refused;
+  try {
+    // The list as the HTTP server reads it, so that a range it would refuse stops the start here.
+    proxyAddr.compile(entries);
+  } catch {
+    throw refused;
   }
   return text;
 }
