@@ -5,10 +5,23 @@ let t: TestApp;
 let user: SignedInUser;
 let other: SignedInUser;
 
+const upload = (n: number) => `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000.jpg`;
+const OWN = upload(1);
+const OTHERS = upload(2);
+const SHARED = upload(3);
+
 beforeAll(async () => {
   t = await buildTestApp();
   user = await registerAndLogin(t, { name: '原来的名字' });
   other = await registerAndLogin(t);
+  await t.database.db
+    .insertInto('stored_files')
+    .values([
+      { name: OWN, uploader_id: user.userID, created_at: 0 },
+      { name: OTHERS, uploader_id: other.userID, created_at: 0 },
+      { name: SHARED, uploader_id: null, created_at: 0 },
+    ])
+    .execute();
 });
 afterAll(async () => {
   await t.close();
@@ -29,10 +42,22 @@ describe('updateUserInfo', () => {
     ['a one-character name', () => ({ newusername: ' 张 ' }), () => user, 400],
     ['a blocked word in the name', () => ({ newusername: '赌博达人' }), () => user, 400],
     ['an avatar that is no web address', () => ({ newAvatar: 'javascript:alert(1)' }), () => user, 400],
+    ["another user's upload as the avatar", () => ({ newAvatar: `http://127.0.0.1:8080/minio/test/${OTHERS}` }), () => user, 400],
+    ["another user's upload under another host", () => ({ newAvatar: `https://elsewhere.example/minio/test/${OTHERS}` }), () => user, 400],
   ])('refuses %s and keeps the profile', async (_case, changes, by, status) => {
     const response = await update({ userid: user.userID, newAvatar: '', newusername: '新名字', ...changes() }, by());
     expect(response.statusCode).toBe(status);
     expect(await stored()).toMatchObject({ name: '原来的名字' });
+  });
+
+  it("says why another user's upload cannot be the avatar, and takes an own upload or a shared picture", async () => {
+    const refused = await update({ userid: user.userID, newAvatar: `http://lumabo.test/minio/test/${OTHERS}`, newusername: '新名字' });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, message: '头像只能使用自己上传的图片' }]);
+    for (const name of [OWN, SHARED]) {
+      const avatar = `http://127.0.0.1:8080/minio/test/${name}`;
+      expect((await update({ userid: user.userID, newAvatar: avatar, newusername: '新名字' })).statusCode).toBe(200);
+      expect(await stored()).toMatchObject({ avatar });
+    }
   });
 
   it('stores the trimmed name and the avatar, which the next login answers', async () => {

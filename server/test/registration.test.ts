@@ -56,6 +56,17 @@ describe('POST /app/registeredUser', () => {
     expect(await t.database.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
+  it("refuses another user's upload as the avatar, and keeps the code for the next try", async () => {
+    t = await buildTestApp();
+    const uploader = await registerAndLogin(t);
+    const name = '00000001-0000-4000-8000-000000000000.jpg';
+    await t.database.db.insertInto('stored_files').values({ name, uploader_id: uploader.userID, created_at: 0 }).execute();
+    const code = await requestCode();
+    const refused = await register({ verificationCode: code, avatar: `http://127.0.0.1:8080/minio/test/${name}` });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, message: '头像只能使用自己上传的图片' }]);
+    expect((await register({ verificationCode: code, avatar: '' })).json()).toEqual({ success: true, message: '注册成功' });
+  });
+
   it('accepts the code until just before it expires', async () => {
     t = await buildTestApp();
     const code = await requestCode();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeStoredFiles } from '../files/uploads.ts';
-import { serializable } from '../db/index.ts';
+import { serializable, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
 import { assertSameUser, requireUser } from './auth.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -39,6 +40,7 @@ export interface AccountsOptions extends AreaOptions {
 const NAME_MAX_LENGTH = 20;
 const BUSY = '服务繁忙，请稍后再试';
 const avatarUrl = /^(https?:\/\/\S+)?$/;
+const AVATAR_NOT_OWN = '头像只能使用自己上传的图片';
 
 function assertFormats(phone: string, digest: string): void {
   if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
@@ -46,8 +48,13 @@ function assertFormats(phone: string, digest: string): void {
 }
 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
-  const { db, clock, settings, tokens, textScreen, windows } = options;
+  const { db, dialect, clock, settings, tokens, textScreen, windows } = options;
   const users = createUserRepository(db);
+  /** An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it. */
+  async function assertUsableAvatar(trx: Db, avatar: string, userId: number | undefined): Promise<void> {
+    const uploader = await createStoredFilesRepository(trx, dialect).uploaderOf(avatar);
+    if (uploader !== undefined && uploader !== null && uploader !== userId) throw new HttpError(400, AVATAR_NOT_OWN);
+  }
   const throttle = createLoginThrottle({
     perNumberAndAddress: settings.loginFailuresPerNumberAndAddress,
     perAddress: settings.loginFailuresPerAddress,
@@ -108,6 +115,8 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
         if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
         const check = await codes.check(phone, '注册', verificationCode.trim());
         if (check !== 'ok') return check;
+        // Nobody uploads before registering, so no upload can be this account's.
+        await assertUsableAvatar(trx, avatar, undefined);
         await createUserRepository(trx).insert({
           phone,
           name,
@@ -192,7 +201,10 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (name.length < 2 || name.length > NAME_MAX_LENGTH) throw new HttpError(400, '昵称长度应为2-20个字符');
       if (!avatarUrl.test(newAvatar)) throw new HttpError(400, '头像地址无效');
       if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '敏感名称请修改调整');
-      await users.setProfile(request.userId!, { name, avatar: newAvatar });
+      await db.transaction().execute(async (trx) => {
+        await assertUsableAvatar(trx, newAvatar, request.userId!);
+        await createUserRepository(trx).setProfile(request.userId!, { name, avatar: newAvatar });
+      });
       return { success: true, message: '信息修改成功' };
     },
   );

@@ -37,12 +37,13 @@ async function deleteRows(db: Db, names: readonly string[]): Promise<void> {
 }
 
 /**
- * On PostgreSQL a file's row is locked from its first read until the removal commits: a listing
- * write that takes the file locks it too, so one waits for the other, and a removal that waited sees
- * the listing that now uses it. SQLite's writers take turns anyway.
+ * On PostgreSQL a file's row is locked from its first read until the removal commits: a listing or
+ * avatar write that takes the file locks it too (sharing the lock with other such writes), so one
+ * waits for the other, and a removal that waited sees what now shows the file. SQLite's writers take
+ * turns anyway.
  */
-const lockedOn = <DB, TB extends keyof DB, O>(dialect: Dialect, query: SelectQueryBuilder<DB, TB, O>) =>
-  dialect === 'postgres' ? query.forUpdate() : query;
+const lockedOn = <DB, TB extends keyof DB, O>(dialect: Dialect, query: SelectQueryBuilder<DB, TB, O>, mode: 'remove' | 'show' = 'remove') =>
+  dialect !== 'postgres' ? query : mode === 'remove' ? query.forUpdate() : query.forKeyShare();
 
 export type UploadRecord = { name: string; uploaderId: number; size: number; createdAt: number };
 export type RemovalOutcome = 'removed' | 'missing' | 'not-uploader' | 'still-used';
@@ -87,6 +88,17 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
         await trx.insertInto('stored_files').values({ name, uploader_id: uploaderId, created_at: createdAt, size }).execute();
         return true;
       });
+    },
+
+    /**
+     * Who uploaded the stored file an address names: a user's id, null for a shared file, undefined
+     * when it names none. For a transaction about to show the file, whose row stays locked against
+     * removal until it ends.
+     */
+    async uploaderOf(url: string): Promise<number | null | undefined> {
+      if (!url.includes(PUBLIC_FILE_PATH)) return undefined;
+      const query = db.selectFrom('stored_files').select('uploader_id').where('name', '=', nameIn(url));
+      return (await lockedOn(dialect, query, 'show').executeTakeFirst())?.uploader_id;
     },
 
     /** Files that need no uploader and that nobody can remove, such as the demo pictures. */
