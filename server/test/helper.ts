@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
-import { migrate, openDatabase, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
+import { migrate, openDatabase, type Db, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import type { FileStore } from '../src/files/file-store.ts';
 import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -216,5 +217,15 @@ function expectOk(response: LightMyRequestResponse, step: string): void {
   const body = response.json<{ success?: unknown }>();
   if (response.statusCode !== 200 || body.success !== true) {
     throw new Error(`${step} failed: HTTP ${response.statusCode} ${response.body}`);
+  }
+}
+
+/** Waits until at least `count` sessions of this PostgreSQL database wait for a lock. */
+export async function untilLockWaits(db: Db, count = 1): Promise<'waiting'> {
+  for (;;) {
+    const { rows } = await sql<{ waiting: number }>`
+      SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+    if (Number(rows[0]!.waiting) >= count) return 'waiting';
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }

@@ -4,7 +4,7 @@ import { migrate, serializable, type Db } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { databaseUrl, freshDatabaseName } from '../src/db/postgres-databases.ts';
-import { buildTestApp, registerAndLogin, TEST_ENGINE, type TestApp } from './helper.ts';
+import { buildTestApp, registerAndLogin, TEST_ENGINE, untilLockWaits, type TestApp } from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 
 let t: TestApp | undefined;
@@ -129,15 +129,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
     await written;
     const second = serializable(db, sendOnce);
     // The second has read and now waits for the first's row; only then does the first commit.
-    while (!(await waitsForLock(db))) await new Promise((resolve) => setImmediate(resolve));
+    await untilLockWaits(db);
     release();
 
     expect(await Promise.all([first, second])).toEqual(['sent', 'refused']);
   });
 });
-
-async function waitsForLock(db: Db): Promise<boolean> {
-  const { rows } = await sql<{ waiting: number }>`
-    SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
-  return rows[0]!.waiting > 0;
-}

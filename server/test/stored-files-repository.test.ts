@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.ts';
 import { LISTING_WRITE_LOCK } from '../src/db/migrations/postgres/002_listings.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
-import { TEST_ENGINE, buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+import { TEST_ENGINE, buildTestApp, registerAndLogin, untilLockWaits, type SignedInUser, type TestApp } from './helper.ts';
 import { insertListing, publishInput } from './listing-fixtures.ts';
 
 let t: TestApp;
@@ -39,18 +38,6 @@ describe('removeUnusedUploadsOf', () => {
     expect(left.sort()).toEqual([name(1), name(2), name(5), name(6)]);
   });
 });
-
-/** Sessions of this database waiting for a lock. */
-async function lockWaits(db: Db): Promise<number> {
-  const { rows } = await sql<{ waiting: number }>`
-    SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
-  return Number(rows[0]!.waiting);
-}
-
-async function untilLockWaits(db: Db, count: number): Promise<'waiting'> {
-  while ((await lockWaits(db)) < count) await new Promise((resolve) => setImmediate(resolve));
-  return 'waiting';
-}
 
 describe.runIf(TEST_ENGINE === 'postgres')('a removal beside a listing write', () => {
   it('waits for a publish that took the file after its check, then finds the file in use', async () => {
