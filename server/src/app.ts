@@ -23,12 +23,15 @@ import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
 import { createTextScreen } from './moderation/screen.ts';
+import { createDatabaseWordList } from './moderation/word-list.ts';
+import { operatorsPlugin } from './operators/index.ts';
+import { reportsPlugin } from './reports/index.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
 import { SmsOutbox, createDevelopmentSender, unavailableSender, type SmsSender } from './sms/sender.ts';
-import { serveWebApp } from './web-app.ts';
+import { serveConsole, serveWebApp } from './web-app.ts';
 
 export { requireUser, assertSameUser } from './accounts/auth.ts';
 
@@ -109,12 +112,16 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const limits = openLimitsConnection(deps.db, deps.sqlite);
   app.addHook('onClose', () => limits.close());
   const windows = createLimitWindowRepository(limits.db, clock);
+  const wordList = createDatabaseWordList(deps.db);
+  await wordList.refresh();
+  wordList.start(app.log);
+  app.addHook('onClose', () => wordList.stop());
   const area: AreaOptions = {
     settings,
     db: deps.db,
     dialect: deps.dialect,
     clock,
-    textScreen: createTextScreen(settings.moderationWordsFile),
+    textScreen: createTextScreen(settings.moderationWordsFile, undefined, wordList),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
     ...(deps.pool ? { pool: deps.pool } : {}),
@@ -139,12 +146,15 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
+  await serveConsole(app, settings.adminDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens, windows });
   await app.register(moderationPlugin, area);
   await app.register(smsPlugin, { ...area, sender, outbox, windows });
   await app.register(listingsPlugin, area);
   await app.register(favoritesPlugin, area);
+  await app.register(reportsPlugin, area);
+  await app.register(operatorsPlugin, { ...area, windows });
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;
