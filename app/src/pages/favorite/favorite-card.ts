@@ -59,3 +59,9 @@ export function formatFavoriteData(item: WireListing): HouseCard {
 export function formatPublishData(item: WireListing): HouseCard {
   return { ...baseCard(item), ...item };
 }
+
+/** "已下架：{reason}" for an own listing operators took down, else undefined. */
+export function takedownNotice(card: HouseCard): string | undefined {
+  const reason = card.takenDownReason;
+  return typeof reason === 'string' && reason !== '' ? `已下架：${reason}` : undefined;
+}
