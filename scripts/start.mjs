@@ -47,7 +47,7 @@ export function buildAppIfStale() {
   if (appBuildIsStale()) build(appDir, 'the app');
 }
 
-function buildConsoleIfStale() {
+export function buildConsoleIfStale() {
   if (buildIsStale(adminDir, adminDist)) build(adminDir, 'the operators\' console');
 }
 
