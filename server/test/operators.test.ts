@@ -233,6 +233,22 @@ describe('taking down and restoring a listing', () => {
   });
 });
 
+describe('favourites of a taken-down listing', () => {
+  it('stay in the list, marked unavailable, and lose the mark once it is restored', async () => {
+    const listing = await insertListing(t.database.db, landlord.userID, { title: '被收藏的商铺' });
+    expect((await appPost('/app/insertCollectHouse', { userId: neighbour.userID, houseId: listing }, neighbour)).statusCode).toBe(200);
+    const favourite = async () => {
+      const list = await appPost('/app/getCollectHouse', { userId: neighbour.userID, pageIndex: 1, pageSize: 50 }, neighbour);
+      return list.json<{ success: { result: { items: { propertyID: number; unavailable?: string }[] } } }>().success.result.items.find((item) => item.propertyID === listing);
+    };
+    expect(await favourite()).not.toHaveProperty('unavailable');
+    await admin.send('POST', `/listings/${listing}/take-down`, { reason: '已出租' });
+    expect(await favourite()).toMatchObject({ unavailable: '房源已下架' });
+    await admin.send('POST', `/listings/${listing}/restore`, {});
+    expect(await favourite()).not.toHaveProperty('unavailable');
+  });
+});
+
 describe('suspending users', () => {
   let spammer: SignedInUser;
   let theirs: number;

@@ -3,8 +3,8 @@ import type { Db } from '../db/index.ts';
 import { fitsInteger } from '../listings/postgres-statements.ts';
 
 export interface FavoritePage {
-  /** Favourited public listings, the latest favourite first. */
-  entries: { listingId: number; createdAt: number }[];
+  /** Favourited published listings, the latest favourite first; a taken-down one (live false) stays, shown as unavailable. */
+  entries: { listingId: number; createdAt: number; live: boolean }[];
   total: number;
 }
 
@@ -21,7 +21,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       .selectFrom('favorites')
       .innerJoin('listings', 'listings.id', 'favorites.listing_id')
       .where('favorites.user_id', '=', userId)
-      .where(sql<boolean>`listings.published = 1 AND listings.live = 1`);
+      .where(sql<boolean>`listings.published = 1`);
 
   return {
     async add(userId, listingId, now) {
@@ -40,7 +40,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
 
     async page(userId, pageIndex, pageSize) {
       const rows = await ofUser(userId)
-        .select(['favorites.listing_id as listingId', 'favorites.created_at as createdAt'])
+        .select(['favorites.listing_id as listingId', 'favorites.created_at as createdAt', 'listings.live as live'])
         .orderBy('favorites.created_at', 'desc')
         .orderBy('favorites.listing_id', 'desc')
         .limit(pageSize)
@@ -49,7 +49,10 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       const { total } = await ofUser(userId)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
-      return { entries: rows.map(({ listingId, createdAt }) => ({ listingId, createdAt: Number(createdAt) })), total: Number(total) };
+      return {
+        entries: rows.map(({ listingId, createdAt, live }) => ({ listingId, createdAt: Number(createdAt), live: live === 1 })),
+        total: Number(total),
+      };
     },
   };
 }

@@ -65,3 +65,9 @@ export function takedownNotice(card: HouseCard): string | undefined {
   const reason = card.takenDownReason;
   return typeof reason === 'string' && reason !== '' ? `已下架：${reason}` : undefined;
 }
+
+/** The service's note on a favourite whose listing was taken off the lists, else undefined. */
+export function unavailableNotice(card: HouseCard): string | undefined {
+  const note = card.unavailable;
+  return typeof note === 'string' && note !== '' ? note : undefined;
+}

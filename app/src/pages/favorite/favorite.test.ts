@@ -249,6 +249,15 @@ describe('screen', () => {
   });
 });
 
+describe('a favourite of a listing taken off the lists', () => {
+  it('says so instead of opening the detail, which the service would refuse', () => {
+    const { ctx, favorite } = screen();
+    favorite.openDetail(formatFavoriteData({ ...listing(5), unavailable: '房源已下架' }));
+    expect(ctx.nav.calls).toEqual([]);
+    expect(ctx.feedback.toasts.map((entry) => entry.message)).toEqual(['房源已下架']);
+  });
+});
+
 describe('without a user record', () => {
   const card = formatPublishData(listing(41));
   it.each<[string, (favorite: ReturnType<typeof createFavoriteScreen>) => unknown]>([
