@@ -26,6 +26,8 @@ export const AUDIT_ACTION_LABELS: Record<string, string> = {
   reset_password: '重置密码',
   add_words: '添加敏感词',
   remove_word: '删除敏感词',
+  put_operator: '保存运营账号',
+  remove_operator: '删除运营账号',
 };
 
 export const ROLE_LABELS: Record<string, string> = { admin: '管理员', reviewer: '审核员' };

@@ -14,6 +14,7 @@ router.beforeEach(async (to) => {
   }
   if (!to.meta.public && !session.operator) return { name: 'login', query: { next: to.fullPath } };
   if (to.name === 'login' && session.operator) return { name: 'overview' };
+  if (to.meta.adminOnly && session.operator?.role !== 'admin') return { name: 'overview' };
   return true;
 });
 router.afterEach((to) => {

@@ -14,5 +14,6 @@ export const router = createRouter({
     { path: '/users/:id', name: 'user', component: () => import('./views/UserView.vue'), meta: { title: '用户详情' } },
     { path: '/words', name: 'words', component: () => import('./views/WordsView.vue'), meta: { title: '敏感词' } },
     { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },
+    { path: '/operators', name: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { title: '运营账号', adminOnly: true } },
   ],
 });

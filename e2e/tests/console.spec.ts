@@ -190,6 +190,9 @@ test.describe('the operators console', () => {
     await prompt.getByRole('button', { name: '确认停用' }).click();
     await expect(page.getByText('停用原因：批量发布虚假广告')).toBeVisible();
     await shot(page, 'console-user');
+    await page.getByRole('menuitem', { name: '运营账号' }).click();
+    await expect(page.locator('.el-table__row').filter({ hasText: 'admin-suspend' })).toContainText('当前账号');
+    await shot(page, 'console-operators');
 
     expect((await ownList()).status).toBe(401);
     const phone = await phonePage(browser, service);
@@ -239,6 +242,7 @@ test.describe('the operators console', () => {
     await shot(page, 'console-users');
     await openUser(page, phoneNumber);
     await expect(page.getByText('审核员仅可查看')).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: '运营账号' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: '停用账号' })).toHaveCount(0);
 
     const userId = Number(/#\/users\/(\d+)/.exec(page.url())![1]);

@@ -104,6 +104,9 @@ describe('console refusals', () => {
     ['POST', '/words', { words: ['测试'] }],
     ['POST', '/words/remove', { word: '测试' }],
     ['GET', '/audit'],
+    ['GET', '/operators'],
+    ['POST', '/operators', { name: 'someone', role: 'reviewer', password: 'long-enough-1' }],
+    ['POST', '/operators/remove', { name: 'someone' }],
   ];
 
   it.each(endpoints)('%s %s needs a console session: none or an app token is 401', async (method, path, payload) => {
@@ -123,6 +126,16 @@ describe('console refusals', () => {
       });
       expect(response.statusCode).toBe(403);
     }
+  });
+
+  it.each([
+    ['GET', '/operators', undefined],
+    ['POST', '/operators', { name: 'sneaky', role: 'admin', password: 'long-enough-1' }],
+    ['POST', '/operators/remove', { name: 'admin1' }],
+  ] as const)('a reviewer may not manage operators: %s %s', async (method, path, payload) => {
+    const response = await reviewer.send(method, path, payload);
+    expect(response.statusCode).toBe(403);
+    expect(await t.database.db.selectFrom('operators').select('name').where('name', '=', 'sneaky').execute()).toEqual([]);
   });
 
   it.each([
@@ -363,6 +376,31 @@ describe('moderation words', () => {
     await list.refresh();
     expect(screen.blockedWord('招聘刷单兼职')).toBeUndefined();
     expect((await reviewer.send('POST', '/words/remove', { word: '刷单' })).statusCode).toBe(404);
+  });
+});
+
+describe('managing operators in the console', () => {
+  it('adds one who can sign in, changes their role (ending their session) and removes them, each audited', async () => {
+    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'short' })).statusCode).toBe(400);
+    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'long-enough-1' })).json()).toEqual({ outcome: 'added' });
+    const signedIn = await t.inject(signInRequest('new-reviewer', 'long-enough-1'));
+    expect(signedIn.json()).toMatchObject({ role: 'reviewer' });
+    const cookie = `lumabo_console=${signedIn.cookies.find((entry) => entry.name === 'lumabo_console')!.value}`;
+
+    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'admin', password: 'long-enough-2' })).json()).toEqual({ outcome: 'updated' });
+    expect((await t.inject({ method: 'GET', url: `${OPERATOR_API}/session`, headers: { cookie } })).statusCode).toBe(401);
+    const listed = (await admin.send('GET', '/operators')).json<{ items: { name: string; role: string }[] }>().items;
+    expect(listed).toContainEqual(expect.objectContaining({ name: 'new-reviewer', role: 'admin' }));
+
+    expect((await admin.send('POST', '/operators/remove', { name: 'admin1' })).statusCode).toBe(400);
+    expect((await admin.send('POST', '/operators/remove', { name: 'new-reviewer' })).statusCode).toBe(200);
+    expect((await t.inject(signInRequest('new-reviewer', 'long-enough-2'))).statusCode).toBe(401);
+    const audited = (await auditRows()).filter((row) => row.object_type === 'operator').map((row) => [row.action, row.object_id, row.reason]);
+    expect(audited).toEqual([
+      ['put_operator', 'new-reviewer', 'reviewer'],
+      ['put_operator', 'new-reviewer', 'admin'],
+      ['remove_operator', 'new-reviewer', ''],
+    ]);
   });
 });
 

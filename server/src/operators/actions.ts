@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { LISTING_WRITE_LOCK } from '../db/migrations/postgres/002_listings.ts';
+import type { OperatorRole } from '../db/operators-schema.ts';
 import { HttpError } from '../errors.ts';
 import { recordAudit, type AuditEntry } from './audit.ts';
 
@@ -138,5 +139,28 @@ export function removeModerationWord(context: ActionContext, word: string): Prom
   return act(context, { action: 'remove_word', objectType: 'word', objectId: word, reason: '' }, async (trx) => {
     const result = await trx.deleteFrom('moderation_words').where('word', '=', word).executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
+  });
+}
+
+/** Adds an operator, or gives one of that name the new role and password and ends its sessions. */
+export function putOperator(context: ActionContext, name: string, role: OperatorRole, passwordHash: string): Promise<'added' | 'updated'> {
+  return act(context, { action: 'put_operator', objectType: 'operator', objectId: name, reason: role }, async (trx, now) => {
+    const existing = await trx.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+    if (!existing) {
+      await trx.insertInto('operators').values({ name, role, password_hash: passwordHash, created_at: now }).execute();
+      return 'added';
+    }
+    await trx.updateTable('operators').set({ role, password_hash: passwordHash }).where('id', '=', existing.id).execute();
+    await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
+    return 'updated';
+  });
+}
+
+/** Removes another operator with their sessions; the audit log keeps their name. */
+export function removeOperator(context: ActionContext, name: string): Promise<void> {
+  if (name === context.operator) return Promise.reject(new HttpError(400, '不能删除当前登录的账号'));
+  return act(context, { action: 'remove_operator', objectType: 'operator', objectId: name, reason: '' }, async (trx) => {
+    const result = await trx.deleteFrom('operators').where('name', '=', name).executeTakeFirst();
+    if (Number(result.numDeletedRows) === 0) throw new HttpError(404, '运营账号不存在');
   });
 }

@@ -9,12 +9,14 @@ export type AuditAction =
   | 'lift_suspension'
   | 'reset_password'
   | 'add_words'
-  | 'remove_word';
+  | 'remove_word'
+  | 'put_operator'
+  | 'remove_operator';
 
 export interface AuditEntry {
   operator: string;
   action: AuditAction;
-  objectType: 'listing' | 'user' | 'word';
+  objectType: 'listing' | 'user' | 'word' | 'operator';
   objectId: string | number;
   reason: string;
 }

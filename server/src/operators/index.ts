@@ -11,14 +11,16 @@ import {
   addModerationWords,
   dismissReports,
   liftSuspension,
+  putOperator,
   removeModerationWord,
+  removeOperator,
   resetUserPassword,
   restoreListing,
   suspendUser,
   takeDownListing,
   type ActionContext,
 } from './actions.ts';
-import { operatorPasswordDecoy, verifyOperatorPassword } from './password.ts';
+import { OPERATOR_PASSWORD_MIN_LENGTH, hashOperatorPassword, operatorPasswordDecoy, verifyOperatorPassword } from './password.ts';
 import { createConsoleReads } from './reads.ts';
 import { createOperatorRepository } from './repository.ts';
 import {
@@ -26,7 +28,9 @@ import {
   idParams,
   listingQuerySchema,
   pagedSearchSchema,
+  putOperatorSchema,
   reasonSchema,
+  removeOperatorSchema,
   removeWordSchema,
   resolveSchema,
   signInSchema,
@@ -36,7 +40,9 @@ import {
   type IdParams,
   type ListingQueryString,
   type PagedSearchString,
+  type PutOperatorBody,
   type ReasonBody,
+  type RemoveOperatorBody,
   type RemoveWordBody,
   type ResolveBody,
   type SignInBody,
@@ -259,4 +265,20 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
   app.get<{ Querystring: PagedSearchString }>(`${OPERATOR_API}/audit`, { preHandler: requireOperator, schema: pagedSearchSchema }, (request) =>
     reads.audit(request.query),
   );
+
+  app.get(`${OPERATOR_API}/operators`, { preHandler: requireAdmin }, async () => ({
+    items: (await operators.list()).map((row) => ({ name: row.name, role: row.role, createdAt: Number(row.created_at) })),
+  }));
+
+  app.post<{ Body: PutOperatorBody }>(`${OPERATOR_API}/operators`, { preHandler: requireAdmin, schema: putOperatorSchema }, async (request) => {
+    const { name, role, password } = request.body;
+    if ([...password].length < OPERATOR_PASSWORD_MIN_LENGTH) throw new HttpError(400, `密码至少${OPERATOR_PASSWORD_MIN_LENGTH}位`);
+    const hash = await passwordTask(() => hashOperatorPassword(password));
+    return { outcome: await putOperator(context(request), name, role, hash) };
+  });
+
+  app.post<{ Body: RemoveOperatorBody }>(`${OPERATOR_API}/operators/remove`, { preHandler: requireAdmin, schema: removeOperatorSchema }, async (request) => {
+    await removeOperator(context(request), request.body.name);
+    return { done: true };
+  });
 };

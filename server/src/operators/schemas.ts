@@ -59,3 +59,15 @@ export type AddWordsBody = Validated<typeof addWordsSchema.body>;
 
 export const removeWordSchema = { body: Type.Object({ word: Type.String({ minLength: 1, maxLength: 50 }) }) };
 export type RemoveWordBody = Validated<typeof removeWordSchema.body>;
+
+export const putOperatorSchema = {
+  body: Type.Object({
+    name: Type.String({ pattern: '^[\\p{L}\\p{N}_.-]{2,32}$' }),
+    role: Type.Union([Type.Literal('admin'), Type.Literal('reviewer')]),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+  }),
+};
+export type PutOperatorBody = Validated<typeof putOperatorSchema.body>;
+
+export const removeOperatorSchema = { body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }) }) };
+export type RemoveOperatorBody = Validated<typeof removeOperatorSchema.body>;
