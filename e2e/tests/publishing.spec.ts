@@ -112,6 +112,17 @@ async function uploadThroughService(service: Service, login: Login, upload: Retu
   return `${service.origin}/minio/test/${fileName}`;
 }
 
+/** Holds every upload the page sends until `release` is called, as a slow uplink would. */
+async function holdUploads(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${UPLOAD_PATH}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
 test.describe('publishing', () => {
   test('publishes a listing with two photos, a video and a cover, shown first at home and among the own listings', async ({ page, service, phoneNumber }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass', '新房东');
@@ -172,6 +183,81 @@ test.describe('publishing', () => {
     const video = page.locator('video#propertyVideo');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+  });
+
+  test('publishes while a video upload is held back: the button waits and the tile shows progress; then edits with a photo held back and one moved first', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass', '等房东');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+    await fillRequiredFields(page, { street: '石湾镇街道', village: '河宕村', unit: '莘岗' });
+    await chooseFiles(page, () => page.getByText('点击添加房源图片').click(), [PHOTO_A, PHOTO_B]);
+    await expect(page.getByText('✓ 已选择 2 张图片')).toBeVisible();
+
+    const released = await holdUploads(page);
+    const videoAnswer = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击上传房源视频').click();
+    await (await chooser).setFiles([VIDEO]);
+    const videoTile = page.locator('[data-slot="video"] [role="status"]');
+    await expect(videoTile).toContainText(/正在上传中\.\.\. \d+%/);
+    await expect(videoTile.getByRole('button', { name: '取消上传' })).toBeVisible();
+    const submit = page.locator('.form-screen__submit');
+    await expect(submit).toHaveText('上传中...');
+    await expect(submit).toBeDisabled();
+    // No mask blocks the form while the video uploads.
+    await page.getByPlaceholder('请详细描述房源信息').fill('上传时填写的描述');
+    await videoTile.scrollIntoViewIfNeeded();
+    await shot(page, 'publish-uploading');
+    await submit.scrollIntoViewIfNeeded();
+    await shot(page, 'publish-uploading-submit');
+
+    released.release();
+    const { fileName: videoName } = (await (await videoAnswer).json()) as { fileName: string };
+    await expect(page.locator('[data-slot="video"] video')).toHaveAttribute('src', new RegExp(`${videoName}$`));
+    await expect(submit).toHaveText('立刻发布');
+    await page.unroute(`**${UPLOAD_PATH}`);
+
+    const published = page.waitForRequest((request) => request.url().endsWith('/app/addHouse'));
+    await submit.click();
+    await expect(page.getByText('发布成功')).toBeVisible();
+    const body = (await published).postDataJSON() as { listingVideo: string[]; listingImages: string[]; description: string };
+    expect(body.listingVideo).toEqual([expect.stringMatching(new RegExp(`${videoName}$`))]);
+    expect(body.description).toBe('上传时填写的描述');
+    const [firstPhoto, secondPhoto] = body.listingImages;
+
+    await expect(homeSearchField(page)).toBeVisible();
+    await tab(page, '关注').click();
+    await page.getByRole('tab', { name: '发布' }).click();
+    await page.getByTestId('favorite-card').getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByRole('heading', { name: '修改房源' })).toBeVisible();
+    const thumbnails = page.locator('[data-slot="photos"] [data-photo] img');
+    await expect(thumbnails).toHaveCount(2);
+    await expect(thumbnails.first()).toHaveAttribute('src', `${firstPhoto}?w=240`);
+
+    const photoHeld = await holdUploads(page);
+    const chooserAgain = page.waitForEvent('filechooser');
+    await page.getByText('添加更多').click();
+    await (await chooserAgain).setFiles([COVER]);
+    await expect(page.locator('[data-photo-upload]')).toContainText(/\d+%/);
+    await page.getByRole('button', { name: '将第2张设为首图' }).click();
+    await expect(thumbnails.first()).toHaveAttribute('src', `${secondPhoto}?w=240`);
+    await expect(page.locator('.form-screen__submit')).toHaveText('上传中...');
+    await page.locator('[data-slot="photos"]').scrollIntoViewIfNeeded();
+    await shot(page, 'edit-uploading');
+    photoHeld.release();
+    await expect(thumbnails).toHaveCount(3);
+    await expect(page.locator('.form-screen__submit')).toHaveText('立刻修改');
+
+    const saved = page.waitForRequest((request) => request.url().endsWith('/app/updateHouse'));
+    await page.locator('.form-screen__submit').click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+    const savedImages = ((await saved).postDataJSON() as { listingImages: string[] }).listingImages;
+    expect(savedImages.slice(0, 2)).toEqual([secondPhoto, firstPhoto]);
+    expect(savedImages).toHaveLength(3);
   });
 
   test('edits a listing: replaces the video and removes a photo; the old files go only once the save is accepted', async ({ page, service, phoneNumber }) => {
