@@ -260,6 +260,19 @@ test.describe('publishing', () => {
     expect(savedImages).toHaveLength(3);
   });
 
+  test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+    const refused = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击添加房源图片').click();
+    await (await chooser).setFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') }]);
+    expect((await refused).status()).toBe(415);
+    await expect(page.locator('.van-toast', { hasText: '只能上传图片或视频' })).toBeVisible();
+    await expect(page.getByText('点击添加房源图片')).toBeVisible();
+  });
+
   test('edits a listing: replaces the video and removes a photo; the old files go only once the save is accepted', async ({ page, service, phoneNumber }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass', '改房东');
     const login = await loginThroughService(service, phoneNumber, 'landlord-pass');
