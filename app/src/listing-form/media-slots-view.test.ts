@@ -114,7 +114,7 @@ describe('media slots view', () => {
     await nextTick();
     expect(text('video')).toBe('添加视频(可不选) ✓ 已选择视频 重新选择 删除');
     expect(text('cover')).toBe('视频封面(不选使用默认封面) ✓ 已选择视频封面 重新选择 删除封面');
-    expect(slot('cover')!.querySelector('img')?.getAttribute('src')).toBe(`${FILES}c.jpg`);
+    expect(slot('cover')!.querySelector('img')?.getAttribute('src')).toBe(`${FILES}c.jpg?w=960`);
   });
 
   it.each([

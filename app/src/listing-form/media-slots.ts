@@ -75,8 +75,8 @@ export interface MediaSlots {
   cancelVideoUpload(): void;
   cancelCoverUpload(): void;
   cancelPhotoUpload(id: number): void;
-  /** The URL a photo's thumbnail loads: the store's small copy of its pictures, any other URL as it is. */
-  thumbnailUrl(url: string): string;
+  /** The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its pictures, any other URL as it is. */
+  thumbnailUrl(url: string, width?: number): string;
   /** Asks its dialog first. */
   clearPhotos(): Promise<void>;
   /** Edit screen, once the listing is loaded: loadedMedia becomes a copy of `media`; newUploads is emptied. */
@@ -103,6 +103,8 @@ export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const PICTURE_TOO_LARGE = `图片过大！最大支持 ${MAX_PICTURE_BYTES / 1024 / 1024}MB`;
 /** Thumbnails are a third of the screen wide; this copy stays sharp at twice the pixel density. */
 export const THUMBNAIL_WIDTH = 240;
+/** The cover is drawn the width of the screen. */
+export const COVER_WIDTH = 960;
 /** The identifier the app gives the upload: the phone app's, which the web build shares. */
 const UPLOAD_PLATFORM = 'app';
 const VIDEO_MIME_TYPE = 'video/mp4';
@@ -142,7 +144,7 @@ export function pictureMimeType(fileName: string): string {
  * What tells the same picture picked twice: its name and size. The store gives every upload a
  * random name, so the photos' URLs say nothing about which picture they came from.
  */
-export function photoKey(file: Pick<PickedFile, 'path' | 'name' | 'size'>): string {
+function photoKey(file: Pick<PickedFile, 'path' | 'name' | 'size'>): string {
   return `${pictureFileName(file)}\u0000${file.size}`;
 }
 
@@ -570,7 +572,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     cancelVideoUpload,
     cancelCoverUpload,
     cancelPhotoUpload,
-    thumbnailUrl: (url) => (isStorePicture(url, ctx.config.PUBLIC_FILE_BASE) ? sizedPictureUrl(url, THUMBNAIL_WIDTH) : url),
+    thumbnailUrl: (url, width = THUMBNAIL_WIDTH) => (isStorePicture(url, ctx.config.PUBLIC_FILE_BASE) ? sizedPictureUrl(url, width) : url),
     clearPhotos,
     setLoaded,
     markSaved,
