@@ -781,6 +781,24 @@ describe('running uploads', () => {
     expect([form.images, removed(ctx)]).toEqual([[url('s2.jpg')], ['s1.jpg']]);
   });
 
+  it('a picture whose upload was cancelled may be picked again before the cancelled transfer has ended', async () => {
+    const { device, form, slots, url } = setUp();
+    device.holdUploads = true;
+    device.pickedImages = [photo('a.jpg')];
+    const first = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(1));
+    slots.cancelPhotoUpload(slots.state.photoUploads[0]!.id);
+    const second = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(2));
+    device.held[0]!.finish();
+    await first;
+    device.held[1]!.finish();
+    await second;
+    device.holdUploads = false;
+    await slots.pickPhotos();
+    expect([device.uploads.length, form.images]).toEqual([2, [url('s2.jpg')]]);
+  });
+
   it('a cover cancelled or replaced while uploading never reaches the form', async () => {
     const { ctx, device, form, slots, url } = setUp();
     device.holdUploads = true;

@@ -188,12 +188,12 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   const running = new Set<RunningUpload>();
   let videoRun: RunningUpload | undefined;
   let coverRun: RunningUpload | undefined;
-  const photoRuns = new Map<number, RunningUpload>();
+  const photoRuns = new Map<number, RunningUpload & { key: string }>();
   let nextPhotoId = 1;
   // The pick order of the photos stored on this screen; a photo the listing already had counts as picked before them all.
   const photoOrder = new Map<string, number>();
-  // The pictures picked on this screen by photoKey: a URL once stored, undefined while uploading.
-  const pickedPhotos = new Map<string, string | undefined>();
+  // The pictures picked on this screen by photoKey, with the upload that took them and its URL once stored.
+  const pickedPhotos = new Map<string, { id: number; url?: string }>();
 
   const isDefault = (url: string) => url === ctx.config.DEFAULT_IMAGE_URL;
 
@@ -405,9 +405,13 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   }
 
   function isPickedAlready(key: string): boolean {
-    if (!pickedPhotos.has(key)) return false;
-    const url = pickedPhotos.get(key);
-    return url === undefined || form.images.includes(url);
+    const picked = pickedPhotos.get(key);
+    return picked !== undefined && (picked.url === undefined || form.images.includes(picked.url));
+  }
+
+  /** Lets the picture be picked again, unless a later upload of it has taken its place. */
+  function forgetPick(key: string, id: number): void {
+    if (pickedPhotos.get(key)?.id === id) pickedPhotos.delete(key);
   }
 
   /** Where a stored photo goes: after the photos picked before it, so the list keeps the picked order. */
@@ -427,8 +431,8 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   async function uploadPhoto(picture: PickedFile, fileName: string, key: string): Promise<void> {
     const id = nextPhotoId++;
     const run = startRun();
-    photoRuns.set(id, run);
-    pickedPhotos.set(key, undefined);
+    photoRuns.set(id, Object.assign(run, { key }));
+    pickedPhotos.set(key, { id });
     state.photoUploads.push({ id, name: fileName, progress: 0 });
     let outcome: UploadOutcome;
     try {
@@ -441,19 +445,23 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       endPhotoRun(id);
     }
     if (outcome.kind === 'stored') {
-      pickedPhotos.set(key, outcome.url);
+      pickedPhotos.set(key, { id, url: outcome.url });
       insertInPickOrder(outcome.url, id);
       newUploads.images.push(outcome.url);
       ctx.feedback.toast('图片上传成功', 'success', 1500);
       return;
     }
-    pickedPhotos.delete(key);
+    forgetPick(key, id);
     if (outcome.kind === 'blocked') ctx.feedback.toast('图片不合规', 'none', 2000);
     if (outcome.kind === 'failed') ctx.feedback.toast(outcome.refusal ?? '图片上传失败，请重试', 'none', 2000);
   }
 
   function cancelPhotoUpload(id: number): void {
-    cancelRun(photoRuns.get(id));
+    const run = photoRuns.get(id);
+    if (run) {
+      cancelRun(run);
+      forgetPick(run.key, id);
+    }
     endPhotoRun(id);
   }
 
