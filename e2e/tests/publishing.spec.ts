@@ -185,7 +185,7 @@ test.describe('publishing', () => {
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
   });
 
-  test('publishes while a video upload is held back: the button waits and the tile shows progress; then edits with a photo held back and one moved first', async ({
+  test('publishes while a video upload is held back: the button waits and the tile shows progress; then edits on a slow uplink with a photo moved first', async ({
     page,
     service,
     phoneNumber,
@@ -238,26 +238,31 @@ test.describe('publishing', () => {
     await expect(thumbnails).toHaveCount(2);
     await expect(thumbnails.first()).toHaveAttribute('src', `${firstPhoto}?w=240`);
 
-    const photoHeld = await holdUploads(page);
+    // A slow uplink: the replacement video's progress comes from the browser's own upload events.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 6 * 1024 });
+    const replacement = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
     const chooserAgain = page.waitForEvent('filechooser');
-    await page.getByText('添加更多').click();
-    await (await chooserAgain).setFiles([COVER]);
-    await expect(page.locator('[data-photo-upload]')).toContainText(/\d+%/);
+    await page.locator('[data-slot="video"]').getByRole('button', { name: '重新选择' }).click();
+    await (await chooserAgain).setFiles([NEW_VIDEO]);
+    await expect(videoTile).toContainText(/正在上传中\.\.\. [1-9]\d?%/);
     await page.getByRole('button', { name: '将第2张设为首图' }).click();
     await expect(thumbnails.first()).toHaveAttribute('src', `${secondPhoto}?w=240`);
-    await expect(page.locator('.form-screen__submit')).toHaveText('上传中...');
-    await page.locator('[data-slot="photos"]').scrollIntoViewIfNeeded();
+    await expect(submit).toHaveText('上传中...');
+    await page.locator('[data-slot="video"]').evaluate((element) => element.scrollIntoView({ block: 'start' }));
     await shot(page, 'edit-uploading');
-    photoHeld.release();
-    await expect(thumbnails).toHaveCount(3);
-    await expect(page.locator('.form-screen__submit')).toHaveText('立刻修改');
+    const { fileName: replacementName } = (await (await replacement).json()) as { fileName: string };
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(submit).toHaveText('立刻修改');
 
     const saved = page.waitForRequest((request) => request.url().endsWith('/app/updateHouse'));
-    await page.locator('.form-screen__submit').click();
+    await submit.click();
     await expect(page.getByText('修改成功')).toBeVisible();
-    const savedImages = ((await saved).postDataJSON() as { listingImages: string[] }).listingImages;
-    expect(savedImages.slice(0, 2)).toEqual([secondPhoto, firstPhoto]);
-    expect(savedImages).toHaveLength(3);
+    expect((await saved).postDataJSON()).toMatchObject({
+      listingImages: [secondPhoto, firstPhoto],
+      listingVideo: [expect.stringMatching(new RegExp(`${replacementName}$`))],
+    });
   });
 
   test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
