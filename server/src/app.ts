@@ -116,6 +116,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
+    windows,
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
     ...(deps.pool ? { pool: deps.pool } : {}),
   };
