@@ -10,7 +10,7 @@ import { createTokenRepository } from './accounts/tokens.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
-import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
+import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
@@ -124,6 +124,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
+  refuseNulTexts(app);
   allowPhoneAppOrigins(app);
   installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
