@@ -97,7 +97,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     return sendJson(reply, await filteredLists.answer({ kind: 'filtered', filter, page, fileBase: fileBase(request) }));
   });
 
-  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {
+  // Anyone may read a landlord's number, but not every landlord's in one sitting.
+  const detailLimit = { rateLimit: { max: settings.detailReadsPerMinute, timeWindow: 60_000 } };
+  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema, config: detailLimit }, async (request) => {
     const { houseId } = request.body;
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
