@@ -426,6 +426,34 @@ describe('updateHouse', () => {
   });
 });
 
+describe('an edit of one text alone', () => {
+  const TEXTS: Array<[wire: string, shown: string, value: string]> = [
+    ['title', 'propertyTitle', '只改了标题的房源'],
+    ['location', 'location', '紫洞村'],
+    ['address', 'detailsAddress', '张槎村兴业路99号'],
+    ['description', 'description', '只改了描述'],
+    ['roomType', 'roomType', '3室2厅2卫'],
+    ['orientation', 'orientation', '朝北'],
+    ['depositType', 'depositType', '押二付一'],
+    ['viewingTime', 'viewingTime', '工作日晚上'],
+    ['floor', 'floor', '5层/共6层'],
+  ];
+
+  it.each(TEXTS)('of %s is stored, and every other text stays', async (wire, shown, value) => {
+    const published = publishBody({ title: `只改一项的房源 ${wire}` });
+    const { RoomStairElevatorType, createTime: _c, landlordName: _n, ...rest } = published;
+    const id = (await send('/app/addHouse', published)).json<{ houseId: number }>().houseId;
+    const before = await detailOf(id);
+
+    const response = await send('/app/updateHouse', { ...rest, houseId: id, roomStairElevatorType: RoomStairElevatorType, [wire]: value });
+    expect(response.json()).toEqual({ success: true, message: UPDATED });
+    const after = await detailOf(id);
+    for (const [, other] of TEXTS) expect([other, after[other]]).toEqual([other, other === shown ? value : before[other]]);
+    if (wire === 'title') expect((await page({ title: value })).items.map((item) => item.propertyID)).toEqual([id]);
+    if (wire === 'location') expect((await page({ title: '只改一项的房源', location: value })).items.map((item) => item.propertyID)).toEqual([id]);
+  });
+});
+
 describe('removal of files still in use', () => {
   const remove = (url: string, by: SignedInUser = landlord) =>
     t.inject({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(nameOf(url))}`, headers: by.headers });
