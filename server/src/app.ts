@@ -122,6 +122,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   };
 
   installErrorHandling(app);
+  dropRequestsOfClosedConnections(app);
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   refuseNulTexts(app);
@@ -185,6 +186,18 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[] | nu
     frameAncestors: ["'none'"],
     upgradeInsecureRequests: null,
   };
+}
+
+export const CONNECTION_GONE = '连接已关闭';
+
+/**
+ * A request whose connection closed before its hooks ran (a body the HTTP parser refused, say) has
+ * no client address left, which every per-address limit needs: it is refused as the client's fault.
+ */
+function dropRequestsOfClosedConnections(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.ip === undefined) throw new HttpError(400, CONNECTION_GONE);
+  });
 }
 
 // Several endpoints are POSTs that carry the JSON content type but no body.
