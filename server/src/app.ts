@@ -159,12 +159,20 @@ const HELMET_OPTIONS = {
   crossOriginEmbedderPolicy: false,
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   frameguard: { action: 'deny' },
+  // Sent below only on HTTPS: over plain HTTP it means nothing and tells of an origin that may have no HTTPS.
+  strictTransportSecurity: false,
 } as const;
+
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
 /** The security headers of every answer, from middleware made once rather than for each request. */
 function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    // The protocol is the trusted proxy's X-Forwarded-Proto, else the connection's own.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */
