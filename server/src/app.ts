@@ -7,6 +7,7 @@ import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
+import { refuseLooseBodyTypes } from './body-types.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
@@ -126,6 +127,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
   refuseNulTexts(app);
+  refuseLooseBodyTypes(app);
   allowPhoneAppOrigins(app);
   installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
