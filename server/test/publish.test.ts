@@ -410,6 +410,7 @@ describe('updateHouse', () => {
     ['stair type 3', (id: number) => updateBody(id, { roomStairElevatorType: 3 }), () => landlord, 400, '楼梯类型无效'],
     ['a blocked word in the title', (id: number) => updateBody(id, { title: '毒品仓库' }), () => landlord, 400, TEXT_REFUSED],
     ['no photos', (id: number) => updateBody(id, { listingImages: [] }), () => landlord, 400, PHOTO_COUNT_REFUSED],
+    ['a video as a photo', (id: number) => updateBody(id, { listingImages: [upload.video] }), () => landlord, 400, '房源图片只能使用图片'],
   ])('with %s', async (_case, body, by, status, message) => {
     const id = await publish({ title: '未改动的房源' });
     const before = await listingRow(id);
