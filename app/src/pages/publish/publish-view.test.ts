@@ -42,6 +42,8 @@ describe('publish view', () => {
     await nextTick();
     expect([radio('合租').getAttribute('aria-checked'), radio('整租').getAttribute('aria-checked')]).toEqual(['true', 'false']);
     document.querySelector<HTMLButtonElement>('.form-screen__back')!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['放弃编辑？']);
     input('请选择或输入地址').click();
     expect(ctx.nav.calls).toEqual([{ kind: 'back' }, { kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } }]);
   });
