@@ -243,6 +243,7 @@ test.describe('publishing', () => {
     for (const url of urls) expect(await fileStatus(service, url)).toBe(200);
 
     await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '放弃' }).click();
     await expect(homeSearchField(page)).toBeVisible();
     await expect.poll(() => Promise.all(urls.map((url) => fileStatus(service, url)))).toEqual([404, 404, 404]);
   });
