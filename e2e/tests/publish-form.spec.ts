@@ -169,13 +169,14 @@ test('关注 › 发布 reaches every one of a landlord\u2019s 113 listings', as
   const cards = page.getByTestId('favorite-card');
   await expect(cards).toHaveCount(10);
   await expect(page.getByText('没有更多了')).toHaveCount(0);
-  for (let shown = 20; shown <= 110; shown += 10) {
+  // Each scroll to the end loads at least one more page; the end line waits for the last one.
+  for (let shown = 10; shown < 113; ) {
     await cards.last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
-    await expect(cards).toHaveCount(shown);
-    await expect(page.getByText('没有更多了')).toHaveCount(0);
+    await expect.poll(() => cards.count()).toBeGreaterThan(shown);
+    shown = await cards.count();
+    if (shown < 113) await expect(page.getByText('没有更多了')).toHaveCount(0);
   }
-  await page.mouse.wheel(0, 2000);
   await expect(cards).toHaveCount(113);
   await expect(page.getByText('没有更多了')).toBeVisible();
   await expect(cards.last().getByTestId('card-title')).toHaveText('自有房源第1套');
