@@ -236,6 +236,17 @@ describe('publish screen: a login that ends mid-form', () => {
     expect([ctx.transport.requestsTo(DELETE_FILE), ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual([[], false]);
   });
 
+  it('a question left unanswered by closing the screen keeps the draft and its upload', async () => {
+    const ctx = await loseLoginWhilePublishing();
+    signIn(ctx);
+    ctx.feedback.keepDialogsOpen();
+    const { screen } = openScreen(ctx);
+    screen.onUnload();
+    ctx.feedback.answerOpenDialog('cancel');
+    await vi.runAllTimersAsync();
+    expect([ctx.storage.has(PUBLISH_DRAFT_KEY), ctx.transport.requestsTo(DELETE_FILE)]).toEqual([true, []]);
+  });
+
   it('a declined draft leaves the preset form, and its upload goes when the screen closes', async () => {
     const ctx = await loseLoginWhilePublishing();
     signIn(ctx);

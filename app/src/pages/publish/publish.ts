@@ -20,6 +20,7 @@ export function createPublishScreen(ctx: AppContext) {
   };
   // Whose uploads the form holds: an ended login has cleared the user record by the time the screen closes.
   let ownerId = signedInId();
+  let closed = false;
   const screen = createListingFormScreen(ctx, {
     initial: publishListingForm(),
     askPermission: true,
@@ -56,6 +57,8 @@ export function createPublishScreen(ctx: AppContext) {
     // Another user's draft, or one whose owner has not signed in again, waits for its owner.
     if (!draft || (draft.ownerId !== '' && draft.ownerId !== signedInId())) return;
     const answer = await ctx.feedback.dialog(DRAFT_QUESTION);
+    // Leaving the screen answers the question with cancel; the draft then waits for the next opening.
+    if (closed) return;
     dropDraft(ctx.storage, ctx.log);
     const media = mediaOf(draft.form);
     adoptUploads(media);
@@ -78,6 +81,7 @@ export function createPublishScreen(ctx: AppContext) {
       return offerDraft();
     },
     onUnload(): void {
+      closed = true;
       if (!screen.leftByChoice() && screen.isFilled()) {
         const media = mediaOf(form);
         saveDraft(ctx.storage, ctx.log, { form: { ...form, ...media }, ownerId, savedAt: ctx.clock.now() });
