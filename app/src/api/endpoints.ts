@@ -35,6 +35,8 @@ export interface ErrorFormats {
   missingPayload?: string;
   /** A 4xx answer whose body carries a `message`: the service refused the request and says why. */
   refusedStatus?: string;
+  /** HTTP 429: the service's own reason names the wait; absent where the status text covers it. */
+  limited?: string;
 }
 
 /** Starts the error text of a refusal the service worded; the screens show the words after it. */
@@ -136,7 +138,7 @@ export const endpoints = {
   propertyDetail: {
     path: '/app/getCollectPropertyDetail', method: 'POST', accept: 'application/json', contentType: true,
     timeoutMs: 'default', statuses: '200', shape: { kind: 'payloadInSuccess' },
-    errors: { ...personalListErrors, empty: '获取房源详情失败', refused: '获取房源详情失败' },
+    errors: { ...personalListErrors, empty: '获取房源详情失败', refused: '获取房源详情失败', limited: '{message|请求过于频繁，请稍后再试}' },
     variants: {
       home: {
         timeoutMs: 10000,

@@ -81,8 +81,9 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     // Only refusals carry a reason worth showing; a fault's message stays out of the text.
     const values = { status, message, detail: message && status >= 400 && status < 500 ? ` ${message}` : undefined };
     if (!accepted) {
-      const refusal = values.detail !== undefined && errors.refusedStatus !== undefined;
-      return { ok: false, error: fillTemplate(refusal ? errors.refusedStatus! : errors.status, values) };
+      const limited = status === 429 ? errors.limited : undefined;
+      const refusal = values.detail !== undefined ? errors.refusedStatus : undefined;
+      return { ok: false, error: fillTemplate(limited ?? refusal ?? errors.status, values) };
     }
     if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
     const verdict = judge(endpoint.shape, body);
