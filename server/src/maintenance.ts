@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type pg from 'pg';
 import type { TokenRepository } from './accounts/tokens.ts';
 import type { StoredFilesRepository } from './files/repository.ts';
 import { sweepFileStore, type SweepReport } from './files/sweep.ts';
@@ -11,12 +12,40 @@ export interface MaintenanceDeps {
   tokens: TokenRepository;
   windows: LimitWindowRepository;
   clock: () => number;
+  /** The PostgreSQL pool, whose advisory lock lets one process of all hosts run the maintenance at a time. */
+  pool?: pg.Pool;
 }
 
 export interface MaintenanceReport {
   purgedLogins: number;
   purgedLimitWindows: number;
   swept: SweepReport;
+}
+
+/** The advisory lock key of the maintenance job, the same on every host ("lumabo-m" as a number). */
+export const MAINTENANCE_LOCK_KEY = 0x6c756d61626f2dn;
+
+/**
+ * Runs the work while this session holds the maintenance lock, or answers undefined at once when
+ * another process of any host holds it. The lock is a session's, so it ends with its connection too.
+ */
+export async function underMaintenanceLock<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T | undefined> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [String(MAINTENANCE_LOCK_KEY)]);
+    if (!rows[0]?.locked) return undefined;
+    try {
+      return await work();
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [String(MAINTENANCE_LOCK_KEY)]).catch(() => {
+        broken = true;
+      });
+    }
+  } finally {
+    // A connection whose unlock failed may still hold the lock, so it is closed rather than kept.
+    client.release(broken);
+  }
 }
 
 /** Purges expired logins and ended limit windows and sweeps the file store. */
@@ -26,8 +55,13 @@ export async function runMaintenance(
 ): Promise<MaintenanceReport> {
   const purgedLogins = await tokens.purgeExpired();
   const purgedLimitWindows = await windows.purgeExpired();
-  const swept = await sweepFileStore(files, settings, { now: clock(), atStart });
+  const swept = await sweepFileStore(files, settings, { now: clock(), atStart, shared: settings.databaseUrl !== '' });
   return { purgedLogins, purgedLimitWindows, swept };
+}
+
+/** The maintenance, run on PostgreSQL only by the process that holds the lock; undefined when another does. */
+export function runMaintenanceOnce(deps: MaintenanceDeps, atStart: boolean): Promise<MaintenanceReport | undefined> {
+  return deps.pool ? underMaintenanceLock(deps.pool, () => runMaintenance(deps, atStart)) : runMaintenance(deps, atStart);
 }
 
 /**
@@ -41,7 +75,9 @@ export function scheduleMaintenance(app: FastifyInstance, deps: MaintenanceDeps,
   const run = (atStart: boolean): Promise<void> =>
     (running = running.then(async () => {
       try {
-        app.log.info(await runMaintenance(deps, atStart), 'maintenance done');
+        const report = await runMaintenanceOnce(deps, atStart);
+        if (report) app.log.info(report, 'maintenance done');
+        else app.log.debug('maintenance left to the process holding its lock');
       } catch (error) {
         app.log.error({ err: error }, 'maintenance failed');
       }

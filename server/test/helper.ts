@@ -109,10 +109,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...database,
     clock: () => clock.now,
     smsOutbox: outbox,
-    // Production mode keeps the service's own choice of sender.
+    // Production mode and a real provider keep the service's own choice of sender.
     smsSender:
       options.deps?.smsSender ??
-      (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
+      (settings.mode === 'development' && settings.smsProvider === 'console'
+        ? createDevelopmentSender(outbox, (line) => printed.push(line))
+        : undefined),
     logStream,
   }).catch(async (error: unknown) => {
     // A test of a failing start leaves no database, emulator or folder behind.
