@@ -76,6 +76,13 @@ describe('starting the service', () => {
     expect((await service.exited).code).toBe(0);
   }, 30_000);
 
+  it('refuses a production start without an SMS provider, naming what to set', async () => {
+    const { code, output } = await start({ DATA_DIR: dataDir(), NODE_ENV: 'production' }).exited;
+    expect(code).toBe(1);
+    expect(output).toContain('Lumabo could not start: NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent');
+    expect(output).toContain('SMS_PROVIDER=console');
+  }, 30_000);
+
   it.each([
     ['an address of another engine', 'mysql://lumabo:hunter2@127.0.0.1/lumabo', 'DATABASE_URL must be a postgres:// address'],
     ['a PostgreSQL server that is not there', 'postgres://lumabo:hunter2@127.0.0.1:1/lumabo', 'ECONNREFUSED'],

@@ -92,6 +92,8 @@ export function scrapeServiceProcesses(): ScrapeMetrics {
 
 /** Has this process answer the primary's metrics requests with its own registry. */
 export function answerClusterScrapes(registry: Registry): void {
+  // Making an aggregator is what has prom-client listen for the primary's requests in a service process.
+  new AggregatorRegistry();
   AggregatorRegistry.setRegistries([registry]);
 }
 
