@@ -14,7 +14,7 @@ export const PICTURE_UNREADABLE = '图片已损坏或无法识别，请更换';
 export const VARIANT_WIDTH_KEY = 'w';
 /** A stored name never names other content, so a sized picture never changes. */
 export const VARIANT_CACHE = 'public, max-age=31536000, immutable';
-const VARIANT_TYPE = 'image/webp';
+export const VARIANT_TYPE = 'image/webp';
 
 const WEBP_QUALITY = 75;
 // Names the store gives out: no separators, no leading dot, nothing a path could turn on.
