@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { migrate, openDatabase, openSqlite, SQLITE_FILE_NAME, type Db } from '../db/index.ts';
+import { migrate, openDatabase, openSqlite, SQLITE_FILE_NAME, type Db, type OpenedDatabase } from '../db/index.ts';
 import { isPostgresUrl } from '../db/postgres.ts';
 import { ORIGINALS_FOLDER, VARIANTS_FOLDER, contentTypeOf, type FileStore, type StoredFileHeaders } from '../files/file-store.ts';
 import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, closeFileStore, fileStoreFor } from '../files/store.ts';
@@ -57,20 +57,20 @@ async function assertEmptyBucket(store: FileStore): Promise<void> {
 // The rows are copied as the source holds them, whatever their table: the target's own columns check them.
 type AnyTables = Kysely<any>;
 
-async function copyTable(from: Db, to: AnyTables, table: MovedTable, targetColumns: Set<string>): Promise<number> {
+async function copyTable(from: OpenedDatabase, to: AnyTables, table: MovedTable, targetColumns: Set<string>): Promise<number> {
+  const columns = from.sqlite!.pragma(`table_info(${table})`) as { name: string; pk: number }[];
+  const key = columns.filter((column) => column.pk > 0).sort((a, b) => a.pk - b.pk).map((column) => column.name);
+  const copiedColumns = columns.map((column) => column.name).filter((name) => targetColumns.has(name) && !DERIVED_COLUMNS.has(name));
+  // Read in key order in batches, so that a large table is never held whole.
+  const read = from.sqlite!.prepare(
+    `SELECT ${copiedColumns.map((name) => `"${name}"`).join(', ')} FROM "${table}" ORDER BY ${key.map((name) => `"${name}"`).join(', ')} LIMIT ? OFFSET ?`,
+  );
   let copied = 0;
-  // Read in rowid order in batches, so that a large table is never held whole.
-  let after = 0;
   for (;;) {
-    const rows = await sql<Record<string, unknown> & { _rowid: number }>`
-      SELECT rowid AS _rowid, * FROM ${sql.table(table)} WHERE rowid > ${after} ORDER BY rowid LIMIT ${BATCH_ROWS}`.execute(from);
-    if (rows.rows.length === 0) return copied;
-    after = rows.rows.at(-1)!._rowid;
-    const values = rows.rows.map(({ _rowid, ...row }) =>
-      Object.fromEntries(Object.entries(row).filter(([column]) => targetColumns.has(column) && !DERIVED_COLUMNS.has(column))),
-    );
-    await to.insertInto(table).values(values).execute();
-    copied += values.length;
+    const rows = read.all(BATCH_ROWS, copied) as Record<string, unknown>[];
+    if (rows.length === 0) return copied;
+    await to.insertInto(table).values(rows).execute();
+    copied += rows.length;
   }
 }
 
@@ -125,7 +125,7 @@ export async function moveData(source: Settings, targetUrl: string): Promise<Mov
     const files = store ? await copyFiles(source.dataDir, store) : 0;
     const counts = await to.db.transaction().execute(async (trx) => {
       const copied = {} as Record<MovedTable, number>;
-      for (const table of MOVED_TABLES) copied[table] = await copyTable(from.db, trx, table, await postgresColumns(to.db, table));
+      for (const table of MOVED_TABLES) copied[table] = await copyTable(from, trx, table, await postgresColumns(to.db, table));
       for (const table of NUMBERED_TABLES) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
       }
