@@ -17,6 +17,8 @@ const DERIVED_COLUMNS = new Set(['list_item']);
 /** Tables whose ids the target numbers on after the moved ones. */
 const NUMBERED_TABLES: MovedTable[] = ['users', 'listings', 'listing_media'];
 const BATCH_ROWS = 500;
+/** Tables whose triggers keep the list structures, built once for all rows instead. */
+const TRIGGERED_TABLES = ['listings', 'listing_media'];
 
 export interface MoveReport {
   users: number;
@@ -103,8 +105,8 @@ async function copyFiles(dataDir: string, store: FileStore): Promise<number> {
 
 /**
  * Copies a stopped SQLite service's data into an empty PostgreSQL database (and, with FILE_STORE=s3, its
- * files into an empty bucket). The rows keep their ids; the target's triggers build its list structures
- * as the rows go in, all in one transaction, so a move that fails leaves the database empty.
+ * files into an empty bucket). The rows keep their ids; the target's list structures are built from them
+ * at the end, all in one transaction, so a move that fails leaves the database empty.
  */
 export async function moveData(source: Settings, targetUrl: string): Promise<MoveReport> {
   if (!isPostgresUrl(targetUrl)) throw new Error('--to must be a postgres:// address');
@@ -125,12 +127,18 @@ export async function moveData(source: Settings, targetUrl: string): Promise<Mov
     const files = store ? await copyFiles(source.dataDir, store) : 0;
     const counts = await to.db.transaction().execute(async (trx) => {
       const copied = {} as Record<MovedTable, number>;
+      // Per-row triggers would take minutes for 100k listings: the list structures are built in bulk after.
+      for (const table of TRIGGERED_TABLES) await sql`ALTER TABLE ${sql.table(table)} DISABLE TRIGGER USER`.execute(trx);
       for (const table of MOVED_TABLES) copied[table] = await copyTable(from, trx, table, await postgresColumns(to.db, table));
+      for (const table of TRIGGERED_TABLES) await sql`ALTER TABLE ${sql.table(table)} ENABLE TRIGGER USER`.execute(trx);
+      await sql`SELECT listing_structures_rebuild()`.execute(trx);
       for (const table of NUMBERED_TABLES) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce((SELECT max(id) FROM ${sql.table(table)}), 0) + 1, false)`.execute(trx);
       }
       return copied;
     });
+    // The planner's statistics of the new rows, so that the first lists are planned as on a grown database.
+    await sql`ANALYZE`.execute(to.db);
     return { users: counts.users, listings: counts.listings, favorites: counts.favorites, files: files || counts.stored_files };
   } finally {
     await closeFileStore(target);
