@@ -83,10 +83,42 @@ export async function checkDataCopy(dir: string): Promise<Pick<BackupReport, 'mi
   }
 }
 
+/** Tries of a backup whose copied rows named a file removed before it could be copied. */
+const BACKUP_ATTEMPTS = 5;
+
+/** Copies these stored files when they are not in the copy yet; those already removed are left out. */
+function copyNamedFiles(names: readonly string[], from: string, to: string): void {
+  for (const name of names) {
+    try {
+      fs.copyFileSync(path.join(from, name), path.join(to, name), fs.constants.COPYFILE_FICLONE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+async function snapshotDatabase(source: string, target: string): Promise<void> {
+  fs.rmSync(target, { force: true });
+  const sqlite = new SQLite(source, { fileMustExist: true });
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    // All pages in one step, so that the copy is one read snapshot: a step interrupted by another
+    // process's write would start over, and under steady writes might never end.
+    await sqlite.backup(target, { progress: () => 1 << 30 });
+  } finally {
+    sqlite.close();
+  }
+  // One self-contained file, without a write-ahead log beside it; the service turns the log on again.
+  const copy = new SQLite(target);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
+}
+
 /**
- * A consistent copy of a running SQLite service's data folder. The files are copied before and again
- * after the database, so that a file uploaded while the database was copied is there too, while files
- * are never removed before their rows are gone: every file a copied row names is in the copy.
+ * A consistent copy of a running SQLite service's data folder. The service removes a file only after
+ * its row is gone, so the files present before the database is copied cover every row of the copy
+ * but those added meanwhile, which are copied right after it. A row's file can escape only when it
+ * was added and removed again while the copy ran: then the whole copy is taken again.
  */
 export async function backupDataFolder(settings: Settings, dir: string): Promise<BackupReport> {
   refuseOutsideDataFolder(settings, 'backup');
@@ -94,32 +126,33 @@ export async function backupDataFolder(settings: Settings, dir: string): Promise
   if (!fs.existsSync(source)) throw new Error(`${source} does not exist: DATA_DIR must name the service's data folder`);
   if (!isEmptyFolder(dir)) throw new Error(`${dir} is not empty: a backup goes into a new or empty folder`);
   fs.mkdirSync(dir, { recursive: true });
+  const [originals, variants] = FILE_FOLDERS.map((folder) => [path.join(settings.dataDir, folder), path.join(dir, folder)] as const) as [
+    readonly [string, string],
+    readonly [string, string],
+  ];
 
-  for (const folder of FILE_FOLDERS) copyNewFiles(path.join(settings.dataDir, folder), path.join(dir, folder));
-  const sqlite = new SQLite(source, { fileMustExist: true });
-  try {
-    sqlite.pragma('busy_timeout = 5000');
-    // All pages in one step, so that the copy is one read snapshot: a step interrupted by another
-    // process's write would start over, and under steady writes might never end.
-    await sqlite.backup(path.join(dir, SQLITE_FILE_NAME), { progress: () => 1 << 30 });
-  } finally {
-    sqlite.close();
+  let checked: Pick<BackupReport, 'missing' | 'integrity'> = { missing: [], integrity: '' };
+  for (let attempt = 1; attempt <= BACKUP_ATTEMPTS; attempt += 1) {
+    copyNewFiles(...originals);
+    copyNewFiles(...variants);
+    await snapshotDatabase(source, path.join(dir, SQLITE_FILE_NAME));
+    // The copied rows' own files first, as they are the ones that may still go.
+    copyNamedFiles((await checkDataCopy(dir)).missing, ...originals);
+    copyNewFiles(...originals);
+    copyNewFiles(...variants);
+    checked = await checkDataCopy(dir);
+    if (checked.missing.length === 0 || checked.integrity !== 'ok') break;
   }
-  // One self-contained file, without a write-ahead log beside it; the service turns the log on again.
-  const copy = new SQLite(path.join(dir, SQLITE_FILE_NAME));
-  copy.pragma('journal_mode = DELETE');
-  copy.close();
-  for (const folder of FILE_FOLDERS) copyNewFiles(path.join(settings.dataDir, folder), path.join(dir, folder));
   for (const name of KEPT_FILES) {
     const file = path.join(settings.dataDir, name);
     if (fs.existsSync(file)) fs.copyFileSync(file, path.join(dir, name));
   }
   if (fs.existsSync(path.join(dir, SECRET_FILE_NAME))) fs.chmodSync(path.join(dir, SECRET_FILE_NAME), 0o600);
 
-  const { missing, integrity } = await checkDataCopy(dir);
+  const { missing, integrity } = checked;
   const report: BackupReport = {
-    files: fs.readdirSync(path.join(dir, FILE_FOLDERS[0]!)).length,
-    variants: fs.readdirSync(path.join(dir, FILE_FOLDERS[1]!)).length,
+    files: fs.readdirSync(originals[1]).length,
+    variants: fs.readdirSync(variants[1]).length,
     missing,
     integrity,
   };
