@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type pg from 'pg';
+import pg from 'pg';
 import type { TokenRepository } from './accounts/tokens.ts';
 import type { StoredFilesRepository } from './files/repository.ts';
 import { sweepFileStore, type SweepReport } from './files/sweep.ts';
@@ -27,24 +27,22 @@ export const MAINTENANCE_LOCK_KEY = 0x6c756d61626f2dn;
 
 /**
  * Runs the work while this session holds the maintenance lock, or answers undefined at once when
- * another process of any host holds it. The lock is a session's, so it ends with its connection too.
+ * another process of any host holds it. The lock is held on a connection of its own rather than one
+ * of the pool, which the work needs whole (a pool of one would wait for itself); a session's lock
+ * ends with its connection, should the process die.
  */
 export async function underMaintenanceLock<T>(pool: pg.Pool, work: () => Promise<T>): Promise<T | undefined> {
-  const client = await pool.connect();
-  let broken = false;
+  const client = new pg.Client(pool.options);
+  // A connection lost meanwhile fails the query under way; the error event itself needs no answer.
+  client.on('error', () => {});
+  await client.connect();
   try {
     const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [String(MAINTENANCE_LOCK_KEY)]);
     if (!rows[0]?.locked) return undefined;
-    try {
-      return await work();
-    } finally {
-      await client.query('select pg_advisory_unlock($1)', [String(MAINTENANCE_LOCK_KEY)]).catch(() => {
-        broken = true;
-      });
-    }
+    return await work();
   } finally {
-    // A connection whose unlock failed may still hold the lock, so it is closed rather than kept.
-    client.release(broken);
+    // Ending the session releases the lock as well.
+    await client.end().catch(() => {});
   }
 }
 
