@@ -110,18 +110,19 @@ async function startWorker(settings: Settings): Promise<void> {
   opened.sqlite?.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const tell = (message: object): void => void (process.connected && process.send?.(message));
   const relay = (message: SentSms): void => tell({ lumabo: 'relay', payload: message });
+  const primaryMetrics = askPrimaryForMetrics(tell);
   const outbox = new SmsOutbox(relay);
   process.on('message', (message: unknown) => {
     if (!isProcessMessage(message)) return;
     if (message.lumabo === 'relay') outbox.receive(message.payload as SentSms);
-    if (message.lumabo === 'metrics-answer') metricsAnswers.get(message.id)?.(message);
+    if (message.lumabo === 'metrics-answer') primaryMetrics.receive(message);
   });
   const deps: AppDeps = {
     ...opened,
     smsOutbox: outbox,
     maintenance: slot === 0 ? 'scheduled' : 'none',
     processLabel: String(slot),
-    scrapeMetrics: askPrimaryForMetrics(tell),
+    scrapeMetrics: primaryMetrics.scrape,
   };
   const app = await buildApp(settings, deps);
   answerClusterScrapes(app.metrics.registry);
@@ -148,26 +149,26 @@ async function serveMetricsPort(settings: Settings, scrape: ScrapeMetrics) {
   return server;
 }
 
-const metricsAnswers = new Map<number, (answer: MetricsAnswer) => void>();
-
 /** A scrape behind METRICS_TOKEN reaching one service process is answered by the primary with all of them. */
-function askPrimaryForMetrics(tell: (message: ProcessMessage) => void): ScrapeMetrics {
+function askPrimaryForMetrics(tell: (message: ProcessMessage) => void): { scrape: ScrapeMetrics; receive(answer: MetricsAnswer): void } {
+  const waiting = new Map<number, (answer: MetricsAnswer) => void>();
   let next = 0;
-  return () =>
+  const scrape: ScrapeMetrics = () =>
     new Promise((resolve, reject) => {
       const id = (next += 1);
       const timer = setTimeout(() => {
-        metricsAnswers.delete(id);
+        waiting.delete(id);
         reject(new Error('the primary did not answer the metrics request'));
       }, METRICS_ANSWER_TIMEOUT_MS);
-      metricsAnswers.set(id, (answer) => {
+      waiting.set(id, (answer) => {
         clearTimeout(timer);
-        metricsAnswers.delete(id);
+        waiting.delete(id);
         if (answer.error !== undefined) reject(new Error(answer.error));
         else resolve({ contentType: answer.contentType, text: answer.text });
       });
       tell({ lumabo: 'metrics-request', id });
     });
+  return { scrape, receive: (answer) => waiting.get(answer.id)?.(answer) };
 }
 
 async function start(): Promise<void> {
