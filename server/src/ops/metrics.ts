@@ -70,11 +70,12 @@ export function measureRequests(app: FastifyInstance, metrics: ServiceMetrics): 
   });
 }
 
-/** Whether an Authorization header carries the metrics token, compared in constant time. */
+const digest = (text: string): Buffer => crypto.createHash('sha256').update(text).digest();
+
+/** Whether an Authorization header carries the metrics token, compared by digest in constant time, its length included. */
 export function carriesMetricsToken(header: string | undefined, token: string): boolean {
-  const given = Buffer.from(/^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1] ?? '');
-  const expected = Buffer.from(token);
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  const given = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
+  return given !== undefined && crypto.timingSafeEqual(digest(given), digest(token));
 }
 
 /** The text of a scrape, and its content type. */
