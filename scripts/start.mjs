@@ -31,8 +31,9 @@ function buildIsStale(packageDir, built, extraSources = []) {
   return Math.max(...sources.map(newestMtime)) > fs.statSync(built).mtimeMs;
 }
 
-// The region table the app bundles lives in its own workspace package.
-export const appBuildIsStale = () => buildIsStale(appDir, dist, [path.join(root, 'regions', 'src')]);
+// The region table and the field limits the app bundles live in workspace packages of their own.
+export const appBuildIsStale = () =>
+  buildIsStale(appDir, dist, [path.join(root, 'regions', 'src'), path.join(root, 'listing-limits', 'src')]);
 
 function build(packageDir, what) {
   console.log(`Building ${what}…`);
