@@ -109,12 +109,13 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
 
       const passwordHash = await passwordTask(() => hashPasswordDigest(password));
-      // Checking the number and the code and creating the user happen atomically, so a code serves one account.
+      // Checking the code and the number and creating the user happen atomically, so a code serves one account.
       const outcome = await serializable(db, async (trx) => {
         const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
-        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
+        // The code first: without one sent to the number, nobody learns whether it is registered.
         const check = await codes.check(phone, '注册', verificationCode.trim());
         if (check !== 'ok') return check;
+        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
         // Nobody uploads before registering, so no upload can be this account's.
         await assertUsableAvatar(trx, avatar, undefined);
         await createUserRepository(trx).insert({
