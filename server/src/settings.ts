@@ -39,6 +39,11 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** Password checks that may wait; beyond them a login is answered 503. */
   passwordQueueLimit: number;
+  /**
+   * Of those places, the ones kept for logins from an address that signed in to the number before or
+   * made no other attempt in the failure window, and for signed-in users.
+   */
+  passwordQueueReserved: number;
   /** Login and registration requests per client address and minute. */
   authRequestsPerMinute: number;
   /** Uploads per client address and minute. */
@@ -249,6 +254,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsCodeSecret: smsCodeSecretOf(env),
     passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
     passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
+    passwordQueueReserved: wholeNumber(env, 'PASSWORD_QUEUE_RESERVED', 16),
     authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 60, 1),
     smsCodesPerAddressPerHour: wholeNumber(env, 'SMS_CODES_PER_ADDRESS_PER_HOUR', 10, 1),
