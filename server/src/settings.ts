@@ -77,6 +77,8 @@ export interface Settings {
   /** Time a connection may stay silent before it is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold in each service process (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   /**
    * Proxies whose X-Forwarded-For names the client: empty trusts none, a number that many hops,
    * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
@@ -273,6 +275,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, MAX_TIMER_MS),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1, MAX_TIMER_MS),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, MAX_WORKERS),
