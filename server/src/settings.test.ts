@@ -127,6 +127,7 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['LIST_PAGE_CACHE_ENTRIES', 'listPageCacheEntries', 0, 1_000_000],
   ['PASSWORD_HASH_CONCURRENCY', 'passwordHashConcurrency', 1, UNBOUNDED],
   ['PASSWORD_QUEUE_LIMIT', 'passwordQueueLimit', 0, UNBOUNDED],
+  ['PASSWORD_QUEUE_RESERVED', 'passwordQueueReserved', 0, UNBOUNDED],
   ['AUTH_REQUESTS_PER_MINUTE', 'authRequestsPerMinute', 1, UNBOUNDED],
   ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1, UNBOUNDED],
   ['SMS_CODES_PER_ADDRESS_PER_HOUR', 'smsCodesPerAddressPerHour', 1, UNBOUNDED],
@@ -145,6 +146,7 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 1, MAX_TIMER_MS],
   ['IDLE_TIMEOUT_MS', 'idleTimeoutMs', 1, MAX_TIMER_MS],
   ['MAX_CONNECTIONS', 'maxConnections', 1, UNBOUNDED],
+  ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress', 1, UNBOUNDED],
   ['DATABASE_POOL_SIZE', 'databasePoolSize', 1, UNBOUNDED],
   ['WORKERS', 'workers', 1, 256],
 ];
