@@ -3,11 +3,12 @@
 //   slow sockets: 3,000 sockets from 127.0.0.2 trickle a header line a second (and reconnect a second
 //     after being closed) while 127.0.0.3 sends ordinary requests, each on a new connection;
 //     goal: their p99 under 100 ms and none of them failed.
-//   login flood: 200 connections send wrong passwords for unknown numbers from 2,000 addresses
-//     (X-Forwarded-For through TRUST_PROXY=127.0.0.1) while 40 users sign in from addresses of their
+//   login flood: 200 connections send wrong passwords for unknown numbers from 2,000 addresses in
+//     turn (X-Forwarded-For through TRUST_PROXY=127.0.0.1) while 40 users sign in from addresses of their
 //     own; goal: at least 36 of the 40 get in, and no flood address gets more password checks than
 //     LOGIN_FAILURES_PER_ADDRESS.
-// It writes server/bench/RESULTS-hostile.md and exits non-zero when a goal is missed.
+// It writes server/bench/RESULTS-hostile.md and exits non-zero when a goal is missed; BENCH_ONLY=slow
+// or BENCH_ONLY=flood runs one of the two (and only prints its figures).
 // BENCH_ENGINE=postgres runs the flood on PostgreSQL too (LUMABO_POSTGRES_URL's cluster, else a throwaway one).
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -233,11 +234,14 @@ async function floodRun(label: string, engine: 'SQLite' | 'PostgreSQL', database
   const floodStatuses = new Map<number, number>();
   const checksOf = new Map<string, number>();
   let flooding = true;
+  let sent = 0;
   const wrong = digest('wrong password');
   const flood = Promise.all(
     Array.from({ length: FLOOD_CONNECTIONS }, async () => {
       while (flooding) {
-        const address = `10.1.${Math.floor(crypto.randomInt(FLOOD_ADDRESSES) / 250)}.${crypto.randomInt(250) + 1}`;
+        // Each address in turn, as many machines would each send their own.
+        const next = sent++ % FLOOD_ADDRESSES;
+        const address = `10.1.${Math.floor(next / 250)}.${(next % 250) + 1}`;
         const userphone = `137${String(crypto.randomInt(1e8)).padStart(8, '0')}`;
         const answer = await request(service.port, {
           agent,
@@ -306,16 +310,19 @@ async function postgresDatabase(): Promise<{ url: string; close(): Promise<void>
 }
 
 const UNCAPPED = { MAX_CONNECTIONS_PER_ADDRESS: String(1e9) };
+const only = process.env.BENCH_ONLY;
 const slow: SlowFigures[] = [];
-for (const workers of [1, 3]) {
+for (const workers of only === 'flood' ? [] : [1, 3]) {
   slow.push(await slowSocketRun('connections per address capped (128)', workers, {}));
   slow.push(await slowSocketRun('without the cap', workers, UNCAPPED));
 }
 
 const floods: FloodFigures[] = [];
-floods.push(await floodRun('reserved share of the hash queue (16 of 64)', 'SQLite', undefined, {}));
-floods.push(await floodRun('without the reserved share', 'SQLite', undefined, { PASSWORD_QUEUE_RESERVED: '0' }));
-const postgres = await postgresDatabase();
+if (only !== 'slow') {
+  floods.push(await floodRun('reserved share of the hash queue (16 of 64)', 'SQLite', undefined, {}));
+  floods.push(await floodRun('without the reserved share', 'SQLite', undefined, { PASSWORD_QUEUE_RESERVED: '0' }));
+}
+const postgres = only === 'slow' ? undefined : await postgresDatabase();
 if (postgres) {
   try {
     floods.push(await floodRun('reserved share of the hash queue (16 of 64)', 'PostgreSQL', postgres.url, {}));
@@ -337,10 +344,10 @@ const text = [
   `${SLOW_SOCKETS.toLocaleString('en')} sockets from 127.0.0.2 trickle a header line a second and reconnect a second after being closed;`,
   `${PROBE_CONNECTIONS} clients at 127.0.0.3 send \`POST ${PROBE}\` on a new connection each, ${SLOW_SECONDS} s.`,
   '',
-  '| service | processes | probe p50 ms | probe p99 ms | probe requests | failed | slow sockets held open | closed by the service |',
+  '| service | processes | probe p50 ms | probe p99 ms | probe requests | failed | slow sockets connected at once (their own count) | closed by the service |',
   '|---|---:|---:|---:|---:|---:|---:|---:|',
   ...slow.map(
-    (s) => `| ${s.label} | ${s.workers} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.requests.toLocaleString('en')} | ${s.failed} | ${s.held.toLocaleString('en')} | ${s.closed.toLocaleString('en')} |`,
+    (s) => `| ${s.label} | ${s.workers} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.requests.toLocaleString('en')} | ${s.failed.toLocaleString('en')} | ${s.held.toLocaleString('en')} | ${s.closed.toLocaleString('en')} |`,
   ),
   '',
   `Goal with the cap: probe p99 < ${PROBE_P99_GOAL_MS} ms and no probe failed — ${slow.filter((s) => defended(s.label)).every((s) => s.met) ? 'met' : 'NOT met'}.`,
@@ -359,6 +366,6 @@ const text = [
   `Goal with the reserved share: at least ${GENUINE_GOAL} of ${GENUINE_USERS} in, and no flood address checked more than ${LOGIN_FAILURES_PER_ADDRESS} times — ${floods.filter((f) => defended(f.label)).every((f) => f.met) ? 'met' : 'NOT met'}.`,
   '',
 ].join('\n');
-fs.writeFileSync(path.join(here, 'RESULTS-hostile.md'), text);
+if (only === undefined) fs.writeFileSync(path.join(here, 'RESULTS-hostile.md'), text);
 console.log(`\n${text}`);
 process.exitCode = met ? 0 : 1;
