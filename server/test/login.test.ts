@@ -6,12 +6,22 @@ let checkGate: Promise<void> | undefined;
 let checkStarted: (() => void) | undefined;
 /** Password checks of registered numbers made so far. */
 let checks = 0;
+/**
+ * While set, a check tells it has started, waits for the gate and answers "wrong" without the slow
+ * hash, so that a test can let every attempt reach its check (or its refusal) before any check ends.
+ */
+let heldWrong: { started(): void; gate: Promise<void> } | undefined;
 vi.mock('../src/accounts/password.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/accounts/password.ts')>();
   return {
     ...original,
     async verifyPasswordDigest(stored: string, digest: string) {
       checks += 1;
+      if (heldWrong) {
+        heldWrong.started();
+        await heldWrong.gate;
+        return false;
+      }
       checkStarted?.();
       if (checkGate) await checkGate;
       return original.verifyPasswordDigest(stored, digest);
@@ -185,12 +195,28 @@ describe('POST /app/login under guesses from many places', () => {
     ['40 at once from one address', 40, () => '203.0.113.7', { 401: 5, 429: 35 }],
     ['240 at once from as many addresses', 240, (i: number) => `10.0.${i >> 8}.${i & 255}`, { 401: 100, 429: 140 }],
   ])('checks no more wrong passwords than the limits allow: %s', async (_name, attempts, addressOf, statuses) => {
-    t = await buildTestApp({ settings: { loginFailuresPerAddress: 30, passwordQueueLimit: 1000 } });
+    t = await buildTestApp({ settings: { loginFailuresPerAddress: 30, passwordHashConcurrency: attempts } });
     const user = await registerAndLogin(t, { password: 'secret123' });
     checks = 0;
-    const answers = await Promise.all(Array.from({ length: attempts }, (_, i) => from(addressOf(i), user.phone, 'wrong')));
-    expect(count(answers.map((answer) => answer.statusCode))).toEqual(statuses);
-    expect(checks).toBe(statuses[401]);
+    let answered = 0;
+    let open!: () => void;
+    // The checks end only once every attempt has either reached its check or been answered.
+    const allArrived = () => checks + answered === attempts && open();
+    heldWrong = { started: allArrived, gate: new Promise<void>((resolve) => (open = resolve)) };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: attempts }, async (_, i) => {
+          const answer = await from(addressOf(i), user.phone, 'wrong');
+          answered += 1;
+          allArrived();
+          return answer;
+        }),
+      );
+      expect(count(answers.map((answer) => answer.statusCode))).toEqual(statuses);
+      expect(checks).toBe(statuses[401]);
+    } finally {
+      heldWrong = undefined;
+    }
   });
 
   it('lets the owner in from an address that signed in before while strangers have paused the number', async () => {
