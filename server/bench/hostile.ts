@@ -4,9 +4,9 @@
 //     after being closed) while 127.0.0.3 sends ordinary requests, each on a new connection;
 //     goal: their p99 under 100 ms and none of them failed.
 //   login flood: 200 connections send wrong passwords for unknown numbers from 2,000 addresses in
-//     turn (X-Forwarded-For through TRUST_PROXY=127.0.0.1) while 40 users sign in from addresses of their
-//     own; goal: at least 36 of the 40 get in, and no flood address gets more password checks than
-//     LOGIN_FAILURES_PER_ADDRESS.
+//     turn (X-Forwarded-For through TRUST_PROXY=127.0.0.1); once each has been answered once, 40 users
+//     sign in from addresses of their own; goal: at least 36 of the 40 get in, and no flood address
+//     gets more password checks than LOGIN_FAILURES_PER_ADDRESS.
 // It writes server/bench/RESULTS-hostile.md and exits non-zero when a goal is missed; BENCH_ONLY=slow
 // or BENCH_ONLY=flood runs one of the two (and only prints its figures).
 // BENCH_ENGINE=postgres runs the flood on PostgreSQL too (LUMABO_POSTGRES_URL's cluster, else a throwaway one).
@@ -256,7 +256,9 @@ async function floodRun(label: string, engine: 'SQLite' | 'PostgreSQL', database
     }),
   );
   try {
-    await sleep(2000);
+    // While its addresses are new, each one's first attempt is as trusted as a genuine login; the users
+    // come once every flood address has been answered once.
+    while ([...floodStatuses.values()].reduce((sum, count) => sum + count, 0) < FLOOD_ADDRESSES) await sleep(50);
     const genuine = await Promise.all(
       Array.from({ length: GENUINE_USERS }, async (_, i) => {
         await sleep(i * GENUINE_INTERVAL_MS);
@@ -355,7 +357,8 @@ const text = [
   '## Login flood',
   '',
   `${FLOOD_CONNECTIONS} keep-alive connections send wrong passwords for random unknown numbers from ${FLOOD_ADDRESSES.toLocaleString('en')} addresses`,
-  `(X-Forwarded-For, TRUST_PROXY=127.0.0.1); after 2 s, ${GENUINE_USERS} users sign in, one every ${GENUINE_INTERVAL_MS} ms, each once from an address of its own.`,
+  `(X-Forwarded-For, TRUST_PROXY=127.0.0.1), each in turn; once each has been answered once, ${GENUINE_USERS} users sign in, one every`,
+  `${GENUINE_INTERVAL_MS} ms, each once from an address of its own.`,
   '',
   '| service | engine | genuine logins in | their answers | flood answers | flood password checks | most checks of one flood address |',
   '|---|---|---:|---|---|---:|---:|',
