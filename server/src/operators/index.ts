@@ -108,12 +108,12 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     perAddress: settings.loginFailuresPerAddress,
     perNumber: settings.loginFailuresPerNumber,
     windowMs: settings.loginFailureWindowMs,
-    clock,
+    knownAddressMs: settings.loginTtlMs,
     windows,
   });
-  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit);
-  async function passwordTask<T>(task: () => Promise<T>): Promise<T> {
-    const result = await passwordWork.run(task);
+  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit, settings.passwordQueueReserved);
+  async function passwordTask<T>(task: () => Promise<T>, trusted = false): Promise<T> {
+    const result = await passwordWork.run(task, trusted);
     if (result === undefined) throw new HttpError(503, BUSY);
     return result;
   }
@@ -136,15 +136,15 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     const { name, password } = request.body;
     // Operator names share the throttle's windows with phone numbers, apart by their prefix.
     const key = `operator:${name}`;
-    const wait = await throttle.waitMs(key, request.ip);
-    if (wait > 0) throw new HttpError(429, `登录已暂停，请${waitText(wait)}后再试`);
+    const admission = await throttle.admit(key, request.ip);
+    if (!admission.admitted) throw new HttpError(429, `登录已暂停，请${waitText(admission.waitMs)}后再试`);
     const operator = await operators.findByName(name);
-    const valid = await passwordTask(() => (operator ? verifyOperatorPassword(operator.password_hash, password) : operatorPasswordDecoy(password)));
-    if (!operator || !valid) {
-      await throttle.recordFailure(key, request.ip);
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    await throttle.recordSuccess(key, request.ip);
+    const valid = await passwordTask(
+      () => (operator ? verifyOperatorPassword(operator.password_hash, password) : operatorPasswordDecoy(password)),
+      admission.trusted,
+    );
+    if (!operator || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+    await admission.succeeded();
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) await sessions.close(previous);
     const { token, csrfToken } = await sessions.open(operator.id);
