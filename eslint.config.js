@@ -1,0 +1,64 @@
+// One lint setup for every package of the workspace; Prettier owns layout, so eslint-config-prettier goes last.
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/dist/**',
+      '**/coverage/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/data/**',
+      'app/android/**',
+      'app/ios/**',
+      'app/components.d.ts',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['**/*.{ts,mts,vue}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure; these are the type-aware rules worth their cost.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // Tool configs outside every tsconfig: type-aware rules have no program to ask there.
+    files: ['vitest.config.mts', '*/vitest.config.ts', '*/vitest.postgres.config.ts', 'scripts/*.d.mts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['app/src/**', 'admin/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts,mts}'],
+    ignores: ['app/src/**', 'admin/src/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    rules: {
+      // An argument or caught error named with a leading underscore is kept on purpose (a fixed signature).
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  prettier,
+);
