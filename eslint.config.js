@@ -34,7 +34,8 @@ export default tseslint.config(
       // A promise nobody awaits loses its failure; these are the type-aware rules worth their cost.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/await-thenable': 'error',
+      // Lifecycle hooks and early answers are deliberately "a promise or nothing", gathered with Promise.all.
+      '@typescript-eslint/await-thenable': ['error', { allowMixedPromiseArrays: true }],
     },
   },
   {
@@ -45,6 +46,16 @@ export default tseslint.config(
   {
     files: ['app/src/**', 'admin/src/**'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // A screen's file is named after its route (pages/index/index.vue), which the routes table and links use.
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // Component tests mount small throwaway components written beside the case that needs them.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   {
     files: ['**/*.{js,mjs,cjs,ts,mts}'],
