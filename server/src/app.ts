@@ -259,6 +259,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // The default parser answers through done; its type also allows a promise, which it never returns.
+    void parseJson(request, text, done);
   });
 }

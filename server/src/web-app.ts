@@ -126,7 +126,10 @@ export async function serveConsole(app: FastifyInstance, adminDir: string): Prom
     prefix: '/admin/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (response, file) => response.setHeader('cache-control', webAppCacheControl(path.relative(root, file))),
+    setHeaders: (response, file) => {
+      // The header setter answers the reply, which is thenable; nothing waits on it here.
+      void response.setHeader('cache-control', webAppCacheControl(path.relative(root, file)));
+    },
   });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
 }

@@ -14,11 +14,13 @@ const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite 
 const listings = createListingRepository(db, sqlite);
 const search = createListingSearch(sqlite);
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
+async function answer({ id, job }: { id: number; job: ListJob }): Promise<void> {
   try {
     const body = await listBody(search, listings, job);
     parentPort!.postMessage({ id, body }, [body.buffer as ArrayBuffer]);
   } catch (error) {
     parentPort!.postMessage({ id, error: String(error) });
   }
-});
+}
+
+parentPort!.on('message', (message: { id: number; job: ListJob }) => void answer(message));

@@ -65,7 +65,7 @@ afterEach(() => {
 describe('detail screen: reading the payload', () => {
   it('without data leaves the record empty and asks nothing', () => {
     const { ctx, screen, state } = setup();
-    screen.onLoad({});
+    expect(screen.onLoad({})).toBeUndefined();
     expect(state.contentData).toEqual({});
     expect(ctx.transport.requests).toEqual([]);
     expect(ctx.feedback.toasts).toEqual([]);
@@ -73,7 +73,7 @@ describe('detail screen: reading the payload', () => {
 
   it.each([['%E0%A4%A'], ['not json'], [encodeURIComponent('[1,2]')]])('an unreadable payload %s toasts "数据加载失败"', (data) => {
     const { ctx, screen, state } = setup();
-    screen.onLoad({ data });
+    expect(screen.onLoad({ data })).toBeUndefined();
     expect(ctx.feedback.toasts).toEqual([{ message: '数据加载失败', icon: 'error', durationMs: 2000 }]);
     expect(state.contentData).toEqual({});
   });

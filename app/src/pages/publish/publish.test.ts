@@ -17,7 +17,8 @@ afterEach(() => vi.useRealTimers());
 
 function openScreen(ctx: TestContext = createTestContext()) {
   const screen = createPublishScreen(ctx);
-  screen.onMounted();
+  // A kept draft's question stays open while the case goes on, so opening does not wait for its answer.
+  void screen.onMounted();
   screen.onShow();
   return { ctx, screen };
 }
@@ -177,7 +178,7 @@ describe('publish screen', () => {
   it('leaving by back before the relaunch stops the relaunch', async () => {
     const { ctx, screen } = await readyToPublish();
     await screen.publish();
-    screen.goBack();
+    await screen.goBack();
     screen.onUnload();
     vi.advanceTimersByTime(2000);
     expect(ctx.nav.calls).toEqual([{ kind: 'back' }]);
