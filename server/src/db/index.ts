@@ -89,7 +89,7 @@ async function assertUsablePostgres(db: Db): Promise<void> {
       SELECT pg_encoding_to_char(encoding) AS encoding, datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db);
     database = rows[0];
   } catch (error) {
-    throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
   // Title search finds no Chinese trigrams under the C character class.
   if (database && (database.encoding !== 'UTF8' || !/utf-?8/i.test(database.ctype))) {

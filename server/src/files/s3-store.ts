@@ -46,9 +46,9 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
     const where = settings.s3Endpoint || `region ${settings.s3Region}`;
     const status = statusOf(error);
     const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-    if (status === 404) throw new Error(`there is no S3 bucket "${Bucket}" at ${where}`);
-    if (status === 401 || status === 403) throw new Error(`the S3 bucket "${Bucket}" at ${where} refuses the access key (${status})`);
-    throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${status ?? (typeof code === 'string' ? code : String(name))})`);
+    if (status === 404) throw new Error(`there is no S3 bucket "${Bucket}" at ${where}`, { cause: error });
+    if (status === 401 || status === 403) throw new Error(`the S3 bucket "${Bucket}" at ${where} refuses the access key (${status})`, { cause: error });
+    throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${status ?? (typeof code === 'string' ? code : String(name))})`, { cause: error });
   }
   const stagingDir = path.join(settings.dataDir, 'upload-staging');
   await fs.promises.mkdir(stagingDir, { recursive: true });
