@@ -1,5 +1,5 @@
 import { test, expect, openApp } from '../fixtures.ts';
-import { homeSearchField, registerAccount, signIn, tickAgreement } from './support.ts';
+import { homeSearchField, registerAccount, tickAgreement } from './support.ts';
 
 test('a new user registers with the SMS code and stays signed in after a restart', async ({ page, service, phoneNumber }) => {
   await openApp(page);

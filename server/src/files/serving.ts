@@ -9,6 +9,7 @@ import { serveVariants, variantKey, variantRequest } from './variants.ts';
 export const NO_SUCH_FILE = '文件不存在';
 
 // A public name: no separator, no leading dot, no control character; the store's own names are far shorter.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const PUBLIC_NAME = /^[^./\\\u0000-\u001f][^/\\\u0000-\u001f]{0,199}$/u;
 
 /** The one range of a Range header that is served; several ranges or other units are answered whole. */

@@ -137,6 +137,7 @@ export function storePath(url: string, fileBases: readonly string[]): string | u
   for (const base of [...fileBases, PUBLIC_FILE_PATH]) {
     if (!url.startsWith(base)) continue;
     const name = url.slice(base.length);
+    // eslint-disable-next-line no-control-regex -- a NUL in a file name is refused on purpose
     return name !== '' && name !== '.' && name !== '..' && !/[/\\?#\u0000]/.test(name) ? PUBLIC_FILE_PATH + name : undefined;
   }
   return undefined;

@@ -62,6 +62,7 @@ async function assertEmptyBucket(store: FileStore): Promise<void> {
 }
 
 // The rows are copied as the source holds them, whatever their table: the target's own columns check them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables are only known at run time
 type AnyTables = Kysely<any>;
 
 async function copyTable(from: OpenedDatabase, to: AnyTables, table: MovedTable, targetColumns: Set<string>): Promise<number> {
