@@ -30,7 +30,8 @@ describe('the app build', () => {
     const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     const opened = /warmFonts:\{family:`([^`]+)`/.exec(page)?.[1];
     const app = fs.readFileSync(path.join(appDir, 'src/App.vue'), 'utf8');
-    const body = /\nbody \{[^}]*?font-family: ([^;]+);/.exec(app)?.[1];
+    // The stylesheet may wrap a long font list over lines; the page holds it on one.
+    const body = /\nbody \{[^}]*?font-family:\s*([^;]+);/.exec(app)?.[1].replace(/\s+/g, ' ');
     expect(body).toContain('Noto Sans CJK SC');
     expect(opened).toBe(body);
   });
