@@ -2,7 +2,7 @@ import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { migrate } from '../src/db/index.ts';
-import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import { PLACE_BLOCK_BITS } from '../src/db/constants.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
