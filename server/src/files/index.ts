@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../accounts/auth.ts';
+import { requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
@@ -99,7 +99,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
-      const uploaderId = request.userId!;
+      const uploaderId = signedInUser(request);
       if ((await usedToday(uploaderId)).files >= settings.uploadQuotaFilesPerDay) throw new HttpError(429, DAILY_FILES_USED);
       const part = await request.file().catch((error: unknown) => {
         throw readingFailure(error);
@@ -154,7 +154,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     async (request) => {
       const name = request.query.fileurl;
       if (name === DEFAULT_PICTURE_NAME) throw new HttpError(403, DEFAULT_PICTURE_KEPT);
-      const outcome = await files.removeUpload(name, request.userId!);
+      const outcome = await files.removeUpload(name, signedInUser(request));
       if (outcome === 'missing') throw new HttpError(404, NO_SUCH_FILE);
       if (outcome === 'not-uploader') throw new HttpError(403, NOT_UPLOADER);
       if (outcome === 'still-used') throw new HttpError(409, STILL_USED);

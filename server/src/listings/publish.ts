@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertSameUser, requireUser } from '../accounts/auth.ts';
+import { assertSameUser, requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
@@ -35,7 +35,7 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     assertSameUser(request, body.userId);
     const input = readPublishBody(body, fileBases(request));
     assertClean(input);
-    const houseId = await writer.publish(request.userId!, input, clock());
+    const houseId = await writer.publish(signedInUser(request), input, clock());
     return { success: 1, message: PUBLISHED, houseId };
   });
 
@@ -44,7 +44,7 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     assertSameUser(request, body.userId);
     const { houseId, listing } = readUpdateBody(body, fileBases(request));
     assertClean(listing);
-    if (!(await writer.update(houseId, request.userId!, listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
+    if (!(await writer.update(houseId, signedInUser(request), listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
     return { success: true, message: UPDATED };
   });
 };
