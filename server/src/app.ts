@@ -10,6 +10,7 @@ import { createTokenRepository } from './accounts/tokens.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
+import type { FileStore } from './files/file-store.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
@@ -37,6 +38,8 @@ export interface AppDeps {
   dialect: 'sqlite' | 'postgres';
   sqlite?: BetterSqlite3.Database;
   pool?: pg.Pool;
+  /** The store of uploaded files; the caller opens and closes it, as it does the database. */
+  fileStore: FileStore;
   smsSender?: SmsSender;
   /** Where the development sender keeps its codes; read by tests and GET /dev/sms-outbox. */
   smsOutbox?: SmsOutbox;
@@ -113,6 +116,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     settings,
     db: deps.db,
     dialect: deps.dialect,
+    fileStore: deps.fileStore,
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
@@ -134,7 +138,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
     const files = createStoredFilesRepository(deps.db, deps.dialect);
-    scheduleMaintenance(app, { files, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    scheduleMaintenance(app, { files, fileStore: deps.fileStore, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
 
   installCompression(app);

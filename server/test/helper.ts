@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { migrate, openDatabase, type Db, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import type { FileStore } from '../src/files/file-store.ts';
-import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
+import { openFileStore } from '../src/files/store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
 import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
@@ -105,8 +105,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       done();
     },
   });
+  const fileStore = await openFileStore(settings);
   const app = await buildApp(settings, {
     ...database,
+    fileStore,
     clock: () => clock.now,
     smsOutbox: outbox,
     // Production mode keeps the service's own choice of sender.
@@ -115,7 +117,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
     logStream,
   }).catch(async (error: unknown) => {
-    // A test of a failing start leaves no database, emulator or folder behind.
+    // A test of a failing start leaves no database, store, emulator or folder behind.
+    await fileStore.close();
     await database.db.destroy();
     await emulator?.close();
     await postgres?.drop();
@@ -123,7 +126,6 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     throw error;
   });
   await app.ready();
-  const fileStore = await fileStoreFor(settings);
 
   let phones = 0;
   return {
@@ -139,7 +141,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     inject: (injectOptions) => app.inject(injectOptions),
     async close() {
       await app.close();
-      await closeFileStore(settings);
+      await fileStore.close();
       await database.db.destroy();
       await emulator?.close();
       await postgres?.drop();

@@ -48,7 +48,7 @@ function assertFormats(phone: string, digest: string): void {
 }
 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
-  const { db, dialect, clock, settings, tokens, textScreen, windows } = options;
+  const { db, dialect, clock, settings, tokens, textScreen, windows, fileStore } = options;
   const users = createUserRepository(db);
   /** An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it. */
   async function assertUsableAvatar(trx: Db, avatar: string, userId: number | undefined): Promise<void> {
@@ -186,7 +186,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       });
       if (outcome === 'wrong') throw HttpError.in200('验证码错误');
       if (outcome === 'expired') throw HttpError.in200('验证码已过期');
-      await removeStoredFiles(settings, outcome);
+      await removeStoredFiles(fileStore, outcome);
       return { success: true, message: '账户已注销' };
     },
   );

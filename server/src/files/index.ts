@@ -15,7 +15,7 @@ import { contentTypeOf, originalKey } from './file-store.ts';
 import { createStoredFilesRepository } from './repository.ts';
 import { NO_SUCH_FILE, servePublicFiles } from './serving.ts';
 import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
-import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, closeFileStore, ensureDefaultPicture, fileStoreFor } from './store.ts';
+import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, ensureDefaultPicture } from './store.ts';
 import { removeStoredFiles } from './uploads.ts';
 import { createPictureVariants } from './variants.ts';
 
@@ -75,7 +75,7 @@ class Inspector extends Transform {
  * The file store beside the service: uploads of signed-in users, streamed to disk under a generated
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
-export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen }) => {
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen, fileStore: store }) => {
   const files = createStoredFilesRepository(db, dialect);
   const usedToday = (uploaderId: number) => files.usedSince(uploaderId, clock() - DAY_MS);
 
@@ -84,8 +84,6 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
   }
 
-  const store = await fileStoreFor(settings);
-  app.addHook('onClose', () => closeFileStore(settings));
   await ensureDefaultPicture(store);
   await servePublicFiles(app, store, settings);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
@@ -143,7 +141,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
       await store.moveIn(partial, originalKey(fileName), { contentType: contentTypeOf(fileName), cacheControl: ORIGINAL_CACHE });
       added = await files.addUpload({ name: fileName, uploaderId, size, createdAt: clock() });
     } finally {
-      if (!added) await removeStoredFiles(settings, [fileName]);
+      if (!added) await removeStoredFiles(store, [fileName]);
     }
     if (!added) throw new HttpError(401, UPLOADER_GONE);
   }
@@ -159,7 +157,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
       if (outcome === 'not-uploader') throw new HttpError(403, NOT_UPLOADER);
       if (outcome === 'still-used') throw new HttpError(409, STILL_USED);
       // The name comes from the row, which holds only names the store generated.
-      await removeStoredFiles(settings, [name]);
+      await removeStoredFiles(store, [name]);
       return { success: true, message: REMOVED };
     },
   );

@@ -43,7 +43,7 @@ function code(value: number): number | undefined {
 }
 
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
-  const { db, settings } = options;
+  const { db, settings, fileStore } = options;
   const files = createStoredFilesRepository(db, options.dialect);
   await app.register(publishRoutes, options);
   const reads = createListingReads(options);
@@ -134,7 +134,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       assertSameUser(request, request.body.userId);
       const media = await listings.deleteOwn(request.body.houseId, signedInUser(request));
       if (!media) throw new HttpError(404, LISTING_NOT_FOUND);
-      await removeOwnUploads(files, settings, signedInUser(request), media);
+      await removeOwnUploads(files, fileStore, signedInUser(request), media);
       return { success: true, message: '删除成功' };
     },
   );
