@@ -1,7 +1,8 @@
 // The app's only client of the file store: uploads one local file of any kind (photos, videos,
 // covers, avatars) and removes one stored file. A stored file's public URL is PUBLIC_FILE_BASE
 // followed by its stored name.
-import { isRecord } from '@/api/values';
+import { endpoints } from '@/api/endpoints';
+import { fillTemplate, isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { UploadRequest } from '@/platform/ports';
 import { errorMessage } from '@/runtime/log';
@@ -20,7 +21,6 @@ export interface UploadResult {
   url?: string;
 }
 
-export const UPLOAD_PATH = '/minio/uploadminio';
 export const UPLOADING = '上传中...';
 /** The loading toast never stays longer than this, whatever the upload does. */
 export const UPLOAD_TOAST_MAX_MS = 300000;
@@ -58,7 +58,7 @@ export async function uploadMedia(
   const token = ctx.auth.getAccessToken();
   if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new Error(`暂不支持 ${platform} 平台`);
   const request: UploadRequest = {
-    url: `${ctx.config.API_BASE_URL}${UPLOAD_PATH}`,
+    url: `${ctx.config.SERVICE_ORIGIN}${endpoints.upload.path}`,
     file: { path: tempFilePath, name: fileName, size: 0 },
     fieldName: 'file',
     ...(native ? { mimeType: fileType } : { fields: { fileName } }),
@@ -72,12 +72,13 @@ export async function uploadMedia(
   } finally {
     hide();
   }
-  if (result.kind === 'failure') throw new Error(`上传失败：${result.description}`);
+  const { errors } = endpoints.upload;
+  if (result.kind === 'failure') throw new Error(fillTemplate(errors.transport, { description: result.description }));
   ctx.api.noteAnswer(result.status, token);
   ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
   if (native && result.status === 200) return result.text;
   if (!native && (result.status === 200 || result.status === 204)) return result.text;
-  throw new Error(native ? `上传失败 status=${result.status} response=${result.text}` : `上传失败：${result.status}`);
+  throw new Error(native ? fillTemplate(errors.status, { status: result.status, text: result.text }) : `上传失败：${result.status}`);
 }
 
 /** The store name in a public URL or a bare name: what follows the last "/". */
