@@ -37,9 +37,12 @@ const hasSigma = (text: string): boolean => /[σςΣ]/.test(text);
 const holds = (match: TitleMatch, param: string, row = 'l'): string => {
   const folded = match.kind === 'trigram' && foldsBeyondAscii(match.text);
   const like = folded ? 'ILIKE' : 'LIKE';
-  // Without an index for the translated text, as such texts are rare; every other text keeps the trigram index.
-  const read = (text: string) => (folded && hasSigma(match.text) ? `translate(${text}, 'ς', 'σ')` : text);
-  const whole = `${read(`${row}.searched`)} ${like} ${param}`;
+  const sigma = folded && hasSigma(match.text);
+  const read = (text: string) => (sigma ? `translate(${text}, 'ς', 'σ')` : text);
+  // The translated text has no index: the trigram index still narrows the rows by the pattern with each sigma left open.
+  const whole = sigma
+    ? `(${row}.searched ILIKE translate(${param}, 'σΣ', '__') AND ${read(`${row}.searched`)} ILIKE ${param})`
+    : `${row}.searched ${like} ${param}`;
   if (!match.text.includes('\n')) return whole;
   const field = (name: string) => `${read(`listing_fold(${row}.${name})`)} ${like} ${param}`;
   return `(${whole} AND (${field('title')} OR ${field('location')} OR ${field('details_address')}))`;
