@@ -18,7 +18,7 @@ import { SmsOutbox, type SentSms } from './sms/sender.ts';
 const STOP_GRACE_MS = 5000;
 
 /** Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks. */
-async function prepareDatabase(settings: Settings): Promise<{ opened: OpenedDatabase; fileStore: FileStore }> {
+async function prepareData(settings: Settings): Promise<{ opened: OpenedDatabase; fileStore: FileStore }> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);
   const fileStore = await openFileStore(settings);
@@ -42,7 +42,7 @@ function onStopSignal(stop: () => Promise<void>, signals: readonly NodeJS.Signal
 
 /** The one service process of `WORKERS=1`: the database, its checkpoints, the maintenance job and the service. */
 async function startAlone(settings: Settings): Promise<void> {
-  const { opened, fileStore } = await prepareDatabase(settings);
+  const { opened, fileStore } = await prepareData(settings);
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
   const app = await buildApp(settings, { ...opened, fileStore });
   onStopSignal(async () => {
@@ -62,7 +62,7 @@ async function startAlone(settings: Settings): Promise<void> {
  * before any service process starts, then runs the checkpoints and keeps N service processes going.
  */
 async function startPrimary(settings: Settings): Promise<void> {
-  const { opened, fileStore } = await prepareDatabase(settings);
+  const { opened, fileStore } = await prepareData(settings);
   smsCodeSecret(settings);
   const deps = {
     files: createStoredFilesRepository(opened.db, opened.dialect),
