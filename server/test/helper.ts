@@ -65,7 +65,7 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
   /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
   store?: 'local' | 's3';
-  /** The engine of this app, where a test compares the two; PostgreSQL only under the server-pg project. */
+  /** The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two. */
   engine?: Dialect;
 }
 
@@ -116,10 +116,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     fileStore,
     clock: () => clock.now,
     smsOutbox: outbox,
-    // Production mode keeps the service's own choice of sender.
+    // Production mode and a real provider keep the service's own choice of sender.
     smsSender:
       options.deps?.smsSender ??
-      (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
+      (settings.mode === 'development' && settings.smsProvider === 'console'
+        ? createDevelopmentSender(outbox, (line) => printed.push(line))
+        : undefined),
     logStream,
   }).catch(async (error: unknown) => {
     // A test of a failing start leaves no database, store, emulator or folder behind.
