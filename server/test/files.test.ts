@@ -229,11 +229,11 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       const name = await uploaded(await picture(1600, 1000));
       await avifEncodingsOf(t.fileStore)!.idle();
       expect((await storedNames(VARIANTS_FOLDER)).filter((file) => file.startsWith(name)).sort()).toEqual(
-        ['avif', 'webp'].flatMap((format) => [240, 480, 720, 960].map((width) => `${name}.${width}.${format}`)).sort(),
+        ['avif', 'webp'].flatMap((format) => [240, 480, 750, 960].map((width) => `${name}.${width}.${format}`)).sort(),
       );
       const avif = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=700`, headers: { accept: 'image/avif,image/webp,*/*' } });
       expect([avif.headers['content-type'], avif.headers.vary]).toEqual(['image/avif', 'accept']);
-      expect((await sharp(avif.rawPayload).metadata()).width).toBe(720);
+      expect((await sharp(avif.rawPayload).metadata()).width).toBe(750);
       const sized = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=300` });
       expect([sized.statusCode, sized.headers['content-type'], sized.headers['cache-control']]).toEqual([200, 'image/webp', VARIANT_CACHE]);
       expect((await sharp(sized.rawPayload).metadata()).width).toBe(480);
@@ -393,7 +393,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       const cases = [
         [`/minio/test/${photo}`, AVIF, `${BASE}/files/${photo}`],
         [`/minio/test/${photo}?w=240`, 'image/webp,*/*', `${BASE}/file-variants/${photo}.240.webp`],
-        [`/minio/test/${photo}?w=700`, AVIF, `${BASE}/file-variants/${photo}.720.avif`],
+        [`/minio/test/${photo}?w=700`, AVIF, `${BASE}/file-variants/${photo}.750.avif`],
         [`/minio/test/${video}?w=240`, AVIF, `${BASE}/files/${video}`],
         [`/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`, AVIF, `${BASE}/files/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`],
       ];

@@ -64,8 +64,8 @@ const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
 describe('sized pictures', () => {
   it('are written once, at upload, as WebP beside the original', async () => {
     const name = await uploaded(await picture(1600, 1000));
-    expect(variantFiles(name, '.webp')).toEqual([240, 480, 720, 960].map((width) => `${name}.${width}.webp`));
-    for (const width of [240, 480, 720, 960]) {
+    expect(variantFiles(name, '.webp')).toEqual([240, 480, 750, 960].map((width) => `${name}.${width}.webp`));
+    for (const width of [240, 480, 750, 960]) {
       const meta = await sharp(path.join(variantsDir(t.settings), `${name}.${width}.webp`)).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, Math.round((width * 1000) / 1600)]);
     }
@@ -74,8 +74,8 @@ describe('sized pictures', () => {
   it.each([
     ['a thumbnail slot', 100, 240],
     ['exactly a stored width', 480, 480],
-    ['between two widths', 481, 720],
-    ['a phone screen of 412 CSS px at 1.75', 721, 960],
+    ['between two widths', 481, 750],
+    ['a phone screen of 412 CSS px at 1.75', 721, 750],
     ['wider than any', 3000, 960],
   ])('serve %s (w=%i) with the %i px copy', async (_case, requested, served) => {
     const name = await uploaded(await picture(1200, 800, 'png'));
@@ -160,7 +160,7 @@ describe('the AVIF copy', () => {
   it('is encoded after the upload has been answered, at every width, and served by Accept with Vary', async () => {
     const name = await uploaded(await picture(1500, 1000));
     await encoded();
-    expect(variantFiles(name, '.avif')).toEqual([240, 480, 720, 960].map((width) => `${name}.${width}.avif`));
+    expect(variantFiles(name, '.avif')).toEqual([240, 480, 750, 960].map((width) => `${name}.${width}.avif`));
     const cases = [
       [TAKES_AVIF, 'image/avif'],
       [WEBP_ONLY, 'image/webp'],
@@ -170,7 +170,7 @@ describe('the AVIF copy', () => {
       const response = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=700`, headers: accept ? { accept } : {} });
       const meta = await sharp(response.rawPayload).metadata();
       expect([response.headers['content-type'], response.headers.vary, response.headers['cache-control']], accept).toEqual([type, 'accept', VARIANT_CACHE]);
-      expect([meta.format === 'heif' ? 'image/avif' : `image/${meta.format}`, meta.width], accept).toEqual([type, 720]);
+      expect([meta.format === 'heif' ? 'image/avif' : `image/${meta.format}`, meta.width], accept).toEqual([type, 750]);
     }
   });
 
@@ -195,7 +195,7 @@ describe('the AVIF copy', () => {
     const name = await uploaded(await picture(800, 600));
     await encoded();
     const store = t.fileStore;
-    await store.remove([variantKey(name, 240, 'avif'), variantKey(name, 480, 'avif'), variantKey(name, 720, 'avif'), variantKey(name, 960, 'avif')]);
+    await store.remove([variantKey(name, 240, 'avif'), variantKey(name, 480, 'avif'), variantKey(name, 750, 'avif'), variantKey(name, 960, 'avif')]);
     // The uploader removes the picture just after its first AVIF copy is written.
     let removed = false;
     const racing: FileStore = {
@@ -204,7 +204,7 @@ describe('the AVIF copy', () => {
         await store.write(key, content, headers);
         if (!removed) {
           removed = true;
-          await store.remove([originalKey(name), ...[240, 480, 720, 960].map((width) => variantKey(name, width)), variantKey(name, 240, 'avif')]);
+          await store.remove([originalKey(name), ...[240, 480, 750, 960].map((width) => variantKey(name, width)), variantKey(name, 240, 'avif')]);
         }
       },
     };
@@ -215,7 +215,7 @@ describe('the AVIF copy', () => {
   it('is not written for a picture that cannot be decoded, and nothing partial stays', async () => {
     const name = await uploaded(await picture(800, 600));
     await encoded();
-    await t.fileStore.remove([240, 480, 720, 960].map((width) => variantKey(name, width, 'avif')));
+    await t.fileStore.remove([240, 480, 750, 960].map((width) => variantKey(name, width, 'avif')));
     fs.writeFileSync(path.join(filesDir(t.settings), name), (await picture(800, 600)).subarray(0, 200));
     await expect(encodeAvifVariants(t.fileStore, name)).rejects.toThrow();
     expect(variantFiles(name, '.avif')).toEqual([]);

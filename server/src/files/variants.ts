@@ -9,8 +9,12 @@ import { VARIANTS_FOLDER, originalKey, type FileStore } from './file-store.ts';
 import type { SniffedType } from './sniff.ts';
 import { PUBLIC_FILE_PATH } from './store.ts';
 
-/** Widths, in pixels, of the pictures kept beside every stored photo; 720 fills a phone's screen. */
-export const VARIANT_WIDTHS = [240, 480, 720, 960] as const;
+/**
+ * Widths, in pixels, of the pictures kept beside every stored photo. 750 covers a full-width picture
+ * on most phones as their browsers choose a copy (412 CSS px at 1.75 needs 721, 375 at 2 needs 750),
+ * which 720 would just miss, sending them to the 960 px copy.
+ */
+export const VARIANT_WIDTHS = [240, 480, 750, 960] as const;
 export const PICTURE_UNREADABLE = '图片已损坏或无法识别，请更换';
 /** Enough for every phone camera's full-size photo, far below what a few kilobytes of PNG can claim to hold. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
@@ -32,7 +36,7 @@ const VARIANT_TYPES: Record<VariantFormat, string> = { webp: 'image/webp', avif:
 // Chosen on noisy 12-megapixel phone photos: below these the noise turns to blotches, above them the
 // copies grow fast for nothing the eye sees at a phone's size.
 const WEBP_OPTIONS = { quality: 60 } as const;
-const AVIF_OPTIONS = { quality: 45, effort: 3, chromaSubsampling: '4:2:0' } as const;
+const AVIF_OPTIONS = { quality: 40, effort: 3, chromaSubsampling: '4:2:0' } as const;
 // Names the store gives out: no separators, no leading dot, nothing a path could turn on.
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 

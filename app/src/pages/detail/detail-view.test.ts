@@ -59,7 +59,7 @@ describe('detail view\'s first picture', () => {
     ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', propertyimages: [picture, `${ctx.config.PUBLIC_FILE_BASE}b.png`] } }));
     await settle();
     expect(document.querySelector('.banner__swipe')).toBeNull();
-    expect(fetchedAhead()).toEqual([[`${picture}?w=240 240w, ${picture}?w=480 480w, ${picture}?w=720 720w, ${picture}?w=960 960w`, '100vw']]);
+    expect(fetchedAhead()).toEqual([[`${picture}?w=240 240w, ${picture}?w=480 480w, ${picture}?w=750 750w, ${picture}?w=960 960w`, '100vw']]);
 
     mounted.unmount();
     mounted = undefined;
