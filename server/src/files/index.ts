@@ -131,6 +131,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         }
         const sized = await createPictureVariants(store, partial, fileName, type);
         await storeUpload(partial, fileName, uploaderId, inspector.size);
+        app.metrics.uploadBytes.inc(inspector.size);
         if (sized) encodings.request(fileName);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
