@@ -2,6 +2,7 @@ import type { Clock } from '@/runtime/ports';
 import { createEarlyAnswers, EARLY_REQUESTS_KEY } from './early-answers';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
+import { loadPhotoCodecs, prepareWebPhoto, type PhotoCodecs } from './photo-preparation';
 import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
 
 function openFileInput(accept: string, multiple: boolean): Promise<File[]> {
@@ -92,7 +93,20 @@ export async function uploadWithXhr(
   });
 }
 
-export function createWebDevice(): Device {
+/**
+ * The picked photos, each made upload-ready, in the order picked; one at a time, as a phone's
+ * browser may not hold several decoded 12-megapixel photos at once. Codecs that fail to load leave
+ * the photos as picked.
+ */
+export async function preparedPhotos(files: File[], codecs: () => Promise<PhotoCodecs>): Promise<PickedFile[]> {
+  if (files.length === 0) return [];
+  const loaded = await codecs().catch(() => undefined);
+  const photos: PickedFile[] = [];
+  for (const file of files) photos.push(picked(loaded ? await prepareWebPhoto(file, loaded) : file));
+  return photos;
+}
+
+export function createWebDevice(codecs: () => Promise<PhotoCodecs> = loadPhotoCodecs): Device {
   return {
     platform: 'web',
     async dial(phoneNumber) {
@@ -104,7 +118,7 @@ export function createWebDevice(): Device {
     quit() {},
     async pickImages(maxCount) {
       const files = await openFileInput('image/*', maxCount > 1);
-      return files.slice(0, maxCount).map(picked);
+      return preparedPhotos(files.slice(0, maxCount), codecs);
     },
     async pickVideo() {
       const [file] = await openFileInput('video/*', false);
