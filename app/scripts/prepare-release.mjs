@@ -6,13 +6,13 @@ import { fileURLToPath } from 'node:url';
 
 const NEXT_STEPS = {
   android: [
-    'Android Studio 打开后：Build › Generate Signed App Bundle / APK，或在 app/android 下运行',
-    '  ./gradlew bundleRelease   （签名取自 LUMABO_ANDROID_* 环境变量或 android/keystore.properties）',
-    '产物：app/android/app/build/outputs/bundle/release/app-release.aab',
+    'npx cap open android   (Android Studio: Build > Generate Signed App Bundle or APK)',
+    'or: cd android && ./gradlew bundleRelease   (key from LUMABO_ANDROID_* or android/keystore.properties)',
+    'the bundle: app/android/app/build/outputs/bundle/release/app-release.aab',
   ],
   ios: [
-    'Xcode 打开后：选择 Any iOS Device (arm64)，Product › Archive，再在 Organizer 中 Distribute App',
-    '（签名团队在 App target 的 Signing & Capabilities 中选择）',
+    'npx cap open ios   (Xcode: pick your team under Signing & Capabilities of the App target)',
+    'Product > Archive with "Any iOS Device (arm64)", then Distribute App in the Organizer',
   ],
 };
 
@@ -35,6 +35,5 @@ function run(command, args) {
 
 run('npx', ['vite', 'build']);
 run('npx', ['cap', 'sync', platform]);
-console.log(`\nThe ${platform} project is ready against ${origin}. Next:`);
+console.log(`\nThe ${platform} project is ready against ${origin}. Next, from app/:`);
 for (const line of NEXT_STEPS[platform]) console.log(`  ${line}`);
-run('npx', ['cap', 'open', platform]);

@@ -11,7 +11,7 @@ export const PHOTO_MAX_MEGABYTES = 1.5;
 const HEIC_TYPES = new Set(['image/heic', 'image/heif', 'image/heic-sequence', 'image/heif-sequence']);
 const HEIC_NAME = /\.(heic|heif)$/i;
 
-/** The two codecs the web preparation uses; loaded on the first pick so that the first screens stay small. */
+/** The two codecs the web preparation uses, loaded when photos are picked. */
 export interface PhotoCodecs {
   heicToJpeg(file: Blob, quality: number): Promise<Blob>;
   resizeToJpeg(file: File, longestSide: number, quality: number, maxMegabytes: number): Promise<File>;
@@ -65,4 +65,17 @@ export async function prepareWebPhoto(file: File, codecs: PhotoCodecs): Promise<
   } catch {
     return file;
   }
+}
+
+/**
+ * The picked photos, each made upload-ready, in the order picked; one at a time, as a phone's
+ * browser may not hold several decoded 12-megapixel photos at once. Codecs that fail to load leave
+ * the photos as picked.
+ */
+export async function prepareWebPhotos(files: File[], codecs: () => Promise<PhotoCodecs> = loadPhotoCodecs): Promise<File[]> {
+  const loaded = await codecs().catch(() => undefined);
+  if (!loaded) return files;
+  const prepared: File[] = [];
+  for (const file of files) prepared.push(await prepareWebPhoto(file, loaded));
+  return prepared;
 }

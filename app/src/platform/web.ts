@@ -2,7 +2,6 @@ import type { Clock } from '@/runtime/ports';
 import { createEarlyAnswers, EARLY_REQUESTS_KEY } from './early-answers';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
-import { loadPhotoCodecs, prepareWebPhoto, type PhotoCodecs } from './photo-preparation';
 import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
 
 function openFileInput(accept: string, multiple: boolean): Promise<File[]> {
@@ -93,20 +92,7 @@ export async function uploadWithXhr(
   });
 }
 
-/**
- * The picked photos, each made upload-ready, in the order picked; one at a time, as a phone's
- * browser may not hold several decoded 12-megapixel photos at once. Codecs that fail to load leave
- * the photos as picked.
- */
-export async function preparedPhotos(files: File[], codecs: () => Promise<PhotoCodecs>): Promise<PickedFile[]> {
-  if (files.length === 0) return [];
-  const loaded = await codecs().catch(() => undefined);
-  const photos: PickedFile[] = [];
-  for (const file of files) photos.push(picked(loaded ? await prepareWebPhoto(file, loaded) : file));
-  return photos;
-}
-
-export function createWebDevice(codecs: () => Promise<PhotoCodecs> = loadPhotoCodecs): Device {
+export function createWebDevice(): Device {
   return {
     platform: 'web',
     async dial(phoneNumber) {
@@ -117,8 +103,14 @@ export function createWebDevice(codecs: () => Promise<PhotoCodecs> = loadPhotoCo
     copyText,
     quit() {},
     async pickImages(maxCount) {
-      const files = await openFileInput('image/*', maxCount > 1);
-      return preparedPhotos(files.slice(0, maxCount), codecs);
+      const files = (await openFileInput('image/*', maxCount > 1)).slice(0, maxCount);
+      if (files.length === 0) return [];
+      // The preparation and its codecs load with the first pick, so the first screens stay small.
+      const prepared = await import('./photo-preparation').then(
+        ({ prepareWebPhotos }) => prepareWebPhotos(files),
+        () => files,
+      );
+      return prepared.map(picked);
     },
     async pickVideo() {
       const [file] = await openFileInput('video/*', false);
