@@ -33,7 +33,8 @@ export async function loadPhotoCodecs(): Promise<PhotoCodecs> {
   return {
     async heicToJpeg(file, quality) {
       // The HEIC decoder is a large WebAssembly module: only a HEIC pick loads it.
-      const { heicTo } = await import('heic-to');
+      // Its build without run-time string evaluation, which the page's script policy forbids.
+      const { heicTo } = await import('heic-to/csp');
       return heicTo({ blob: file, type: 'image/jpeg', quality });
     },
     resizeToJpeg: (file, longestSide, quality, maxMegabytes) =>
