@@ -87,7 +87,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
-          ...(database ? { DATABASE_URL: database.url } : {}),
+          ...(database ? { DATABASE_URL: database.url, SMS_CODE_SECRET: 'journey-code-key-0123456789' } : {}),
           ...store?.env,
           APP_DIR: path.join(root, 'app/dist'),
           NODE_ENV: 'development',
@@ -97,6 +97,10 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           // Every journey of a worker comes from 127.0.0.1, so the limits per address are lifted.
           AUTH_REQUESTS_PER_MINUTE: '100000',
           UPLOADS_PER_MINUTE: '100000',
+          DETAIL_READS_PER_MINUTE: '100000',
+          PUBLISHES_PER_MINUTE: '100000',
+          // A journey's landlord holds more listings than one day's publishing allows.
+          PUBLISHES_PER_DAY: '100000',
           SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
           LOGIN_FAILURES_PER_ADDRESS: '100000',
         },

@@ -7,10 +7,11 @@ import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
+import { refuseLooseBodyTypes } from './body-types.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
-import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
+import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
@@ -22,12 +23,16 @@ import { createStoredFilesRepository } from './files/repository.ts';
 import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
+import { installHealthRoutes } from './ops/health.ts';
+import { carriesMetricsToken, createServiceMetrics, measureRequests, scrapeRegistry, type ScrapeMetrics } from './ops/metrics.ts';
+import { requestIdGenerator, REQUEST_ID_HEADER } from './ops/request-id.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
-import { SmsOutbox, createDevelopmentSender, unavailableSender, type SmsSender } from './sms/sender.ts';
+import { createSmsSender } from './sms/providers.ts';
+import { SmsOutbox, type SmsSender } from './sms/sender.ts';
 import { serveWebApp } from './web-app.ts';
 
 export { requireUser, assertSameUser } from './accounts/auth.ts';
@@ -48,6 +53,10 @@ export interface AppDeps {
    * among several processes one runs it on its schedule only, as the others may be mid-upload.
    */
   maintenance?: 'sweep-at-start' | 'scheduled' | 'none';
+  /** This process's place among the service processes, labelling its metrics. */
+  processLabel?: string;
+  /** What GET /metrics answers behind METRICS_TOKEN; without it, this process's own measurements. */
+  scrapeMetrics?: ScrapeMetrics;
 }
 
 export { REDACTED_LOG_PATHS } from './log-options.ts';
@@ -89,6 +98,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     ...(readable ? { logController: new OneLinePerRequest() } : {}),
     // Several bodies accept a user id as a number or as text, which the schemas say with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
+    genReqId: requestIdGenerator(trustProxy),
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Slow or silent clients are cut off, so half-open connections cannot pile up.
     connectionTimeout: settings.idleTimeoutMs,
@@ -103,8 +113,9 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   app.server.maxConnections = settings.maxConnections;
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();
-  const sender =
-    deps.smsSender ?? (settings.mode === 'development' ? createDevelopmentSender(outbox) : unavailableSender);
+  const sender = deps.smsSender ?? createSmsSender(settings, outbox);
+  const metrics = createServiceMetrics(deps.processLabel ?? '0', deps.pool);
+  app.addHook('onClose', async () => metrics.registry.clear());
   const tokens = createTokenRepository(deps.db, clock);
   const limits = openLimitsConnection(deps.db, deps.sqlite);
   app.addHook('onClose', () => limits.close());
@@ -116,13 +127,22 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
+    windows,
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
     ...(deps.pool ? { pool: deps.pool } : {}),
   };
 
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+  measureRequests(app, metrics);
   installErrorHandling(app);
+  dropRequestsOfClosedConnections(app);
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
+  refuseNulTexts(app);
+  refuseLooseBodyTypes(app);
   allowPhoneAppOrigins(app);
   installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
@@ -134,8 +154,11 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
     const files = createStoredFilesRepository(deps.db, deps.dialect);
-    scheduleMaintenance(app, { files, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    const pool = deps.dialect === 'postgres' ? deps.pool : undefined;
+    scheduleMaintenance(app, { files, settings, tokens, windows, clock, ...(pool ? { pool } : {}) }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
+  installHealthRoutes(app, deps.db, settings);
+  if (settings.metricsToken !== '') serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
@@ -150,18 +173,35 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   return app;
 }
 
+/** GET /metrics on the public port, for the holder of the token only. */
+function serveMetricsBehindToken(app: FastifyInstance, token: string, scrape: ScrapeMetrics): void {
+  app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
+    if (!carriesMetricsToken(request.headers.authorization, token)) throw new HttpError(401, '未授权');
+    const { contentType, text } = await scrape();
+    return reply.type(contentType).send(text);
+  });
+}
+
 // Phone apps load pictures and videos across origins, and the web app is served over plain HTTP in development.
 const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
   crossOriginEmbedderPolicy: false,
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   frameguard: { action: 'deny' },
+  // Sent below only on HTTPS: over plain HTTP it means nothing and tells of an origin that may have no HTTPS.
+  strictTransportSecurity: false,
 } as const;
+
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
 /** The security headers of every answer, from middleware made once rather than for each request. */
 function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    // The protocol is the trusted proxy's X-Forwarded-Proto, else the connection's own.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */
@@ -186,6 +226,18 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[] | nu
     frameAncestors: ["'none'"],
     upgradeInsecureRequests: null,
   };
+}
+
+export const CONNECTION_GONE = '连接已关闭';
+
+/**
+ * A request whose connection closed before its hooks ran (a body the HTTP parser refused, say) has
+ * no client address left, which every per-address limit needs: it is refused as the client's fault.
+ */
+function dropRequestsOfClosedConnections(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.ip === undefined) throw new HttpError(400, CONNECTION_GONE);
+  });
 }
 
 // Several endpoints are POSTs that carry the JSON content type but no body.

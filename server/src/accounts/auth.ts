@@ -19,10 +19,12 @@ const bearer = /^Bearer\s+([A-Za-z0-9_-]{1,128})\s*$/i;
 export function installBearerAuth(app: FastifyInstance, tokens: TokenRepository): void {
   app.decorateRequest('userId', undefined);
   app.decorateRequest('accessToken', undefined);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     request.userId = match ? await tokens.userIdFor(match[1]!) : undefined;
     request.accessToken = request.userId === undefined ? undefined : match![1];
+    // Every later line of the request, its closing one included, names whom it acted for.
+    if (request.userId !== undefined) request.log = reply.log = request.log.child({ userId: request.userId });
   });
 }
 
@@ -34,6 +36,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
 /** Throws 401 when nobody is signed in and 403 when the body names a user other than the token's. */
 export function assertSameUser(request: FastifyRequest, bodyUserId: unknown): void {
   if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
-  const named = typeof bodyUserId === 'string' && bodyUserId.trim() !== '' ? Number(bodyUserId) : bodyUserId;
+  // The id's decimal text names the user too; hex, exponents and spaces name nobody.
+  const named = typeof bodyUserId === 'string' && /^\d{1,20}$/.test(bodyUserId) ? Number(bodyUserId) : bodyUserId;
   if (named !== request.userId) throw new HttpError(403, OTHER_USER);
 }
