@@ -103,9 +103,10 @@ export function createWebDevice(): Device {
     copyText,
     quit() {},
     async pickImages(maxCount) {
-      const files = (await openFileInput('image/*', maxCount > 1)).slice(0, maxCount);
+      const files = (await openFileInput('image/*,.heic,.heif', maxCount > 1)).slice(0, maxCount);
       if (files.length === 0) return [];
-      // The preparation and its codecs load with the first pick, so the first screens stay small.
+      // HEIC is named as well: some systems' file dialogs do not count it among image/*. The
+      // preparation and its codecs load with the first pick, so the first screens stay small.
       const prepared = await import('./photo-preparation').then(
         ({ prepareWebPhotos }) => prepareWebPhotos(files),
         () => files,
