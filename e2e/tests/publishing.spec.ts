@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, type Service } from '../fixtures.ts';
 import { digest, homeSearchField, registerAccount, signIn, tab } from './support.ts';
 
@@ -264,6 +265,44 @@ test.describe('publishing', () => {
       listingImages: [secondPhoto, firstPhoto],
       listingVideo: [expect.stringMatching(new RegExp(`${replacementName}$`))],
     });
+  });
+
+  test('photos are prepared in the browser before upload: a sideways 12-megapixel JPEG and an iPhone HEIC arrive upright, within 2560 px, as JPEGs under 1.5 MB', async ({ page, service, phoneNumber }) => {
+    // Taken with the phone turned: the pixels lie 4000 wide, the EXIF orientation turns them upright.
+    const sideways = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#8899aa', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+      .blur(1.5)
+      .jpeg({ quality: 92 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const heic = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media/photo-12mp.heic'));
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+
+    const stored: string[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST') stored.push(((await response.json()) as { fileName: string }).fileName);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击添加房源图片').click();
+    await (await chooser).setFiles([
+      { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: sideways },
+      { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: heic },
+    ]);
+    await expect(page.locator('[data-photo]')).toHaveCount(2, { timeout: 30_000 });
+    expect(stored).toHaveLength(2);
+    const shapes = await Promise.all(
+      stored.map(async (name) => {
+        const bytes = Buffer.from(await (await fetch(`${service.origin}/minio/test/${name}`)).arrayBuffer());
+        const { format, width, height, orientation } = await sharp(bytes).metadata();
+        return { format, width, height, upright: (orientation ?? 1) === 1, underLimit: bytes.length < 1.5 * 1024 * 1024 };
+      }),
+    );
+    shapes.sort((a, b) => a.width - b.width);
+    expect(shapes).toEqual([
+      { format: 'jpeg', width: 1920, height: 2560, upright: true, underLimit: true },
+      { format: 'jpeg', width: 2560, height: 1920, upright: true, underLimit: true },
+    ]);
   });
 
   test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
