@@ -13,6 +13,7 @@ import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
+import { capConnectionsPerAddress, uncappedAddresses } from './limits/connections-per-address.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
 import { logRedaction, logSerializers } from './log-options.ts';
@@ -23,13 +24,20 @@ import { createStoredFilesRepository } from './files/repository.ts';
 import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
+import { installHealthRoutes } from './ops/health.ts';
+import { carriesMetricsToken, createServiceMetrics, measureRequests, scrapeRegistry, type ScrapeMetrics } from './ops/metrics.ts';
+import { requestIdGenerator, REQUEST_ID_HEADER } from './ops/request-id.ts';
 import { createTextScreen } from './moderation/screen.ts';
+import { createDatabaseWordList } from './moderation/word-list.ts';
+import { operatorsPlugin } from './operators/index.ts';
+import { reportsPlugin } from './reports/index.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
-import { SmsOutbox, createDevelopmentSender, unavailableSender, type SmsSender } from './sms/sender.ts';
-import { serveWebApp } from './web-app.ts';
+import { createSmsSender } from './sms/providers.ts';
+import { SmsOutbox, type SmsSender } from './sms/sender.ts';
+import { serveConsole, serveWebApp } from './web-app.ts';
 
 export { requireUser, assertSameUser } from './accounts/auth.ts';
 
@@ -49,6 +57,10 @@ export interface AppDeps {
    * among several processes one runs it on its schedule only, as the others may be mid-upload.
    */
   maintenance?: 'sweep-at-start' | 'scheduled' | 'none';
+  /** This process's place among the service processes, labelling its metrics. */
+  processLabel?: string;
+  /** What GET /metrics answers behind METRICS_TOKEN; without it, this process's own measurements. */
+  scrapeMetrics?: ScrapeMetrics;
 }
 
 export { REDACTED_LOG_PATHS } from './log-options.ts';
@@ -90,6 +102,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     ...(readable ? { logController: new OneLinePerRequest() } : {}),
     // Several bodies accept a user id as a number or as text, which the schemas say with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
+    genReqId: requestIdGenerator(trustProxy),
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Slow or silent clients are cut off, so half-open connections cannot pile up.
     connectionTimeout: settings.idleTimeoutMs,
@@ -102,26 +115,37 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, uncappedAddresses(trustProxy));
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();
-  const sender =
-    deps.smsSender ?? (settings.mode === 'development' ? createDevelopmentSender(outbox) : unavailableSender);
+  const sender = deps.smsSender ?? createSmsSender(settings, outbox);
+  const metrics = createServiceMetrics(deps.processLabel ?? '0', deps.pool);
+  app.addHook('onClose', async () => metrics.registry.clear());
   const tokens = createTokenRepository(deps.db, clock);
   const limits = openLimitsConnection(deps.db, deps.sqlite);
   app.addHook('onClose', () => limits.close());
   const windows = createLimitWindowRepository(limits.db, clock);
+  const wordList = createDatabaseWordList(deps.db);
+  await wordList.refresh();
+  wordList.start(app.log);
+  app.addHook('onClose', () => wordList.stop());
   const area: AreaOptions = {
     settings,
     db: deps.db,
     dialect: deps.dialect,
     clock,
-    textScreen: createTextScreen(settings.moderationWordsFile),
+    textScreen: createTextScreen(settings.moderationWordsFile, undefined, wordList),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
     windows,
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
     ...(deps.pool ? { pool: deps.pool } : {}),
   };
 
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+  measureRequests(app, metrics);
   installErrorHandling(app);
   dropRequestsOfClosedConnections(app);
   acceptEmptyJsonBodies(app);
@@ -139,20 +163,35 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
     const files = createStoredFilesRepository(deps.db, deps.dialect);
-    scheduleMaintenance(app, { files, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    const pool = deps.dialect === 'postgres' ? deps.pool : undefined;
+    scheduleMaintenance(app, { files, settings, tokens, windows, clock, ...(pool ? { pool } : {}) }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
+  installHealthRoutes(app, deps.db, settings);
+  if (settings.metricsToken !== '') serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
+  await serveConsole(app, settings.adminDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens, windows });
   await app.register(moderationPlugin, area);
   await app.register(smsPlugin, { ...area, sender, outbox, windows });
   await app.register(listingsPlugin, area);
   await app.register(favoritesPlugin, area);
+  await app.register(reportsPlugin, area);
+  await app.register(operatorsPlugin, { ...area, windows });
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;
+}
+
+/** GET /metrics on the public port, for the holder of the token only. */
+function serveMetricsBehindToken(app: FastifyInstance, token: string, scrape: ScrapeMetrics): void {
+  app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
+    if (!carriesMetricsToken(request.headers.authorization, token)) throw new HttpError(401, '未授权');
+    const { contentType, text } = await scrape();
+    return reply.type(contentType).send(text);
+  });
 }
 
 // Phone apps load pictures and videos across origins, and the web app is served over plain HTTP in development.

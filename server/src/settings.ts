@@ -1,8 +1,9 @@
 import proxyAddr from '@fastify/proxy-addr';
 import net from 'node:net';
 import path from 'node:path';
+import { smsProviderSettingsOf, type SmsProviderSettings } from './sms/provider-settings.ts';
 
-export interface Settings {
+export interface Settings extends SmsProviderSettings {
   port: number;
   host: string;
   /** Holds the SQLite file, stored files and the moderation lists. */
@@ -15,6 +16,10 @@ export interface Settings {
   publicOrigin: string;
   /** Built web app served at "/"; empty serves none. */
   appDir: string;
+  /** Built operators' console served at "/admin/"; empty serves none. */
+  adminDir: string;
+  /** An operator's console session ends after this long without a request. */
+  operatorIdleTimeoutMs: number;
   /** "development" prints SMS codes on the console and keeps an outbox; "production" never logs them. */
   mode: 'development' | 'production';
   loginTtlMs: number;
@@ -39,6 +44,11 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** Password checks that may wait; beyond them a login is answered 503. */
   passwordQueueLimit: number;
+  /**
+   * Of those places, the ones kept for logins from an address that signed in to the number before or
+   * made no other attempt in the failure window, and for signed-in users.
+   */
+  passwordQueueReserved: number;
   /** Login and registration requests per client address and minute. */
   authRequestsPerMinute: number;
   /** Uploads per client address and minute. */
@@ -78,6 +88,8 @@ export interface Settings {
   /** Time a connection may stay silent before it is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold in each service process (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   /**
    * Proxies whose X-Forwarded-For names the client: empty trusts none, a number that many hops,
    * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
@@ -101,6 +113,10 @@ export interface Settings {
   filePublicBase: string;
   /** Service processes sharing the port; the database and the file store are shared by all of them. */
   workers: number;
+  /** Port of the metrics endpoint, apart from the public one; 0 serves none there. */
+  metricsPort: number;
+  /** Bearer token that opens GET /metrics on the public port; empty closes it there. */
+  metricsToken: string;
 }
 
 const MINUTE = 60 * 1000;
@@ -240,6 +256,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicOrigin: publicOriginOf(env),
     appDir: env.APP_DIR ?? '',
+    adminDir: env.ADMIN_DIR ?? '',
+    operatorIdleTimeoutMs: wholeNumber(env, 'OPERATOR_IDLE_TIMEOUT_MS', 30 * MINUTE, 1000, MAX_DURATION_MS),
     mode,
     loginTtlMs: wholeNumber(env, 'LOGIN_TTL_MS', 30 * 24 * 3600 * 1000, 0, MAX_DURATION_MS),
     smsCodeTtlMs: wholeNumber(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000, 0, MAX_DURATION_MS),
@@ -255,6 +273,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsCodeSecret: smsCodeSecretOf(env),
     passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
     passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
+    passwordQueueReserved: wholeNumber(env, 'PASSWORD_QUEUE_RESERVED', 16),
     authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 60, 1),
     publishesPerMinute: wholeNumber(env, 'PUBLISHES_PER_MINUTE', 3, 1),
@@ -276,16 +295,30 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, MAX_TIMER_MS),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1, MAX_TIMER_MS),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, MAX_WORKERS),
+    ...smsProviderSettingsOf(env, mode, wholeNumber(env, 'SMS_TIMEOUT_MS', 5000, 1, MAX_TIMER_MS)),
+    metricsPort: wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsToken: metricsTokenOf(env),
     ...overrides,
   };
+}
+
+function metricsTokenOf(env: NodeJS.ProcessEnv): string {
+  const token = env.METRICS_TOKEN ?? '';
+  if (token !== '' && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters long');
+  return token;
 }
 
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
+  // Each host would otherwise make a key of its own and refuse the codes the others sent.
+  if (settings.databaseUrl !== '' && settings.smsCodeSecret === '') {
+    throw new Error('DATABASE_URL needs SMS_CODE_SECRET (at least 16 characters), the same on every host');
+  }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }
 
