@@ -180,12 +180,18 @@ function listingFields<S extends string>(stairField: S) {
   };
 }
 
+const PUBLISH_TIMES = [
+  'releaseTime',
+  'createTime',
+  'updateTime',
+  'landlordCreateTime',
+  'landlordUpdateTime',
+  'recommendationCreateTime',
+  'recommendationUpdateTime',
+];
+
 const publishFields = {
-  ...Object.fromEntries(
-    ['releaseTime', 'createTime', 'updateTime', 'landlordCreateTime', 'landlordUpdateTime', 'recommendationCreateTime']
-      .concat('recommendationUpdateTime')
-      .map((name) => [name, ignoredTime(name)]),
-  ),
+  ...Object.fromEntries(PUBLISH_TIMES.map((name) => [name, ignoredTime(name)])),
   landlordName: ignored('landlordName', { type: ['string', 'null'], maxLength: 100 }),
   landlordAvatar: ignored('landlordAvatar', { type: ['string', 'null'], maxLength: MAX_URL_LENGTH }),
   landlordPhone: ignored('landlordPhone', { type: ['string', 'null'], maxLength: 20 }),
