@@ -334,7 +334,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       await t.database.db.updateTable('users').set({ avatar: `/minio/test/${name(4)}` }).where('id', '=', stranger.userID).execute();
       const kept = await storedNames();
 
-      const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: t.clock.now, atStart: true });
+      const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: true });
       expect(report).toMatchObject({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1 });
       expect(report.unused).toBeGreaterThanOrEqual(1);
       const after = await storedNames();
@@ -351,9 +351,9 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       const fresh = '0000000a-0000-4000-8000-000000000000.jpg';
       await t.fileStore.write(originalKey(fresh), JPEG, { contentType: 'image/jpeg', cacheControl: 'public, max-age=0' });
       const uploadMaxMs = Math.max(t.settings.requestTimeoutMs, 3600 * 1000);
-      const soon = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: Date.now(), atStart: false });
+      const soon = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: Date.now(), atStart: false });
       expect([soon.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([0, true]);
-      const later = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: Date.now() + uploadMaxMs + 60_000, atStart: false });
+      const later = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: Date.now() + uploadMaxMs + 60_000, atStart: false });
       expect([later.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([1, false]);
     });
   });
@@ -409,7 +409,7 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     it('puts the demo pictures and the video into the store, the pictures with their sized copies', async () => {
       const seeded = await buildTestApp({ store });
       try {
-        expect(await seedDemoData(seeded.database, seeded.settings)).toBeGreaterThan(0);
+        expect(await seedDemoData(seeded.database, seeded.fileStore, seeded.settings)).toBeGreaterThan(0);
         for (const file of [...DEMO_PICTURES.map((demo) => demo.file), DEMO_VIDEO.file]) {
           expect(await seeded.fileStore.stat(originalKey(file)), file).toBeDefined();
         }
