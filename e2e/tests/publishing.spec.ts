@@ -370,6 +370,47 @@ test.describe('publishing', () => {
     await expect(page.locator('video#propertyVideo')).toHaveAttribute('src', new RegExp(`${newVideoName}$`));
   });
 
+  test('the browser\u2019s back on a changed edit form asks "放弃编辑？"; on an unchanged one it leaves at once', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    const login = await loginThroughService(service, phoneNumber, 'landlord-pass');
+    const photo = await uploadThroughService(service, login, PHOTO_A);
+    const added = await fetch(`${service.origin}/app/addHouse`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
+      body: JSON.stringify({
+        title: '东一 1室1厅1卫', rent: 1500, depositType: '押一付三', rentType: 0, houseType: 2, roomType: '1室1厅1卫', area: 40,
+        location: '东一', address: '东一巷9号', description: '安静', listingImages: [photo], userId: login.userID,
+      }),
+    });
+    expect(added.status, await added.clone().text()).toBe(200);
+
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await tab(page, '关注').click();
+    await page.getByRole('tab', { name: '发布' }).click();
+    const openEdit = async () => {
+      await page.getByTestId('favorite-card').getByRole('button', { name: '编辑' }).click();
+      await expect(page.getByPlaceholder(/^请详细描述房源信息/)).toHaveValue('安静');
+    };
+    const heading = page.getByRole('heading', { name: '修改房源' });
+
+    await openEdit();
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+    await expect(page.getByText('放弃编辑？')).toBeHidden();
+
+    await openEdit();
+    await page.getByPlaceholder(/^请详细描述房源信息/).fill('安静，近地铁');
+    await page.goBack();
+    await expect(page.getByText('放弃编辑？')).toBeVisible();
+    await page.getByRole('button', { name: '继续编辑' }).click();
+    await expect(heading).toBeVisible();
+    await expect(page.getByPlaceholder(/^请详细描述房源信息/)).toHaveValue('安静，近地铁');
+    await page.goBack();
+    await page.getByRole('button', { name: '放弃' }).click();
+    await expect(heading).toHaveCount(0);
+    await expect(page.getByTestId('favorite-card')).toBeVisible();
+  });
+
   test('leaving the publish screen by back removes the photos and the video uploaded on it', async ({ page, service, phoneNumber }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
