@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type BetterSqlite3 from 'better-sqlite3';
 import { HttpError } from '../errors.ts';
+import { typescriptWorker } from '../typescript-worker.ts';
 import type { ListingInput } from './publish-body.ts';
 import type { ListingWriter } from './publish-store.ts';
 
@@ -24,13 +23,6 @@ export interface WriteThreadData {
   file: string;
   autocheckpointPages: number;
 }
-
-// The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
-const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
-  register();
-  return import(${JSON.stringify(new URL('./write-worker.ts', import.meta.url).href)});
-});`;
 
 const restored = ({ message, statusCode, code }: WriteFailure): Error => {
   if (statusCode !== undefined) return new HttpError(statusCode, message);
@@ -60,7 +52,7 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
       file: sqlite.name,
       autocheckpointPages: Number(sqlite.pragma('wal_autocheckpoint', { simple: true })),
     };
-    const started = new Worker(BOOTSTRAP, { eval: true, workerData });
+    const started = typescriptWorker(new URL('./write-worker.ts', import.meta.url), { workerData });
     started.on('message', (outcome: WriteOutcome) => {
       const waiting = pending.get(outcome.id);
       pending.delete(outcome.id);
