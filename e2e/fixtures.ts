@@ -76,7 +76,7 @@ let phoneTailsUsed = 0;
 
 export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   service: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from its first parameter's pattern
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-e2e-'));
@@ -147,7 +147,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   baseURL: async ({ service }, use) => use(service.origin),
   // A number nobody else in this run uses: 139 + worker + a tail counted on from a random start, so
   // that two tests of one worker (and so of one database) never draw the same number.
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from its first parameter's pattern
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   phoneNumber: async ({}, use, testInfo) => {
     const tail = String(testInfo.workerIndex * 1_000_000 + (phoneTailStart + phoneTailsUsed++) % 1_000_000).padStart(8, '0');
     await use(`139${tail.slice(-8)}`);
