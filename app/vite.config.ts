@@ -27,7 +27,8 @@ const SHARED_APP_MODULES = /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:E
 const bodyFont = /\bbody\s*\{[^}]*?font-family:\s*([^;}]+)/.exec(readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'));
 if (!bodyFont) throw new Error('src/App.vue gives the body no font-family');
 const PAGE_FONTS = {
-  family: bodyFont[1].trim(),
+  // The stylesheet may wrap a long font list over lines; the page's script wants it on one.
+  family: bodyFont[1].trim().replace(/\s+/g, ' '),
   weights: [400, 500, 600, 700],
   sizes: [12, 13, 14, 15, 16, 18, 20, 24],
   sample: '房源 Aa1',
