@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { threadModule } from '../thread-module.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { ITEMS, jsonWithItems } from './items.ts';
 import type { ListingRepository } from './repository.ts';
@@ -60,12 +59,7 @@ export function answeredHere(search: ListingSearch, listings: ListingRepository)
   return { start: () => {}, answer: (job) => listBody(search, listings, job), close: async () => {} };
 }
 
-// The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
-const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
-  register();
-  return import(${JSON.stringify(new URL('./list-worker.ts', import.meta.url).href)});
-});`;
+const ENTRY = threadModule('list-worker', import.meta.url);
 
 const LOAD_WINDOW_MS = 100;
 const SPARE_BELOW = 0.6;
@@ -119,7 +113,7 @@ export function createListThreads(
   let nextId = 0;
 
   const startThread = (): Thread => {
-    const thread: Thread = { worker: new Worker(BOOTSTRAP, { eval: true, workerData: { file: sqlite.name } }), pending: new Map() };
+    const thread: Thread = { worker: new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData: { file: sqlite.name } }), pending: new Map() };
     thread.worker.on('message', ({ id, body, error }: { id: number; body?: Uint8Array; error?: string }) => {
       const waiting = thread.pending.get(id);
       thread.pending.delete(id);

@@ -1,6 +1,5 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { threadModule } from '../thread-module.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { HttpError } from '../errors.ts';
 import type { ListingInput } from './publish-body.ts';
@@ -25,12 +24,7 @@ export interface WriteThreadData {
   autocheckpointPages: number;
 }
 
-// The worker's module is TypeScript, as is all of the service: the thread loads it through tsx.
-const TSX_API = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-const BOOTSTRAP = `import(${JSON.stringify(TSX_API)}).then(({ register }) => {
-  register();
-  return import(${JSON.stringify(new URL('./write-worker.ts', import.meta.url).href)});
-});`;
+const ENTRY = threadModule('write-worker', import.meta.url);
 
 const restored = ({ message, statusCode, code }: WriteFailure): Error => {
   if (statusCode !== undefined) return new HttpError(statusCode, message);
@@ -60,7 +54,7 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
       file: sqlite.name,
       autocheckpointPages: Number(sqlite.pragma('wal_autocheckpoint', { simple: true })),
     };
-    const started = new Worker(BOOTSTRAP, { eval: true, workerData });
+    const started = new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData });
     started.on('message', (outcome: WriteOutcome) => {
       const waiting = pending.get(outcome.id);
       pending.delete(outcome.id);

@@ -1,0 +1,72 @@
+// `npm run build` (after the app) and `npm start` when the build is missing or stale: compiles the
+// service, its threads and its demo data to JavaScript in server/dist, which `npm start` runs.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'server', 'dist');
+// Written last, so that a build that stopped half-way counts as missing.
+const stamp = path.join(dist, '.built');
+export const COMPILED_MAIN = path.join(dist, 'src', 'main.js');
+
+export function newestMtime(entry) {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  }
+  return newest;
+}
+
+export function serviceBuildIsStale() {
+  if (!fs.existsSync(stamp)) return true;
+  const sources = [
+    'server/src',
+    'server/seed',
+    'server/package.json',
+    'server/tsconfig.json',
+    'server/tsconfig.build.json',
+    'regions/src',
+    'regions/package.json',
+    'regions/tsconfig.json',
+    'regions/tsconfig.build.json',
+  ].map((name) => path.join(root, name));
+  return Math.max(...sources.filter((entry) => fs.existsSync(entry)).map(newestMtime)) > fs.statSync(stamp).mtimeMs;
+}
+
+function tsc(...args) {
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), ...args], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+export function buildService() {
+  fs.rmSync(dist, { recursive: true, force: true });
+  tsc('-p', 'server/tsconfig.build.json');
+  // The build carries its own compiled copy of the region package: Node finds it in dist's
+  // node_modules before the workspace's, whose entry is TypeScript.
+  const regions = path.join(dist, 'node_modules', '@lumabo', 'regions');
+  tsc('-p', 'regions/tsconfig.build.json', '--outDir', regions);
+  const { name, version } = JSON.parse(fs.readFileSync(path.join(root, 'regions', 'package.json'), 'utf8'));
+  fs.writeFileSync(
+    path.join(regions, 'package.json'),
+    `${JSON.stringify({ name, version, type: 'module', exports: { '.': './index.js' } }, null, 2)}\n`,
+  );
+  // The demo listings' pictures and video, which the seed reads beside its module.
+  fs.cpSync(path.join(root, 'server', 'seed', 'media'), path.join(dist, 'seed', 'media'), {
+    recursive: true,
+    filter: (source) => !source.endsWith('.ts'),
+  });
+  fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
+}
+
+export function buildServiceIfStale() {
+  if (!serviceBuildIsStale()) return;
+  console.log('Building the service…');
+  buildService();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildService();
