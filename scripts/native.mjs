@@ -1,6 +1,7 @@
-// Runs after `npm install`: builds better-sqlite3 for the Node the project brings (the `node`
-// package), whose binary and headers sit in node_modules, since npm itself may run on an older Node
-// and no prebuilt binary can be fetched. A build that already loads is kept.
+// Runs after `npm install`: better-sqlite3 must load in the Node the project brings (the `node`
+// package). Its package carries binaries for the common platforms; elsewhere it is built here from
+// source against that Node's headers, which sit in node_modules, as npm itself may run on an older
+// Node and its own build of the package would take that Node's headers. A binary that loads is kept.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
