@@ -97,6 +97,8 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           // Every journey of a worker comes from 127.0.0.1, so the limits per address are lifted.
           AUTH_REQUESTS_PER_MINUTE: '100000',
           UPLOADS_PER_MINUTE: '100000',
+          DETAIL_READS_PER_MINUTE: '100000',
+          PUBLISHES_PER_MINUTE: '100000',
           SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
           LOGIN_FAILURES_PER_ADDRESS: '100000',
         },

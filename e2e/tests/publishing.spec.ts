@@ -112,6 +112,17 @@ async function uploadThroughService(service: Service, login: Login, upload: Retu
   return `${service.origin}/minio/test/${fileName}`;
 }
 
+/** Holds every upload the page sends until `release` is called, as a slow uplink would. */
+async function holdUploads(page: Page): Promise<{ release(): void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**${UPLOAD_PATH}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
 test.describe('publishing', () => {
   test('publishes a listing with two photos, a video and a cover, shown first at home and among the own listings', async ({ page, service, phoneNumber }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass', '新房东');
@@ -172,6 +183,99 @@ test.describe('publishing', () => {
     const video = page.locator('video#propertyVideo');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+  });
+
+  test('publishes while a video upload is held back: the button waits and the tile shows progress; then edits on a slow uplink with a photo moved first', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass', '等房东');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+    await fillRequiredFields(page, { street: '石湾镇街道', village: '河宕村', unit: '莘岗' });
+    await chooseFiles(page, () => page.getByText('点击添加房源图片').click(), [PHOTO_A, PHOTO_B]);
+    await expect(page.getByText('✓ 已选择 2 张图片')).toBeVisible();
+
+    const released = await holdUploads(page);
+    const videoAnswer = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击上传房源视频').click();
+    await (await chooser).setFiles([VIDEO]);
+    const videoTile = page.locator('[data-slot="video"] [role="status"]');
+    await expect(videoTile).toContainText(/正在上传中\.\.\. \d+%/);
+    await expect(videoTile.getByRole('button', { name: '取消上传' })).toBeVisible();
+    const submit = page.locator('.form-screen__submit');
+    await expect(submit).toHaveText('上传中...');
+    await expect(submit).toBeDisabled();
+    // No mask blocks the form while the video uploads.
+    await page.getByPlaceholder('请详细描述房源信息').fill('上传时填写的描述');
+    await videoTile.scrollIntoViewIfNeeded();
+    await shot(page, 'publish-uploading');
+    await submit.scrollIntoViewIfNeeded();
+    await shot(page, 'publish-uploading-submit');
+
+    released.release();
+    const { fileName: videoName } = (await (await videoAnswer).json()) as { fileName: string };
+    await expect(page.locator('[data-slot="video"] video')).toHaveAttribute('src', new RegExp(`${videoName}$`));
+    await expect(submit).toHaveText('立刻发布');
+    await page.unroute(`**${UPLOAD_PATH}`);
+
+    const published = page.waitForRequest((request) => request.url().endsWith('/app/addHouse'));
+    await submit.click();
+    await expect(page.getByText('发布成功')).toBeVisible();
+    const body = (await published).postDataJSON() as { listingVideo: string[]; listingImages: string[]; description: string };
+    expect(body.listingVideo).toEqual([expect.stringMatching(new RegExp(`${videoName}$`))]);
+    expect(body.description).toBe('上传时填写的描述');
+    const [firstPhoto, secondPhoto] = body.listingImages;
+
+    await expect(homeSearchField(page)).toBeVisible();
+    await tab(page, '关注').click();
+    await page.getByRole('tab', { name: '发布' }).click();
+    await page.getByTestId('favorite-card').getByRole('button', { name: '编辑' }).click();
+    await expect(page.getByRole('heading', { name: '修改房源' })).toBeVisible();
+    const thumbnails = page.locator('[data-slot="photos"] [data-photo] img');
+    await expect(thumbnails).toHaveCount(2);
+    await expect(thumbnails.first()).toHaveAttribute('src', `${firstPhoto}?w=240`);
+
+    // A slow uplink: the replacement video's progress comes from the browser's own upload events.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 6 * 1024 });
+    const replacement = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
+    const chooserAgain = page.waitForEvent('filechooser');
+    await page.locator('[data-slot="video"]').getByRole('button', { name: '重新选择' }).click();
+    await (await chooserAgain).setFiles([NEW_VIDEO]);
+    await expect(videoTile).toContainText(/正在上传中\.\.\. [1-9]\d?%/);
+    await page.getByRole('button', { name: '将第2张设为首图' }).click();
+    await expect(thumbnails.first()).toHaveAttribute('src', `${secondPhoto}?w=240`);
+    await expect(submit).toHaveText('上传中...');
+    await page.locator('[data-slot="video"]').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await shot(page, 'edit-uploading');
+    const { fileName: replacementName } = (await (await replacement).json()) as { fileName: string };
+    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await expect(submit).toHaveText('立刻修改');
+
+    const saved = page.waitForRequest((request) => request.url().endsWith('/app/updateHouse'));
+    await submit.click();
+    await expect(page.getByText('修改成功')).toBeVisible();
+    expect((await saved).postDataJSON()).toMatchObject({
+      listingImages: [secondPhoto, firstPhoto],
+      listingVideo: [expect.stringMatching(new RegExp(`${replacementName}$`))],
+    });
+  });
+
+  test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+    const refused = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击添加房源图片').click();
+    await (await chooser).setFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') }]);
+    expect((await refused).status()).toBe(415);
+    await expect(page.locator('.van-toast', { hasText: '只能上传图片或视频' })).toBeVisible();
+    await expect(page.getByText('点击添加房源图片')).toBeVisible();
   });
 
   test('edits a listing: replaces the video and removes a photo; the old files go only once the save is accepted', async ({ page, service, phoneNumber }) => {

@@ -40,6 +40,10 @@ const settings = readSettings(
     authRequestsPerMinute: 1e9,
     loginFailuresPerAddress: 1e9,
     loginFailuresPerNumber: 1e9,
+    // The load comes from one address and one landlord, far beyond what one person reads or publishes.
+    detailReadsPerMinute: 1e9,
+    publishesPerMinute: 1e9,
+    publishesPerDay: 1e9,
     workers,
     // BENCH_PAGE_CACHE=off answers every home-list page anew, so that the rows measure the list queries.
     ...(process.env.BENCH_PAGE_CACHE === 'off' ? { listPageCacheEntries: 0 } : {}),

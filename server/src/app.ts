@@ -7,10 +7,11 @@ import pretty from 'pino-pretty';
 import { accountsPlugin } from './accounts/index.ts';
 import { installBearerAuth } from './accounts/auth.ts';
 import { createTokenRepository } from './accounts/tokens.ts';
+import { refuseLooseBodyTypes } from './body-types.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
-import { HttpError, installErrorHandling, refuseNonFiniteNumbers } from './errors.ts';
+import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
@@ -116,13 +117,17 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
+    windows,
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
     ...(deps.pool ? { pool: deps.pool } : {}),
   };
 
   installErrorHandling(app);
+  dropRequestsOfClosedConnections(app);
   acceptEmptyJsonBodies(app);
   refuseNonFiniteNumbers(app);
+  refuseNulTexts(app);
+  refuseLooseBodyTypes(app);
   allowPhoneAppOrigins(app);
   installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
@@ -156,12 +161,20 @@ const HELMET_OPTIONS = {
   crossOriginEmbedderPolicy: false,
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   frameguard: { action: 'deny' },
+  // Sent below only on HTTPS: over plain HTTP it means nothing and tells of an origin that may have no HTTPS.
+  strictTransportSecurity: false,
 } as const;
+
+const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
 /** The security headers of every answer, from middleware made once rather than for each request. */
 function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
-  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) => {
+    // The protocol is the trusted proxy's X-Forwarded-Proto, else the connection's own.
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }
 
 /** Scripts and styles only from the service's own files; pictures and videos of listings may live anywhere. */
@@ -183,6 +196,18 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[] | nu
     frameAncestors: ["'none'"],
     upgradeInsecureRequests: null,
   };
+}
+
+export const CONNECTION_GONE = '连接已关闭';
+
+/**
+ * A request whose connection closed before its hooks ran (a body the HTTP parser refused, say) has
+ * no client address left, which every per-address limit needs: it is refused as the client's fault.
+ */
+function dropRequestsOfClosedConnections(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (request.ip === undefined) throw new HttpError(400, CONNECTION_GONE);
+  });
 }
 
 // Several endpoints are POSTs that carry the JSON content type but no body.

@@ -43,6 +43,12 @@ export function compressAnswer(body: Buffer | string, encoding: AnswerEncoding):
     : zlib.gzipSync(body, { level: JSON_GZIP_LEVEL });
 }
 
+/** The answer's Vary list with accept-encoding in it once. */
+export function varyingOnEncoding(vary: unknown): string {
+  const names = vary === undefined ? [] : String(vary).split(',').map((name) => name.trim()).filter(Boolean);
+  return names.some((name) => name.toLowerCase() === 'accept-encoding') ? names.join(', ') : [...names, 'accept-encoding'].join(', ');
+}
+
 /**
  * Compresses JSON answers (and the app's page, which names the current first carousel picture)
  * above the threshold for clients that take it. The compressor runs
@@ -57,8 +63,7 @@ export function installCompression(app: FastifyInstance): void {
     // The page is compressed whatever its size: every launch waits for it before anything else.
     const isPage = /^text\/html\b/.test(type);
     if (!isPage && !(/^application\/json\b/.test(type) && Buffer.byteLength(payload) >= COMPRESSION_THRESHOLD_BYTES)) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    reply.header('vary', varyingOnEncoding(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
     const compressed = compressAnswer(payload, encoding);

@@ -67,6 +67,42 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a route answers for a text holding a NUL, when it has a message of its own for it. */
+    textRefusal?: string;
+  }
+}
+
+export const TEXT_INVALID = '请求参数错误: 文本含有无效字符';
+
+/** Whether a parsed value holds a text with a NUL, which PostgreSQL's texts cannot store. */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (typeof next === 'object' && next !== null) {
+      for (const [key, member] of Object.entries(next)) pending.push(key, member);
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses a NUL in any text of a route with a schema, on every engine alike. Routes without one
+ * read their bodies field by field and refuse a NUL under the field's own name.
+ */
+export function refuseNulTexts(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.schema === undefined) return;
+    if ([request.body, request.query, request.params].some(holdsNul)) {
+      throw new HttpError(400, request.routeOptions.config.textRefusal ?? TEXT_INVALID);
+    }
+  });
+}
+
 export const NOT_A_FINITE_NUMBER = '请求参数错误: 数值无效';
 
 /** Whether a parsed value holds a number that is not finite (Infinity from "1e400" or a coerced "Infinity"). */

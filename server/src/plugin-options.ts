@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
 import type { Db } from './db/index.ts';
+import type { LimitWindowRepository } from './limits/window-counter.ts';
 import type { MediaScreen } from './moderation/media.ts';
 import type { TextScreen } from './moderation/screen.ts';
 import type { Settings } from './settings.ts';
@@ -17,4 +18,6 @@ export interface AreaOptions {
   clock: () => number;
   textScreen: TextScreen;
   mediaScreen: MediaScreen;
+  /** The limits' windows, shared by every service process. */
+  windows: LimitWindowRepository;
 }

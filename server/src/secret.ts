@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FOLDER_MODE } from './db/index.ts';
 import type { Settings } from './settings.ts';
 
 export const SECRET_FILE_NAME = 'secret.key';
@@ -12,7 +13,7 @@ export const SECRET_FILE_NAME = 'secret.key';
 export function smsCodeSecret(settings: Pick<Settings, 'smsCodeSecret' | 'dataDir'>): string {
   if (settings.smsCodeSecret !== '') return settings.smsCodeSecret;
   const file = path.join(settings.dataDir, SECRET_FILE_NAME);
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (error) {

@@ -43,6 +43,12 @@ export interface Settings {
   authRequestsPerMinute: number;
   /** Uploads per client address and minute. */
   uploadsPerMinute: number;
+  /** Listings one account may publish per minute. */
+  publishesPerMinute: number;
+  /** Listings one account may publish per day. */
+  publishesPerDay: number;
+  /** Listing detail reads per client address and minute. */
+  detailReadsPerMinute: number;
   /** Verification code requests per client address and hour (answered or refused alike). */
   smsCodesPerAddressPerHour: number;
   /** Verification codes sent to one number per day. */
@@ -251,6 +257,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
     authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 60, 1),
+    publishesPerMinute: wholeNumber(env, 'PUBLISHES_PER_MINUTE', 3, 1),
+    publishesPerDay: wholeNumber(env, 'PUBLISHES_PER_DAY', 30, 1),
+    detailReadsPerMinute: wholeNumber(env, 'DETAIL_READS_PER_MINUTE', 120, 1),
     smsCodesPerAddressPerHour: wholeNumber(env, 'SMS_CODES_PER_ADDRESS_PER_HOUR', 10, 1),
     smsCodesPerNumberPerDay: wholeNumber(env, 'SMS_CODES_PER_NUMBER_PER_DAY', 10, 1),
     loginFailuresPerNumberAndAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_NUMBER_AND_ADDRESS', 5, 1),

@@ -17,10 +17,10 @@ import { ORIGINALS_FOLDER, VARIANTS_FOLDER, originalKey } from '../src/files/fil
 import { DEFAULT_PICTURE_NAME } from '../src/files/store.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
-import { VARIANT_CACHE } from '../src/files/variants.ts';
+import { PICTURE_ANIMATED, PICTURE_TOO_LARGE, VARIANT_CACHE } from '../src/files/variants.ts';
 import { DEMO_PICTURES, DEMO_VIDEO } from '../seed/media/names.ts';
 import { seedDemoData } from '../seed/index.ts';
-import { isoVideo, JPEG } from './media-fixtures.ts';
+import { ANIMATED_GIF, ANIMATED_WEBP, blankPng, isoVideo, JPEG } from './media-fixtures.ts';
 import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
 const MP4 = isoVideo('isom', 4000);
@@ -119,6 +119,11 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       ['content that is no picture or video', Buffer.from('<html><script>alert(1)</script></html>'), {}, 415, UNSUPPORTED_TYPE],
       ['a file under another field', JPEG, { field: 'photo' }, 400, undefined],
       ['a photo over the size limit', Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]), {}, 413, TOO_LARGE],
+      // Small files that decode to a quarter of a gigapixel, and to just over the limit.
+      ['a PNG of 16000 × 16000 pixels', blankPng(16_000, 16_000), {}, 413, PICTURE_TOO_LARGE],
+      ['a PNG of 10000 × 5001 pixels', blankPng(10_000, 5_001), {}, 413, PICTURE_TOO_LARGE],
+      ['an animated GIF', ANIMATED_GIF, {}, 415, PICTURE_ANIMATED],
+      ['an animated WebP', ANIMATED_WEBP, {}, 415, PICTURE_ANIMATED],
     ])('refuses %s and keeps nothing of it', async (_case, content, options, status, message) => {
       const before = await storedNames();
       const response = await upload(content, options);

@@ -66,6 +66,34 @@ describe('security headers', () => {
   });
 });
 
+describe('strict transport security', () => {
+  it.each<[string, Partial<TestApp['settings']>, Record<string, string>, boolean]>([
+    ['plain HTTP', {}, {}, false],
+    ['HTTPS named by a trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
+    ['HTTPS claimed by a client no proxy stands for', {}, { 'x-forwarded-proto': 'https' }, false],
+    ['plain HTTP named by a trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'http' }, false],
+  ])('over %s', async (_case, settings, headers, sent) => {
+    t = await buildTestApp({ settings: { ...settings, appDir: builtApp() } });
+    for (const url of ['/', '/app/nothing']) {
+      const response = await t.inject({ method: 'GET', url, headers });
+      expect([url, response.headers['strict-transport-security']]).toEqual([url, sent ? 'max-age=31536000; includeSubDomains' : undefined]);
+    }
+  });
+});
+
+describe('the vary header', () => {
+  it.each([
+    ['the page', { method: 'GET' as const, url: '/' }, {}, 'accept-encoding'],
+    ['a large list from a phone app', { method: 'POST' as const, url: '/app/House/FindHouse-PaginatedData', payload: {} }, { origin: 'capacitor://localhost' }, 'Origin, accept-encoding'],
+  ])('names each header of %s once', async (_case, request, headers, vary) => {
+    t = await buildTestApp({ settings: { appDir: builtApp() } });
+    const landlord = await registerAndLogin(t);
+    for (let n = 0; n < 10; n += 1) await insertListing(t.database.db, landlord.userID, { title: `房源${n}`.repeat(20), published: 1 });
+    const response = await t.inject({ ...request, headers: { 'accept-encoding': 'gzip', ...headers } });
+    expect(response.headers.vary).toBe(vary);
+  });
+});
+
 describe('file URLs in list answers', () => {
   async function listWithHost(host: string, settings = {}) {
     t = await buildTestApp({ settings });

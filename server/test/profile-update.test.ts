@@ -67,3 +67,33 @@ describe('updateUserInfo', () => {
     expect(await stored()).toMatchObject({ name: '阿明的铺子', avatar });
   });
 });
+
+describe('a user name, counted in characters at registration and at every profile update alike', () => {
+  const EMOJI = '😀';
+  it.each<[string, string, boolean]>([
+    ['20 Chinese characters', '房'.repeat(20), true],
+    ['21 Chinese characters', '房'.repeat(21), false],
+    ['11 emoji (22 UTF-16 units)', EMOJI.repeat(11), true],
+    ['20 emoji (40 UTF-16 units)', EMOJI.repeat(20), true],
+    ['21 emoji', EMOJI.repeat(21), false],
+    ['19 characters and a flag of two code points', `${'房'.repeat(18)}🇨🇳`, true],
+    ['20 characters inside spaces', `  ${'房'.repeat(20)}  `, true],
+  ])('%s: taken by both routes %s', async (_case, name, taken) => {
+    const registration = await t.inject({
+      method: 'POST',
+      url: '/app/registeredUser',
+      payload: { name, avatar: '', phone: t.nextPhone(), password: passwordDigest('secret123'), verificationCode: '000000', role: 0 },
+    });
+    // A registration that passes the name goes on to the code, which no request asked for here.
+    expect(registration.json<{ message: string }>().message === '用户名最多20个字符').toBe(!taken);
+    const saved = await update({ userid: user.userID, newusername: name, newAvatar: '' });
+    expect(saved.statusCode).toBe(taken ? 200 : 400);
+    if (taken) expect((await stored()).name).toBe(name.trim());
+  });
+
+  it('saves unchanged the name of an account that registered with 11 emoji', async () => {
+    const emojiUser = await registerAndLogin(t, { name: EMOJI.repeat(11) });
+    const saved = await update({ userid: emojiUser.userID, newusername: EMOJI.repeat(11), newAvatar: '' }, emojiUser);
+    expect([saved.statusCode, saved.json()]).toEqual([200, expect.objectContaining({ success: true })]);
+  });
+});

@@ -123,6 +123,28 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+const post = (url: string, body: Record<string, unknown>, as: Who): InjectOptions => ({
+  method: 'POST',
+  url,
+  payload: write(body),
+  headers: { 'content-type': 'application/json', ...headersFor(as) },
+});
+
+/** Requests PostgreSQL once failed on where SQLite refused them: numbers beyond their columns, NULs in stored texts. */
+const knownFaults = (): InjectOptions[] => [
+  post('/app/House/FindHouse-type', { houseType: 2147483648 }, 'nobody'),
+  post('/app/House/FindHouse-type', { renttype: -2147483649 }, 'nobody'),
+  post('/app/House/FindHouse-type', { startRent: new Raw('1e308') }, 'nobody'),
+  post('/app/House/FindHouse-type', { endRent: 2 ** 63 }, 'nobody'),
+  post('/app/getCollectPropertyDetail', { houseId: new Raw('1e308') }, 'user'),
+  post('/app/updateUserInfo', { userid: user.userID, newusername: '租客\u0000', newAvatar: '' }, 'user'),
+  post('/app/updateUserInfo', { userid: user.userID, newusername: '租客', newAvatar: '/minio/test/a\u0000.jpg' }, 'user'),
+  post('/app/registeredUser', { name: 'a\u0000', avatar: '', phone: '13912345678', password: 'x'.repeat(32), verificationCode: '123456' }, 'nobody'),
+  post('/app/registeredUser', { name: 'a', avatar: '\u0000', phone: '13912345678', password: 'x'.repeat(32), verificationCode: '123456' }, 'nobody'),
+  { method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent('a\u0000.jpg')}`, headers: headersFor('user') },
+  { method: 'POST', url: `/app/Minio/textverification?conntent=${encodeURIComponent('好\u0000')}`, headers: headersFor('nobody') },
+];
+
 describe('any request', () => {
   it('is never answered with a server fault, and a refused one changes no row', async () => {
     await fc.assert(
@@ -135,7 +157,7 @@ describe('any request', () => {
           expect(await databaseFingerprint(t.database.db)).toBe(before);
         }
       }),
-      { numRuns: RUNS },
+      { numRuns: RUNS, examples: knownFaults().map((request) => [request]) },
     );
     expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
   }, 10_000 + RUNS * 50);

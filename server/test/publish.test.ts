@@ -39,9 +39,15 @@ async function uploadFile(by: SignedInUser, content: Buffer): Promise<string> {
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const onDisk = (url: string) => fs.existsSync(path.join(filesDir(t.settings), nameOf(url)));
 
-/** The publish body exactly as the app builds it, with its landlord fields and times. */
+let bodiesMade = 0;
+
+/**
+ * The publish body exactly as the app builds it, with its landlord fields and times; each body's
+ * description is its own, as a copy of a live listing is refused.
+ */
 function publishBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const now = '2030-01-01T00:00:00.000Z';
+  bodiesMade += 1;
   return {
     title: '张槎村 2室1厅1卫',
     rent: 2600,
@@ -55,7 +61,7 @@ function publishBody(overrides: Record<string, unknown> = {}): Record<string, un
     RoomStairElevatorType: 1,
     location: '张槎村',
     address: '张槎村兴业路18号',
-    description: '采光好，近地铁',
+    description: `采光好，近地铁，第${bodiesMade}套`,
     viewingTime: '仅周末',
     status: 1,
     listingVideo: [upload.video],
@@ -126,6 +132,7 @@ beforeAll(async () => {
   upload.video = await uploadFile(landlord, MP4);
   upload.video2 = await uploadFile(landlord, MP4);
   upload.foreign = await uploadFile(stranger, JPEG);
+  upload.foreignVideo = await uploadFile(stranger, MP4);
 });
 afterAll(async () => {
   await t.close();
@@ -134,7 +141,7 @@ afterAll(async () => {
 describe('addHouse', () => {
   it('stores the listing for the signed-in user, with the account as landlord and the service clock as its times', async () => {
     t.clock.advance(60_000);
-    const id = await publish();
+    const id = await publish({ description: '采光好，近地铁' });
     expect(await detailOf(id)).toMatchObject({
       propertyID: id,
       propertyTitle: '张槎村 2室1厅1卫',
@@ -252,16 +259,24 @@ describe('addHouse', () => {
     ['a photo name with a NUL', { listingImages: [`${FILES}a\u0000.jpg`] }, '房源图片只能使用本站上传的文件'],
     ["someone else's upload as a photo", { listingImages: ['FOREIGN'] }, '房源图片只能使用自己上传的文件'],
     ['a photo the store never gave', { listingImages: [`${FILES}made-up.jpg`] }, '房源图片只能使用自己上传的文件'],
-    ["someone else's upload as the video", { listingVideo: ['FOREIGN'] }, '房源视频只能使用自己上传的文件'],
+    ["someone else's upload as the video", { listingVideo: ['FOREIGN_VIDEO'] }, '房源视频只能使用自己上传的文件'],
     ['two videos', { listingVideo: ['VIDEO', 'VIDEO'] }, '最多上传1个视频'],
-    ['the default picture as the video', { listingVideo: [`${FILES}默认.png`] }, '房源视频只能使用自己上传的文件'],
+    ['the default picture as the video', { listingVideo: [`${FILES}默认.png`] }, '房源视频只能使用视频'],
+    ['an own picture as the video', { listingVideo: ['PHOTO1'] }, '房源视频只能使用视频'],
+    ['an own video as a photo', { listingImages: ['PHOTO1', 'VIDEO'] }, '房源图片只能使用图片'],
+    ['an own video as the cover', { videoCover: 'VIDEO' }, '视频封面只能使用图片'],
     ['a cover at an outside address', { videoCover: 'https://evil.example/c.jpg' }, '视频封面只能使用本站上传的文件'],
     ['a blocked word in the description', { description: '内有赌博设施' }, TEXT_REFUSED],
     ['a blocked word in the address', { address: '赌 博街1号' }, TEXT_REFUSED],
     ['a landlord name that is not text', { landlordName: 5 }, 'landlordName类型错误'],
     ['a release time that is not text', { releaseTime: 0 }, 'releaseTime类型错误'],
   ])('refuses %s with 400 and stores nothing', async (_case, overrides, message) => {
-    const named: Record<string, string> = { PHOTO1: upload.photo1!, FOREIGN: upload.foreign!, VIDEO: upload.video! };
+    const named: Record<string, string> = {
+      PHOTO1: upload.photo1!,
+      FOREIGN: upload.foreign!,
+      FOREIGN_VIDEO: upload.foreignVideo!,
+      VIDEO: upload.video!,
+    };
     const resolved = JSON.parse(JSON.stringify(overrides), (_key, value: unknown) =>
       typeof value === 'string' && value in named ? named[value] : value,
     ) as Record<string, unknown>;
@@ -395,6 +410,7 @@ describe('updateHouse', () => {
     ['stair type 3', (id: number) => updateBody(id, { roomStairElevatorType: 3 }), () => landlord, 400, '楼梯类型无效'],
     ['a blocked word in the title', (id: number) => updateBody(id, { title: '毒品仓库' }), () => landlord, 400, TEXT_REFUSED],
     ['no photos', (id: number) => updateBody(id, { listingImages: [] }), () => landlord, 400, PHOTO_COUNT_REFUSED],
+    ['a video as a photo', (id: number) => updateBody(id, { listingImages: [upload.video] }), () => landlord, 400, '房源图片只能使用图片'],
   ])('with %s', async (_case, body, by, status, message) => {
     const id = await publish({ title: '未改动的房源' });
     const before = await listingRow(id);
@@ -408,6 +424,34 @@ describe('updateHouse', () => {
     } else {
       expect(await listingRow(id)).toEqual(before);
     }
+  });
+});
+
+describe('an edit of one text alone', () => {
+  const TEXTS: Array<[wire: string, shown: string, value: string]> = [
+    ['title', 'propertyTitle', '只改了标题的房源'],
+    ['location', 'location', '紫洞村'],
+    ['address', 'detailsAddress', '张槎村兴业路99号'],
+    ['description', 'description', '只改了描述'],
+    ['roomType', 'roomType', '3室2厅2卫'],
+    ['orientation', 'orientation', '朝北'],
+    ['depositType', 'depositType', '押二付一'],
+    ['viewingTime', 'viewingTime', '工作日晚上'],
+    ['floor', 'floor', '5层/共6层'],
+  ];
+
+  it.each(TEXTS)('of %s is stored, and every other text stays', async (wire, shown, value) => {
+    const published = publishBody({ title: `只改一项的房源 ${wire}` });
+    const { RoomStairElevatorType, createTime: _c, landlordName: _n, ...rest } = published;
+    const id = (await send('/app/addHouse', published)).json<{ houseId: number }>().houseId;
+    const before = await detailOf(id);
+
+    const response = await send('/app/updateHouse', { ...rest, houseId: id, roomStairElevatorType: RoomStairElevatorType, [wire]: value });
+    expect(response.json()).toEqual({ success: true, message: UPDATED });
+    const after = await detailOf(id);
+    for (const [, other] of TEXTS) expect([other, after[other]]).toEqual([other, other === shown ? value : before[other]]);
+    if (wire === 'title') expect((await page({ title: value })).items.map((item) => item.propertyID)).toEqual([id]);
+    if (wire === 'location') expect((await page({ title: '只改一项的房源', location: value })).items.map((item) => item.propertyID)).toEqual([id]);
   });
 });
 

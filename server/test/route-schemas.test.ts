@@ -39,6 +39,42 @@ describe('the own-list body', () => {
   });
 });
 
+describe('a body field of another type than its own', () => {
+  type Case = [string, string, (id: number) => Record<string, unknown>, number];
+  const page = { pageIndex: 1, pageSize: 10, title: '', location: '' };
+  it.each<Case>([
+    ['a page number as its decimal text', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '2' }), 200],
+    ['a page number in hex', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '0x10' }), 400],
+    ['a page number inside spaces', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageSize: ' 2 ' }), 400],
+    ['a page number with an exponent', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '1e1' }), 400],
+    ['a page number as true', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: true }), 400],
+    ['a title as true', '/app/House/FindHouse-PaginatedData', () => ({ ...page, title: true }), 400],
+    ['a title as a number', '/app/House/FindHouse-PaginatedData', () => ({ ...page, title: 5 }), 400],
+    ['a title in a list', '/app/House/FindHouse-PaginatedData', () => ({ ...page, title: ['张槎'] }), 400],
+    ['a filter code in hex', '/app/House/FindHouse-type', () => ({ houseType: '0x1' }), 400],
+    ['a filter code as its text', '/app/House/FindHouse-type', () => ({ houseType: '1' }), 200],
+    ['a nickname as true', '/app/updateUserInfo', (id) => ({ userid: id, newusername: true }), 400],
+    ['a user id in hex', '/app/getHousePublishList', (id) => ({ userId: `0x${id.toString(16)}` }), 403],
+    ['a user id inside spaces', '/app/getHousePublishList', (id) => ({ userId: ` ${id} ` }), 403],
+    ['a user id as its decimal text', '/app/getHousePublishList', (id) => ({ userId: String(id) }), 200],
+  ])('%s (%s) → %i', async (_name, url, body, status) => {
+    const response = await t.inject({ method: 'POST', url, headers: user.headers, payload: body(user.userID) });
+    expect(response.statusCode).toBe(status);
+  });
+
+  it('stores nothing that coercion made of a wrong type', async () => {
+    const response = await t.inject({
+      method: 'POST',
+      url: '/app/updateUserInfo',
+      headers: user.headers,
+      payload: { userid: user.userID, newusername: true, newAvatar: '' },
+    });
+    expect(response.statusCode).toBe(400);
+    const row = await t.database.db.selectFrom('users').select('name').where('id', '=', user.userID).executeTakeFirstOrThrow();
+    expect(row.name).not.toBe('true');
+  });
+});
+
 describe('the favourite-list body, whose user id is a number only', () => {
   it.each<[string, number, (id: number) => unknown]>([
     ['the id as its text', 200, (id) => String(id)],

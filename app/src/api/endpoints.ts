@@ -33,6 +33,8 @@ export interface ErrorFormats {
   refused?: string;
   /** The body passed, but the required payload is missing. */
   missingPayload?: string;
+  /** HTTP 429: the service's own reason names the wait; absent where the status text covers it. */
+  limited?: string;
 }
 
 export interface EndpointVariant {
@@ -125,7 +127,7 @@ export const endpoints = {
   propertyDetail: {
     path: '/app/getCollectPropertyDetail', method: 'POST', accept: 'application/json', contentType: true,
     timeoutMs: 'default', statuses: '200', shape: { kind: 'payloadInSuccess' },
-    errors: { ...personalListErrors, empty: '获取房源详情失败', refused: '获取房源详情失败' },
+    errors: { ...personalListErrors, empty: '获取房源详情失败', refused: '获取房源详情失败', limited: '{message|请求过于频繁，请稍后再试}' },
     variants: {
       home: {
         timeoutMs: 10000,

@@ -79,7 +79,7 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     const message = messageOf(body);
     // Only refusals carry a reason worth showing; a fault's message stays out of the text.
     const values = { status, message, detail: message && status >= 400 && status < 500 ? ` ${message}` : undefined };
-    if (!accepted) return { ok: false, error: fillTemplate(errors.status, values) };
+    if (!accepted) return { ok: false, error: fillTemplate(status === 429 ? (errors.limited ?? errors.status) : errors.status, values) };
     if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
     const verdict = judge(endpoint.shape, body);
     if (verdict.ok) {

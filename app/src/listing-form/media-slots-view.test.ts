@@ -65,11 +65,47 @@ describe('media slots view', () => {
     expect(slot('cover')!.querySelector('img')).toBeNull();
   });
 
-  it('says so while a video uploads', async () => {
-    const { slots, text } = mountSlots();
-    slots.state.isUploadingVideo = true;
+  it('shows a running video upload with its percent and a cancel, also over a video being replaced', async () => {
+    const { ctx, slots, text, button } = mountSlots({ video: `${FILES}old.mp4` });
+    ctx.device.pickedVideo = { path: 'file:///tour.mp4', name: 'tour.mp4', size: 1536, duration: 20 };
+    let finish = () => {};
+    ctx.device.upload = (request) =>
+      new Promise((resolve) => {
+        request.onProgress?.(42, 100);
+        finish = () => resolve({ kind: 'failure', description: 'uploadFile:fail abort' });
+      });
+    void slots.pickVideo();
+    await vi.waitFor(() => expect(text('video')).toBe('添加视频(可不选) 📹 正在上传中... 42% 取消上传'));
+    button('video', '取消上传')!.click();
     await nextTick();
-    expect(text('video')).toContain('正在上传中...');
+    expect(text('video')).toBe('添加视频(可不选) ✓ 已选择视频 重新选择 删除');
+    finish();
+  });
+
+  it('shows a set video as a playable preview', async () => {
+    const { slot } = mountSlots({ video: `${FILES}tour.mp4` });
+    await nextTick();
+    const preview = slot('video')!.querySelector('video');
+    expect([preview?.getAttribute('src'), preview?.hasAttribute('controls')]).toEqual([`${FILES}tour.mp4`, true]);
+  });
+
+  it('draws running photo uploads after the photos, each with its percent and a cancel mark', async () => {
+    const { slots, slot, text } = mountSlots({ images: photos(1) });
+    slots.state.photoUploads.push({ id: 7, name: 'b.jpg', progress: 35 });
+    await nextTick();
+    expect(text('photos')).toContain('首图 × 35% 上传中 × + 添加更多');
+    slot('photos')!.querySelector<HTMLButtonElement>('[data-photo-upload] .photo-grid__remove')!.click();
+    await nextTick();
+    expect(slot('photos')!.querySelector('[data-photo-upload]')).toBeNull();
+  });
+
+  it('marks the first photo as the card’s and moves another there on request', async () => {
+    const { form, slot, text } = mountSlots({ images: photos(3) });
+    await nextTick();
+    expect(text('photos')).toContain('首图 × 设为首图 × 设为首图 ×');
+    [...slot('photos')!.querySelectorAll<HTMLButtonElement>('.photo-grid__first')][1]!.click();
+    await nextTick();
+    expect(form.images).toEqual([`${FILES}p2.jpg`, `${FILES}p0.jpg`, `${FILES}p1.jpg`]);
   });
 
   it('shows a loaded video without a size, and a set cover as its picture with its actions', async () => {
@@ -78,7 +114,7 @@ describe('media slots view', () => {
     await nextTick();
     expect(text('video')).toBe('添加视频(可不选) ✓ 已选择视频 重新选择 删除');
     expect(text('cover')).toBe('视频封面(不选使用默认封面) ✓ 已选择视频封面 重新选择 删除封面');
-    expect(slot('cover')!.querySelector('img')?.getAttribute('src')).toBe(`${FILES}c.jpg`);
+    expect(slot('cover')!.querySelector('img')?.getAttribute('src')).toBe(`${FILES}c.jpg?w=960`);
   });
 
   it.each([
@@ -89,7 +125,7 @@ describe('media slots view', () => {
     const { slot, text } = mountSlots({ images: photos(count) });
     await nextTick();
     const sources = [...slot('photos')!.querySelectorAll('img')].map((image) => image.getAttribute('src'));
-    expect(sources).toEqual(photos(count));
+    expect(sources).toEqual(photos(count).map((url) => `${url}?w=240`));
     expect(slot('photos')!.querySelectorAll('.photo-grid__remove')).toHaveLength(count);
     expect(text('photos')).toContain(`✓ 已选择 ${count} 张图片 （最多可添加9张）`);
     expect(text('photos')!.includes('+ 添加更多')).toBe(addTile);
@@ -98,7 +134,7 @@ describe('media slots view', () => {
 
   it('hides the add tile once running uploads would fill the nine', async () => {
     const { slots, text } = mountSlots({ images: photos(7) });
-    slots.state.photosUploading = 2;
+    slots.state.photoUploads.push({ id: 1, name: 'a.jpg', progress: 0 }, { id: 2, name: 'b.jpg', progress: 0 });
     await nextTick();
     expect(text('photos')).not.toContain('添加更多');
   });

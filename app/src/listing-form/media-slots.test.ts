@@ -5,11 +5,12 @@ import type { PickedFile, PlatformId, UploadRequest, UploadResult } from '../pla
 import {
   createMediaSlots,
   formatFileSize,
-  isDuplicatePhoto,
   MAX_PHOTOS,
+  uploadPercent,
   pictureFileName,
   pictureMimeType,
   type MediaFields,
+  type MediaSlots,
   type MediaRecord,
 } from './media-slots';
 
@@ -134,14 +135,13 @@ describe('file names and types of pictures', () => {
   });
 
   it.each([
-    ['the name occurs in a URL', 'IMG_1.jpg', ['http://f/up-IMG_1.jpg'], true],
-    ['the name holds a URL’s last segment', 'copy-s3.jpg', ['http://f/s3.jpg'], true],
-    ['no URL relates to the name', 'IMG_1.jpg', ['http://f/s3.jpg', 'http://f/IMG_2.jpg'], false],
-    ['an empty list', 'IMG_1.jpg', [], false],
-    ['an empty name', '', ['http://f/s3.jpg'], false],
-    ['a URL with an empty last segment', 'IMG_1.jpg', ['http://f/'], false],
-  ])('duplicate test: %s', (_case, name, images, duplicate) => {
-    expect(isDuplicatePhoto(name, images)).toBe(duplicate);
+    [0, 100, 0],
+    [33, 100, 33],
+    [999, 1000, 99],
+    [1000, 1000, 99],
+    [5, 0, 0],
+  ])('%i of %i bytes sent read %i percent', (sent, total, percent) => {
+    expect(uploadPercent(sent, total)).toBe(percent);
   });
 });
 
@@ -349,9 +349,9 @@ describe('delete cover', () => {
 });
 
 describe('pick photos', () => {
-  it('uploads each new picture, skips one already in the list, and tells each outcome', async () => {
+  it('uploads each new picture, skips one picked already or too large, and tells each outcome', async () => {
     const { ctx, device, form, slots, url } = setUp({ media: { images: ['http://test.local/minio/test/old-IMG_2.jpg'] } });
-    device.pickedImages = [photo('IMG_1.png'), photo('IMG_2.jpg'), photo('IMG_3.jpg'), photo('IMG_4.gif')];
+    device.pickedImages = [photo('IMG_1.png'), photo('IMG_1.png'), { ...photo('IMG_9.jpg'), size: 20 * 1024 * 1024 + 1 }, photo('IMG_3.jpg'), photo('IMG_4.gif')];
     device.answers.push(answer({ fileName: 'a.png' }), answer({ fileName: 'b.jpg', isBlock: true }), answer('', 500));
     await slots.pickPhotos();
     expect(device.picks).toEqual([{ kind: 'images', max: 8 }]);
@@ -364,20 +364,14 @@ describe('pick photos', () => {
     expect(ctx.feedback.toasts).toEqual([
       { message: '正在上传图片...', icon: 'loading', durationMs: 1000 },
       { message: '该图片已存在，无需重复上传', icon: 'none', durationMs: 2000 },
+      { message: '图片过大！最大支持 20MB', icon: 'none', durationMs: 2000 },
       { message: '正在上传图片...', icon: 'loading', durationMs: 1000 },
       { message: '正在上传图片...', icon: 'loading', durationMs: 1000 },
       { message: '图片上传成功', icon: 'success', durationMs: 1500 },
       { message: '图片不合规', icon: 'none', durationMs: 2000 },
       { message: '图片上传失败，请重试', icon: 'none', durationMs: 2000 },
     ]);
-    expect(slots.state.photosUploading).toBe(0);
-  });
-
-  it('uploads two pictures of the same name picked together', async () => {
-    const { device, form, slots } = setUp();
-    device.pickedImages = [photo('IMG_1.jpg', 'file:///a/IMG_1.jpg'), photo('IMG_1.jpg', 'file:///b/IMG_1.jpg')];
-    await slots.pickPhotos();
-    expect([device.uploads.length, form.images.length]).toEqual([2, 2]);
+    expect(slots.state.photoUploads).toEqual([]);
   });
 
   it.each([
@@ -391,21 +385,71 @@ describe('pick photos', () => {
     expect([messages(ctx), device.uploads]).toEqual([['选择图片失败，请重试'], []]);
   });
 
-  it('appends the photos of one pick in the order their uploads finish', async () => {
-    const { device, form, slots, url } = setUp();
+  it('keeps the photos in the order picked, whichever upload finishes first', async () => {
+    const loaded = 'http://test.local/minio/test/loaded.jpg';
+    const { device, form, slots, url } = setUp({ media: { images: [loaded] } });
+    slots.setLoaded(record(form));
     device.holdUploads = true;
-    device.pickedImages = [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')];
+    device.pickedImages = [photo('临街.jpg'), photo('室内.jpg'), photo('周边.jpg')];
     const picking = slots.pickPhotos();
     await vi.waitFor(() => expect(device.held).toHaveLength(3));
-    expect(slots.state.photosUploading).toBe(3);
-    for (const index of [2, 0, 1]) {
-      device.held[index]!.finish();
-      await vi.waitFor(() => expect(form.images).toContain(url(`s${index + 1}.jpg`)));
+    expect(slots.state.photoUploads.map((tile) => tile.name)).toEqual(['临街.jpg', '室内.jpg', '周边.jpg']);
+    const stored = ['s1.jpg', 's2.jpg', 's3.jpg'];
+    for (const index of [1, 2, 0]) {
+      device.held[index]!.finish(answer({ fileName: stored[index] }));
+      await vi.waitFor(() => expect(form.images).toContain(url(stored[index]!)));
     }
     await picking;
-    expect(form.images).toEqual([url('s3.jpg'), url('s1.jpg'), url('s2.jpg')]);
-    expect(slots.newUploads.images).toEqual(form.images);
-    expect(slots.state.photosUploading).toBe(0);
+    expect(form.images).toEqual([loaded, url('s1.jpg'), url('s2.jpg'), url('s3.jpg')]);
+    expect(slots.state.photoUploads).toEqual([]);
+  });
+
+  it('puts a photo first on request and keeps later uploads behind the placed ones', async () => {
+    const { device, form, slots, url } = setUp();
+    device.pickedImages = [photo('a.jpg'), photo('b.jpg')];
+    await slots.pickPhotos();
+    slots.movePhotoToFirst(url('s2.jpg'));
+    slots.movePhotoToFirst(url('s2.jpg'));
+    expect(form.images).toEqual([url('s2.jpg'), url('s1.jpg')]);
+    device.pickedImages = [photo('c.jpg')];
+    await slots.pickPhotos();
+    expect(form.images).toEqual([url('s2.jpg'), url('s1.jpg'), url('s3.jpg')]);
+  });
+
+  it.each([
+    ['the same file in one pick', [[photo('a.jpg'), photo('a.jpg')]], 1, 1],
+    ['the same file in a later pick', [[photo('a.jpg')], [photo('a.jpg', 'file:///other/a.jpg')]], 1, 1],
+    ['two files of one name and different sizes', [[photo('a.jpg'), { ...photo('a.jpg'), size: 1001 }]], 2, 0],
+    ['a name that ends like a stored name', [[photo('s1.jpg')], [photo('1.jpg')]], 2, 0],
+  ])('duplicate photos: %s', async (_case, picks, uploads, refusals) => {
+    const { ctx, device, slots } = setUp();
+    for (const pick of picks) {
+      device.pickedImages = pick;
+      await slots.pickPhotos();
+    }
+    expect(device.uploads).toHaveLength(uploads);
+    expect(messages(ctx).filter((message) => message === '该图片已存在，无需重复上传')).toHaveLength(refusals);
+  });
+
+  it.each([
+    ['removed', async (slots: MediaSlots, first: string) => slots.removePhoto(first)],
+    ['cleared', async (slots: MediaSlots) => slots.clearPhotos()],
+  ])('a picture picked again after its photo was %s is uploaded again', async (_case, drop) => {
+    const { device, form, slots, url } = setUp();
+    device.pickedImages = [photo('a.jpg')];
+    await slots.pickPhotos();
+    await drop(slots, url('s1.jpg'));
+    await slots.pickPhotos();
+    expect([device.uploads.length, form.images]).toEqual([2, [url('s2.jpg')]]);
+  });
+
+  it('a picture whose upload failed may be picked again', async () => {
+    const { device, form, slots, url } = setUp();
+    device.answers.push(answer('', 500));
+    device.pickedImages = [photo('a.jpg')];
+    await slots.pickPhotos();
+    await slots.pickPhotos();
+    expect(form.images).toEqual([url('s1.jpg')]);
   });
 
   it.each([
@@ -639,5 +683,154 @@ describe('album permission', () => {
     device.pickedImages = [photo('a.jpg')];
     await slots.pickPhotos();
     expect([ctx.feedback.dialogs, device.picks.length, device.uploads.length]).toEqual([[], 1, 1]);
+  });
+});
+
+describe('refused uploads', () => {
+  const flows = {
+    video: async ({ device, slots }: ReturnType<typeof setUp>) => {
+      device.pickedVideo = video();
+      await slots.pickVideo();
+    },
+    cover: async ({ device, slots }: ReturnType<typeof setUp>) => {
+      device.pickedImages = [photo('cover.jpg')];
+      await slots.pickCover();
+    },
+    photo: async ({ device, slots }: ReturnType<typeof setUp>) => {
+      device.pickedImages = [photo('room.jpg')];
+      await slots.pickPhotos();
+    },
+  };
+  const ownTexts = { video: '上传失败，请重试', cover: '封面上传失败，请重试', photo: '图片上传失败，请重试' };
+  const answers: Array<[string, UploadResult, string | undefined]> = [
+    ['a 413 with its message', answer({ success: false, message: '文件过大' }, 413), '文件过大'],
+    ['a 429 with its message', answer({ message: '今日上传文件数已达上限，请明天再试' }, 429), '今日上传文件数已达上限，请明天再试'],
+    ['a 401, whatever its message', answer({ message: '请重新登录' }, 401), '请先登录'],
+    ['a 415 without a message', answer('Unsupported', 415), undefined],
+    ['a 4xx with an empty message', answer({ message: ' ' }, 400), undefined],
+    ['a 503 with a message', answer({ message: 'upstream down' }, 503), undefined],
+  ];
+  const cases = (Object.keys(flows) as Array<keyof typeof flows>).flatMap((flow) =>
+    answers.map(([name, result, text]) => [flow, name, result, text ?? ownTexts[flow]] as const),
+  );
+
+  it.each(cases)('the %s flow answered %s shows "%s"', async (flow, _name, result, text) => {
+    const setup = setUp();
+    setup.device.answers.push(result);
+    await flows[flow](setup);
+    expect(messages(setup.ctx).at(-1)).toBe(text);
+  });
+
+  it('a cover above the store’s picture limit is refused on the device and keeps the earlier cover', async () => {
+    const { ctx, device, form, slots, url } = setUp();
+    device.pickedImages = [photo('first.jpg')];
+    await slots.pickCover();
+    device.pickedImages = [{ ...photo('huge.jpg'), size: 20 * 1024 * 1024 + 1 }];
+    await slots.pickCover();
+    expect([device.uploads.length, messages(ctx).at(-1), form.videoCover]).toEqual([1, '图片过大！最大支持 20MB', url('s1.jpg')]);
+  });
+});
+
+describe('running uploads', () => {
+  it('shows each upload’s progress, and stays uploading until the last of them ends', async () => {
+    const { ctx, device, slots } = setUp();
+    device.holdUploads = true;
+    device.pickedVideo = video();
+    device.pickedImages = [photo('a.jpg'), photo('b.jpg')];
+    const picking = slots.pickVideo();
+    const photos = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(3));
+    device.uploads[0]!.onProgress?.(512, 2048);
+    device.uploads[2]!.onProgress?.(900, 1000);
+    expect([slots.state.videoProgress, slots.state.photoUploads.map((tile) => tile.progress)]).toEqual([25, [0, 90]]);
+    for (const held of device.held) {
+      expect(slots.isUploading()).toBe(true);
+      held.finish();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all([picking, photos]);
+    expect([slots.isUploading(), slots.state.videoProgress]).toEqual([false, 0]);
+    // The tiles carry the progress, so no blocking loading toast is drawn over the start toasts.
+    expect(ctx.feedback.loadingEvents).toEqual([]);
+  });
+
+  it('a cancelled video upload is stopped, frees the slot at once, and a file that still arrives is removed', async () => {
+    const { ctx, device, form, slots } = setUp();
+    device.holdUploads = true;
+    device.pickedVideo = video();
+    const picking = slots.pickVideo();
+    await vi.waitFor(() => expect(device.held).toHaveLength(1));
+    slots.cancelVideoUpload();
+    expect([slots.state.isUploadingVideo, slots.isUploading(), device.uploads[0]!.signal?.aborted]).toEqual([false, false, true]);
+    device.held[0]!.finish();
+    await picking;
+    expect([form.video, slots.newUploads.video, removed(ctx), messages(ctx)]).toEqual(['', '', ['s1.mp4'], ['准备上传...']]);
+  });
+
+  it('a cancelled photo upload leaves its tile and the form; the others go on', async () => {
+    const { ctx, device, form, slots, url } = setUp();
+    device.holdUploads = true;
+    device.pickedImages = [photo('a.jpg'), photo('b.jpg')];
+    const picking = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(2));
+    slots.cancelPhotoUpload(slots.state.photoUploads[0]!.id);
+    expect(slots.state.photoUploads.map((tile) => tile.name)).toEqual(['b.jpg']);
+    device.held[0]!.finish();
+    device.held[1]!.finish();
+    await picking;
+    expect([form.images, removed(ctx)]).toEqual([[url('s2.jpg')], ['s1.jpg']]);
+  });
+
+  it('a picture whose upload was cancelled may be picked again before the cancelled transfer has ended', async () => {
+    const { device, form, slots, url } = setUp();
+    device.holdUploads = true;
+    device.pickedImages = [photo('a.jpg')];
+    const first = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(1));
+    slots.cancelPhotoUpload(slots.state.photoUploads[0]!.id);
+    const second = slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(2));
+    device.held[0]!.finish();
+    await first;
+    device.held[1]!.finish();
+    await second;
+    device.holdUploads = false;
+    await slots.pickPhotos();
+    expect([device.uploads.length, form.images]).toEqual([2, [url('s2.jpg')]]);
+  });
+
+  it('a cover cancelled or replaced while uploading never reaches the form', async () => {
+    const { ctx, device, form, slots, url } = setUp();
+    device.holdUploads = true;
+    device.pickedImages = [photo('first.jpg')];
+    const first = slots.pickCover();
+    await vi.waitFor(() => expect(device.held).toHaveLength(1));
+    device.pickedImages = [photo('second.jpg')];
+    const second = slots.pickCover();
+    await vi.waitFor(() => expect(device.held).toHaveLength(2));
+    device.held[1]!.finish();
+    await second;
+    device.held[0]!.finish();
+    await first;
+    expect([form.videoCover, removed(ctx), slots.state.isUploadingCover]).toEqual([url('s2.jpg'), ['s1.jpg'], false]);
+  });
+
+  it('closing the screen stops every running upload', async () => {
+    const { device, slots } = setUp();
+    device.holdUploads = true;
+    device.pickedImages = [photo('a.jpg'), photo('b.jpg')];
+    void slots.pickPhotos();
+    await vi.waitFor(() => expect(device.held).toHaveLength(2));
+    await slots.cleanUp();
+    expect(device.uploads.map((request) => request.signal?.aborted)).toEqual([true, true]);
+  });
+});
+
+describe('thumbnails', () => {
+  it.each([
+    ['a store picture loads its small copy', 'http://test.local/minio/test/a1.jpg', 'http://test.local/minio/test/a1.jpg?w=240'],
+    ['a picture elsewhere loads as it is', 'https://elsewhere.test/a1.jpg', 'https://elsewhere.test/a1.jpg'],
+  ])('%s', (_case, url, thumbnail) => {
+    expect(setUp().slots.thumbnailUrl(url)).toBe(thumbnail);
   });
 });

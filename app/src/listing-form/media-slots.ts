@@ -4,9 +4,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { PickedFile } from '@/platform/ports';
+import { isStorePicture, sizedPictureUrl } from '@/listing/picture-sizes';
 import { errorMessage } from '@/runtime/log';
 import { requestMediaPermission } from '@/utils/permission';
-import { deleteStoredFile, publicFileUrl, readUploadResult, storedFileName, uploadMedia } from '@/utils/videoUpload';
+import { deleteStoredFile, publicFileUrl, readUploadResult, storedFileName, uploadMedia, uploadRefusal } from '@/utils/videoUpload';
 
 /** The media fields of ListingForm; ListingForm (listing-form/form.ts) satisfies it structurally. */
 export interface MediaFields {
@@ -29,12 +30,25 @@ export interface MediaSlotsOptions {
   askPermission: boolean;
 }
 
+/** A photo upload under way, drawn as a tile of its own until it ends. */
+export interface PhotoUpload {
+  id: number;
+  name: string;
+  /** Percent of the file sent, 0 to 99 until the store has answered. */
+  progress: number;
+}
+
 export interface MediaSlotsState {
   isUploadingVideo: boolean;
+  /** Percent of the running video upload. */
+  videoProgress: number;
+  isUploadingCover: boolean;
+  /** Percent of the running cover upload. */
+  coverProgress: number;
   /** Bytes the picker reported for a video picked on this screen; undefined for a loaded one. */
   videoSize: number | undefined;
-  /** Photo uploads started and not yet finished; they count against MAX_PHOTOS. */
-  photosUploading: number;
+  /** Photo uploads under way, in the order picked; they count against MAX_PHOTOS. */
+  photoUploads: PhotoUpload[];
 }
 
 export interface MediaSlots {
@@ -53,6 +67,16 @@ export interface MediaSlots {
   /** Resolves once every upload of the pick has finished. */
   pickPhotos(): Promise<void>;
   removePhoto(url: string): Promise<void>;
+  /** Puts a photo first, where the listing's card shows it. */
+  movePhotoToFirst(url: string): void;
+  /** True while any upload of the screen runs: a save now would leave its file out. */
+  isUploading(): boolean;
+  /** Stops a running upload; a file that still arrives is removed again. */
+  cancelVideoUpload(): void;
+  cancelCoverUpload(): void;
+  cancelPhotoUpload(id: number): void;
+  /** The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its pictures, any other URL as it is. */
+  thumbnailUrl(url: string, width?: number): string;
   /** Asks its dialog first. */
   clearPhotos(): Promise<void>;
   /** Edit screen, once the listing is loaded: loadedMedia becomes a copy of `media`; newUploads is emptied. */
@@ -74,6 +98,13 @@ export interface MediaSlots {
 export const MAX_PHOTOS = 9;
 export const MAX_VIDEO_BYTES = 104857600;
 export const MAX_VIDEO_SECONDS = 60;
+/** The store refuses pictures above this size; the device tests it first so nothing is sent in vain. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+export const PICTURE_TOO_LARGE = `图片过大！最大支持 ${MAX_PICTURE_BYTES / 1024 / 1024}MB`;
+/** Thumbnails are a third of the screen wide; this copy stays sharp at twice the pixel density. */
+export const THUMBNAIL_WIDTH = 240;
+/** The cover is drawn the width of the screen. */
+export const COVER_WIDTH = 960;
 /** The identifier the app gives the upload: the phone app's, which the web build shares. */
 const UPLOAD_PLATFORM = 'app';
 const VIDEO_MIME_TYPE = 'video/mp4';
@@ -110,15 +141,17 @@ export function pictureMimeType(fileName: string): string {
 }
 
 /**
- * True when a picture of that name is already among the photos: a URL contains the name, or the name
- * contains a URL's last segment. Empty names and segments match nothing, or every picture would count.
+ * What tells the same picture picked twice: its name and size. The store gives every upload a
+ * random name, so the photos' URLs say nothing about which picture they came from.
  */
-export function isDuplicatePhoto(fileName: string, images: readonly string[]): boolean {
-  if (fileName === '') return false;
-  return images.some((url) => {
-    const segment = storedFileName(url);
-    return url.includes(fileName) || (segment !== '' && fileName.includes(segment));
-  });
+function photoKey(file: Pick<PickedFile, 'path' | 'name' | 'size'>): string {
+  return `${pictureFileName(file)}\u0000${file.size}`;
+}
+
+/** Percent of a body sent, held below 100 until the store has answered. */
+export function uploadPercent(sentBytes: number, totalBytes: number): number {
+  if (!(totalBytes > 0)) return 0;
+  return Math.max(0, Math.min(99, Math.floor((sentBytes * 100) / totalBytes)));
 }
 
 function emptyRecord(): MediaRecord {
@@ -130,15 +163,37 @@ function withoutItem(list: string[], item: string): void {
   if (index >= 0) list.splice(index, 1);
 }
 
-/** "discarded": stored after the screen closed, so removed again with nothing to tell. */
-type UploadOutcome = { kind: 'stored'; url: string } | { kind: 'blocked' } | { kind: 'failed' } | { kind: 'discarded' };
+/** "discarded": ended after the screen closed or the user cancelled it; removed again with nothing to tell. */
+type UploadOutcome = { kind: 'stored'; url: string } | { kind: 'blocked' } | { kind: 'failed'; refusal?: string } | { kind: 'discarded' };
+
+/** One upload's handle: the user's cancel stops it where the platform can and drops whatever it brings. */
+interface RunningUpload {
+  controller: AbortController;
+  cancelled: boolean;
+}
 
 export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, options: MediaSlotsOptions): MediaSlots {
-  const state = reactive<MediaSlotsState>({ isUploadingVideo: false, videoSize: undefined, photosUploading: 0 });
+  const state = reactive<MediaSlotsState>({
+    isUploadingVideo: false,
+    videoProgress: 0,
+    isUploadingCover: false,
+    coverProgress: 0,
+    videoSize: undefined,
+    photoUploads: [],
+  });
   const newUploads = reactive<MediaRecord>(emptyRecord());
   const loadedMedia = reactive<MediaRecord>(emptyRecord());
   // Once the screen has closed, an upload that finishes late is removed instead of kept.
   let closed = false;
+  const running = new Set<RunningUpload>();
+  let videoRun: RunningUpload | undefined;
+  let coverRun: RunningUpload | undefined;
+  const photoRuns = new Map<number, RunningUpload & { key: string }>();
+  let nextPhotoId = 1;
+  // The pick order of the photos stored on this screen; a photo the listing already had counts as picked before them all.
+  const photoOrder = new Map<string, number>();
+  // The pictures picked on this screen by photoKey, with the upload that took them and its URL once stored.
+  const pickedPhotos = new Map<string, { id: number; url?: string }>();
 
   const isDefault = (url: string) => url === ctx.config.DEFAULT_IMAGE_URL;
 
@@ -156,22 +211,50 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     await Promise.all(urls.map(remove));
   }
 
-  async function upload(file: PickedFile, fileType: string, fileName: string): Promise<UploadOutcome> {
+  function startRun(): RunningUpload {
+    const run = { controller: new AbortController(), cancelled: false };
+    running.add(run);
+    return run;
+  }
+
+  function cancelRun(run: RunningUpload | undefined): void {
+    if (!run || run.cancelled) return;
+    run.cancelled = true;
+    run.controller.abort();
+  }
+
+  async function upload(
+    file: PickedFile,
+    fileType: string,
+    fileName: string,
+    run: RunningUpload,
+    onPercent: (percent: number) => void,
+  ): Promise<UploadOutcome> {
     let answer: string;
     try {
-      answer = await uploadMedia(ctx, file.path, UPLOAD_PLATFORM, fileType, fileName);
+      answer = await uploadMedia(ctx, file.path, UPLOAD_PLATFORM, fileType, fileName, {
+        mask: false,
+        size: file.size,
+        signal: run.controller.signal,
+        onProgress: (sent, total) => {
+          if (!run.cancelled) onPercent(uploadPercent(sent, total));
+        },
+      });
     } catch (error) {
+      if (run.cancelled) return { kind: 'discarded' };
       ctx.log.write('warn', MODULE, 'upload failed', errorMessage(error));
-      return { kind: 'failed' };
+      return { kind: 'failed', refusal: uploadRefusal(error) };
+    } finally {
+      running.delete(run);
     }
     const result = readUploadResult(answer);
     if (!result?.fileName) {
       ctx.log.write('warn', MODULE, 'upload answer without a file name', answer);
-      return { kind: 'failed' };
+      return { kind: run.cancelled ? 'discarded' : 'failed' };
     }
-    if (result.isBlock === true) return { kind: 'blocked' };
+    if (result.isBlock === true) return run.cancelled ? { kind: 'discarded' } : { kind: 'blocked' };
     const url = publicFileUrl(ctx, result.fileName);
-    if (closed) {
+    if (closed || run.cancelled) {
       await remove(url);
       return { kind: 'discarded' };
     }
@@ -211,10 +294,13 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       ctx.feedback.toast(`视频过长！最大支持 ${MAX_VIDEO_SECONDS} 秒`);
       return;
     }
+    const run = startRun();
+    videoRun = run;
     state.isUploadingVideo = true;
+    state.videoProgress = 0;
     try {
       ctx.feedback.toast('准备上传...', 'loading', 2000);
-      const outcome = await upload(video, VIDEO_MIME_TYPE, video.name);
+      const outcome = await upload(video, VIDEO_MIME_TYPE, video.name, run, (percent) => (state.videoProgress = percent));
       if (outcome.kind === 'stored') {
         const replaced = newUploads.video;
         form.video = outcome.url;
@@ -223,12 +309,25 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
         ctx.feedback.toast('视频上传成功', 'success', 2000);
         // The earlier upload goes only now that its replacement is stored.
         if (replaced !== outcome.url) await remove(replaced);
-      } else if (outcome.kind !== 'discarded') {
-        ctx.feedback.toast(outcome.kind === 'blocked' ? '视频不合规' : '上传失败，请重试');
+      } else if (outcome.kind === 'blocked') {
+        ctx.feedback.toast('视频不合规');
+      } else if (outcome.kind === 'failed') {
+        ctx.feedback.toast(outcome.refusal ?? '上传失败，请重试');
       }
     } finally {
-      state.isUploadingVideo = false;
+      if (videoRun === run) endVideoRun();
     }
+  }
+
+  function endVideoRun(): void {
+    videoRun = undefined;
+    state.isUploadingVideo = false;
+    state.videoProgress = 0;
+  }
+
+  function cancelVideoUpload(): void {
+    cancelRun(videoRun);
+    endVideoRun();
   }
 
   async function deleteVideo(): Promise<void> {
@@ -249,11 +348,27 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       ctx.feedback.toast('选择视频封面失败，请重试', 'none', 2000);
       return;
     }
+    if (picture.size > MAX_PICTURE_BYTES) {
+      ctx.feedback.toast(PICTURE_TOO_LARGE, 'none', 2000);
+      return;
+    }
     const fileName = pictureFileName(picture);
+    // A newer cover takes the place of one still uploading.
+    cancelRun(coverRun);
+    const run = startRun();
+    coverRun = run;
+    state.isUploadingCover = true;
+    state.coverProgress = 0;
     ctx.feedback.toast('正在上传封面...', 'loading', 1000);
-    const outcome = await upload(picture, pictureMimeType(fileName), fileName);
+    let outcome: UploadOutcome;
+    try {
+      outcome = await upload(picture, pictureMimeType(fileName), fileName, run, (percent) => (state.coverProgress = percent));
+    } finally {
+      if (coverRun === run) endCoverRun();
+    }
     if (outcome.kind !== 'stored') {
-      if (outcome.kind !== 'discarded') ctx.feedback.toast(outcome.kind === 'blocked' ? '图片不合规' : '封面上传失败，请重试', 'none', 2000);
+      if (outcome.kind === 'blocked') ctx.feedback.toast('图片不合规', 'none', 2000);
+      if (outcome.kind === 'failed') ctx.feedback.toast(outcome.refusal ?? '封面上传失败，请重试', 'none', 2000);
       return;
     }
     const replaced = newUploads.videoCover;
@@ -262,6 +377,17 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     ctx.feedback.toast('封面上传成功', 'success', 1500);
     // As with the video, a replaced cover of this screen goes only once the new one is stored.
     if (replaced !== outcome.url) await remove(replaced);
+  }
+
+  function endCoverRun(): void {
+    coverRun = undefined;
+    state.isUploadingCover = false;
+    state.coverProgress = 0;
+  }
+
+  function cancelCoverUpload(): void {
+    cancelRun(coverRun);
+    endCoverRun();
   }
 
   async function deleteCover(): Promise<void> {
@@ -275,25 +401,68 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   }
 
   function photoRoom(): number {
-    return Math.max(0, MAX_PHOTOS - form.images.length - state.photosUploading);
+    return Math.max(0, MAX_PHOTOS - form.images.length - state.photoUploads.length);
   }
 
-  async function uploadPhoto(picture: PickedFile, fileName: string): Promise<void> {
-    state.photosUploading += 1;
+  function isPickedAlready(key: string): boolean {
+    const picked = pickedPhotos.get(key);
+    return picked !== undefined && (picked.url === undefined || form.images.includes(picked.url));
+  }
+
+  /** Lets the picture be picked again, unless a later upload of it has taken its place. */
+  function forgetPick(key: string, id: number): void {
+    if (pickedPhotos.get(key)?.id === id) pickedPhotos.delete(key);
+  }
+
+  /** Where a stored photo goes: after the photos picked before it, so the list keeps the picked order. */
+  function insertInPickOrder(url: string, order: number): void {
+    let index = form.images.length;
+    while (index > 0 && (photoOrder.get(form.images[index - 1]!) ?? 0) > order) index -= 1;
+    photoOrder.set(url, order);
+    form.images.splice(index, 0, url);
+  }
+
+  function endPhotoRun(id: number): void {
+    photoRuns.delete(id);
+    const index = state.photoUploads.findIndex((tile) => tile.id === id);
+    if (index >= 0) state.photoUploads.splice(index, 1);
+  }
+
+  async function uploadPhoto(picture: PickedFile, fileName: string, key: string): Promise<void> {
+    const id = nextPhotoId++;
+    const run = startRun();
+    photoRuns.set(id, Object.assign(run, { key }));
+    pickedPhotos.set(key, { id });
+    state.photoUploads.push({ id, name: fileName, progress: 0 });
     let outcome: UploadOutcome;
     try {
       ctx.feedback.toast('正在上传图片...', 'loading', 1000);
-      outcome = await upload(picture, pictureMimeType(fileName), fileName);
+      outcome = await upload(picture, pictureMimeType(fileName), fileName, run, (percent) => {
+        const tile = state.photoUploads.find((candidate) => candidate.id === id);
+        if (tile) tile.progress = percent;
+      });
     } finally {
-      state.photosUploading -= 1;
+      endPhotoRun(id);
     }
     if (outcome.kind === 'stored') {
-      form.images.push(outcome.url);
+      pickedPhotos.set(key, { id, url: outcome.url });
+      insertInPickOrder(outcome.url, id);
       newUploads.images.push(outcome.url);
       ctx.feedback.toast('图片上传成功', 'success', 1500);
-    } else if (outcome.kind !== 'discarded') {
-      ctx.feedback.toast(outcome.kind === 'blocked' ? '图片不合规' : '图片上传失败，请重试', 'none', 2000);
+      return;
     }
+    forgetPick(key, id);
+    if (outcome.kind === 'blocked') ctx.feedback.toast('图片不合规', 'none', 2000);
+    if (outcome.kind === 'failed') ctx.feedback.toast(outcome.refusal ?? '图片上传失败，请重试', 'none', 2000);
+  }
+
+  function cancelPhotoUpload(id: number): void {
+    const run = photoRuns.get(id);
+    if (run) {
+      cancelRun(run);
+      forgetPick(run.key, id);
+    }
+    endPhotoRun(id);
   }
 
   async function pickPhotos(): Promise<void> {
@@ -310,8 +479,13 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     const uploads: Promise<void>[] = [];
     for (const picture of pictures) {
       const fileName = pictureFileName(picture);
-      if (isDuplicatePhoto(fileName, form.images)) {
+      const key = photoKey(picture);
+      if (isPickedAlready(key)) {
         ctx.feedback.toast('该图片已存在，无需重复上传', 'none', 2000);
+        continue;
+      }
+      if (picture.size > MAX_PICTURE_BYTES) {
+        ctx.feedback.toast(PICTURE_TOO_LARGE, 'none', 2000);
         continue;
       }
       // The room may have shrunk while the picker was open (another pick's uploads started).
@@ -319,7 +493,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
         ctx.log.write('log', MODULE, 'a picture beyond the photo limit was left out', fileName);
         continue;
       }
-      uploads.push(uploadPhoto(picture, fileName));
+      uploads.push(uploadPhoto(picture, fileName, key));
     }
     await Promise.all(uploads);
   }
@@ -330,6 +504,15 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
       await remove(url);
     }
     withoutItem(form.images, url);
+  }
+
+  function movePhotoToFirst(url: string): void {
+    const index = form.images.indexOf(url);
+    if (index <= 0) return;
+    form.images.splice(index, 1);
+    form.images.unshift(url);
+    // Later uploads go after it, as after every photo the landlord has placed.
+    photoOrder.set(url, 0);
   }
 
   async function clearPhotos(): Promise<void> {
@@ -376,6 +559,7 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
 
   async function cleanUp(): Promise<void> {
     closed = true;
+    for (const run of running) cancelRun(run);
     const pending = [newUploads.video, newUploads.videoCover, ...newUploads.images];
     Object.assign(newUploads, emptyRecord());
     await removeAll(pending);
@@ -391,6 +575,12 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     deleteCover,
     pickPhotos,
     removePhoto,
+    movePhotoToFirst,
+    isUploading: () => state.isUploadingVideo || state.isUploadingCover || state.photoUploads.length > 0,
+    cancelVideoUpload,
+    cancelCoverUpload,
+    cancelPhotoUpload,
+    thumbnailUrl: (url, width = THUMBNAIL_WIDTH) => (isStorePicture(url, ctx.config.PUBLIC_FILE_BASE) ? sizedPictureUrl(url, width) : url),
     clearPhotos,
     setLoaded,
     markSaved,

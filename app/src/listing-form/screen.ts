@@ -9,7 +9,10 @@ import type { ListingForm } from './form';
 import { createListingForm } from './form';
 import { createMediaSlots, type MediaRecord } from './media-slots';
 import { createListingFormModel } from './model';
+import { UPLOADING } from '@/utils/videoUpload';
 import { MODERATION_REFUSED, moderateListing } from './moderation';
+
+const UPLOAD_RUNNING = '正在上传中，请稍候...';
 
 /** Time between the success toast and leaving the screen. */
 export const SUCCESS_LEAVE_DELAY_MS = 1500;
@@ -77,11 +80,16 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
     goBack(): void {
       ctx.nav.back();
     },
-    canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.done,
-    submitText: (): string => (state.isSubmitting ? options.busyText : options.submitText),
+    // A save while uploads run would leave their files out of the listing, so it waits for the last one.
+    canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.done && !slots.isUploading(),
+    submitText: (): string => (state.isSubmitting ? options.busyText : slots.isUploading() ? UPLOADING : options.submitText),
 
     async submit(): Promise<void> {
       if (state.isSubmitting || state.done) return;
+      if (slots.isUploading()) {
+        ctx.feedback.toast(UPLOAD_RUNNING);
+        return;
+      }
       const failure = formModel.validate();
       if (failure) {
         ctx.feedback.toast(failure);

@@ -1,10 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProgressStatus } from '@capacitor/file-transfer';
 import type { UploadRequest } from './ports';
 
 const uploadFile = vi.fn();
-vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { uploadFile: (...args: unknown[]) => uploadFile(...args) } }));
+let progressListener: ((event: ProgressStatus) => void) | undefined;
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    uploadFile: (...args: unknown[]) => uploadFile(...args),
+    addListener: async (_event: string, listener: (event: ProgressStatus) => void) => {
+      progressListener = listener;
+      return { remove: async () => {} };
+    },
+  },
+}));
 
-const { pickOrNothing, uploadWithTransfer } = await import('./native');
+const { pickOrNothing, transferFor, uploadWithTransfer } = await import('./native');
 
 const request: UploadRequest = {
   url: 'https://service.test/app/minio/uploadminio',
@@ -41,6 +51,39 @@ describe('native upload', () => {
   ])('answers %s', async (_name, rejection, expected) => {
     uploadFile.mockRejectedValue(rejection);
     await expect(uploadWithTransfer(request)).resolves.toEqual(expected);
+  });
+});
+
+describe('native upload progress', () => {
+  const URL = 'https://service.test/app/minio/uploadminio';
+  const transfer = (size: number, url = URL) => ({ url, size, onProgress: () => {} });
+  const small = transfer(1000);
+  const large = transfer(50_000);
+  const elsewhere = transfer(2000, 'https://other.test/upload');
+
+  it.each([
+    ['the largest file that fits in the body', { type: 'upload', url: URL, contentLength: 50_300 }, large],
+    ['a body too short for the large file', { type: 'upload', url: URL, contentLength: 1_300 }, small],
+    ['a body shorter than every file', { type: 'upload', url: URL, contentLength: 500 }, undefined],
+    ['another URL', { type: 'upload', url: 'https://third.test/x', contentLength: 99_999 }, undefined],
+    ['a download', { type: 'download', url: URL, contentLength: 50_300 }, undefined],
+  ] as const)('an event goes to %s', (_case, event, expected) => {
+    expect(transferFor(event, [small, large, elsewhere])).toBe(expected);
+  });
+
+  it('asks the plugin for progress and hands each event of its transfer to the caller', async () => {
+    const onProgress = vi.fn();
+    let finish: (value: unknown) => void = () => {};
+    uploadFile.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const upload = uploadWithTransfer({ ...request, onProgress });
+    await vi.waitFor(() => expect(progressListener).toBeDefined());
+    progressListener!({ type: 'upload', url: request.url, bytes: 1024, contentLength: 2300, lengthComputable: true });
+    progressListener!({ type: 'upload', url: request.url, bytes: 10, contentLength: 0, lengthComputable: false });
+    finish({ bytesSent: 2300, responseCode: '200', response: '{}' });
+    await upload;
+    progressListener!({ type: 'upload', url: request.url, bytes: 2300, contentLength: 2300, lengthComputable: true });
+    expect(uploadFile).toHaveBeenCalledWith(expect.objectContaining({ progress: true }));
+    expect(onProgress.mock.calls).toEqual([[1024, 2300]]);
   });
 });
 

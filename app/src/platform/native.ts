@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
@@ -49,6 +49,41 @@ interface TransferError {
   body?: string;
 }
 
+/** An upload under way that wants its progress. */
+export interface RunningTransfer {
+  url: string;
+  size: number;
+  onProgress(sentBytes: number, totalBytes: number): void;
+}
+
+const runningTransfers = new Set<RunningTransfer>();
+let progressListener: Promise<unknown> | undefined;
+
+/**
+ * The transfer a progress event belongs to. The plugin names only the URL, which every upload
+ * shares, so among the transfers to that URL the one whose file is the largest that still fits in
+ * the event's body length is taken (the body is the file and a few hundred bytes of form framing).
+ */
+export function transferFor(
+  event: Pick<ProgressStatus, 'type' | 'url' | 'contentLength'>,
+  transfers: Iterable<RunningTransfer>,
+): RunningTransfer | undefined {
+  if (event.type !== 'upload') return undefined;
+  let best: RunningTransfer | undefined;
+  for (const transfer of transfers) {
+    if (transfer.url !== event.url || transfer.size > event.contentLength) continue;
+    if (!best || transfer.size > best.size) best = transfer;
+  }
+  return best;
+}
+
+function listenToProgress(): void {
+  progressListener ??= FileTransfer.addListener('progress', (event) => {
+    if (event.lengthComputable) transferFor(event, runningTransfers)?.onProgress(event.bytes, event.contentLength);
+  });
+}
+
+/** The plugin cannot stop an upload once started, so `signal` is not heeded here; the caller drops what arrives. */
 export async function uploadWithTransfer({
   url,
   file,
@@ -57,8 +92,14 @@ export async function uploadWithTransfer({
   fields,
   headers,
   timeoutMs,
+  onProgress,
 }: UploadRequest): Promise<UploadResult> {
+  const transfer = onProgress ? { url, size: file.size, onProgress } : undefined;
   try {
+    if (transfer) {
+      listenToProgress();
+      runningTransfers.add(transfer);
+    }
     const result = await FileTransfer.uploadFile({
       url,
       path: file.path,
@@ -69,6 +110,7 @@ export async function uploadWithTransfer({
       headers,
       connectTimeout: timeoutMs,
       readTimeout: timeoutMs,
+      progress: transfer !== undefined,
     });
     return { kind: 'response', status: Number(result.responseCode), text: result.response ?? '' };
   } catch (error) {
@@ -79,6 +121,8 @@ export async function uploadWithTransfer({
     }
     const reason = reasonOf(error);
     return { kind: 'failure', description: TIMED_OUT.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}` };
+  } finally {
+    if (transfer) runningTransfers.delete(transfer);
   }
 }
 

@@ -26,6 +26,10 @@ export interface UploadRequest {
   headers: Record<string, string>;
   /** How long the connection may wait to connect or for data; never a bound on the whole upload. */
   timeoutMs: number;
+  /** Bytes of the request body sent so far, of how many, as the upload goes. */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  /** Stops the upload where the platform can; the upload then ends as a failure. */
+  signal?: AbortSignal;
 }
 
 export type UploadResult =

@@ -48,21 +48,48 @@ async function copyText(text: string): Promise<void> {
   if (!copied) throw new Error('copy refused');
 }
 
+/** The part of XMLHttpRequest the upload uses, so that tests can drive it. */
+export type UploadXhr = Pick<
+  XMLHttpRequest,
+  'open' | 'setRequestHeader' | 'send' | 'abort' | 'upload' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'
+>;
+
 /**
- * Uploads with fetch and no total time limit: a large video on a slow link may take minutes, and
- * fetch cannot tell a slow upload from a stalled one (the loading toast keeps its own bound).
+ * Uploads with XMLHttpRequest, the one browser request that reports the body's progress, and with
+ * no total time limit: a large video on a slow link may take minutes.
  */
-async function uploadWithFetch({ url, file, fieldName, mimeType, fields = {}, headers }: UploadRequest): Promise<UploadResult> {
+export async function uploadWithXhr(
+  { url, file, fieldName, mimeType, fields = {}, headers, onProgress, signal }: UploadRequest,
+  createXhr: () => UploadXhr = () => new XMLHttpRequest(),
+): Promise<UploadResult> {
+  let content: Blob;
   try {
-    const content = file.file ?? (await (await fetch(file.path)).blob());
-    const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    form.append(fieldName, mimeType ? new Blob([content], { type: mimeType }) : content, file.name);
-    const response = await fetch(url, { method: 'POST', headers, body: form });
-    return { kind: 'response', status: response.status, text: await response.text() };
+    content = file.file ?? (await (await fetch(file.path)).blob());
   } catch (error) {
     return { kind: 'failure', description: `uploadFile:fail ${reasonOf(error)}` };
   }
+  if (signal?.aborted) return { kind: 'failure', description: 'uploadFile:fail abort' };
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(fieldName, mimeType ? new Blob([content], { type: mimeType }) : content, file.name);
+  return new Promise((resolve) => {
+    const xhr = createXhr();
+    const stop = () => xhr.abort();
+    const end = (result: UploadResult) => {
+      signal?.removeEventListener('abort', stop);
+      resolve(result);
+    };
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+    };
+    xhr.onload = () => end({ kind: 'response', status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => end({ kind: 'failure', description: 'uploadFile:fail network error' });
+    xhr.onabort = () => end({ kind: 'failure', description: 'uploadFile:fail abort' });
+    signal?.addEventListener('abort', stop, { once: true });
+    xhr.send(form);
+  });
 }
 
 export function createWebDevice(): Device {
@@ -85,7 +112,7 @@ export function createWebDevice(): Device {
       const video = picked(file);
       return { ...video, duration: await videoDuration(video.path) };
     },
-    upload: uploadWithFetch,
+    upload: (request) => uploadWithXhr(request),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadResult as DeviceUploadResult } from '@/platform/ports';
 import { createTestContext, FakeDevice, respond, signIn, TEST_ORIGIN, TEST_TOKEN, transportFailure } from '../../test/fakes';
-import { deleteStoredFile, readUploadResult, UPLOAD_TOAST_MAX_MS, uploadMedia } from './videoUpload';
+import { deleteStoredFile, readUploadResult, UPLOAD_TOAST_MAX_MS, UploadFailure, uploadMedia, uploadRefusal } from './videoUpload';
 
 const ANSWER = '{"fileName":"a1.jpg","isBlock":false}';
 const DELETE_PATH = '/app/Minio/test-delete-minio';
@@ -74,6 +74,60 @@ describe('uploadMedia', () => {
     expect(ctx.feedback.loadingEvents.at(-1)).toEqual({ kind: 'hide' });
     finish({ kind: 'response', status: 200, text: ANSWER });
     await expect(upload).resolves.toBe(ANSWER);
+  });
+});
+
+describe('the loading toast of several uploads', () => {
+  function heldUploads(ctx: ReturnType<typeof context>) {
+    const finishers: Array<() => void> = [];
+    ctx.device.upload = () => new Promise((resolve) => finishers.push(() => resolve({ kind: 'response', status: 200, text: ANSWER })));
+    return finishers;
+  }
+
+  it('shows once and stays until the last running upload has ended', async () => {
+    const ctx = context();
+    const finishers = heldUploads(ctx);
+    const uploads = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => uploadMedia(ctx, `/${name}`, 'app', 'image/jpeg', name));
+    finishers[1]!();
+    finishers[0]!();
+    await Promise.all(uploads.slice(0, 2));
+    expect(ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '上传中...', mask: true }]);
+    finishers[2]!();
+    await uploads[2];
+    expect(ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '上传中...', mask: true }, { kind: 'hide' }]);
+  });
+
+  it('is left out for a caller that draws the progress itself, which gets the progress and the stop signal', async () => {
+    const ctx = context();
+    const onProgress = (): void => {};
+    const signal = new AbortController().signal;
+    await uploadMedia(ctx, '/v.mp4', 'app', 'video/mp4', 'v.mp4', { mask: false, onProgress, signal, size: 2048 });
+    expect(ctx.feedback.loadingEvents).toEqual([]);
+    expect(ctx.device.uploads[0]).toMatchObject({ file: { size: 2048 }, onProgress, signal });
+  });
+});
+
+describe('uploadRefusal', () => {
+  const refused = (status: number, answer: string) => new UploadFailure(`上传失败 status=${status} response=${answer}`, status, answer);
+
+  it.each([
+    ['a 401, whatever it says', refused(401, '{"message":"请重新登录"}'), '请先登录'],
+    ['a 413 with its message', refused(413, '{"success":false,"message":"文件过大"}'), '文件过大'],
+    ['a 429 with its message', refused(429, '{"message":"今日上传文件数已达上限，请明天再试"}'), '今日上传文件数已达上限，请明天再试'],
+    ['a 415 without JSON', refused(415, 'Unsupported Media Type'), undefined],
+    ['a 400 whose message is no text', refused(400, '{"message":12}'), undefined],
+    ['a 500 with a message', refused(500, '{"message":"内部错误"}'), undefined],
+    ['a 204 of the phone task', refused(204, ''), undefined],
+    ['a transport failure', new UploadFailure('上传失败：uploadFile:fail timeout'), undefined],
+    ['any other error', new Error('{"message":"x"}'), undefined],
+  ])('%s', (_case, error, text) => {
+    expect(uploadRefusal(error)).toBe(text);
+  });
+
+  it('is what a refused upload fails with', async () => {
+    const ctx = context('android', { kind: 'response', status: 413, text: '{"message":"文件过大"}' });
+    const failure = await uploadMedia(ctx, '/p.jpg', 'app', 'image/jpeg', 'p.jpg').catch((error: unknown) => error);
+    expect(uploadRefusal(failure)).toBe('文件过大');
   });
 });
 

@@ -4,6 +4,7 @@
 import { isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { UploadRequest } from '@/platform/ports';
+import type { TimerId } from '@/runtime/ports';
 import { errorMessage } from '@/runtime/log';
 
 export type UploadContext = Pick<AppContext, 'config' | 'device' | 'feedback' | 'clock' | 'log' | 'auth' | 'api'>;
@@ -22,6 +23,7 @@ export interface UploadResult {
 
 export const UPLOAD_PATH = '/minio/uploadminio';
 export const UPLOADING = '上传中...';
+export const SIGN_IN_FIRST = '请先登录';
 /** The loading toast never stays longer than this, whatever the upload does. */
 export const UPLOAD_TOAST_MAX_MS = 300000;
 /** The mini-program runtime's upload time-out. */
@@ -31,21 +33,57 @@ const NATIVE_PLATFORMS = ['android', 'app'];
 const MINI_PROGRAM_PLATFORMS = ['mp-weixin', 'devtools', 'weixin'];
 const MODULE = 'utils/videoUpload';
 
-/** Shows the loading toast for one upload; the returned function hides it (the first upload to end hides it for all). */
+/** What a caller may add to an upload: progress, a way to stop it, and whether the blocking toast shows. */
+export interface UploadOptions {
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  signal?: AbortSignal;
+  /** False when the caller shows the upload's progress itself; the blocking "上传中..." toast then stays away. */
+  mask?: boolean;
+  /** The file's size in bytes, by which the phone's upload task tells its progress from others'. */
+  size?: number;
+}
+
+/** An upload that did not complete; `status` and `answer` are the store's when it answered. */
+export class UploadFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly answer?: string,
+  ) {
+    super(message);
+    this.name = 'UploadFailure';
+  }
+}
+
+/** The uploads under way that hold the loading toast, per feedback; the toast goes with the last of them. */
+const maskHolders = new WeakMap<UploadContext['feedback'], { count: number; shown: boolean; limit?: TimerId }>();
+
+/** Shows the loading toast for one upload; the returned function lets go of it, and the last to let go hides it. */
 function showUploading(ctx: UploadContext): () => void {
-  ctx.feedback.showLoading(UPLOADING, true);
-  const limit = ctx.clock.setTimeout(() => ctx.feedback.hideLoading(), UPLOAD_TOAST_MAX_MS);
+  const holders = maskHolders.get(ctx.feedback) ?? { count: 0, shown: false };
+  maskHolders.set(ctx.feedback, holders);
+  holders.count += 1;
+  if (!holders.shown) ctx.feedback.showLoading(UPLOADING, true);
+  holders.shown = true;
+  if (holders.limit !== undefined) ctx.clock.clearTimeout(holders.limit);
+  holders.limit = ctx.clock.setTimeout(() => {
+    holders.shown = false;
+    ctx.feedback.hideLoading();
+  }, UPLOAD_TOAST_MAX_MS);
   return () => {
-    ctx.clock.clearTimeout(limit);
+    holders.count -= 1;
+    if (holders.count > 0) return;
+    if (holders.limit !== undefined) ctx.clock.clearTimeout(holders.limit);
+    holders.limit = undefined;
+    holders.shown = false;
     ctx.feedback.hideLoading();
   };
 }
 
-
 /**
- * Uploads a local file and completes with the store's answer text; fails with an Error whose
- * message is the text the caller shows. "android" and "app" go through the phone's upload task,
- * the mini-program identifiers through that runtime's upload; every other platform is refused.
+ * Uploads a local file and completes with the store's answer text; fails with an UploadFailure
+ * whose message is the text the caller shows. "android" and "app" go through the phone's upload
+ * task, the mini-program identifiers through that runtime's upload; every other platform is refused.
  */
 export async function uploadMedia(
   ctx: UploadContext,
@@ -53,31 +91,56 @@ export async function uploadMedia(
   platform: string,
   fileType: string,
   fileName: string,
+  options: UploadOptions = {},
 ): Promise<string> {
   const native = NATIVE_PLATFORMS.includes(platform);
   const token = ctx.auth.getAccessToken();
-  if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new Error(`暂不支持 ${platform} 平台`);
+  if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new UploadFailure(`暂不支持 ${platform} 平台`);
   const request: UploadRequest = {
     url: `${ctx.config.API_BASE_URL}${UPLOAD_PATH}`,
-    file: { path: tempFilePath, name: fileName, size: 0 },
+    file: { path: tempFilePath, name: fileName, size: options.size ?? 0 },
     fieldName: 'file',
     ...(native ? { mimeType: fileType } : { fields: { fileName } }),
     headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(native ? {} : { 'Content-Type': 'application/json' }) },
     timeoutMs: native ? ctx.config.NETWORK_TIMEOUT_MS : MINI_PROGRAM_TIMEOUT_MS,
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
   };
-  const hide = showUploading(ctx);
+  const hide = options.mask === false ? () => {} : showUploading(ctx);
   let result;
   try {
     result = await ctx.device.upload(request);
   } finally {
     hide();
   }
-  if (result.kind === 'failure') throw new Error(`上传失败：${result.description}`);
+  if (result.kind === 'failure') throw new UploadFailure(`上传失败：${result.description}`);
   ctx.api.noteAnswer(result.status, token);
   ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
   if (native && result.status === 200) return result.text;
   if (!native && (result.status === 200 || result.status === 204)) return result.text;
-  throw new Error(native ? `上传失败 status=${result.status} response=${result.text}` : `上传失败：${result.status}`);
+  throw new UploadFailure(
+    native ? `上传失败 status=${result.status} response=${result.text}` : `上传失败：${result.status}`,
+    result.status,
+    result.text,
+  );
+}
+
+/**
+ * The text a refused upload shows instead of its flow's own: "请先登录" when the store wants a
+ * sign-in, else the `message` of a 4xx answer. Undefined for an outage, a transport failure or a
+ * 4xx without a message, which keep the flow's texts.
+ */
+export function uploadRefusal(error: unknown): string | undefined {
+  if (!(error instanceof UploadFailure) || error.status === undefined) return undefined;
+  if (error.status === 401) return SIGN_IN_FIRST;
+  if (error.status < 400 || error.status >= 500) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(error.answer ?? '');
+  } catch {
+    return undefined;
+  }
+  return isRecord(body) && typeof body.message === 'string' && body.message.trim() !== '' ? body.message : undefined;
 }
 
 /** The store name in a public URL or a bare name: what follows the last "/". */

@@ -34,6 +34,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
 /** Throws 401 when nobody is signed in and 403 when the body names a user other than the token's. */
 export function assertSameUser(request: FastifyRequest, bodyUserId: unknown): void {
   if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
-  const named = typeof bodyUserId === 'string' && bodyUserId.trim() !== '' ? Number(bodyUserId) : bodyUserId;
+  // The id's decimal text names the user too; hex, exponents and spaces name nobody.
+  const named = typeof bodyUserId === 'string' && /^\d{1,20}$/.test(bodyUserId) ? Number(bodyUserId) : bodyUserId;
   if (named !== request.userId) throw new HttpError(403, OTHER_USER);
 }

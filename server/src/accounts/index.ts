@@ -198,7 +198,9 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       const { userid, newAvatar } = request.body;
       assertSameUser(request, userid);
       const name = request.body.newusername.trim();
-      if (name.length < 2 || name.length > NAME_MAX_LENGTH) throw new HttpError(400, '昵称长度应为2-20个字符');
+      // Counted in characters as at registration, so that a name that registered can always be saved again.
+      const length = [...name].length;
+      if (length < 2 || length > NAME_MAX_LENGTH) throw new HttpError(400, '昵称长度应为2-20个字符');
       if (!avatarUrl.test(newAvatar)) throw new HttpError(400, '头像地址无效');
       if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '敏感名称请修改调整');
       await db.transaction().execute(async (trx) => {

@@ -25,6 +25,20 @@ describe('openSqlite', () => {
     expect(sqlite!.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 
+  it('creates the folder, the file and its log readable by the service\'s user only, whatever the umask', () => {
+    const umask = process.umask(0o022);
+    try {
+      const { sqlite } = open();
+      sqlite!.prepare('CREATE TABLE t (x)').run();
+      const mode = (file: string) => fs.statSync(file).mode & 0o777;
+      expect([mode(path.join(dir, 'nested')), mode(path.join(dir, 'nested', 'lumabo.sqlite')), mode(path.join(dir, 'nested', 'lumabo.sqlite-wal'))]).toEqual([
+        0o700, 0o600, 0o600,
+      ]);
+    } finally {
+      process.umask(umask);
+    }
+  });
+
   it('migrates once, and a second run changes nothing', async () => {
     const { db } = open();
     await migrate(db);

@@ -50,8 +50,15 @@ class WriteLockingSqliteDialect extends SqliteDialect {
  */
 export const SQLITE_PAGE_SIZE = 2048;
 
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 export function openSqlite(file: string): OpenedDatabase {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // The database and its folder are the service's user's alone; SQLite gives its log files the database's mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  }
   const sqlite = new SQLite(file);
   // Takes effect only while the file is still empty; migration 007 converts an older file.
   sqlite.pragma(`page_size = ${SQLITE_PAGE_SIZE}`);

@@ -23,8 +23,9 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
     async (request) => {
       assertSameUser(request, request.body.userId);
       const { houseId } = request.body;
-      if (!(await listings.isListed(houseId))) throw new HttpError(404, LISTING_NOT_FOUND);
-      await favorites.add(request.userId!, houseId, clock());
+      if (!(await listings.isListed(houseId)) || !(await favorites.add(request.userId!, houseId, clock()))) {
+        throw new HttpError(404, LISTING_NOT_FOUND);
+      }
       return { success: true, message: '收藏成功' };
     },
   );

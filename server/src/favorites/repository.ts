@@ -2,6 +2,12 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { fitsInteger } from '../listings/postgres-statements.ts';
 
+/** PostgreSQL's code for a reference to a missing row, and SQLite's. */
+function isForeignKeyViolation(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export interface FavoritePage {
   /** Favourited public listings, the latest favourite first. */
   entries: { listingId: number; createdAt: number }[];
@@ -9,8 +15,8 @@ export interface FavoritePage {
 }
 
 export interface FavoriteRepository {
-  /** Adding a favourite the user already has changes nothing. */
-  add(userId: number, listingId: number, now: number): Promise<void>;
+  /** Adding a favourite the user already has changes nothing; false when the listing is gone by the time it is written. */
+  add(userId: number, listingId: number, now: number): Promise<boolean>;
   remove(userId: number, listingId: number): Promise<void>;
   page(userId: number, pageIndex: number, pageSize: number): Promise<FavoritePage>;
 }
@@ -25,11 +31,18 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
 
   return {
     async add(userId, listingId, now) {
-      await db
-        .insertInto('favorites')
-        .values({ user_id: userId, listing_id: listingId, created_at: now })
-        .onConflict((conflict) => conflict.doNothing())
-        .execute();
+      try {
+        await db
+          .insertInto('favorites')
+          .values({ user_id: userId, listing_id: listingId, created_at: now })
+          .onConflict((conflict) => conflict.doNothing())
+          .execute();
+        return true;
+      } catch (error) {
+        // A listing deleted after the caller saw it listed leaves the favourite's reference with nothing to name.
+        if (isForeignKeyViolation(error)) return false;
+        throw error;
+      }
     },
 
     async remove(userId, listingId) {

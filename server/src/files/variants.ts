@@ -10,6 +10,10 @@ import { PUBLIC_FILE_PATH } from './store.ts';
 /** Widths, in pixels, of the WebP pictures kept beside every stored photo. */
 export const VARIANT_WIDTHS = [240, 480, 960] as const;
 export const PICTURE_UNREADABLE = '图片已损坏或无法识别，请更换';
+/** Enough for every phone camera's full-size photo, far below what a few kilobytes of PNG can claim to hold. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+export const PICTURE_TOO_LARGE = '图片像素过大，请上传5000万像素以内的图片';
+export const PICTURE_ANIMATED = '不支持动图，请上传静态图片';
 /** The query key of a public file URL that asks for a picture at a width. */
 export const VARIANT_WIDTH_KEY = 'w';
 /** A stored name never names other content, so a sized picture never changes. */
@@ -48,8 +52,12 @@ export async function createPictureVariants(store: FileStore, source: string, na
   if (type.kind !== 'image') return;
   const written: string[] = [];
   try {
+    // The header tells the size and the frames before a single pixel is decoded.
+    const { width = 0, height = 0, pages = 1 } = await sharp(source).metadata();
+    if (width * height > MAX_PICTURE_PIXELS) throw new HttpError(413, PICTURE_TOO_LARGE);
+    if (pages > 1) throw new HttpError(415, PICTURE_ANIMATED);
     // `rotate()` turns the picture upright by its orientation tag before it is sized.
-    const picture = sharp(source, { animated: true, failOn: 'error' }).rotate();
+    const picture = sharp(source, { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
     for (const width of VARIANT_WIDTHS) {
       const sized = await picture.clone().resize({ width, withoutEnlargement: true }).webp({ quality: WEBP_QUALITY }).toBuffer();
       written.push(variantKey(name, width));
@@ -57,6 +65,7 @@ export async function createPictureVariants(store: FileStore, source: string, na
     }
   } catch (error) {
     await store.remove(written);
+    if (error instanceof HttpError) throw error;
     // A system failure (disk full, no file handles, the store out of reach) is no fault of the picture.
     const { code, $metadata } = error as { code?: unknown; $metadata?: unknown };
     if ((typeof code === 'string' && /^E[A-Z]+$/.test(code)) || $metadata !== undefined) throw error;

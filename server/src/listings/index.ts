@@ -31,12 +31,6 @@ export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 const listThreads = (workers: number): number =>
   Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
 
-/** Full-text queries end at a NUL and PostgreSQL's texts cannot hold one, so a search text holding one is refused. */
-function searchText(text: string): string {
-  if (text.includes('\u0000')) throw new HttpError(400, SEARCH_TEXT_INVALID);
-  return text;
-}
-
 /** A filter code of -1 (or any negative value) means "any". */
 function code(value: number): number | undefined {
   return value < 0 ? undefined : value;
@@ -80,19 +74,20 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
 
   app.post<{ Body: PagedListBody }>(
     '/app/House/FindHouse-PaginatedData',
-    { schema: pagedListSchema },
+    { schema: pagedListSchema, config: { textRefusal: SEARCH_TEXT_INVALID } },
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
-      const filter: ListingFilter = { title: searchText(title), ...(location === '' ? {} : { location: searchText(location) }) };
+      const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
       return sendJson(reply, await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
     },
   );
 
-  app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', { schema: filteredListSchema }, async (request, reply) => {
+  const filteredListOptions = { schema: filteredListSchema, config: { textRefusal: SEARCH_TEXT_INVALID } };
+  app.post<{ Body: FilteredListBody }>('/app/House/FindHouse-type', filteredListOptions, async (request, reply) => {
     const { pageIndex, pageSize, startRent, endRent, houseType, renttype, location, title } = request.body;
     const filter: ListingFilter = {
-      title: searchText(title),
-      ...(location === '' ? {} : { location: searchText(location) }),
+      title,
+      ...(location === '' ? {} : { location }),
       propertyType: code(houseType),
       rentType: code(renttype),
       minRent: code(startRent),
@@ -102,7 +97,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     return sendJson(reply, await filteredLists.answer({ kind: 'filtered', filter, page, fileBase: fileBase(request) }));
   });
 
-  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema }, async (request) => {
+  // Anyone may read a landlord's number, but not every landlord's in one sitting.
+  const detailLimit = { rateLimit: { max: settings.detailReadsPerMinute, timeWindow: 60_000 } };
+  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema, config: detailLimit }, async (request) => {
     const { houseId } = request.body;
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);

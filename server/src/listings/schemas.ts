@@ -9,9 +9,13 @@ const pageIndex = Defaulted(Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX }
 const pageSize = (defaultSize: number) => Defaulted(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), defaultSize);
 const title = Defaulted(Type.String({ maxLength: LISTING_TEXT_LIMITS.detailsAddress }), '');
 const location = Defaulted(Type.String({ maxLength: LISTING_TEXT_LIMITS.location }), '');
-const code = Defaulted(Type.Integer(), -1);
+const INT_MAX = 2 ** 31 - 1;
+/** A code column's filter: within the column's integer type, any negative value meaning "any". */
+const code = Defaulted(Type.Integer({ minimum: -INT_MAX - 1, maximum: INT_MAX }), -1);
+/** A rent bound: the rent column's type is wider, but no JSON number beyond this is exact. */
+const rentBound = Defaulted(Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), -1);
 /** The app sends ids as numbers; their decimal text is accepted too. */
-const id = Type.Integer({ minimum: 1 });
+const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 
 export const pagedListSchema = {
   body: Type.Object({ pageIndex, pageSize: pageSize(10), title, location }),
@@ -23,8 +27,8 @@ export const filteredListSchema = {
   body: Type.Object({
     pageIndex,
     pageSize: pageSize(20),
-    startRent: code,
-    endRent: code,
+    startRent: rentBound,
+    endRent: rentBound,
     houseType: code,
     renttype: code,
     location,

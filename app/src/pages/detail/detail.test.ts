@@ -175,6 +175,8 @@ describe('detail screen: reading the payload', () => {
   it.each([
     ['a transport failure', transportFailure('offline'), '网络错误: request:fail offline'],
     ['HTTP 404', respond(404, {}), '接口请求失败: 404'],
+    ['HTTP 429 with the service\'s reason', respond(429, { success: false, message: '请求过于频繁，请30秒后再试' }), '请求过于频繁，请30秒后再试'],
+    ['HTTP 429 without a reason', respond(429, {}), '请求过于频繁，请稍后再试'],
     ['a body without success', respond(200, { message: 'x' }), '获取房源详情失败'],
     ['a success that is no object', respond(200, { success: 1 }), '获取房源详情失败'],
   ])('%s toasts "%s" and keeps the payload\'s values', async (_case, answer, message) => {

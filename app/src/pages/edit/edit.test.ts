@@ -166,3 +166,27 @@ describe('edit screen: saving', () => {
     expect(removed(ctx)).toEqual(['stored-new.jpg']);
   });
 });
+
+describe('edit screen while files upload', () => {
+  it('waits with "上传中..." until a cover upload ends, then saves the photos in the order set on the screen', async () => {
+    const { ctx, screen } = await openLoaded();
+    let finish: () => void = () => {};
+    ctx.device.upload = () =>
+      new Promise((resolve) => (finish = () => resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'new-cover.jpg' }) })));
+    ctx.device.pickedImages = [{ path: 'file:///album/new-cover.jpg', name: 'new-cover.jpg', size: 4096 }];
+    const picking = screen.slots.pickCover();
+    await vi.waitFor(() => expect(screen.slots.state.isUploadingCover).toBe(true));
+    screen.slots.movePhotoToFirst(`${FILES}b.jpg`);
+    expect([screen.canSubmit(), screen.submitText()]).toEqual([false, '上传中...']);
+    await screen.save();
+    expect(ctx.transport.requestsTo(UPDATE)).toEqual([]);
+
+    finish();
+    await picking;
+    await screen.save();
+    expect(ctx.transport.lastRequest(UPDATE)!.body).toMatchObject({
+      videoCover: `${FILES}new-cover.jpg`,
+      listingImages: [`${FILES}b.jpg`, `${FILES}a.jpg`],
+    });
+  });
+});

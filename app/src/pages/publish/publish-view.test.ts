@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, type App } from 'vue';
 import { createTestContext, FakeStorage } from '../../../test/fakes';
 import { mountScreen } from '../../../test/mount-screen';
@@ -67,5 +67,20 @@ describe('publish view', () => {
     document.querySelector<HTMLButtonElement>('.van-picker__cancel')!.click();
     await nextTick();
     expect(input('朝向').value).toBe('');
+  });
+
+  it('while a video uploads the submit button waits with "上传中..." and the tile shows its progress', async () => {
+    const { ctx } = mountPublish();
+    ctx.device.pickedVideo = { path: 'blob:local/tour.mp4', name: 'tour.mp4', size: 4096, duration: 10 };
+    ctx.device.upload = (request) =>
+      new Promise(() => {
+        request.onProgress?.(3072, 4096);
+      });
+    await nextTick();
+    document.querySelector<HTMLButtonElement>('[data-slot="video"] .upload-tile')!.click();
+    const submit = () => document.querySelector<HTMLButtonElement>('.form-screen__submit')!;
+    await vi.waitFor(() => expect(submit().textContent?.trim()).toBe('上传中...'));
+    expect(submit().disabled).toBe(true);
+    expect(document.querySelector('[data-slot="video"] [role="status"]')?.textContent).toContain('正在上传中... 75%');
   });
 });

@@ -49,6 +49,32 @@ async function readyToPublish(addHouse: HttpResult = respond(200, { success: 1, 
   return { ctx, screen };
 }
 
+describe('publish screen while files upload', () => {
+  it.each([
+    ['a video', (screen: ReturnType<typeof createPublishScreen>) => screen.slots.pickVideo()],
+    ['a photo', (screen: ReturnType<typeof createPublishScreen>) => screen.slots.pickPhotos()],
+  ])('waits with "上传中..." while %s uploads, and the listing then carries it', async (_case, pick) => {
+    const { ctx, screen } = await readyToPublish();
+    let finish: () => void = () => {};
+    ctx.device.upload = () =>
+      new Promise((resolve) => (finish = () => resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'late.jpg' }) })));
+    ctx.device.pickedVideo = { path: 'blob:local/tour.mp4', name: 'tour.mp4', size: 4096, duration: 10 };
+    ctx.device.pickedImages = [{ path: 'blob:local/hall.jpg', name: 'hall.jpg', size: 4096 }];
+    const picking = pick(screen);
+    await vi.waitFor(() => expect(screen.slots.isUploading()).toBe(true));
+    expect([screen.canSubmit(), screen.submitText()]).toEqual([false, '上传中...']);
+    await screen.publish();
+    expect([ctx.transport.requestsTo(ADD_HOUSE), ctx.feedback.lastToast()?.message]).toEqual([[], '正在上传中，请稍候...']);
+
+    finish();
+    await picking;
+    expect([screen.canSubmit(), screen.submitText()]).toEqual([true, '立刻发布']);
+    await screen.publish();
+    const body = ctx.transport.lastRequest(ADD_HOUSE)!.body as { listingVideo: string[]; listingImages: string[] };
+    expect([...body.listingVideo, ...body.listingImages]).toContain(`${ctx.config.PUBLIC_FILE_BASE}late.jpg`);
+  });
+});
+
 describe('publish screen', () => {
   it('opens on whole rent and a shop with the submit button disabled', () => {
     const { screen } = openScreen();
