@@ -99,6 +99,8 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           UPLOADS_PER_MINUTE: '100000',
           DETAIL_READS_PER_MINUTE: '100000',
           PUBLISHES_PER_MINUTE: '100000',
+          // A journey's landlord holds more listings than one day's publishing allows.
+          PUBLISHES_PER_DAY: '100000',
           SMS_CODES_PER_ADDRESS_PER_HOUR: '100000',
           LOGIN_FAILURES_PER_ADDRESS: '100000',
         },

@@ -22,6 +22,15 @@ export function newestMtime(entry) {
   return newest;
 }
 
+/** The folders of the workspace's own packages the service depends on, such as the region table. */
+function workspacePackages() {
+  const { dependencies } = JSON.parse(fs.readFileSync(path.join(root, 'server', 'package.json'), 'utf8'));
+  const { workspaces } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+  return workspaces
+    .map((folder) => path.join(root, folder))
+    .filter((dir) => JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')).name in dependencies);
+}
+
 export function serviceBuildIsStale() {
   if (!fs.existsSync(stamp)) return true;
   const sources = [
@@ -30,11 +39,8 @@ export function serviceBuildIsStale() {
     'server/package.json',
     'server/tsconfig.json',
     'server/tsconfig.build.json',
-    'regions/src',
-    'regions/package.json',
-    'regions/tsconfig.json',
-    'regions/tsconfig.build.json',
-  ].map((name) => path.join(root, name));
+    ...workspacePackages().flatMap((dir) => ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((name) => path.join(dir, name))),
+  ].map((name) => path.resolve(root, name));
   return Math.max(...sources.filter((entry) => fs.existsSync(entry)).map(newestMtime)) > fs.statSync(stamp).mtimeMs;
 }
 
@@ -46,15 +52,17 @@ function tsc(...args) {
 export function buildService() {
   fs.rmSync(dist, { recursive: true, force: true });
   tsc('-p', 'server/tsconfig.build.json');
-  // The build carries its own compiled copy of the region package: Node finds it in dist's
-  // node_modules before the workspace's, whose entry is TypeScript.
-  const regions = path.join(dist, 'node_modules', '@lumabo', 'regions');
-  tsc('-p', 'regions/tsconfig.build.json', '--outDir', regions);
-  const { name, version } = JSON.parse(fs.readFileSync(path.join(root, 'regions', 'package.json'), 'utf8'));
-  fs.writeFileSync(
-    path.join(regions, 'package.json'),
-    `${JSON.stringify({ name, version, type: 'module', exports: { '.': './index.js' } }, null, 2)}\n`,
-  );
+  // The build carries its own compiled copies of the workspace packages it uses: Node finds them in
+  // dist's node_modules before the workspace's, whose entries are TypeScript.
+  for (const dir of workspacePackages()) {
+    const { name, version } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    const out = path.join(dist, 'node_modules', ...name.split('/'));
+    tsc('-p', path.join(dir, 'tsconfig.build.json'), '--outDir', out);
+    fs.writeFileSync(
+      path.join(out, 'package.json'),
+      `${JSON.stringify({ name, version, type: 'module', exports: { '.': './index.js' } }, null, 2)}\n`,
+    );
+  }
   // The demo listings' pictures and video, which the seed reads beside its module.
   fs.cpSync(path.join(root, 'server', 'seed', 'media'), path.join(dist, 'seed', 'media'), {
     recursive: true,

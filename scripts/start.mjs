@@ -12,10 +12,10 @@ const dist = path.join(appDir, 'dist', 'index.html');
 
 export function appBuildIsStale() {
   if (!fs.existsSync(dist)) return true;
-  // The region table the app bundles lives in its own workspace package.
+  // The region table and the field limits the app bundles live in workspace packages of their own.
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
     .map((name) => path.join(appDir, name))
-    .concat(path.join(root, 'regions', 'src'))
+    .concat(path.join(root, 'regions', 'src'), path.join(root, 'listing-limits', 'src'))
     .filter((entry) => fs.existsSync(entry));
   return Math.max(...sources.map(newestMtime)) > fs.statSync(dist).mtimeMs;
 }

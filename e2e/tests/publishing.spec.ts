@@ -42,11 +42,12 @@ async function openPublishScreen(page: Page): Promise<void> {
 }
 
 async function typeOnKeyboard(page: Page, keys: string): Promise<void> {
-  // The keyboard's keys answer touches, as on a phone.
-  const keyboard = page.locator('.van-number-keyboard');
-  const key = (text: string) => keyboard.locator('.van-key', { hasText: new RegExp(`^${text.replace('.', '\\.')}$`) });
-  for (const text of keys) await key(text).tap();
-  await key('完成').tap();
+  // Keys answer a mouse as they answer a finger; the first key is tapped, the others clicked.
+  const keyboard = page.locator('.number-keyboard');
+  const key = (text: string) => keyboard.getByRole('button', { name: text, exact: true });
+  for (const [index, text] of [...keys].entries()) await (index === 0 ? key(text).tap() : key(text).click());
+  await key('完成').click();
+  await expect(keyboard).toHaveCount(0);
 }
 
 /** Fills the required text fields: the place from the region picker, area, layout, rent and deposit. */
@@ -346,6 +347,7 @@ test.describe('publishing', () => {
     for (const url of urls) expect(await fileStatus(service, url)).toBe(200);
 
     await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '放弃' }).click();
     await expect(homeSearchField(page)).toBeVisible();
     await expect.poll(() => Promise.all(urls.map((url) => fileStatus(service, url)))).toEqual([404, 404, 404]);
   });

@@ -25,3 +25,27 @@ describe('POST /app/Minio/textverification', () => {
     expect(response.json().message === '文本通过审核').toBe(passed);
   });
 });
+
+describe('the text in a JSON body', () => {
+  const send = (options: { query?: string; payload?: unknown }) =>
+    t.inject({
+      method: 'POST',
+      url: `/app/Minio/textverification${options.query === undefined ? '' : `?conntent=${encodeURIComponent(options.query)}`}`,
+      headers: { accept: 'application/json' },
+      ...(options.payload === undefined ? {} : { payload: options.payload as object }),
+    });
+  // A listing's longest moderated text: title, description and detailed address at their limits.
+  const longest = '房'.repeat(100) + '好'.repeat(1000) + '号'.repeat(200);
+
+  it.each([
+    ['a long clean text', { payload: { conntent: longest } }, 200, '文本通过审核'],
+    ['a long text with a blocked word at its end', { payload: { conntent: `${longest}赌博` } }, 200, '文本包含敏感词'],
+    ['a text over 5000 characters', { payload: { conntent: '字'.repeat(5001) } }, 400, undefined],
+    ['a text in the query and in the body', { query: 'a', payload: { conntent: 'b' } }, 400, '待审核的文本只能给出一次'],
+    ['a body without the text', { payload: {} }, 400, undefined],
+  ])('%s', async (_name, options, status, message) => {
+    const response = await send(options);
+    expect(response.statusCode).toBe(status);
+    if (message !== undefined) expect(response.json().message).toBe(message);
+  });
+});

@@ -1,4 +1,5 @@
 // Turns an error text into the one message a screen shows: the first matching rule wins.
+import { SERVICE_REFUSAL } from './endpoints';
 
 export type ClassificationRule =
   /** The text contains any of the substrings. */
@@ -6,7 +7,9 @@ export type ClassificationRule =
   /** The text itself, when it is not empty and contains none of the substrings. */
   | { itself: true; unlessContains?: readonly string[] }
   /** The service's own sentence: the text from the first of the phrases it contains to its end. */
-  | { from: readonly string[] };
+  | { from: readonly string[] }
+  /** The text after a prefix it starts with. */
+  | { after: string };
 
 export interface Classification {
   rules: readonly ClassificationRule[];
@@ -16,6 +19,7 @@ export interface Classification {
 const timeout: ClassificationRule = { contains: ['timeout'], message: '网络超时，请检查网络连接' };
 const noConnection: ClassificationRule = { contains: ['网络请求失败'], message: '无法连接到服务器，请检查网络' };
 const serverDown: ClassificationRule = { contains: ['服务器错误'], message: '服务器暂时不可用，请稍后重试' };
+const refusedByService: ClassificationRule = { after: SERVICE_REFUSAL };
 // Refusals whose sentence tells the user what to do and when; the service words them.
 const tooManyRequests: ClassificationRule = { from: ['请求过于频繁'] };
 const numberRegistered: ClassificationRule = { contains: ['409', '已存在'], message: '手机号已被注册' };
@@ -61,11 +65,12 @@ export const classifications = {
     otherwise: '获取验证码失败，请重试',
   },
   deletion: { rules: [timeout, noConnection, { itself: true }], otherwise: '注销失败，请重试' },
-  publishing: { rules: [timeout, noConnection, serverDown], otherwise: '发布失败，请重试' },
+  publishing: { rules: [timeout, noConnection, refusedByService, serverDown], otherwise: '发布失败，请重试' },
   editing: {
     rules: [
       timeout,
       noConnection,
+      refusedByService,
       serverDown,
       { contains: ['房源不存在或无权修改'], message: '房源不存在或无权修改' },
       { itself: true, unlessContains: ['修改失败'] },
@@ -85,6 +90,7 @@ export type FailureOperation = keyof typeof classifications;
 
 function applies(rule: ClassificationRule, text: string): string | undefined {
   if ('contains' in rule) return rule.contains.some((part) => text.includes(part)) ? rule.message : undefined;
+  if ('after' in rule) return text.startsWith(rule.after) ? text.slice(rule.after.length) : undefined;
   if ('from' in rule) {
     const at = rule.from.map((phrase) => text.indexOf(phrase)).find((index) => index >= 0);
     return at === undefined ? undefined : text.slice(at);

@@ -40,17 +40,29 @@ export interface FavoritesPage {
 }
 
 /** A favourites page: its items as a list and the total, which may come as a number or as its text. */
-export const decodeFavoritesPage: Decoder<FavoritesPage> = (payload) => {
-  const total = Number(member(payload, 'total'));
-  return { items: objectsOf(member(payload, 'items')), total: Number.isFinite(total) && total > 0 ? total : undefined };
-};
+export const decodeFavoritesPage: Decoder<FavoritesPage> = (payload) => ({
+  items: objectsOf(member(payload, 'items')),
+  total: totalOf(payload),
+});
 
-/** The own listings: the first that exists of `result.items`, `items`, or the payload itself. */
-export const decodeOwnListings: Decoder<WireObject[]> = (success) => {
-  const fromResult = member(member(success, 'result'), 'items');
-  if (fromResult !== undefined) return objectsOf(fromResult);
+function totalOf(holder: unknown): number | undefined {
+  const total = Number(member(holder, 'total'));
+  return Number.isFinite(total) && total > 0 ? total : undefined;
+}
+
+/** A page of own listings; its total as a favourites page gives it. */
+export type OwnListingsPage = FavoritesPage;
+
+/**
+ * The own listings: the first that exists of `result.items`, `items`, or the payload itself; the
+ * total stands beside the items it was found with.
+ */
+export const decodeOwnListings: Decoder<OwnListingsPage> = (success) => {
+  const result = member(success, 'result');
+  const fromResult = member(result, 'items');
+  if (fromResult !== undefined) return { items: objectsOf(fromResult), total: totalOf(result) };
   const items = member(success, 'items');
-  return objectsOf(items !== undefined ? items : success);
+  return items !== undefined ? { items: objectsOf(items), total: totalOf(success) } : { items: objectsOf(success), total: undefined };
 };
 
 export interface ServiceMessage {

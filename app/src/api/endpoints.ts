@@ -33,9 +33,15 @@ export interface ErrorFormats {
   refused?: string;
   /** The body passed, but the required payload is missing. */
   missingPayload?: string;
+  /** A 4xx answer whose body carries a `message`: the service refused the request and says why. */
+  refusedStatus?: string;
   /** HTTP 429: the service's own reason names the wait; absent where the status text covers it. */
   limited?: string;
 }
+
+/** Starts the error text of a refusal the service worded; the screens show the words after it. */
+export const SERVICE_REFUSAL = '服务拒绝: ';
+const serviceRefusal = `${SERVICE_REFUSAL}{message}`;
 
 export interface EndpointVariant {
   timeoutMs?: number | 'default';
@@ -104,7 +110,12 @@ export const endpoints = {
   },
   textVerification: {
     path: '/app/Minio/textverification', method: 'POST', accept: 'application/json', contentType: false,
-    timeoutMs: 10000, statuses: '200/201', shape: { kind: 'moderation' }, errors: common,
+    timeoutMs: 10000, statuses: '200/201', shape: { kind: 'moderation' }, errors: { ...common, refusedStatus: serviceRefusal },
+  },
+  /** The same check with the text in a JSON body, for texts too long for the query. */
+  textVerificationInBody: {
+    path: '/app/Minio/textverification', method: 'POST', accept: 'application/json', contentType: true,
+    timeoutMs: 10000, statuses: '200/201', shape: { kind: 'moderation' }, errors: { ...common, refusedStatus: serviceRefusal },
   },
   carousel: {
     path: '/app/House/FindHouse-carousel', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 10000,
@@ -158,11 +169,12 @@ export const endpoints = {
   },
   addHouse: {
     path: '/app/addHouse', method: 'POST', accept: 'application/json', contentType: true, timeoutMs: 15000,
-    statuses: '200/201', shape: { kind: 'flagOne' }, errors: { ...common, refused: '发布失败' },
+    statuses: '200/201', shape: { kind: 'flagOne' }, errors: { ...common, refused: '发布失败', refusedStatus: serviceRefusal },
   },
   updateHouse: {
     path: '/app/updateHouse', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 15000,
-    statuses: '200/201', shape: { kind: 'flagNotFalse' }, errors: { ...common, refused: '{message|修改失败}' },
+    statuses: '200/201', shape: { kind: 'flagNotFalse' },
+    errors: { ...common, refused: '{message|修改失败}', refusedStatus: serviceRefusal },
   },
   getCollectHouse: {
     path: '/app/getCollectHouse', method: 'POST', accept: 'application/json', contentType: true,

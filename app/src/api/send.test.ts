@@ -23,6 +23,7 @@ const index: Row[] = [
   ['registeredUser', '/app/registeredUser', 'POST', '*/*', true, 10000],
   ['getVerificationCode', '/app/User/getVerificationCode', 'GET', '*/*', false, 10000],
   ['textVerification', '/app/Minio/textverification', 'POST', 'application/json', false, 10000],
+  ['textVerificationInBody', '/app/Minio/textverification', 'POST', 'application/json', true, 10000],
   ['carousel', '/app/House/FindHouse-carousel', 'POST', '*/*', true, 10000],
   ['paginatedData', '/app/House/FindHouse-PaginatedData', 'POST', '*/*', true, 30000],
   ['houseType', '/app/House/FindHouse-type', 'POST', '*/*', true, 10000],
@@ -50,7 +51,8 @@ async function sendOnce(name: SendableEndpoint, answer: HttpResult, options: Sen
 
 describe('the endpoint index', () => {
   it("lists the app's twenty endpoints, the upload included, and the service's own logout", () => {
-    expect(Object.keys(endpoints)).toHaveLength(21);
+    // The text check's second line sends long texts in a body.
+    expect(Object.keys(endpoints)).toHaveLength(22);
     expect(endpoints.logout.path).toBe('/app/logout');
     expect(endpoints.upload.path).toBe('/app/minio/uploadminio');
   });
@@ -239,11 +241,31 @@ describe('verifyText', () => {
     ['an empty body', respond(200, ''), { ok: false, error: '服务器响应为空' }],
     ['status 500', respond(500, { message: '文本通过审核' }), { ok: false, error: '服务器错误: 500' }],
     ['a time-out', timeoutFailure(), { ok: false, error: '网络请求失败: request:fail timeout' }],
+    ['a refusal with its reason', respond(400, { message: '文本过长' }), { ok: false, error: '服务拒绝: 文本过长' }],
   ])('%s', async (_case, answer, expected) => {
     const ctx = createTestContext();
     ctx.transport.queue('/app/Minio/textverification', answer);
     const result = await ctx.api.verifyText('标题');
     expect(result.ok ? { ok: true, fields: result.payload } : result).toEqual(expected);
+  });
+});
+
+describe('verifyText with a long text', () => {
+  it.each([
+    ['the longest text of the query', 300, 'query'],
+    ['one character more', 301, 'body'],
+    ['a listing at every limit', 1300, 'body'],
+  ])('%s (%i characters) goes in the %s', async (_case, length, where) => {
+    const ctx = createTestContext({ transport: new ScriptedTransport().queue('/app/Minio/textverification', respond(200, { message: '文本通过审核' })) });
+    const text = '房'.repeat(length);
+    const result = await ctx.api.verifyText(text);
+    const request = ctx.transport.requests[0];
+    expect(result.ok && result.payload.isPassed).toBe(true);
+    if (where === 'query') {
+      expect([request.url, request.body]).toEqual([`${TEST_ORIGIN}/app/Minio/textverification?conntent=${encodeURIComponent(text)}`, undefined]);
+    } else {
+      expect([request.url, request.body, request.headers['Content-Type']]).toEqual([`${TEST_ORIGIN}/app/Minio/textverification`, { conntent: text }, 'application/json']);
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { MODERATION_QUERY_MAX } from '@lumabo/listing-limits';
 import type { AppConfig } from '../config';
 import type { HttpRequest, HttpResult, Logger, Transport } from '../runtime/ports';
 import { errorMessage } from '../runtime/log';
@@ -79,7 +80,11 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     const message = messageOf(body);
     // Only refusals carry a reason worth showing; a fault's message stays out of the text.
     const values = { status, message, detail: message && status >= 400 && status < 500 ? ` ${message}` : undefined };
-    if (!accepted) return { ok: false, error: fillTemplate(status === 429 ? (errors.limited ?? errors.status) : errors.status, values) };
+    if (!accepted) {
+      const limited = status === 429 ? errors.limited : undefined;
+      const refusal = values.detail !== undefined ? errors.refusedStatus : undefined;
+      return { ok: false, error: fillTemplate(limited ?? refusal ?? errors.status, values) };
+    }
     if (errors.empty !== undefined && !isSet(body)) return { ok: false, error: fillTemplate(errors.empty, values) };
     const verdict = judge(endpoint.shape, body);
     if (verdict.ok) {
@@ -121,7 +126,10 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
   return {
     send,
     noteAnswer,
-    verifyText: (text) => send('textVerification', { query: { conntent: text }, decode: decodeModeration }),
+    verifyText: (text) =>
+      text.length <= MODERATION_QUERY_MAX
+        ? send('textVerification', { query: { conntent: text }, decode: decodeModeration })
+        : send('textVerificationInBody', { body: { conntent: text }, decode: decodeModeration }),
     async requestVerificationCode(phone, codeType) {
       const result = await send('getVerificationCode', { query: { phone, codetype: codeType } });
       return result.ok ? { ok: true, payload: undefined, body: result.body } : result;

@@ -23,8 +23,6 @@ export interface ListingForm {
   description: string;
 }
 
-export const DESCRIPTION_MAX_LENGTH = 1000;
-
 /** Every field empty, the two selectors included (the edit screen before its listing has loaded). */
 export function emptyListingForm(): ListingForm {
   return {

@@ -64,6 +64,14 @@ describe('listing form model: number keyboard', () => {
     model.pressKey('9');
     expect([form.area, form.monthlyRent, model.ui.keyboardTarget]).toEqual(['12.5', '30', undefined]);
   });
+
+  it('a key past the largest area is refused with a toast', () => {
+    const { ctx, form, model } = setup();
+    model.openKeyboard('area');
+    for (const key of ['1', '0', '0', '0', '0', '0', '0', '0', '0']) model.pressKey(key);
+    expect(form.area).toBe('10000000');
+    expect(ctx.feedback.toastMessages()).toEqual(['房屋面积不能超过10000000平方米']);
+  });
 });
 
 describe('listing form model: address hand-over', () => {

@@ -10,7 +10,7 @@ import type { PropertyKey, RentKey } from './options';
 import { createPickerState, confirmPicker, fitIndices, initPickersFromForm, pickerColumns, type PickerKind } from './pickers';
 import { firstValidationFailure, isFormComplete } from './validation';
 
-export type ListingFormContext = Pick<AppContext, 'nav' | 'storage' | 'log'>;
+export type ListingFormContext = Pick<AppContext, 'nav' | 'storage' | 'log' | 'feedback'>;
 
 export function createListingFormModel(ctx: ListingFormContext, form: ListingForm) {
   const pickers = reactive(createPickerState());
@@ -94,7 +94,10 @@ export function createListingFormModel(ctx: ListingFormContext, form: ListingFor
     },
     pressKey(key: string): void {
       const target = ui.keyboardTarget;
-      if (target) form[target] = pressKey(target, form[target], key);
+      if (!target) return;
+      const { value, refusal } = pressKey(target, form[target], key);
+      form[target] = value;
+      if (refusal) ctx.feedback.toast(refusal);
     },
     deleteKey(): void {
       const target = ui.keyboardTarget;

@@ -7,6 +7,7 @@ import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
 import type { ListingForm } from './form';
 import { createListingForm } from './form';
+import { differsFrom } from './draft';
 import { createMediaSlots, type MediaRecord } from './media-slots';
 import { createListingFormModel } from './model';
 import { UPLOADING } from '@/utils/videoUpload';
@@ -16,6 +17,7 @@ const UPLOAD_RUNNING = '正在上传中，请稍候...';
 
 /** Time between the success toast and leaving the screen. */
 export const SUCCESS_LEAVE_DELAY_MS = 1500;
+export const LEAVE_QUESTION = { title: '放弃编辑？', message: '已填写的内容将不会保存', confirmText: '放弃', cancelText: '继续编辑' };
 
 export interface ListingFormScreenOptions {
   initial: ListingForm;
@@ -41,19 +43,30 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
   // `done` keeps a listing from being sent twice while the screen waits to leave.
   const state = reactive({ isSubmitting: false, done: false });
   let leaveTimer: TimerId | undefined;
+  // What the form held before the user touched it: the publish screen's preset, the edit screen's loaded listing.
+  let start: ListingForm = snapshot();
+  let leftByChoice = false;
+  let closed = false;
+
+  function snapshot(): ListingForm {
+    return { ...form, images: [...form.images] };
+  }
+  const isFilled = (): boolean => !state.done && differsFrom(form, start);
 
   async function send(): Promise<void> {
     const body = options.body(form);
     if (!body) return;
     const sent: MediaRecord = { video: form.video, videoCover: form.videoCover, images: [...form.images] };
     const moderation = await moderateListing(ctx.api, body);
+    // A screen closed meanwhile (an ended login relaunches to the login screen) has no one to tell.
+    if (closed) return;
     if (moderation.kind === 'refused') {
       ctx.feedback.toast(MODERATION_REFUSED);
       return;
     }
     const result = moderation.kind === 'failed' ? moderation : await ctx.api.send(options.endpoint, { body });
     if ('error' in result) {
-      ctx.feedback.toast(classifyFailure(options.operation, result.error));
+      if (!closed) ctx.feedback.toast(classifyFailure(options.operation, result.error));
       return;
     }
     await options.accepted?.(sent);
@@ -73,11 +86,23 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
       formModel.readAddress();
     },
     onUnload(): void {
+      closed = true;
       if (leaveTimer !== undefined) ctx.clock.clearTimeout(leaveTimer);
       void slots.cleanUp();
     },
 
-    goBack(): void {
+    /** The form holds what the user entered and has not been sent. */
+    isFilled,
+    /** The screen was left by the header's back, after the question where one was due. */
+    leftByChoice: (): boolean => leftByChoice,
+    /** The form's present values become those a later change is measured against. */
+    markStart(): void {
+      start = snapshot();
+    },
+    /** Going back asks first while the form is filled, since what it holds would be lost. */
+    async goBack(): Promise<void> {
+      if (isFilled() && (await ctx.feedback.dialog(LEAVE_QUESTION)) !== 'confirm') return;
+      leftByChoice = true;
       ctx.nav.back();
     },
     // A save while uploads run would leave their files out of the listing, so it waits for the last one.

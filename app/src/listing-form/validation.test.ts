@@ -35,10 +35,25 @@ describe('listing form validation', () => {
     expect(isFormComplete(form)).toBe(false);
   });
 
-  it.each(['.5', '.'])('an area "%s" without a leading digit is refused with its own message, the button still enabled', (area) => {
-    const form = { ...complete(), area };
-    expect(firstValidationFailure(form)).toBe(AREA_WITHOUT_DIGIT_MESSAGE);
+  it.each<[string, Partial<ListingForm>, string]>([
+    ['an area without a leading digit', { area: '.5' }, AREA_WITHOUT_DIGIT_MESSAGE],
+    ['an area of a point alone', { area: '.' }, AREA_WITHOUT_DIGIT_MESSAGE],
+    ['an area of 0', { area: '0' }, '请输入正确的房屋面积'],
+    ['an area under one square metre', { area: '0.99' }, '请输入正确的房屋面积'],
+    ['a rent of 0', { monthlyRent: '0' }, '请输入正确的租金'],
+    ['a rent of zeros', { monthlyRent: '000' }, '请输入正确的租金'],
+  ])('%s is refused with its own message, the button still enabled', (_case, changes, message) => {
+    const form = { ...complete(), ...changes };
+    expect(firstValidationFailure(form)).toBe(message);
     expect(isFormComplete(form)).toBe(true);
+  });
+
+  it.each([
+    ['area', '1'],
+    ['area', '007'],
+    ['monthlyRent', '01'],
+  ])('%s "%s" passes', (field, value) => {
+    expect(firstValidationFailure({ ...complete(), [field]: value })).toBeUndefined();
   });
 
   it('the area test comes after the address test and before the layout test', () => {

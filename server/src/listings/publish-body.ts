@@ -1,5 +1,16 @@
 import { HttpError } from '../errors.ts';
-import { LISTING_TEXT_LIMITS, type MediaKind } from '../db/listings-schema.ts';
+import {
+  AREA_REFUSED,
+  LISTING_TEXT_LIMITS,
+  MAX_AREA,
+  MAX_MEDIA_URL_LENGTH,
+  MAX_PHOTOS,
+  MAX_RENT,
+  MIN_AREA,
+  MIN_RENT,
+  RENT_REFUSED,
+} from '@lumabo/listing-limits';
+import type { MediaKind } from '../db/listings-schema.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 
 /** A listing as the publish and update bodies give it, checked and with the app's defaults filled in. */
@@ -26,11 +37,8 @@ export interface ListingInput {
   cover: string;
 }
 
-export const MAX_PHOTOS = 9;
-/** The longest monthly rent the app's keyboard can type: ten digits. */
-export const MAX_RENT = 9_999_999_999;
-export const MAX_AREA = 10_000_000;
-const MAX_URL_LENGTH = 500;
+export { MAX_AREA, MAX_PHOTOS, MAX_RENT };
+const MAX_URL_LENGTH = MAX_MEDIA_URL_LENGTH;
 const MAX_TIME_LENGTH = 40;
 
 export const PHOTO_COUNT_REFUSED = `请上传1到${MAX_PHOTOS}张房源图片`;
@@ -71,12 +79,18 @@ function text(body: Body, field: string, label: string, { max, fallback }: TextR
   return given;
 }
 
-function integer(body: Body, field: string, label: string, min: number, max: number): number {
+interface AmountRule {
+  min: number;
+  max: number;
+  /** The refusal of an amount below the minimum, such as a rent of 0. */
+  tooSmall: string;
+}
+
+function amount(body: Body, field: string, label: string, { min, max, tooSmall }: AmountRule): number {
   const value = body[field];
   if (absent(value)) refuse(`请填写${label}`);
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    refuse(`${label}应为${min}到${max}之间的整数`);
-  }
+  if (typeof value !== 'number' || !Number.isInteger(value) || value > max) refuse(`${label}应为${min}到${max}之间的整数`);
+  if ((value as number) < min) refuse(tooSmall);
   return value as number;
 }
 
@@ -140,23 +154,23 @@ function media(body: Body, fileBases: readonly string[]): Pick<ListingInput, 'im
 
 function listing(body: Body, fileBases: readonly string[], stairField: string): ListingInput {
   const location = text(body, 'location', '地址', { max: LISTING_TEXT_LIMITS.location });
-  const floor = text(body, 'floor', '楼层', { max: 20, fallback: DEFAULT_FLOOR });
+  const floor = text(body, 'floor', '楼层', { max: LISTING_TEXT_LIMITS.floor, fallback: DEFAULT_FLOOR });
   if (!FLOOR.test(floor)) refuse(FLOOR_REFUSED);
   return {
     title: text(body, 'title', '标题', { max: LISTING_TEXT_LIMITS.title }),
-    rent: integer(body, 'rent', '月租金', 0, MAX_RENT),
-    depositType: text(body, 'depositType', '押金形式', { max: 20 }),
+    rent: amount(body, 'rent', '月租金', { min: MIN_RENT, max: MAX_RENT, tooSmall: RENT_REFUSED }),
+    depositType: text(body, 'depositType', '押金形式', { max: LISTING_TEXT_LIMITS.depositType }),
     rentType: code(body, 'rentType', '出租方式', [0, 1]),
     propertyType: code(body, 'houseType', '房源类型', [0, 1, 2, 3]),
-    roomType: text(body, 'roomType', '户型', { max: 20 }),
-    area: integer(body, 'area', '房屋面积', 0, MAX_AREA),
+    roomType: text(body, 'roomType', '户型', { max: LISTING_TEXT_LIMITS.roomType }),
+    area: amount(body, 'area', '房屋面积', { min: MIN_AREA, max: MAX_AREA, tooSmall: AREA_REFUSED }),
     floor,
-    orientation: text(body, 'orientation', '朝向', { max: 10, fallback: DEFAULT_ORIENTATION }),
+    orientation: text(body, 'orientation', '朝向', { max: LISTING_TEXT_LIMITS.orientation, fallback: DEFAULT_ORIENTATION }),
     stairElevator: code(body, stairField, '楼梯类型', [0, 1], 0),
     location,
     detailsAddress: text(body, 'address', '详细地址', { max: LISTING_TEXT_LIMITS.detailsAddress, fallback: location }),
-    description: text(body, 'description', '房源描述', { max: 1000, fallback: DEFAULT_DESCRIPTION }),
-    viewingTime: text(body, 'viewingTime', '看房时间', { max: 20, fallback: DEFAULT_VIEWING_TIME }),
+    description: text(body, 'description', '房源描述', { max: LISTING_TEXT_LIMITS.description, fallback: DEFAULT_DESCRIPTION }),
+    viewingTime: text(body, 'viewingTime', '看房时间', { max: LISTING_TEXT_LIMITS.viewingTime, fallback: DEFAULT_VIEWING_TIME }),
     ...media(body, fileBases),
   };
 }

@@ -167,6 +167,30 @@ describe('edit screen: saving', () => {
   });
 });
 
+describe('edit screen: going back', () => {
+  it.each<[string, (screen: Awaited<ReturnType<typeof openLoaded>>['screen']) => void, string[]]>([
+    ['the listing as loaded goes back at once', () => undefined, []],
+    ['a changed description asks first', (screen) => (screen.form.description = '近地铁，新装修'), ['放弃编辑？']],
+    ['a removed photo asks first', (screen) => screen.form.images.pop(), ['放弃编辑？']],
+  ])('%s', async (_case, change, questions) => {
+    const { ctx, screen } = await openLoaded();
+    change(screen);
+    ctx.feedback.answerDialogs('cancel');
+    await screen.goBack();
+    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(questions);
+    expect(ctx.nav.callsOf('back')).toHaveLength(questions.length === 0 ? 1 : 0);
+  });
+});
+
+describe('edit screen: refusals the service words', () => {
+  it('a 400 with a message shows the message', async () => {
+    const { ctx, screen } = await openLoaded();
+    ctx.transport.queue(UPDATE, respond(400, { success: false, message: '房源视频只能使用自己上传的文件' }));
+    await screen.save();
+    expect(ctx.feedback.toastMessages()).toEqual(['房源视频只能使用自己上传的文件']);
+  });
+});
+
 describe('edit screen while files upload', () => {
   it('waits with "上传中..." until a cover upload ends, then saves the photos in the order set on the screen', async () => {
     const { ctx, screen } = await openLoaded();

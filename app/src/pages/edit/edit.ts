@@ -41,6 +41,7 @@ export function createEditScreen(ctx: AppContext) {
       }
       Object.assign(form, listingFormFromRecord(result.payload));
       formModel.initPickers();
+      screen.markStart();
       slots.setLoaded({ video: form.video, videoCover: form.videoCover, images: [...form.images] });
     } finally {
       ctx.feedback.hideLoading();

@@ -156,6 +156,81 @@ describe('own listings', () => {
   });
 });
 
+describe('own listings, page by page', () => {
+  /** A service holding the landlord's listings, newest first, answering each page with the total. */
+  function landlordWith(count: number) {
+    const ids = range(1, count);
+    const answer = (request: { body?: unknown }) => {
+      const { pageIndex, pageSize } = request.body as { pageIndex: number; pageSize: number };
+      const items = ids.slice((pageIndex - 1) * pageSize, pageIndex * pageSize).map((id) => listing(id));
+      return respond(200, { success: { result: { items, total: ids.length } } });
+    };
+    return { ids, answer };
+  }
+
+  it('reaches all 113 listings of a landlord, and says "没有更多了" only after the last', async () => {
+    const { ctx, favorite } = screen();
+    const service = landlordWith(113);
+    ctx.transport.handle(OWN, service.answer);
+    favorite.switchTab('publish');
+    await vi.waitFor(() => expect(favorite.state.publishList).toHaveLength(10));
+    expect(ctx.transport.requestsTo(OWN)[0]?.body).toEqual({ pageIndex: 1, pageSize: 10, userId: 7 });
+    for (let page = 2; page <= 12; page += 1) {
+      expect(favorite.showsEnd()).toBe(false);
+      favorite.onReachBottom();
+      await vi.waitFor(() => expect(favorite.state.loadState).toBe('done'));
+    }
+    expect(favorite.state.publishList.map((card) => card.id)).toEqual(service.ids);
+    expect(favorite.showsEnd()).toBe(true);
+    favorite.onReachBottom();
+    expect(ctx.transport.requestsTo(OWN).map((request) => (request.body as { pageIndex: number }).pageIndex)).toEqual(range(1, 12));
+  });
+
+  it('a deletion between two pages skips no listing and adds none twice', async () => {
+    const { ctx, favorite } = screen();
+    const service = landlordWith(25);
+    ctx.transport.handle(OWN, service.answer);
+    await favorite.loadPublishData(true);
+    await favorite.loadPublishData(false);
+    ctx.transport.queue(DELETE, respond(200, { success: true }));
+    await favorite.deletePublishItem(favorite.state.publishList[3]!);
+    service.ids.splice(3, 1);
+    await favorite.loadPublishData(false);
+    expect(favorite.state.publishList).toHaveLength(20);
+    await favorite.loadPublishData(false);
+    expect(favorite.state.publishList.map((card) => card.id)).toEqual(service.ids);
+    expect([favorite.state.publishHasMore, favorite.showsEnd()]).toEqual([false, false]);
+    favorite.state.currentTab = 'publish';
+    expect(favorite.showsEnd()).toBe(true);
+  });
+
+  it('a first page without a total is the whole list, and a next page waits for a running load', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: range(1, 10).map((id) => listing(id)) }));
+    await favorite.loadPublishData(true);
+    expect(favorite.state.publishHasMore).toBe(false);
+    await favorite.loadPublishData(false);
+    favorite.state.publishHasMore = true;
+    ctx.transport.hold(OWN);
+    const first = favorite.loadPublishData(false);
+    await favorite.loadPublishData(false);
+    expect(ctx.transport.requestsTo(OWN)).toHaveLength(2);
+    ctx.transport.heldRequests[0]!.resolve(respond(200, { success: { result: { items: [listing(11)], total: 11 } } }));
+    await first;
+    expect(favorite.state.publishList).toHaveLength(11);
+  });
+
+  it('the favourites tab\'s end line does not speak for the own listings', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(FAVORITES, page([1], 1)).handle(OWN, landlordWith(30).answer);
+    await favorite.loadFavoriteData(true);
+    expect(favorite.showsEnd()).toBe(true);
+    favorite.switchTab('publish');
+    await vi.waitFor(() => expect(favorite.state.publishList).toHaveLength(10));
+    expect(favorite.showsEnd()).toBe(false);
+  });
+});
+
 describe('load state', () => {
   const flags = ({ state }: ReturnType<typeof createFavoriteScreen>) => [state.loadState, state.isLoading, state.isRefreshing];
 

@@ -19,6 +19,9 @@ const USER_ID_ORDER = ['userID', 'id'] as const;
 /** The error text of an own-listings answer without a true success. */
 const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 
+/** What tells two cards of one listing apart from others: its id, else its propertyID. */
+const cardKey = (card: HouseCard): unknown => (isSet(card.id) ? card.id : card.propertyID);
+
 export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
 
 /**
@@ -37,6 +40,10 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     pageSize: PAGE_SIZE,
     // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load, so it stays a flag of its own.
     hasMore: true,
+    /** More own listings exist than `publishList` holds. */
+    publishHasMore: true,
+    /** The number of own listings in all, as the last page gave it and deletions since have lowered it. */
+    publishTotal: 0,
     // Loads overlap (the first opening starts two); whichever ends first ends the state, as the view's flags always did.
     loadState: 'idle' as FavoriteLoadState,
     /** A load of either list is running. */
@@ -89,16 +96,28 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     settle(result.ok);
   }
 
+  /**
+   * Own listings: a refresh loads page 1 in place of the list; a next page is the one after the
+   * cards shown, so a deletion since the last page shifts nothing out of reach, and cards the list
+   * already holds are not added twice.
+   */
   async function loadPublishData(refresh: boolean): Promise<void> {
     const user = signedInUser();
     if (!user) return;
-    state.loadState = refresh ? 'refreshing' : 'loading';
+    if (!refresh && (!state.publishHasMore || state.isLoading)) return;
+    const pageIndex = refresh ? 1 : Math.floor(state.publishList.length / PAGE_SIZE) + 1;
+    state.loadState = refresh ? 'refreshing' : 'loading-more';
     const result = await ctx.api.send('publishList', {
-      body: { pageIndex: 1, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) },
+      body: { pageIndex, pageSize: PAGE_SIZE, userId: userIdOf(user, USER_ID_ORDER) },
       decode: decodeOwnListings,
     });
     if (result.ok) {
-      state.publishList = result.payload.map(formatPublishData);
+      const { items, total } = result.payload;
+      const cards = items.map(formatPublishData);
+      const shown = new Set(state.publishList.map(cardKey));
+      state.publishList = refresh ? cards : [...state.publishList, ...cards.filter((card) => !shown.has(cardKey(card)))];
+      state.publishTotal = total ?? items.length;
+      state.publishHasMore = state.publishList.length < state.publishTotal;
     } else {
       // An answer without a true success empties the list; a request that failed on the way leaves it.
       if (result.error === PUBLISH_LIST_REFUSED) state.publishList = [];
@@ -127,7 +146,10 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     const index = state.publishList.findIndex(
       (entry) => entry.id === card.id || (card.propertyID !== undefined && entry.propertyID === card.propertyID),
     );
-    if (index >= 0) state.publishList.splice(index, 1);
+    if (index >= 0) {
+      state.publishList.splice(index, 1);
+      state.publishTotal = Math.max(0, state.publishTotal - 1);
+    }
     ctx.feedback.toast(result.payload.message ?? '删除成功', 'success');
   }
 
@@ -146,7 +168,7 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       void loadCurrent();
     },
     onReachBottom(): void {
-      if (state.currentTab === 'favorite') void loadFavoriteData(false);
+      void (state.currentTab === 'favorite' ? loadFavoriteData(false) : loadPublishData(false));
     },
 
     switchTab(type: FavoriteTab): void {
@@ -169,8 +191,11 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (answer === 'confirm') await deletePublishItem(card);
     },
 
-    /** The "没有更多了" line: the favourites paging has ended and either list holds cards. */
-    showsEnd: (): boolean => !state.hasMore && (state.favoriteList.length > 0 || state.publishList.length > 0),
+    /** The "没有更多了" line: the current tab's paging has ended and its list holds cards. */
+    showsEnd: (): boolean =>
+      state.currentTab === 'favorite'
+        ? !state.hasMore && state.favoriteList.length > 0
+        : !state.publishHasMore && state.publishList.length > 0,
   };
 }
 

@@ -42,6 +42,8 @@ describe('publish view', () => {
     await nextTick();
     expect([radio('合租').getAttribute('aria-checked'), radio('整租').getAttribute('aria-checked')]).toEqual(['true', 'false']);
     document.querySelector<HTMLButtonElement>('.form-screen__back')!.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['放弃编辑？']);
     input('请选择或输入地址').click();
     expect(ctx.nav.calls).toEqual([{ kind: 'back' }, { kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } }]);
   });
@@ -82,5 +84,44 @@ describe('publish view', () => {
     await vi.waitFor(() => expect(submit().textContent?.trim()).toBe('上传中...'));
     expect(submit().disabled).toBe(true);
     expect(document.querySelector('[data-slot="video"] [role="status"]')?.textContent).toContain('正在上传中... 75%');
+  });
+});
+
+describe('publish view: number keyboard and limits', () => {
+  // A closing panel stays in the page while it slides out.
+  const keyboard = () => document.querySelector('.number-keyboard:not(.number-keyboard-leave-active)');
+  const key = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.number-keyboard button')].find((el) => el.textContent?.trim() === text)!;
+
+  it('keys answer clicks, "完成" closes the panel and a press outside it closes it too', async () => {
+    mountPublish();
+    await nextTick();
+    input('面积(m²)').click();
+    await nextTick();
+    for (const text of ['8', '5', '.', '5']) key(text).click();
+    document.querySelector<HTMLButtonElement>('.number-keyboard [aria-label="删除"]')!.click();
+    await nextTick();
+    expect(input('面积(m²)').value).toBe('85.');
+    key('完成').click();
+    await nextTick();
+    expect(keyboard()).toBeNull();
+
+    input('请输入租金').click();
+    await nextTick();
+    key('9').click();
+    document.querySelector('h1')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await nextTick();
+    expect([input('请输入租金').value, keyboard()]).toEqual(['9', null]);
+  });
+
+  it('the detailed address stops at 200 characters and counts them', async () => {
+    mountPublish();
+    await nextTick();
+    const detail = input('请输入详细地址（如：XX小区X栋X单元XXX）');
+    detail.value = '号'.repeat(205);
+    detail.dispatchEvent(new Event('input'));
+    await nextTick();
+    expect(detail.value).toBe('号'.repeat(200));
+    expect(document.querySelector('.row__count')?.textContent?.trim()).toBe('200/200');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '@/runtime/ports';
 import { createTestContext, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
+import { DRAFT_MEDIA_KEEP_MS, PUBLISH_DRAFT_KEY } from '@/listing-form/draft';
 import { createPublishScreen } from './publish';
 
 const MODERATION = '/app/Minio/textverification';
@@ -143,6 +144,7 @@ describe('publish screen', () => {
     expect(ctx.transport.requestsTo(ADD_HOUSE)).toEqual([]);
     expect(screen.form.address).toBe('河宕村');
 
+    await screen.goBack();
     screen.onUnload();
     await vi.runAllTimersAsync();
     expect(ctx.transport.requestsTo(DELETE_FILE).map((request) => request.query.fileurl)).toEqual(['stored-room.jpg']);
@@ -179,5 +181,142 @@ describe('publish screen', () => {
     screen.onUnload();
     vi.advanceTimersByTime(2000);
     expect(ctx.nav.calls).toEqual([{ kind: 'back' }]);
+  });
+});
+
+describe('publish screen: refusals the service words', () => {
+  it.each([
+    ['a 400 with its message', respond(400, { success: false, message: '详细地址不能超过200个字符' }), '详细地址不能超过200个字符'],
+    ['a 400 without one', respond(400, { success: false }), '服务器暂时不可用，请稍后重试'],
+    ['a 500 with a message', respond(500, { success: false, message: 'database locked' }), '服务器暂时不可用，请稍后重试'],
+  ])('%s', async (_case, answer, message) => {
+    const { ctx, screen } = await readyToPublish(answer);
+    await screen.publish();
+    expect(ctx.feedback.toastMessages()).toEqual([message]);
+  });
+});
+
+describe('publish screen: leaving a filled form', () => {
+  it('back on an untouched form leaves without a question', async () => {
+    const { ctx, screen } = openScreen();
+    await screen.goBack();
+    expect([ctx.feedback.dialogs, ctx.nav.calls]).toEqual([[], [{ kind: 'back' }]]);
+  });
+
+  it('back on a filled form asks "放弃编辑？": staying keeps everything, giving up removes the uploads and keeps no draft', async () => {
+    const { ctx, screen } = await readyToPublish();
+    ctx.feedback.answerDialogs('cancel', 'confirm');
+    await screen.goBack();
+    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['放弃编辑？']);
+    expect(ctx.nav.calls).toEqual([]);
+    await screen.goBack();
+    expect(ctx.nav.calls).toEqual([{ kind: 'back' }]);
+    screen.onUnload();
+    await vi.runAllTimersAsync();
+    expect(ctx.transport.requestsTo(DELETE_FILE).map((request) => request.query.fileurl)).toEqual(['stored-room.jpg']);
+    expect(ctx.storage.has(PUBLISH_DRAFT_KEY)).toBe(false);
+  });
+
+  it('a close the user did not choose (the system back) keeps the form as a draft with its uploads in the store', async () => {
+    const { ctx, screen } = await readyToPublish();
+    screen.onUnload();
+    await vi.runAllTimersAsync();
+    expect(ctx.transport.requestsTo(DELETE_FILE)).toEqual([]);
+    expect(ctx.storage.get(PUBLISH_DRAFT_KEY)).toMatchObject({ ownerId: '7', form: { address: '河宕村', images: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`] } });
+  });
+});
+
+describe('publish screen: a login that ends mid-form', () => {
+  /** A publish answered 401: as the app does, the login ends and the screen closes before the answer arrives. */
+  async function loseLoginWhilePublishing() {
+    const { ctx, screen } = await readyToPublish();
+    ctx.transport.hold(ADD_HOUSE);
+    const publishing = screen.publish();
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
+    ctx.auth.endLogin();
+    screen.onUnload();
+    ctx.transport.heldRequests[0]!.resolve(respond(401, { success: false, message: '请先登录' }));
+    await publishing;
+    await vi.runAllTimersAsync();
+    return ctx;
+  }
+
+  it('keeps the draft and its upload, and gives them back to the same user, who publishes them', async () => {
+    const ctx = await loseLoginWhilePublishing();
+    expect([ctx.transport.requestsTo(DELETE_FILE), ctx.feedback.toastMessages()]).toEqual([[], []]);
+
+    signIn(ctx);
+    const { screen } = openScreen(ctx);
+    await vi.runAllTimersAsync();
+    expect(ctx.feedback.lastDialog()).toMatchObject({ message: '继续编辑上次未发布的房源？' });
+    expect(screen.form).toMatchObject({ address: '河宕村', area: '85', monthlyRent: '1500', layout: '2室1厅1卫', depositType: '押一付三' });
+    expect(screen.formModel.pickerFieldText('deposit')).toBe('押一付三');
+    expect(screen.form.images).toEqual([`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`]);
+    expect(ctx.storage.has(PUBLISH_DRAFT_KEY)).toBe(false);
+
+    ctx.transport.queue(ADD_HOUSE, respond(200, { success: 1 }));
+    await screen.publish();
+    expect(ctx.transport.lastRequest(ADD_HOUSE)!.body).toMatchObject({ listingImages: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`], rent: 1500 });
+    screen.onUnload();
+    await vi.runAllTimersAsync();
+    expect([ctx.transport.requestsTo(DELETE_FILE), ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual([[], false]);
+  });
+
+  it('a question left unanswered by closing the screen keeps the draft and its upload', async () => {
+    const ctx = await loseLoginWhilePublishing();
+    signIn(ctx);
+    ctx.feedback.keepDialogsOpen();
+    const { screen } = openScreen(ctx);
+    screen.onUnload();
+    ctx.feedback.answerOpenDialog('cancel');
+    await vi.runAllTimersAsync();
+    expect([ctx.storage.has(PUBLISH_DRAFT_KEY), ctx.transport.requestsTo(DELETE_FILE)]).toEqual([true, []]);
+  });
+
+  it('a declined draft leaves the preset form, and its upload goes when the screen closes', async () => {
+    const ctx = await loseLoginWhilePublishing();
+    signIn(ctx);
+    ctx.feedback.answerDialogs('cancel');
+    const { screen } = openScreen(ctx);
+    await vi.runAllTimersAsync();
+    expect([screen.form.address, screen.form.images, ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual(['', [], false]);
+    await screen.goBack();
+    screen.onUnload();
+    await vi.runAllTimersAsync();
+    expect(ctx.transport.requestsTo(DELETE_FILE).map((request) => request.query.fileurl)).toEqual(['stored-room.jpg']);
+  });
+
+  it('a draft older than its uploads are kept gives back the texts and asks for the media again', async () => {
+    const ctx = await loseLoginWhilePublishing();
+    vi.advanceTimersByTime(DRAFT_MEDIA_KEEP_MS);
+    signIn(ctx);
+    const { screen } = openScreen(ctx);
+    await vi.runAllTimersAsync();
+    expect([screen.form.address, screen.form.images]).toEqual(['河宕村', []]);
+    expect(ctx.feedback.toastMessages()).toEqual(['上次上传的图片和视频已失效，请重新选择']);
+  });
+
+  it.each([
+    ['another user signed in', () => ({ user: { userID: 8 } })],
+    ['no one signed in', () => undefined],
+  ])('is not offered with %s, and waits for its owner', async (_case, who) => {
+    const ctx = await loseLoginWhilePublishing();
+    const other = who();
+    if (other) signIn(ctx, { user: { ...ctx.auth.getUserInfo(), name: '别人', avatar: '', phone: '13900139000', loginTime: 0, ...other.user } });
+    const { screen } = openScreen(ctx);
+    await vi.runAllTimersAsync();
+    expect([ctx.feedback.dialogs, screen.form.address, ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual([[], '', true]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'draft'],
+    ['a form without images', { ownerId: '', savedAt: 0, form: { rentType: 'whole', houseType: 'apartment' } }],
+    ['an unknown rent mode', { ownerId: '', savedAt: 0, form: { rentType: 'monthly' } }],
+  ])('a stored draft that is %s is not offered', async (_case, stored) => {
+    const ctx = createTestContext();
+    ctx.storage.set(PUBLISH_DRAFT_KEY, stored);
+    openScreen(ctx);
+    await vi.runAllTimersAsync();
+    expect(ctx.feedback.dialogs).toEqual([]);
   });
 });
