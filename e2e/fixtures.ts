@@ -87,7 +87,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
-          ...(database ? { DATABASE_URL: database.url } : {}),
+          ...(database ? { DATABASE_URL: database.url, SMS_CODE_SECRET: 'journey-code-key-0123456789' } : {}),
           ...store?.env,
           APP_DIR: path.join(root, 'app/dist'),
           NODE_ENV: 'development',

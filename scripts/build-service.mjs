@@ -50,13 +50,16 @@ function tsc(...args) {
 }
 
 export function buildService() {
-  fs.rmSync(dist, { recursive: true, force: true });
-  tsc('-p', 'server/tsconfig.build.json');
+  // Built beside the current build and then put in its place, so that a service still running from
+  // it never finds its files missing.
+  const next = `${dist}-next`;
+  fs.rmSync(next, { recursive: true, force: true });
+  tsc('-p', 'server/tsconfig.build.json', '--outDir', next);
   // The build carries its own compiled copies of the workspace packages it uses: Node finds them in
   // dist's node_modules before the workspace's, whose entries are TypeScript.
   for (const dir of workspacePackages()) {
     const { name, version } = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-    const out = path.join(dist, 'node_modules', ...name.split('/'));
+    const out = path.join(next, 'node_modules', ...name.split('/'));
     tsc('-p', path.join(dir, 'tsconfig.build.json'), '--outDir', out);
     fs.writeFileSync(
       path.join(out, 'package.json'),
@@ -64,11 +67,16 @@ export function buildService() {
     );
   }
   // The demo listings' pictures and video, which the seed reads beside its module.
-  fs.cpSync(path.join(root, 'server', 'seed', 'media'), path.join(dist, 'seed', 'media'), {
+  fs.cpSync(path.join(root, 'server', 'seed', 'media'), path.join(next, 'seed', 'media'), {
     recursive: true,
     filter: (source) => !source.endsWith('.ts'),
   });
-  fs.writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  fs.writeFileSync(path.join(next, '.built'), `${new Date().toISOString()}\n`);
+  const previous = `${dist}-previous`;
+  fs.rmSync(previous, { recursive: true, force: true });
+  if (fs.existsSync(dist)) fs.renameSync(dist, previous);
+  fs.renameSync(next, dist);
+  fs.rmSync(previous, { recursive: true, force: true });
 }
 
 export function buildServiceIfStale() {

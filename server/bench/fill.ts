@@ -44,7 +44,7 @@ interface FilledListing {
 }
 
 /** The same `count` listings on every run and engine: type, place, texts, rent and one to three photos each. */
-function* listingsToFill(count: number, now: number): Generator<FilledListing> {
+export function* listingsToFill(count: number, now: number): Generator<FilledListing> {
   const next = random(20261223);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
   for (let index = 0; index < count; index += 1) {

@@ -12,6 +12,7 @@ import { buildApp } from '../src/app.ts';
 import { FALLBACK_CHECKPOINT_PAGES, startBackgroundCheckpoints } from '../src/db/checkpoints.ts';
 import { SQLITE_FILE_NAME, migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
 import { WORKER_SLOT_VARIABLE, forkServiceProcesses } from '../src/service-processes.ts';
+import { scrapeServiceProcesses } from '../src/ops/metrics.ts';
 import { readSettings } from '../src/settings.ts';
 import { fillListings, fillListingsOnPostgres } from './fill.ts';
 
@@ -131,7 +132,7 @@ if (cluster.isWorker) {
   const { accessToken } = await createTokenRepository(opened.db, Date.now).issue(userId, 3600_000);
   let port: number;
   if (workers > 1) {
-    const processes = await forkServiceProcesses(workers, (line) => console.error(line));
+    const processes = await forkServiceProcesses(workers, (line) => console.error(line), scrapeServiceProcesses());
     port = processes.port;
     process.once('SIGTERM', () => void processes.stop(5000).then(() => process.exit(0)));
   } else {

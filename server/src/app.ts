@@ -23,12 +23,16 @@ import { createStoredFilesRepository } from './files/repository.ts';
 import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
+import { installHealthRoutes } from './ops/health.ts';
+import { carriesMetricsToken, createServiceMetrics, measureRequests, scrapeRegistry, type ScrapeMetrics } from './ops/metrics.ts';
+import { requestIdGenerator, REQUEST_ID_HEADER } from './ops/request-id.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
-import { SmsOutbox, createDevelopmentSender, unavailableSender, type SmsSender } from './sms/sender.ts';
+import { createSmsSender } from './sms/providers.ts';
+import { SmsOutbox, type SmsSender } from './sms/sender.ts';
 import { serveWebApp } from './web-app.ts';
 
 export { requireUser, assertSameUser } from './accounts/auth.ts';
@@ -49,6 +53,10 @@ export interface AppDeps {
    * among several processes one runs it on its schedule only, as the others may be mid-upload.
    */
   maintenance?: 'sweep-at-start' | 'scheduled' | 'none';
+  /** This process's place among the service processes, labelling its metrics. */
+  processLabel?: string;
+  /** What GET /metrics answers behind METRICS_TOKEN; without it, this process's own measurements. */
+  scrapeMetrics?: ScrapeMetrics;
 }
 
 export { REDACTED_LOG_PATHS } from './log-options.ts';
@@ -90,6 +98,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     ...(readable ? { logController: new OneLinePerRequest() } : {}),
     // Several bodies accept a user id as a number or as text, which the schemas say with type unions.
     ajv: { customOptions: { allowUnionTypes: true } },
+    genReqId: requestIdGenerator(trustProxy),
     trustProxy: typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // Slow or silent clients are cut off, so half-open connections cannot pile up.
     connectionTimeout: settings.idleTimeoutMs,
@@ -104,8 +113,9 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   app.server.maxConnections = settings.maxConnections;
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();
-  const sender =
-    deps.smsSender ?? (settings.mode === 'development' ? createDevelopmentSender(outbox) : unavailableSender);
+  const sender = deps.smsSender ?? createSmsSender(settings, outbox);
+  const metrics = createServiceMetrics(deps.processLabel ?? '0', deps.pool);
+  app.addHook('onClose', async () => metrics.registry.clear());
   const tokens = createTokenRepository(deps.db, clock);
   const limits = openLimitsConnection(deps.db, deps.sqlite);
   app.addHook('onClose', () => limits.close());
@@ -122,6 +132,11 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     ...(deps.pool ? { pool: deps.pool } : {}),
   };
 
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+  measureRequests(app, metrics);
   installErrorHandling(app);
   dropRequestsOfClosedConnections(app);
   acceptEmptyJsonBodies(app);
@@ -139,8 +154,11 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const maintenance = deps.maintenance ?? 'sweep-at-start';
   if (maintenance !== 'none') {
     const files = createStoredFilesRepository(deps.db, deps.dialect);
-    scheduleMaintenance(app, { files, settings, tokens, windows, clock }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    const pool = deps.dialect === 'postgres' ? deps.pool : undefined;
+    scheduleMaintenance(app, { files, settings, tokens, windows, clock, ...(pool ? { pool } : {}) }, { sweepAtStart: maintenance === 'sweep-at-start' });
   }
+  installHealthRoutes(app, deps.db, settings);
+  if (settings.metricsToken !== '') serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
@@ -153,6 +171,15 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;
+}
+
+/** GET /metrics on the public port, for the holder of the token only. */
+function serveMetricsBehindToken(app: FastifyInstance, token: string, scrape: ScrapeMetrics): void {
+  app.get('/metrics', { logLevel: 'warn' }, async (request, reply) => {
+    if (!carriesMetricsToken(request.headers.authorization, token)) throw new HttpError(401, '未授权');
+    const { contentType, text } = await scrape();
+    return reply.type(contentType).send(text);
+  });
 }
 
 // Phone apps load pictures and videos across origins, and the web app is served over plain HTTP in development.

@@ -8,9 +8,17 @@ import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { createStoredFilesRepository } from './files/repository.ts';
 import { closeFileStore } from './files/store.ts';
 import { createLimitWindowRepository } from './limits/window-counter.ts';
-import { runMaintenance } from './maintenance.ts';
+import { runMaintenanceOnce } from './maintenance.ts';
+import { answerClusterScrapes, scrapeRegistry, scrapeServiceProcesses, serveMetrics, type ScrapeMetrics } from './ops/metrics.ts';
 import { smsCodeSecret } from './secret.ts';
-import { WORKER_SLOT_VARIABLE, forkServiceProcesses, isProcessMessage } from './service-processes.ts';
+import {
+  METRICS_ANSWER_TIMEOUT_MS,
+  WORKER_SLOT_VARIABLE,
+  forkServiceProcesses,
+  isProcessMessage,
+  type MetricsAnswer,
+  type ProcessMessage,
+} from './service-processes.ts';
 import { addressToOpen, readStartSettings, type Settings } from './settings.ts';
 import { SmsOutbox, type SentSms } from './sms/sender.ts';
 
@@ -45,7 +53,9 @@ async function startAlone(settings: Settings): Promise<void> {
   const opened = await prepareDatabase(settings);
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
   const app = await buildApp(settings, opened);
+  const metricsServer = await serveMetricsPort(settings, scrapeRegistry(app.metrics.registry));
   onStopSignal(async () => {
+    await metricsServer?.close();
     await app.close();
     await checkpoints?.stop();
     await opened.db.destroy();
@@ -69,15 +79,19 @@ async function startPrimary(settings: Settings): Promise<void> {
     tokens: createTokenRepository(opened.db, Date.now),
     windows: createLimitWindowRepository(opened.db, Date.now),
     clock: Date.now,
+    ...(opened.dialect === 'postgres' && opened.pool ? { pool: opened.pool } : {}),
   };
-  await runMaintenance(deps, true);
+  await runMaintenanceOnce(deps, true);
   await closeFileStore(settings);
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
 
-  const processes = await forkServiceProcesses(settings.workers, (line) => console.error(line));
+  const scrape = scrapeServiceProcesses();
+  const processes = await forkServiceProcesses(settings.workers, (line) => console.error(line), scrape);
+  const metricsServer = await serveMetricsPort(settings, scrape);
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> =>
     (stopped ??= (async () => {
+      await metricsServer?.close();
       await processes.stop(STOP_GRACE_MS);
       await checkpoints?.stop();
       await opened.db.destroy();
@@ -96,12 +110,22 @@ async function startWorker(settings: Settings): Promise<void> {
   opened.sqlite?.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const tell = (message: object): void => void (process.connected && process.send?.(message));
   const relay = (message: SentSms): void => tell({ lumabo: 'relay', payload: message });
+  const primaryMetrics = askPrimaryForMetrics(tell);
   const outbox = new SmsOutbox(relay);
   process.on('message', (message: unknown) => {
-    if (isProcessMessage(message) && message.lumabo === 'relay') outbox.receive(message.payload as SentSms);
+    if (!isProcessMessage(message)) return;
+    if (message.lumabo === 'relay') outbox.receive(message.payload as SentSms);
+    if (message.lumabo === 'metrics-answer') primaryMetrics.receive(message);
   });
-  const deps: AppDeps = { ...opened, smsOutbox: outbox, maintenance: slot === 0 ? 'scheduled' : 'none' };
+  const deps: AppDeps = {
+    ...opened,
+    smsOutbox: outbox,
+    maintenance: slot === 0 ? 'scheduled' : 'none',
+    processLabel: String(slot),
+    scrapeMetrics: primaryMetrics.scrape,
+  };
   const app = await buildApp(settings, deps);
+  answerClusterScrapes(app.metrics.registry);
   const stop = async (): Promise<void> => {
     tell({ lumabo: 'stopping' });
     await app.close();
@@ -113,6 +137,38 @@ async function startWorker(settings: Settings): Promise<void> {
   // Without the primary no connection reaches this process any more.
   process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/** The metrics endpoint on METRICS_PORT, when set, on the service's own host address. */
+async function serveMetricsPort(settings: Settings, scrape: ScrapeMetrics) {
+  if (settings.metricsPort === 0) return undefined;
+  const server = await serveMetrics(scrape, settings.metricsPort, settings.host, (error) =>
+    console.error(`A metrics scrape failed: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  console.log(`Metrics at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${server.port}/metrics`);
+  return server;
+}
+
+/** A scrape behind METRICS_TOKEN reaching one service process is answered by the primary with all of them. */
+function askPrimaryForMetrics(tell: (message: ProcessMessage) => void): { scrape: ScrapeMetrics; receive(answer: MetricsAnswer): void } {
+  const waiting = new Map<number, (answer: MetricsAnswer) => void>();
+  let next = 0;
+  const scrape: ScrapeMetrics = () =>
+    new Promise((resolve, reject) => {
+      const id = (next += 1);
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('the primary did not answer the metrics request'));
+      }, METRICS_ANSWER_TIMEOUT_MS);
+      waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        if (answer.error !== undefined) reject(new Error(answer.error));
+        else resolve({ contentType: answer.contentType, text: answer.text });
+      });
+      tell({ lumabo: 'metrics-request', id });
+    });
+  return { scrape, receive: (answer) => waiting.get(answer.id)?.(answer) };
 }
 
 async function start(): Promise<void> {

@@ -1,10 +1,20 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { ScrapeMetrics } from './ops/metrics.ts';
 
 /** Tells a service process its place among the others; the process in place 0 runs the maintenance job. */
 export const WORKER_SLOT_VARIABLE = 'LUMABO_WORKER_SLOT';
 
 /** What service processes tell the primary and each other. */
-export type ProcessMessage = { lumabo: 'stopping' } | { lumabo: 'relay'; payload: unknown };
+export type ProcessMessage =
+  | { lumabo: 'stopping' }
+  | { lumabo: 'relay'; payload: unknown }
+  | { lumabo: 'metrics-request'; id: number }
+  | MetricsAnswer;
+
+export type MetricsAnswer = { lumabo: 'metrics-answer'; id: number; contentType: string; text: string; error?: string };
+
+/** Longer than the aggregator's own wait for the processes (5 s), so that its error is the one told. */
+export const METRICS_ANSWER_TIMEOUT_MS = 6000;
 
 export const isProcessMessage = (message: unknown): message is ProcessMessage =>
   typeof message === 'object' && message !== null && 'lumabo' in message;
@@ -25,7 +35,7 @@ const RESTART_DELAY_MS = 1000;
  * stops the others, when one ends before it listens. A process that dies later is replaced (after
  * a pause when it died while starting), while one that stops on purpose (a signal it was sent) is not.
  */
-export function forkServiceProcesses(count: number, log: (line: string) => void): Promise<ServiceProcesses> {
+export function forkServiceProcesses(count: number, log: (line: string) => void, scrape: ScrapeMetrics): Promise<ServiceProcesses> {
   const live = new Set<Worker>();
   let stopping = false;
   let resolveEnded!: () => void;
@@ -42,6 +52,14 @@ export function forkServiceProcesses(count: number, log: (line: string) => void)
     clearTimeout(killer);
   };
 
+  const answerMetrics = (worker: Worker, id: number): void => {
+    const reply = (answer: MetricsAnswer) => worker.isConnected() && worker.send(answer);
+    scrape().then(
+      ({ contentType, text }) => reply({ lumabo: 'metrics-answer', id, contentType, text }),
+      (error: unknown) => reply({ lumabo: 'metrics-answer', id, contentType: '', text: '', error: error instanceof Error ? error.message : String(error) }),
+    );
+  };
+
   return new Promise<ServiceProcesses>((resolve, reject) => {
     let listening = 0;
     let port = 0;
@@ -54,7 +72,8 @@ export function forkServiceProcesses(count: number, log: (line: string) => void)
       worker.on('message', (message: unknown) => {
         if (!isProcessMessage(message)) return;
         if (message.lumabo === 'stopping') deliberate = true;
-        else for (const other of live) if (other !== worker && other.isConnected()) other.send(message);
+        else if (message.lumabo === 'metrics-request') answerMetrics(worker, message.id);
+        else if (message.lumabo === 'relay') for (const other of live) if (other !== worker && other.isConnected()) other.send(message);
       });
       worker.once('listening', (address) => {
         listened = true;

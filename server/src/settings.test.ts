@@ -99,6 +99,7 @@ describe('readSettings', () => {
       DATA_DIR: '/srv/lumabo',
       PUBLIC_ORIGIN: 'https://lumabo.example/',
       NODE_ENV: 'production',
+      SMS_PROVIDER: 'console',
       LOGIN_TTL_MS: '1000',
       MODERATION_WORDS_FILE: '/etc/words.txt',
     });
@@ -150,6 +151,8 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['MAX_CONNECTIONS', 'maxConnections', 1, UNBOUNDED],
   ['DATABASE_POOL_SIZE', 'databasePoolSize', 1, UNBOUNDED],
   ['WORKERS', 'workers', 1, 256],
+  ['SMS_TIMEOUT_MS', 'smsTimeoutMs', 1, MAX_TIMER_MS],
+  ['METRICS_PORT', 'metricsPort', 0, 65535],
 ];
 
 describe('number settings', () => {
@@ -211,5 +214,48 @@ describe('openDatabase', () => {
   it('refuses an address of another engine without repeating it, as it may hold a password', () => {
     const settings = readSettings({ DATABASE_URL: 'mysql://admin:hunter2@db.example/lumabo' });
     expect(() => openDatabase(settings)).toThrow(/^DATABASE_URL must be a postgres:\/\/ address$/);
+  });
+});
+
+describe('the SMS provider', () => {
+  const aliyun = {
+    SMS_PROVIDER: 'aliyun',
+    SMS_ACCESS_KEY_ID: 'LTAI-key',
+    SMS_ACCESS_KEY_SECRET: 'key-secret',
+    SMS_SIGN_NAME: '鲁马博',
+    SMS_TEMPLATE_REGISTER: 'SMS_1',
+    SMS_TEMPLATE_DELETE_ACCOUNT: 'SMS_2',
+  };
+
+  it.each([
+    ['production without a provider', { NODE_ENV: 'production' }, 'NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent with SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT, SMS_SDK_APP_ID'],
+    ['a provider without its keys', { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: '鲁马博' }, 'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT'],
+    ['tencent without its application id', { ...aliyun, SMS_PROVIDER: 'tencent' }, 'SMS_PROVIDER=tencent needs SMS_SDK_APP_ID'],
+    ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER must be "aliyun", "tencent" or "console"'],
+    ['an endpoint with a path', { ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9/sms' }, 'SMS_ENDPOINT must be an address'],
+  ])('refuses %s, naming the variables', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { smsProvider: 'console' }],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'console' }, { smsProvider: 'console' }],
+    [{ NODE_ENV: 'production', ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9999/' }, { smsProvider: 'aliyun', smsEndpoint: 'http://127.0.0.1:9999' }],
+  ])('with %j sends through %j', (env: NodeJS.ProcessEnv, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+});
+
+describe('a start on PostgreSQL', () => {
+  it.each([
+    [{ DATABASE_URL: 'postgres://db/lumabo' }, 'DATABASE_URL needs SMS_CODE_SECRET'],
+    [{ DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET must be at least 16 characters long'],
+  ])('with %j refuses', (env, message) => {
+    expect(() => readStartSettings([], env)).toThrow(message);
+  });
+
+  it('starts with a shared code key, and on SQLite without one', () => {
+    expect(readStartSettings([], { DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'shared-key-of-every-host' }).smsCodeSecret).toBe('shared-key-of-every-host');
+    expect(readStartSettings([], {}).smsCodeSecret).toBe('');
   });
 });

@@ -1,8 +1,9 @@
 import proxyAddr from '@fastify/proxy-addr';
 import net from 'node:net';
 import path from 'node:path';
+import { smsProviderSettingsOf, type SmsProviderSettings } from './sms/provider-settings.ts';
 
-export interface Settings {
+export interface Settings extends SmsProviderSettings {
   port: number;
   host: string;
   /** Holds the SQLite file, stored files and the moderation lists. */
@@ -101,6 +102,10 @@ export interface Settings {
   filePublicBase: string;
   /** Service processes sharing the port; the database and the file store are shared by all of them. */
   workers: number;
+  /** Port of the metrics endpoint, apart from the public one; 0 serves none there. */
+  metricsPort: number;
+  /** Bearer token that opens GET /metrics on the public port; empty closes it there. */
+  metricsToken: string;
 }
 
 const MINUTE = 60 * 1000;
@@ -279,13 +284,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, MAX_WORKERS),
+    ...smsProviderSettingsOf(env, mode, wholeNumber(env, 'SMS_TIMEOUT_MS', 5000, 1, MAX_TIMER_MS)),
+    metricsPort: wholeNumber(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsToken: metricsTokenOf(env),
     ...overrides,
   };
+}
+
+function metricsTokenOf(env: NodeJS.ProcessEnv): string {
+  const token = env.METRICS_TOKEN ?? '';
+  if (token !== '' && token.length < 16) throw new Error('METRICS_TOKEN must be at least 16 characters long');
+  return token;
 }
 
 /** Settings for `npm start`: the environment, with `--no-demo` on the command line skipping the demo data. */
 export function readStartSettings(argv: readonly string[], env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = readSettings(env);
+  // Each host would otherwise make a key of its own and refuse the codes the others sent.
+  if (settings.databaseUrl !== '' && settings.smsCodeSecret === '') {
+    throw new Error('DATABASE_URL needs SMS_CODE_SECRET (at least 16 characters), the same on every host');
+  }
   return argv.includes('--no-demo') ? { ...settings, seedDemo: false } : settings;
 }
 

@@ -8,7 +8,7 @@ import { DEFAULT_PICTURE_NAME, filesDir } from '../src/files/store.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
 import { box, isoVideo, JPEG } from './media-fixtures.ts';
-import { buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
+import { TEST_ENGINE, buildTestApp, registerAndLogin, type SignedInUser, type TestApp } from './helper.ts';
 
 const BOUNDARY = '----lumabo-store-boundary';
 const head = (fileName = 'a.jpg') =>
@@ -136,7 +136,8 @@ describe('the file store at start', () => {
     fs.writeFileSync(path.join(dir, '00000001-0000-4000-8000-000000000000.mp4'), 'no row');
     await first.app.close();
     t = await buildTestApp({ settings: { dataDir: first.settings.dataDir } });
-    expect(storeFiles()).toEqual([]);
+    // On PostgreSQL other hosts share the store, so a file without its row yet may be one of their uploads.
+    expect(storeFiles()).toEqual(TEST_ENGINE === 'postgres' ? ['00000001-0000-4000-8000-000000000000.mp4'] : []);
     await first.database.db.destroy();
   });
 });

@@ -19,8 +19,8 @@ import { startS3Emulator, type S3Emulator } from './s3-emulator.ts';
 export const TEST_ENGINE: Dialect = process.env.LUMABO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 /** A fresh PostgreSQL database for one test app, or none on SQLite. */
-async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
-  if (TEST_ENGINE !== 'postgres') return undefined;
+async function freshDatabase(engine: Dialect): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  if (engine !== 'postgres') return undefined;
   return createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_test'), inject('postgresTemplate'));
 }
 
@@ -65,6 +65,8 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
   /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
   store?: 'local' | 's3';
+  /** The engine of this app when it must not be the suite's own, as for the source of a move. */
+  engine?: Dialect;
 }
 
 /**
@@ -74,7 +76,7 @@ export interface TestAppOptions {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-test-'));
   const emulator: S3Emulator | undefined = options.store === 's3' ? await startS3Emulator() : undefined;
-  const postgres = await freshDatabase();
+  const postgres = await freshDatabase(options.engine ?? TEST_ENGINE);
   // Per-address limits are lifted, as every injected request comes from one address; tests of them set their own.
   const settings = readSettings(
     { DATA_DIR: dataDir, ...(postgres ? { DATABASE_URL: postgres.url } : {}) },
@@ -112,10 +114,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...database,
     clock: () => clock.now,
     smsOutbox: outbox,
-    // Production mode keeps the service's own choice of sender.
+    // Production mode and a real provider keep the service's own choice of sender.
     smsSender:
       options.deps?.smsSender ??
-      (settings.mode === 'development' ? createDevelopmentSender(outbox, (line) => printed.push(line)) : undefined),
+      (settings.mode === 'development' && settings.smsProvider === 'console'
+        ? createDevelopmentSender(outbox, (line) => printed.push(line))
+        : undefined),
     logStream,
   }).catch(async (error: unknown) => {
     // A test of a failing start leaves no database, emulator or folder behind.

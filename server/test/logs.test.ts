@@ -61,8 +61,8 @@ describe('service logs', () => {
 describe('the log format', () => {
   it.each([
     [{}, 'pretty'],
-    [{ NODE_ENV: 'production' }, 'json'],
-    [{ NODE_ENV: 'production', LOG_FORMAT: 'pretty' }, 'pretty'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'console' }, 'json'],
+    [{ NODE_ENV: 'production', SMS_PROVIDER: 'console', LOG_FORMAT: 'pretty' }, 'pretty'],
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('with %j is %s', (env, format) => {
     expect(readSettings({ DATA_DIR: '/tmp/lumabo-log-format', ...env }).logFormat).toBe(format);

@@ -1,11 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from './helper.ts';
+import { parseSamples } from './metrics-text.ts';
 import { JPEG } from './media-fixtures.ts';
 
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -73,6 +76,15 @@ function upload(service: Service, token: string, content: Buffer): Promise<Respo
   const form = new FormData();
   form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg');
   return fetch(`${service.address}app/minio/uploadminio`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 function newDataDir(): string {
@@ -196,6 +208,46 @@ describe('two service processes on one database', () => {
     } finally {
       database.close();
     }
+  }, 60_000);
+});
+
+describe('WORKERS=3', () => {
+  /** A GET on a connection of its own, so that the primary hands each to the next service process. */
+  const getAlone = (url: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; id: string; body: string }>((resolve, reject) => {
+      http
+        .get(url, { agent: false, headers }, (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode!, id: String(response.headers['x-request-id']), body }));
+        })
+        .on('error', reject);
+    });
+
+  it('shows the requests of all three processes in one scrape, on METRICS_PORT and behind METRICS_TOKEN, with ids unique across them', async () => {
+    const metricsPort = await freePort();
+    const token = 'scrape-token-of-the-monitor';
+    const service = await startService(newDataDir(), { WORKERS: '3', SEED_DEMO: '0', METRICS_PORT: String(metricsPort), METRICS_TOKEN: token });
+    const answers = [];
+    for (let i = 0; i < 30; i += 1) answers.push(await getAlone(`${service.address}healthz`));
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(new Set(answers.map((answer) => answer.id)).size).toBe(30);
+
+    const scrapes = [
+      await getAlone(`http://127.0.0.1:${metricsPort}/metrics`),
+      await getAlone(`${service.address}metrics`, { authorization: `Bearer ${token}` }),
+    ];
+    for (const scrape of scrapes) {
+      expect(scrape.status).toBe(200);
+      const samples = parseSamples(scrape.body).filter((sample) => sample.name === 'lumabo_http_requests_total' && sample.labels.route === '/healthz');
+      expect(new Set(samples.map((sample) => sample.labels.process))).toEqual(new Set(['0', '1', '2']));
+      expect(samples.every((sample) => sample.value > 0)).toBe(true);
+      expect(samples.reduce((sum, sample) => sum + sample.value, 0)).toBe(30);
+    }
+    expect((await getAlone(`${service.address}metrics`)).status).toBe(401);
+
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
   }, 60_000);
 });
 

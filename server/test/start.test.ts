@@ -20,7 +20,7 @@ async function databaseSetting(): Promise<Record<string, string>> {
   if (TEST_ENGINE !== 'postgres') return {};
   const database = await createDatabase(inject('postgresAdminUrl'), freshDatabaseName('lumabo_start'));
   databases.push(database);
-  return { DATABASE_URL: database.url };
+  return { DATABASE_URL: database.url, SMS_CODE_SECRET: 'start-test-code-key-0123' };
 }
 
 interface Started {
@@ -76,11 +76,18 @@ describe('starting the service', () => {
     expect((await service.exited).code).toBe(0);
   }, 30_000);
 
+  it('refuses a production start without an SMS provider, naming what to set', async () => {
+    const { code, output } = await start({ DATA_DIR: dataDir(), NODE_ENV: 'production' }).exited;
+    expect(code).toBe(1);
+    expect(output).toContain('Lumabo could not start: NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent');
+    expect(output).toContain('SMS_PROVIDER=console');
+  }, 30_000);
+
   it.each([
     ['an address of another engine', 'mysql://lumabo:hunter2@127.0.0.1/lumabo', 'DATABASE_URL must be a postgres:// address'],
     ['a PostgreSQL server that is not there', 'postgres://lumabo:hunter2@127.0.0.1:1/lumabo', 'ECONNREFUSED'],
   ])('ends at once on %s, saying why without repeating the password', async (_case, url, reason) => {
-    const service = start({ DATA_DIR: dataDir(), DATABASE_URL: url });
+    const service = start({ DATA_DIR: dataDir(), DATABASE_URL: url, SMS_CODE_SECRET: 'start-test-code-key-0123' });
     const { code, output } = await service.exited;
     expect(code).toBe(1);
     expect(output).toContain('Lumabo could not start');

@@ -118,13 +118,11 @@ describe('development outbox', () => {
     expect(t.printed).toEqual([`[sms] 13912345678 注册 code ${t.outbox.last('13912345678')!.code}`]);
   });
 
-  it('does not exist in production mode, where nothing is sent or printed without a gateway', async () => {
-    t = await buildTestApp({ settings: { mode: 'production' } });
+  it('does not exist in production mode, even when the console stands in for the provider', async () => {
+    t = await buildTestApp({ settings: { mode: 'production', smsProvider: 'console' } });
     const code = await t.inject({ method: 'GET', url: codeUrl('13912345678') });
     const outbox = await t.inject({ method: 'GET', url: '/dev/sms-outbox?phone=13912345678' });
-    expect(code.statusCode).toBe(503);
+    expect(code.statusCode).toBe(200);
     expect(outbox.statusCode).toBe(404);
-    expect(t.outbox.list()).toEqual([]);
-    expect(t.printed).toEqual([]);
   });
 });

@@ -19,10 +19,12 @@ const bearer = /^Bearer\s+([A-Za-z0-9_-]{1,128})\s*$/i;
 export function installBearerAuth(app: FastifyInstance, tokens: TokenRepository): void {
   app.decorateRequest('userId', undefined);
   app.decorateRequest('accessToken', undefined);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const match = bearer.exec(request.headers.authorization ?? '');
     request.userId = match ? await tokens.userIdFor(match[1]!) : undefined;
     request.accessToken = request.userId === undefined ? undefined : match![1];
+    // Every later line of the request, its closing one included, names whom it acted for.
+    if (request.userId !== undefined) request.log = reply.log = request.log.child({ userId: request.userId });
   });
 }
 

@@ -126,6 +126,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         }
         await createPictureVariants(store, partial, fileName, type);
         await storeUpload(partial, fileName, uploaderId, inspector.size);
+        app.metrics.uploadBytes.inc(inspector.size);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });

@@ -24,6 +24,11 @@ export interface SweepOptions {
   now: number;
   /** At start nothing is under way, so every leftover goes at once. */
   atStart: boolean;
+  /**
+   * Other hosts share the database and the store (PostgreSQL): their uploads may be under way at this
+   * host's start, so only this host's own partial uploads go at once and the rest keep their age rules.
+   */
+  shared?: boolean;
 }
 
 async function listDir(dir: string): Promise<fs.Dirent[]> {
@@ -45,7 +50,11 @@ async function ageMs(file: string, now: number): Promise<number> {
  * without a row, rows without a file, and uploads that no listing or avatar has used within the
  * grace period. A bucket is swept by listing it, like a folder.
  */
-export async function sweepFileStore(files: StoredFilesRepository, settings: Settings, { now, atStart }: SweepOptions): Promise<SweepReport> {
+export async function sweepFileStore(
+  files: StoredFilesRepository,
+  settings: Settings,
+  { now, atStart, shared = false }: SweepOptions,
+): Promise<SweepReport> {
   const store = await fileStoreFor(settings);
   const report: SweepReport = { partials: 0, filesWithoutRow: 0, rowsWithoutFile: 0, unused: 0 };
   // A running upload holds its partial file, and its stored file before the row, for at most the request time-out.
@@ -60,6 +69,7 @@ export async function sweepFileStore(files: StoredFilesRepository, settings: Set
     }
   }
 
+  const nothingUnderWay = atStart && !shared;
   // Listed before the rows are read, so that a file whose row is added meanwhile counts by its age.
   const listed: { name: string; modifiedMs: number }[] = [];
   for await (const file of store.list(ORIGINALS_FOLDER)) listed.push(file);
@@ -68,7 +78,7 @@ export async function sweepFileStore(files: StoredFilesRepository, settings: Set
   for (const { name, modifiedMs } of listed) {
     if (rows.has(name) || !GENERATED_NAME.test(name)) {
       present.add(name);
-    } else if (atStart || now - modifiedMs > uploadMaxMs) {
+    } else if (nothingUnderWay || now - modifiedMs > uploadMaxMs) {
       await removeStoredFiles(settings, [name]);
       report.filesWithoutRow += 1;
     }
@@ -76,7 +86,7 @@ export async function sweepFileStore(files: StoredFilesRepository, settings: Set
 
   const missing = [...rows].filter((name) => !present.has(name) && name !== DEFAULT_PICTURE_NAME);
   if (missing.length > 0) {
-    const stale = atStart ? missing : await files.addedBefore(missing, now - ROW_WITHOUT_FILE_GRACE_MS);
+    const stale = nothingUnderWay ? missing : await files.addedBefore(missing, now - ROW_WITHOUT_FILE_GRACE_MS);
     const gone: string[] = [];
     // A row whose file appeared meanwhile belongs to an upload that just finished.
     for (const name of stale) if (!(await store.stat(originalKey(name)))) gone.push(name);

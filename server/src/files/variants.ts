@@ -18,7 +18,7 @@ export const PICTURE_ANIMATED = '不支持动图，请上传静态图片';
 export const VARIANT_WIDTH_KEY = 'w';
 /** A stored name never names other content, so a sized picture never changes. */
 export const VARIANT_CACHE = 'public, max-age=31536000, immutable';
-const VARIANT_TYPE = 'image/webp';
+export const VARIANT_TYPE = 'image/webp';
 
 const WEBP_QUALITY = 75;
 // Names the store gives out: no separators, no leading dot, nothing a path could turn on.

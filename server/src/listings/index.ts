@@ -47,7 +47,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion, {
     entries: settings.listPageCacheEntries,
     bytes: PAGE_CACHE_BYTES,
-  });
+  }, (result) => app.metrics.listCacheLookups.inc({ result }));
   const filteredLists = lists(listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());

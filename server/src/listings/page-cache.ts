@@ -27,6 +27,7 @@ export function cachePlainPages(
   isPlain: (filter: ListingFilter) => boolean,
   listVersion: () => number | Promise<number>,
   limits: PageCacheLimits,
+  onLookup: (result: 'hit' | 'miss') => void = () => {},
 ): ListThreads {
   if (limits.entries === 0) return lists;
   const entries = new Map<string, Entry>();
@@ -52,11 +53,13 @@ export function cachePlainPages(
       const key = `${job.filter.location ?? ''}\u0000${job.page.pageIndex}\u0000${job.page.pageSize}\u0000${job.fileBase}`;
       const kept = entries.get(key);
       if (kept?.version === version) {
+        onLookup('hit');
         // Most recently used last, so that making room drops the pages nobody asks for.
         entries.delete(key);
         entries.set(key, kept);
         return kept.body;
       }
+      onLookup('miss');
       // A request that read the version just before a change answers without displacing the newer page.
       if (kept && kept.version > version) return lists.answer(job);
       if (kept) forget(key, kept);

@@ -7,6 +7,7 @@ import { createWindowCounter, waitText, type LimitWindowRepository } from '../li
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
 import { createSmsCodeRepository } from './codes.ts';
+import { SmsDeliveryError } from './providers.ts';
 import { smsCodeRules } from './rules.ts';
 import { isCodeType, type CodeType, type SmsOutbox, type SmsSender } from './sender.ts';
 
@@ -81,8 +82,15 @@ export const smsPlugin: FastifyPluginAsync<SmsOptions> = async (app, options) =>
 
       try {
         await sender.send(phone, code, codetype);
+        app.metrics.smsSends.inc({ result: 'sent' });
       } catch (error) {
-        request.log.error({ err: error }, 'sending an SMS code failed');
+        app.metrics.smsSends.inc({ result: 'failed' });
+        // Only the provider's code is logged: an SDK's own error may quote the request and the code in it.
+        const failure =
+          error instanceof SmsDeliveryError
+            ? { smsProvider: error.provider, providerCode: error.providerCode }
+            : { providerCode: error instanceof Error ? error.name : 'UnknownError' };
+        request.log.error(failure, 'sending an SMS code failed');
         // The number may ask again at once for a code that never reached it.
         await codes.withdraw(phone, codetype);
         await spacing.forget(phone);
