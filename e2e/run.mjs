@@ -15,9 +15,10 @@ if (!findChromium()) {
 }
 
 // The journeys run the service as `npm start` does: compiled.
-const { buildAppIfStale } = await import(path.join(root, 'scripts/start.mjs'));
+const { buildAppIfStale, buildConsoleIfStale } = await import(path.join(root, 'scripts/start.mjs'));
 const { buildServiceIfStale } = await import(path.join(root, 'scripts/build-service.mjs'));
 buildAppIfStale();
+buildConsoleIfStale();
 buildServiceIfStale();
 
 // E2E_ENGINE=postgres runs the services on PostgreSQL: the cluster LUMABO_POSTGRES_URL names, else a throwaway one.

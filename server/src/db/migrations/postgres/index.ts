@@ -6,6 +6,7 @@ import * as limits from './004_limits.ts';
 import * as listPages from './005_list_pages.ts';
 import * as listVersion from './006_list_version.ts';
 import * as listTrigrams from './007_list_trigrams.ts';
+import * as operators from './008_operators.ts';
 
 // PostgreSQL's own set, with the same meaning as SQLite's; applied in the order of their names, and
 // a released migration is never edited, only followed. One line per migration.
@@ -17,4 +18,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '005_list_pages': listPages,
   '006_list_version': listVersion,
   '007_list_trigrams': listTrigrams,
+  '008_operators': operators,
 };
