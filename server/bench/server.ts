@@ -11,6 +11,7 @@ import { createTokenRepository } from '../src/accounts/tokens.ts';
 import { buildApp } from '../src/app.ts';
 import { FALLBACK_CHECKPOINT_PAGES, startBackgroundCheckpoints } from '../src/db/checkpoints.ts';
 import { SQLITE_FILE_NAME, migrate, openDatabase, type OpenedDatabase } from '../src/db/index.ts';
+import { openFileStore } from '../src/files/store.ts';
 import { WORKER_SLOT_VARIABLE, forkServiceProcesses } from '../src/service-processes.ts';
 import { scrapeServiceProcesses } from '../src/ops/metrics.ts';
 import { readSettings } from '../src/settings.ts';
@@ -55,7 +56,7 @@ const listingCount = Number(process.env.BENCH_LISTINGS ?? 100_000);
 async function serve(maintenance: 'sweep-at-start' | 'scheduled' | 'none'): Promise<number> {
   const opened = openDatabase(settings);
   if (cluster.isWorker) opened.sqlite?.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-  const app = await buildApp(settings, { ...opened, maintenance });
+  const app = await buildApp(settings, { ...opened, fileStore: await openFileStore(settings), maintenance });
   app.get(TRIVIAL_ROUTE, async () => ({ hello: 'world' }));
   await app.listen({ host: settings.host, port: 0 });
   const address = app.server.address();

@@ -110,6 +110,8 @@ function publishBody(media: Media, userId: number, turn: number): string {
   const now = new Date().toISOString();
   return JSON.stringify({
     ...listingFields(media, turn, turn),
+    // Never the text of an edit or of another publish, which the service would refuse as a copy.
+    description: `采光好，交通便利，拎包入住，周边配套齐全。第${turn}次发布。`,
     RoomStairElevatorType: turn % 2,
     createTime: now,
     userId,
@@ -145,13 +147,17 @@ const pages = [
   { pageIndex: 2, pageSize: 10, title: '', location: '紫洞村' },
 ];
 
+/** How many publishes and edits the runs have sent so far. */
+interface Turns {
+  publish: number;
+  edit: number;
+}
+
 /** Runs the readers, publishers and editors together for `duration` seconds. */
-async function mixed(options: WriteRunOptions, media: Media, houseIds: number[], duration: number): Promise<Row[]> {
+async function mixed(options: WriteRunOptions, media: Media, houseIds: number[], duration: number, turns: Turns): Promise<Row[]> {
   const { port, accessToken, userId } = options;
   const url = `http://127.0.0.1:${port}`;
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` };
-  let publishTurn = 0;
-  let editTurn = 0;
   const places = houseIds.map((_, index) => index);
   const refused = { publish: 0, edit: 0 };
   const runs = [
@@ -172,7 +178,7 @@ async function mixed(options: WriteRunOptions, media: Media, houseIds: number[],
         {
           method: 'POST',
           path: '/app/addHouse',
-          setupRequest: (request) => ({ ...request, body: publishBody(media, userId, (publishTurn += 1)) }),
+          setupRequest: (request) => ({ ...request, body: publishBody(media, userId, (turns.publish += 1)) }),
           onResponse: (status, body) => {
             if (status === 200 && !body.includes('"success":1')) refused.publish += 1;
           },
@@ -189,11 +195,11 @@ async function mixed(options: WriteRunOptions, media: Media, houseIds: number[],
           method: 'POST',
           path: '/app/updateHouse',
           setupRequest: (request) => {
-            editTurn += 1;
-            const listing = editTurn % houseIds.length;
+            turns.edit += 1;
+            const listing = turns.edit % houseIds.length;
             // Every fourth edit of a listing moves its address or layout, and so its title, too.
-            if (editTurn % (4 * houseIds.length) < houseIds.length) places[listing]! += houseIds.length;
-            return { ...request, body: updateBody(media, userId, houseIds[listing]!, places[listing]!, editTurn) };
+            if (turns.edit % (4 * houseIds.length) < houseIds.length) places[listing]! += houseIds.length;
+            return { ...request, body: updateBody(media, userId, houseIds[listing]!, places[listing]!, turns.edit) };
           },
           onResponse: (status, body) => {
             if (status === 200 && !body.includes('"success":true')) refused.edit += 1;
@@ -220,8 +226,10 @@ export async function measureWrites(options: WriteRunOptions): Promise<{ text: s
   for (let turn = 0; turn < EDITED_LISTINGS; turn += 1) {
     houseIds.push(await publishOnce(origin, options.accessToken, publishBody(media, options.userId, turn)));
   }
-  await mixed(options, media, houseIds, options.warmUpSeconds);
-  const rows = await mixed(options, media, houseIds, options.seconds);
+  // The turns go on from the warm-up into the measured run, so that no write repeats an earlier one's text.
+  const turns: Turns = { publish: EDITED_LISTINGS, edit: 0 };
+  await mixed(options, media, houseIds, options.warmUpSeconds, turns);
+  const rows = await mixed(options, media, houseIds, options.seconds, turns);
   for (const row of rows) {
     const { latency, requests } = row.result;
     console.log(`${row.name}: p50 ${latency.p50} ms, p99 ${latency.p99} ms, ${Math.round(requests.average)} requests/s, ${failures(row)} failed`);

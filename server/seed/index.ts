@@ -6,9 +6,9 @@ import { hashPasswordDigest } from '../src/accounts/password.ts';
 import type { Insertable } from 'kysely';
 import type { Db, OpenedDatabase } from '../src/db/index.ts';
 import type { ListingMediaTable } from '../src/db/listings-schema.ts';
-import { contentTypeOf, originalKey } from '../src/files/file-store.ts';
+import { contentTypeOf, originalKey, type FileStore } from '../src/files/file-store.ts';
 import { createStoredFilesRepository, type StoredFilesRepository } from '../src/files/repository.ts';
-import { ORIGINAL_CACHE, PUBLIC_FILE_PATH, fileStoreFor } from '../src/files/store.ts';
+import { ORIGINAL_CACHE, PUBLIC_FILE_PATH } from '../src/files/store.ts';
 import { createPictureVariants } from '../src/files/variants.ts';
 import type { Settings } from '../src/settings.ts';
 import { demoListings } from './demo-listings.ts';
@@ -41,8 +41,7 @@ async function demoLandlordId(db: Db, now: number): Promise<number> {
 }
 
 // The files have no uploader, so nobody can remove them: many demo listings share each of them.
-async function storeDemoMedia(files: StoredFilesRepository, settings: Settings, now: number): Promise<void> {
-  const store = await fileStoreFor(settings);
+async function storeDemoMedia(files: StoredFilesRepository, store: FileStore, now: number): Promise<void> {
   const names = [...DEMO_PICTURES.map((picture) => picture.file), DEMO_VIDEO.file];
   for (const file of names) {
     // The demo files are a few kilobytes each, so they go in whole.
@@ -62,6 +61,7 @@ async function storeDemoMedia(files: StoredFilesRepository, settings: Settings, 
  */
 export async function seedDemoData(
   { db, dialect }: Pick<OpenedDatabase, 'db' | 'dialect'>,
+  store: FileStore,
   settings: Settings,
   now = Date.now(),
 ): Promise<number> {
@@ -71,7 +71,7 @@ export async function seedDemoData(
 
   const listings = demoListings();
   const landlordId = await demoLandlordId(db, now);
-  await storeDemoMedia(createStoredFilesRepository(db, dialect), settings, now);
+  await storeDemoMedia(createStoredFilesRepository(db, dialect), store, now);
   const stored = (file: string): string => `${PUBLIC_FILE_PATH}${file}`;
   const step = Math.floor(FIRST_LISTING_AGE_MS / listings.length);
 

@@ -11,6 +11,7 @@ import { refuseLooseBodyTypes } from './body-types.ts';
 import { installCompression } from './compression.ts';
 import { allowPhoneAppOrigins } from './cors.ts';
 import type { Db } from './db/index.ts';
+import type { FileStore } from './files/file-store.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
 import { capConnectionsPerAddress, uncappedAddresses } from './limits/connections-per-address.ts';
@@ -46,6 +47,8 @@ export interface AppDeps {
   dialect: 'sqlite' | 'postgres';
   sqlite?: BetterSqlite3.Database;
   pool?: pg.Pool;
+  /** The store of uploaded files; the caller opens and closes it, as it does the database. */
+  fileStore: FileStore;
   smsSender?: SmsSender;
   /** Where the development sender keeps its codes; read by tests and GET /dev/sms-outbox. */
   smsOutbox?: SmsOutbox;
@@ -133,6 +136,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     settings,
     db: deps.db,
     dialect: deps.dialect,
+    fileStore: deps.fileStore,
     clock,
     textScreen: createTextScreen(settings.moderationWordsFile, undefined, wordList),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
@@ -164,9 +168,13 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   if (maintenance !== 'none') {
     const files = createStoredFilesRepository(deps.db, deps.dialect);
     const pool = deps.dialect === 'postgres' ? deps.pool : undefined;
-    scheduleMaintenance(app, { files, settings, tokens, windows, clock, ...(pool ? { pool } : {}) }, { sweepAtStart: maintenance === 'sweep-at-start' });
+    scheduleMaintenance(
+      app,
+      { files, fileStore: deps.fileStore, settings, tokens, windows, clock, ...(pool ? { pool } : {}) },
+      { sweepAtStart: maintenance === 'sweep-at-start' },
+    );
   }
-  installHealthRoutes(app, deps.db, settings);
+  installHealthRoutes(app, deps.db, deps.fileStore);
   if (settings.metricsToken !== '') serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
 
   installCompression(app);

@@ -6,7 +6,8 @@ import { buildApp, type AppDeps } from './app.ts';
 import { FALLBACK_CHECKPOINT_PAGES, startBackgroundCheckpoints } from './db/checkpoints.ts';
 import { migrate, openDatabase, type OpenedDatabase } from './db/index.ts';
 import { createStoredFilesRepository } from './files/repository.ts';
-import { closeFileStore } from './files/store.ts';
+import type { FileStore } from './files/file-store.ts';
+import { openFileStore } from './files/store.ts';
 import { createLimitWindowRepository } from './limits/window-counter.ts';
 import { runMaintenanceOnce } from './maintenance.ts';
 import { answerClusterScrapes, scrapeRegistry, scrapeServiceProcesses, serveMetrics, type ScrapeMetrics } from './ops/metrics.ts';
@@ -24,15 +25,14 @@ import { SmsOutbox, type SentSms } from './sms/sender.ts';
 
 const STOP_GRACE_MS = 5000;
 
-/** Opens the database, brings it to the latest migration and adds the demo data it lacks. */
-async function prepareDatabase(settings: Settings): Promise<OpenedDatabase> {
+/** Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks. */
+async function prepareData(settings: Settings): Promise<{ opened: OpenedDatabase; fileStore: FileStore }> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);
-  const added = await seedDemoData(opened, settings);
+  const fileStore = await openFileStore(settings);
+  const added = await seedDemoData(opened, fileStore, settings);
   if (added > 0) console.log(`Added ${added} demo listings of the demo landlord ${DEMO_LANDLORD.phone}`);
-  // The service opens the store afresh for the settings it runs with.
-  await closeFileStore(settings);
-  return opened;
+  return { opened, fileStore };
 }
 
 /** Ctrl-C reaches the service twice (from the terminal and from `npm start`); one stop serves both. */
@@ -50,13 +50,14 @@ function onStopSignal(stop: () => Promise<void>, signals: readonly NodeJS.Signal
 
 /** The one service process of `WORKERS=1`: the database, its checkpoints, the maintenance job and the service. */
 async function startAlone(settings: Settings): Promise<void> {
-  const opened = await prepareDatabase(settings);
+  const { opened, fileStore } = await prepareData(settings);
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
-  const app = await buildApp(settings, opened);
+  const app = await buildApp(settings, { ...opened, fileStore });
   const metricsServer = await serveMetricsPort(settings, scrapeRegistry(app.metrics.registry));
   onStopSignal(async () => {
     await metricsServer?.close();
     await app.close();
+    await fileStore.close();
     await checkpoints?.stop();
     await opened.db.destroy();
   });
@@ -71,10 +72,11 @@ async function startAlone(settings: Settings): Promise<void> {
  * before any service process starts, then runs the checkpoints and keeps N service processes going.
  */
 async function startPrimary(settings: Settings): Promise<void> {
-  const opened = await prepareDatabase(settings);
+  const { opened, fileStore } = await prepareData(settings);
   smsCodeSecret(settings);
   const deps = {
     files: createStoredFilesRepository(opened.db, opened.dialect),
+    fileStore,
     settings,
     tokens: createTokenRepository(opened.db, Date.now),
     windows: createLimitWindowRepository(opened.db, Date.now),
@@ -82,7 +84,7 @@ async function startPrimary(settings: Settings): Promise<void> {
     ...(opened.dialect === 'postgres' && opened.pool ? { pool: opened.pool } : {}),
   };
   await runMaintenanceOnce(deps, true);
-  await closeFileStore(settings);
+  await fileStore.close();
   const checkpoints = opened.sqlite && startBackgroundCheckpoints(opened.sqlite, opened.sqlite.name);
 
   const scrape = scrapeServiceProcesses();
@@ -117,8 +119,10 @@ async function startWorker(settings: Settings): Promise<void> {
     if (message.lumabo === 'relay') outbox.receive(message.payload as SentSms);
     if (message.lumabo === 'metrics-answer') primaryMetrics.receive(message);
   });
+  const fileStore = await openFileStore(settings);
   const deps: AppDeps = {
     ...opened,
+    fileStore,
     smsOutbox: outbox,
     maintenance: slot === 0 ? 'scheduled' : 'none',
     processLabel: String(slot),
@@ -129,6 +133,7 @@ async function startWorker(settings: Settings): Promise<void> {
   const stop = async (): Promise<void> => {
     tell({ lumabo: 'stopping' });
     await app.close();
+    await fileStore.close();
     await opened.db.destroy();
   };
   // Ctrl-C reaches the whole process group; the primary stops the service processes itself.

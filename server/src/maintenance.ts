@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { TokenRepository } from './accounts/tokens.ts';
+import type { FileStore } from './files/file-store.ts';
 import type { StoredFilesRepository } from './files/repository.ts';
 import { sweepFileStore, type SweepReport } from './files/sweep.ts';
 import type { LimitWindowRepository } from './limits/window-counter.ts';
@@ -8,6 +9,7 @@ import type { Settings } from './settings.ts';
 
 export interface MaintenanceDeps {
   files: StoredFilesRepository;
+  fileStore: FileStore;
   settings: Settings;
   tokens: TokenRepository;
   windows: LimitWindowRepository;
@@ -48,12 +50,12 @@ export async function underMaintenanceLock<T>(pool: pg.Pool, work: () => Promise
 
 /** Purges expired logins and ended limit windows and sweeps the file store. */
 export async function runMaintenance(
-  { files, settings, tokens, windows, clock }: MaintenanceDeps,
+  { files, fileStore, settings, tokens, windows, clock }: MaintenanceDeps,
   atStart: boolean,
 ): Promise<MaintenanceReport> {
   const purgedLogins = await tokens.purgeExpired();
   const purgedLimitWindows = await windows.purgeExpired();
-  const swept = await sweepFileStore(files, settings, { now: clock(), atStart, shared: settings.databaseUrl !== '' });
+  const swept = await sweepFileStore(files, fileStore, settings, { now: clock(), atStart, shared: settings.databaseUrl !== '' });
   return { purgedLogins, purgedLimitWindows, swept };
 }
 

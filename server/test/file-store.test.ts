@@ -174,7 +174,7 @@ describe('sweepFileStore', () => {
 
   it('at start removes partial uploads, files without a row, rows without a file and old uploads nothing uses', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: t.clock.now, atStart: true });
+    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: true });
     expect(report).toEqual({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1, unused: 1 });
     expect(storeFiles()).toEqual([name(4), name(5), name(6), name(7)]);
     expect(await rows()).toEqual([name(4), name(5), name(6), name(7)]);
@@ -182,7 +182,7 @@ describe('sweepFileStore', () => {
 
   it('on a schedule leaves what an upload under way may still need', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.settings, { now: t.clock.now, atStart: false });
+    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: false });
     expect(report.partials).toBe(0);
     expect(fs.existsSync(path.join(filesDir(t.settings), '.upload-interrupted'))).toBe(true);
     expect(await rows()).toContain(name(2));

@@ -9,7 +9,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { migrate, openDatabase, type Db, type Dialect, type OpenedDatabase } from '../src/db/index.ts';
 import type { FileStore } from '../src/files/file-store.ts';
-import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
+import { openFileStore } from '../src/files/store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 import { SmsOutbox, createDevelopmentSender } from '../src/sms/sender.ts';
 import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
@@ -65,7 +65,7 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
   /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
   store?: 'local' | 's3';
-  /** The engine of this app when it must not be the suite's own, as for the source of a move. */
+  /** The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two. */
   engine?: Dialect;
 }
 
@@ -110,8 +110,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       done();
     },
   });
+  const fileStore = await openFileStore(settings);
   const app = await buildApp(settings, {
     ...database,
+    fileStore,
     clock: () => clock.now,
     smsOutbox: outbox,
     // Production mode and a real provider keep the service's own choice of sender.
@@ -122,7 +124,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
         : undefined),
     logStream,
   }).catch(async (error: unknown) => {
-    // A test of a failing start leaves no database, emulator or folder behind.
+    // A test of a failing start leaves no database, store, emulator or folder behind.
+    await fileStore.close();
     await database.db.destroy();
     await emulator?.close();
     await postgres?.drop();
@@ -130,7 +133,6 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     throw error;
   });
   await app.ready();
-  const fileStore = await fileStoreFor(settings);
 
   let phones = 0;
   return {
@@ -146,7 +148,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     inject: (injectOptions) => app.inject(injectOptions),
     async close() {
       await app.close();
-      await closeFileStore(settings);
+      await fileStore.close();
       await database.db.destroy();
       await emulator?.close();
       await postgres?.drop();

@@ -8,8 +8,8 @@ import { seedDemoData } from '../seed/index.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { createDatabase, freshDatabaseName, type CreatedDatabase } from '../src/db/postgres-databases.ts';
-import { VARIANTS_FOLDER } from '../src/files/file-store.ts';
-import { closeFileStore, fileStoreFor } from '../src/files/store.ts';
+import { VARIANTS_FOLDER, type FileStore } from '../src/files/file-store.ts';
+import { openFileStore } from '../src/files/store.ts';
 import { moveData } from '../src/ops/move-data.ts';
 import { addModerationWords, takeDownListing } from '../src/operators/actions.ts';
 import { addOperator } from './operator-helpers.ts';
@@ -69,26 +69,27 @@ function requestsOf(listingIds: number[], user: { userID: number; accessToken: s
 }
 
 /** The service on the target database and bucket, with a data folder of its own that holds no files. */
-async function targetApp(source: Settings, url: string, emulator: S3Emulator): Promise<{ app: FastifyInstance; settings: Settings }> {
+async function targetApp(source: Settings, url: string, emulator: S3Emulator): Promise<{ app: FastifyInstance; settings: Settings; fileStore: FileStore }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-moved-'));
   const settings: Settings = { ...source, ...emulator.settings, dataDir, databaseUrl: url, logLevel: 'warn' };
   const opened = openDatabase(settings);
-  const app = await buildApp(settings, { ...opened, clock: () => TEST_START_TIME, smsOutbox: new SmsOutbox(), maintenance: 'none' });
+  const fileStore = await openFileStore(settings);
+  const app = await buildApp(settings, { ...opened, fileStore, clock: () => TEST_START_TIME, smsOutbox: new SmsOutbox(), maintenance: 'none' });
   await app.ready();
   cleanups.push(async () => {
     await app.close();
-    await closeFileStore(settings);
+    await fileStore.close();
     await opened.db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, settings };
+  return { app, settings, fileStore };
 }
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('npm run move-data', () => {
   it('copies a SQLite service into an empty database and bucket, which then answer alike, byte for byte, and serve every file', async () => {
     const source = await buildTestApp({ engine: 'sqlite', settings: { seedDemo: true } });
     cleanups.push(() => source.close());
-    expect(await seedDemoData(source.database, source.settings, TEST_START_TIME)).toBeGreaterThan(0);
+    expect(await seedDemoData(source.database, source.fileStore, source.settings, TEST_START_TIME)).toBeGreaterThan(0);
     const tenant = await registerAndLogin(source);
     const avatar = await upload(source, tenant.accessToken, JPEG);
     expect((await source.inject({ method: 'POST', url: '/app/updateUserInfo', headers: tenant.headers, payload: { userid: tenant.userID, newusername: '租客甲', newAvatar: `http://lumabo.test/minio/test/${avatar}` } })).statusCode).toBe(200);
@@ -141,8 +142,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run move-data', () => {
       expect(served.statusCode, name).toBe(200);
       expect(served.rawPayload.equals(fs.readFileSync(path.join(source.settings.dataDir, 'files', name))), name).toBe(true);
     }
-    const store = await fileStoreFor(moved.settings);
-    for (const name of variantNames) expect(await store.stat(`${VARIANTS_FOLDER}${name}`), name).toBeDefined();
+    for (const name of variantNames) expect(await moved.fileStore.stat(`${VARIANTS_FOLDER}${name}`), name).toBeDefined();
 
     // New rows are numbered after the moved ones.
     const numbered = openDatabase(moved.settings);

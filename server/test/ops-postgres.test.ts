@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.ts';
 import { migrate, openDatabase } from '../src/db/index.ts';
 import { originalKey } from '../src/files/file-store.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
-import { closeFileStore } from '../src/files/store.ts';
+import { openFileStore } from '../src/files/store.ts';
 import { createLimitWindowRepository } from '../src/limits/window-counter.ts';
 import { MAINTENANCE_LOCK_KEY, runMaintenanceOnce, type MaintenanceDeps } from '../src/maintenance.ts';
 import { readSettings } from '../src/settings.ts';
@@ -27,6 +27,7 @@ const HOUR = 3600 * 1000;
 function maintenanceOf(t: TestApp, now: number): MaintenanceDeps {
   return {
     files: createStoredFilesRepository(t.database.db, t.database.dialect),
+    fileStore: t.fileStore,
     settings: t.settings,
     tokens: createTokenRepository(t.database.db, () => now),
     windows: createLimitWindowRepository(t.database.db, () => now),
@@ -79,10 +80,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('readiness on PostgreSQL', () => {
     const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, LOG_LEVEL: 'silent' }, { appDir: '' });
     const opened = openDatabase(settings);
     await migrate(opened.db, opened.dialect);
-    const app = await buildApp(settings, { ...opened, smsOutbox: new SmsOutbox(), maintenance: 'none' });
+    const fileStore = await openFileStore(settings);
+    const app = await buildApp(settings, { ...opened, fileStore, smsOutbox: new SmsOutbox(), maintenance: 'none' });
     cleanups.push(async () => {
       await app.close().catch(() => undefined);
-      await closeFileStore(settings);
+      await fileStore.close();
       await opened.db.destroy().catch(() => undefined);
     });
     await app.ready();

@@ -3,7 +3,7 @@ import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { migrate } from '../src/db/index.ts';
-import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import { PLACE_BLOCK_BITS } from '../src/db/constants.ts';
 import { postgresMigrations } from '../src/db/migrations/postgres/index.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
@@ -49,7 +49,6 @@ async function expected() {
   const trigrams: string[] = [];
   const gramBlocks = new Map<string, number>();
   const pieceCounts = new Map<string, number>();
-  const locationCounts = new Map<string, number>([[JSON.stringify(['']), 0]]);
   for (const listing of listed) {
     for (const place of new Set(['', listing.location, ...COVERS.filter((cover) => cover.location === listing.location).map((cover) => cover.place)])) {
       for (const type of [listing.property_type, -1]) {
@@ -72,8 +71,6 @@ async function expected() {
       grams.push(JSON.stringify([piece, listing.id, listing.location]));
       for (const bits of BITS) tally(gramBlocks, [piece, bits, listing.id >> bits]);
     }
-    tally(locationCounts, ['']);
-    tally(locationCounts, [listing.location]);
   }
   return {
     places: places.sort(),
@@ -83,17 +80,16 @@ async function expected() {
     trigrams: trigrams.sort(),
     gramBlocks: Object.fromEntries(gramBlocks),
     pieceCounts: Object.fromEntries(pieceCounts),
-    locationCounts: Object.fromEntries(locationCounts),
   };
 }
 
 async function kept() {
   const list = async (text: string) => (await rows<Record<string, unknown>>(text)).map((row) => JSON.stringify(Object.values(row))).sort();
-  const counted = async (text: string, keep = (listed: number) => listed > 0) =>
+  const counted = async (text: string) =>
     Object.fromEntries(
       (await rows<Record<string, unknown>>(text))
         .map((row) => Object.values(row))
-        .filter((row) => keep(row.at(-1) as number))
+        .filter((row) => (row.at(-1) as number) > 0)
         .map((row) => [JSON.stringify(row.slice(0, -1)), row.at(-1)]),
     );
   return {
@@ -104,8 +100,6 @@ async function kept() {
     trigrams: await list('SELECT gram, location, listing_id FROM listing_trigrams'),
     gramBlocks: await counted('SELECT gram, bits, block, listed FROM gram_blocks'),
     pieceCounts: await counted('SELECT piece, location, listed FROM listing_piece_counts'),
-    // The row of all places stays at zero.
-    locationCounts: await counted('SELECT location, listed FROM listing_counts', (listed) => listed !== 0),
   };
 }
 
@@ -114,9 +108,7 @@ const items = () => rows<{ id: number; list_item: string }>('SELECT id, list_ite
 /** Every kept structure matches the rows, each list item is what a fresh rendering gives, and a bulk rebuild changes nothing. */
 async function expectKeptRight(step = 'end'): Promise<void> {
   const structures = await kept();
-  const { locationCounts, ...rest } = await expected();
-  const wanted = { ...rest, locationCounts: Object.fromEntries(Object.entries(locationCounts).filter(([, listed]) => listed !== 0)) };
-  expect(structures, step).toEqual(wanted);
+  expect(structures, step).toEqual(await expected());
   const before = await items();
   await sql`UPDATE listings SET list_item = ''`.execute(t.database.db);
   expect(await items(), step).toEqual(before);

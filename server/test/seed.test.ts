@@ -32,7 +32,7 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
   it('fills a fresh database with varied listings, their media and the demo landlord', async () => {
     t = await buildTestApp();
     const db = t.database.db;
-    expect(await seedDemoData(t.database, t.settings)).toBeGreaterThanOrEqual(60);
+    expect(await seedDemoData(t.database, t.fileStore, t.settings)).toBeGreaterThanOrEqual(60);
 
     const listings = await db.selectFrom('listings').selectAll().execute();
     expect(new Set(listings.map((row) => row.property_type))).toEqual(new Set([0, 1, 2, 3]));
@@ -74,7 +74,7 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
 
   it('gives every village of the filter menu and every street listings that the lists find', async () => {
     t = await buildTestApp();
-    await seedDemoData(t.database, t.settings);
+    await seedDemoData(t.database, t.fileStore, t.settings);
     const found = async (location: string) => {
       const response = await t!.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: { location } });
       return response.json<{ data: unknown[] }>().data.length;
@@ -88,8 +88,8 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
   it('adds nothing to a database that already has listings', async () => {
     t = await buildTestApp();
     const db = t.database.db;
-    const first = await seedDemoData(t.database, t.settings);
-    expect(await seedDemoData(t.database, t.settings)).toBe(0);
+    const first = await seedDemoData(t.database, t.fileStore, t.settings);
+    expect(await seedDemoData(t.database, t.fileStore, t.settings)).toBe(0);
     const count = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(first);
     const landlords = await db.selectFrom('users').select('id').where('phone', '=', DEMO_LANDLORD.phone).execute();
@@ -105,7 +105,7 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     await insertListing(db, owner.id);
-    expect(await seedDemoData(t.database, t.settings)).toBe(0);
+    expect(await seedDemoData(t.database, t.fileStore, t.settings)).toBe(0);
     expect(await db.selectFrom('users').select('id').where('phone', '=', DEMO_LANDLORD.phone).execute()).toEqual([]);
   });
 
@@ -114,7 +114,7 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
     ['SEED_DEMO=0', readStartSettings([], { DATA_DIR: '/tmp/unused', SEED_DEMO: '0' })],
   ])('is skipped with %s', async (_case, startSettings) => {
     t = await buildTestApp();
-    expect(await seedDemoData(t.database, { ...t.settings, seedDemo: startSettings.seedDemo })).toBe(0);
+    expect(await seedDemoData(t.database, t.fileStore, { ...t.settings, seedDemo: startSettings.seedDemo })).toBe(0);
     expect(await t.database.db.selectFrom('listings').select('id').execute()).toEqual([]);
     expect(readSettings({ DATA_DIR: '/tmp/unused' }).seedDemo).toBe(true);
   });

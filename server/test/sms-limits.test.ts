@@ -70,7 +70,7 @@ describe('verification codes at rest', () => {
     const key = fs.readFileSync(file, 'utf8');
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    const restarted = await buildApp(t.settings, { ...t.database });
+    const restarted = await buildApp(t.settings, { ...t.database, fileStore: t.fileStore });
     await restarted.close();
     expect(fs.readFileSync(file, 'utf8')).toBe(key);
   });

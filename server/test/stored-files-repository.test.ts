@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LISTING_WRITE_LOCK } from '../src/db/migrations/postgres/002_listings.ts';
+import { LISTING_WRITE_LOCK } from '../src/db/constants.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, untilLockWaits, type SignedInUser, type TestApp } from './helper.ts';

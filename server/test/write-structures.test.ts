@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { SQLITE_PAGE_SIZE, migrate, openSqlite } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { PLACE_BLOCK_BITS } from '../src/db/migrations/005_places.ts';
+import { PLACE_BLOCK_BITS } from '../src/db/constants.ts';
 import { createListingSearch } from '../src/listings/search.ts';
 import { createBatchRunner, createListingStatements, type ListingStatements } from '../src/listings/publish-store.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';

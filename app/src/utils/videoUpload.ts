@@ -1,7 +1,8 @@
 // The app's only client of the file store: uploads one local file of any kind (photos, videos,
 // covers, avatars) and removes one stored file. A stored file's public URL is PUBLIC_FILE_BASE
 // followed by its stored name.
-import { isRecord } from '@/api/values';
+import { endpoints } from '@/api/endpoints';
+import { fillTemplate, isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { UploadRequest } from '@/platform/ports';
 import type { TimerId } from '@/runtime/ports';
@@ -21,7 +22,6 @@ export interface UploadResult {
   url?: string;
 }
 
-export const UPLOAD_PATH = '/minio/uploadminio';
 export const UPLOADING = '上传中...';
 export const SIGN_IN_FIRST = '请先登录';
 /** The loading toast never stays longer than this, whatever the upload does. */
@@ -97,7 +97,7 @@ export async function uploadMedia(
   const token = ctx.auth.getAccessToken();
   if (!native && !MINI_PROGRAM_PLATFORMS.includes(platform)) throw new UploadFailure(`暂不支持 ${platform} 平台`);
   const request: UploadRequest = {
-    url: `${ctx.config.API_BASE_URL}${UPLOAD_PATH}`,
+    url: `${ctx.config.SERVICE_ORIGIN}${endpoints.upload.path}`,
     file: { path: tempFilePath, name: fileName, size: options.size ?? 0 },
     fieldName: 'file',
     ...(native ? { mimeType: fileType } : { fields: { fileName } }),
@@ -113,13 +113,14 @@ export async function uploadMedia(
   } finally {
     hide();
   }
-  if (result.kind === 'failure') throw new UploadFailure(`上传失败：${result.description}`);
+  const { errors } = endpoints.upload;
+  if (result.kind === 'failure') throw new UploadFailure(fillTemplate(errors.transport, { description: result.description }));
   ctx.api.noteAnswer(result.status, token);
   ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
   if (native && result.status === 200) return result.text;
   if (!native && (result.status === 200 || result.status === 204)) return result.text;
   throw new UploadFailure(
-    native ? `上传失败 status=${result.status} response=${result.text}` : `上传失败：${result.status}`,
+    native ? fillTemplate(errors.status, { status: result.status, text: result.text }) : `上传失败：${result.status}`,
     result.status,
     result.text,
   );

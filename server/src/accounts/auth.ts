@@ -33,6 +33,12 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
   if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
 }
 
+/** The signed-in user's id, for routes behind requireUser or assertSameUser; 401 should none be signed in. */
+export function signedInUser(request: FastifyRequest): number {
+  if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);
+  return request.userId;
+}
+
 /** Throws 401 when nobody is signed in and 403 when the body names a user other than the token's. */
 export function assertSameUser(request: FastifyRequest, bodyUserId: unknown): void {
   if (request.userId === undefined) throw new HttpError(401, NOT_SIGNED_IN);

@@ -3,7 +3,7 @@ import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeStoredFiles } from '../files/uploads.ts';
 import { serializable, type Db } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
-import { assertSameUser, requireUser } from './auth.ts';
+import { assertSameUser, requireUser, signedInUser } from './auth.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
@@ -49,7 +49,7 @@ function assertFormats(phone: string, digest: string): void {
 }
 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
-  const { db, dialect, clock, settings, tokens, textScreen, windows } = options;
+  const { db, dialect, clock, settings, tokens, textScreen, windows, fileStore } = options;
   const users = createUserRepository(db);
   /** An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it. */
   async function assertUsableAvatar(trx: Db, avatar: string, userId: number | undefined): Promise<void> {
@@ -167,7 +167,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       const { userid, oldpassword, newpassword } = request.body;
       assertSameUser(request, userid);
       if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
-      const user = await users.findById(request.userId!);
+      const user = await users.findById(signedInUser(request));
       if (!user) throw new HttpError(401, '请重新登录');
       // A signed-in user's checks are trusted: a flood of strangers' logins cannot keep them out.
       if (!(await passwordTask(() => verifyPasswordDigest(user.password_hash, oldpassword), true))) {
@@ -186,7 +186,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     async (request) => {
       const { userId, phone, verificationCode } = request.body;
       assertSameUser(request, userId);
-      const user = await users.findById(request.userId!);
+      const user = await users.findById(signedInUser(request));
       if (!user) throw new HttpError(401, '请重新登录');
       if (phone !== user.phone) throw new HttpError(403, '手机号与账户不符');
       const outcome = await serializable(db, async (trx) => {
@@ -199,7 +199,7 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       });
       if (outcome === 'wrong') throw HttpError.in200('验证码错误');
       if (outcome === 'expired') throw HttpError.in200('验证码已过期');
-      await removeStoredFiles(settings, outcome);
+      await removeStoredFiles(fileStore, outcome);
       return { success: true, message: '账户已注销' };
     },
   );
@@ -217,8 +217,8 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (!avatarUrl.test(newAvatar)) throw new HttpError(400, '头像地址无效');
       if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '敏感名称请修改调整');
       await db.transaction().execute(async (trx) => {
-        await assertUsableAvatar(trx, newAvatar, request.userId!);
-        await createUserRepository(trx).setProfile(request.userId!, { name, avatar: newAvatar });
+        await assertUsableAvatar(trx, newAvatar, signedInUser(request));
+        await createUserRepository(trx).setProfile(signedInUser(request), { name, avatar: newAvatar });
       });
       return { success: true, message: '信息修改成功' };
     },

@@ -37,15 +37,11 @@ export interface ListingsTable {
   updated_at: number;
   /**
    * The listing's item of the public lists as UTF-8 JSON, kept by triggers; store paths of its
-   * media begin with FILE_BASE_MARK in place of the public file path. PostgreSQL keeps it as text
-   * with chr(1) as the mark, since its texts cannot hold the byte 0xFF.
+   * media begin with FILE_BASE_MARK_SQL's byte in place of the public file path. PostgreSQL keeps
+   * it as text with chr(1) as the mark, since its texts cannot hold the byte 0xFF.
    */
   list_item: Generated<Uint8Array | string>;
 }
-
-/** Stands for the file base in list_item: a byte that UTF-8 text, and so JSON of it, never holds. */
-export const FILE_BASE_MARK = 0xff;
-export const FILE_BASE_MARK_SQL = "CAST(X'FF' AS TEXT)";
 
 export type MediaKind = 'image' | 'video' | 'cover';
 

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { REGION_TABLE, placeCovers, type PlaceCover } from '@lumabo/regions';
-import { LISTING_WRITE_LOCK } from './migrations/postgres/002_listings.ts';
+import { LISTING_WRITE_LOCK } from './constants.ts';
 
 const CHUNK = 400;
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { assertSameUser, requireUser } from '../accounts/auth.ts';
+import { assertSameUser, requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { publicFileBase } from '../files/store.ts';
 import { LISTING_NOT_FOUND } from '../listings/index.ts';
@@ -27,7 +27,7 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
     async (request) => {
       assertSameUser(request, request.body.userId);
       const { houseId } = request.body;
-      if (!(await listings.isListed(houseId)) || !(await favorites.add(request.userId!, houseId, clock()))) {
+      if (!(await listings.isListed(houseId)) || !(await favorites.add(signedInUser(request), houseId, clock()))) {
         throw new HttpError(404, LISTING_NOT_FOUND);
       }
       return { success: true, message: '收藏成功' };
@@ -39,7 +39,7 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
     { ...signedIn, schema: favoriteSchema },
     async (request) => {
       assertSameUser(request, request.body.userId);
-      await favorites.remove(request.userId!, request.body.houseId);
+      await favorites.remove(signedInUser(request), request.body.houseId);
       return { success: true, message: '已取消收藏' };
     },
   );
@@ -50,7 +50,7 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
     async (request, reply) => {
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
-      const { entries, total } = await favorites.page(request.userId!, pageIndex, pageSize);
+      const { entries, total } = await favorites.page(signedInUser(request), pageIndex, pageSize);
       const byId = await listings.listItems(
         entries.map((entry) => entry.listingId),
         publicFileBase(settings, request),

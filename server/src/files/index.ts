@@ -6,16 +6,17 @@ import { pipeline } from 'node:stream/promises';
 import fastifyMultipart from '@fastify/multipart';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../accounts/auth.ts';
+import { requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
+import { closeAvifEncodings, openAvifEncodings } from './avif-queue.ts';
 import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
 import { contentTypeOf, originalKey } from './file-store.ts';
 import { createStoredFilesRepository } from './repository.ts';
 import { NO_SUCH_FILE, servePublicFiles } from './serving.ts';
 import { SNIFF_BYTES, sniffMediaType, type SniffedType } from './sniff.ts';
-import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, closeFileStore, ensureDefaultPicture, fileStoreFor } from './store.ts';
+import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, ensureDefaultPicture } from './store.ts';
 import { removeStoredFiles } from './uploads.ts';
 import { createPictureVariants } from './variants.ts';
 
@@ -75,7 +76,7 @@ class Inspector extends Transform {
  * The file store beside the service: uploads of signed-in users, streamed to disk under a generated
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
-export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen }) => {
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen, fileStore: store }) => {
   const files = createStoredFilesRepository(db, dialect);
   const usedToday = (uploaderId: number) => files.usedSince(uploaderId, clock() - DAY_MS);
 
@@ -84,10 +85,11 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
   }
 
-  const store = await fileStoreFor(settings);
-  app.addHook('onClose', () => closeFileStore(settings));
+  const encodings = openAvifEncodings(store, { onFailure: (name, error) => app.log.warn({ err: error, name }, 'AVIF copies not made') });
+  // The store is closed by whoever opened it; its encoding queue belongs to this app.
+  app.addHook('onClose', () => closeAvifEncodings(store));
   await ensureDefaultPicture(store);
-  await servePublicFiles(app, store, settings);
+  await servePublicFiles(app, store, encodings, settings);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.post(
@@ -99,7 +101,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     },
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
-      const uploaderId = request.userId!;
+      const uploaderId = signedInUser(request);
       if ((await usedToday(uploaderId)).files >= settings.uploadQuotaFilesPerDay) throw new HttpError(429, DAILY_FILES_USED);
       const part = await request.file().catch((error: unknown) => {
         throw readingFailure(error);
@@ -124,9 +126,10 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if ((await usedToday(uploaderId)).bytes + inspector.size > settings.uploadQuotaBytesPerDay) {
           throw new HttpError(413, DAILY_BYTES_USED);
         }
-        await createPictureVariants(store, partial, fileName, type);
+        const sized = await createPictureVariants(store, partial, fileName, type);
         await storeUpload(partial, fileName, uploaderId, inspector.size);
         app.metrics.uploadBytes.inc(inspector.size);
+        if (sized) encodings.request(fileName);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });
@@ -144,7 +147,7 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
       await store.moveIn(partial, originalKey(fileName), { contentType: contentTypeOf(fileName), cacheControl: ORIGINAL_CACHE });
       added = await files.addUpload({ name: fileName, uploaderId, size, createdAt: clock() });
     } finally {
-      if (!added) await removeStoredFiles(settings, [fileName]);
+      if (!added) await removeStoredFiles(store, [fileName]);
     }
     if (!added) throw new HttpError(401, UPLOADER_GONE);
   }
@@ -155,12 +158,12 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     async (request) => {
       const name = request.query.fileurl;
       if (name === DEFAULT_PICTURE_NAME) throw new HttpError(403, DEFAULT_PICTURE_KEPT);
-      const outcome = await files.removeUpload(name, request.userId!);
+      const outcome = await files.removeUpload(name, signedInUser(request));
       if (outcome === 'missing') throw new HttpError(404, NO_SUCH_FILE);
       if (outcome === 'not-uploader') throw new HttpError(403, NOT_UPLOADER);
       if (outcome === 'still-used') throw new HttpError(409, STILL_USED);
       // The name comes from the row, which holds only names the store generated.
-      await removeStoredFiles(settings, [name]);
+      await removeStoredFiles(store, [name]);
       return { success: true, message: REMOVED };
     },
   );

@@ -23,34 +23,12 @@ export async function ensureDefaultPicture(store: FileStore): Promise<void> {
   }
 }
 
-async function openFileStore(settings: Settings): Promise<FileStore> {
+/** The file store the settings name; whoever opens it closes it, as with the database. */
+export async function openFileStore(settings: Settings): Promise<FileStore> {
   if (settings.fileStore === 'local') return createLocalFileStore(settings.dataDir);
   // Loaded only when it is used, so that a service on its own folder never starts the S3 client.
   const { createS3FileStore } = await import('./s3-store.ts');
   return createS3FileStore(settings);
-}
-
-const openStores = new WeakMap<Settings, Promise<FileStore>>();
-
-/**
- * The file store these settings name, opened once for them, so that the areas that are handed only
- * the settings (the upload route, removals of listings and accounts, the sweep) share one client.
- */
-export function fileStoreFor(settings: Settings): Promise<FileStore> {
-  let store = openStores.get(settings);
-  if (!store) {
-    store = openFileStore(settings);
-    openStores.set(settings, store);
-    // A store that failed to open is tried afresh by the next caller.
-    store.catch(() => openStores.delete(settings));
-  }
-  return store;
-}
-
-export async function closeFileStore(settings: Settings): Promise<void> {
-  const store = openStores.get(settings);
-  openStores.delete(settings);
-  await (await store?.catch(() => undefined))?.close();
 }
 
 const HOST_HEADER = /^([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
-import { ORIGINALS_FOLDER, originalKey } from './file-store.ts';
+import { ORIGINALS_FOLDER, originalKey, type FileStore } from './file-store.ts';
 import type { StoredFilesRepository } from './repository.ts';
-import { DEFAULT_PICTURE_NAME, fileStoreFor } from './store.ts';
+import { DEFAULT_PICTURE_NAME } from './store.ts';
 import { removeStoredFiles } from './uploads.ts';
 
 /** Names the upload route gives out: a random UUID and the extension of the sniffed type. */
@@ -52,10 +52,10 @@ async function ageMs(file: string, now: number): Promise<number> {
  */
 export async function sweepFileStore(
   files: StoredFilesRepository,
+  store: FileStore,
   settings: Settings,
   { now, atStart, shared = false }: SweepOptions,
 ): Promise<SweepReport> {
-  const store = await fileStoreFor(settings);
   const report: SweepReport = { partials: 0, filesWithoutRow: 0, rowsWithoutFile: 0, unused: 0 };
   // A running upload holds its partial file, and its stored file before the row, for at most the request time-out.
   const uploadMaxMs = Math.max(settings.requestTimeoutMs, 3600 * 1000);
@@ -79,7 +79,7 @@ export async function sweepFileStore(
     if (rows.has(name) || !GENERATED_NAME.test(name)) {
       present.add(name);
     } else if (nothingUnderWay || now - modifiedMs > uploadMaxMs) {
-      await removeStoredFiles(settings, [name]);
+      await removeStoredFiles(store, [name]);
       report.filesWithoutRow += 1;
     }
   }
@@ -101,7 +101,7 @@ export async function sweepFileStore(
     for (let start = 0; start < unused.length; start += 500) {
       // Checked again as the rows go: a listing may have taken one of them since.
       const removed = await files.removeUnusedUploads(unused.slice(start, start + 500));
-      await removeStoredFiles(settings, removed);
+      await removeStoredFiles(store, removed);
       report.unused += removed.length;
     }
   }

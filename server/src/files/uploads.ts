@@ -1,13 +1,11 @@
-import type { Settings } from '../settings.ts';
-import { originalKey } from './file-store.ts';
+import { originalKey, type FileStore } from './file-store.ts';
 import type { StoredFilesRepository } from './repository.ts';
-import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH, fileStoreFor } from './store.ts';
+import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH } from './store.ts';
 import { variantKeys } from './variants.ts';
 
 /** Removes files the store gave out, with their sized pictures; the names come from its own rows. */
-export async function removeStoredFiles(settings: Settings, names: readonly string[]): Promise<void> {
+export async function removeStoredFiles(store: FileStore, names: readonly string[]): Promise<void> {
   if (names.length === 0) return;
-  const store = await fileStoreFor(settings);
   await store.remove(names.flatMap((name) => [originalKey(name), ...variantKeys(name)]));
 }
 
@@ -17,7 +15,7 @@ export async function removeStoredFiles(settings: Settings, names: readonly stri
  */
 export async function removeOwnUploads(
   files: StoredFilesRepository,
-  settings: Settings,
+  store: FileStore,
   uploaderId: number,
   urls: readonly string[],
 ): Promise<void> {
@@ -26,5 +24,5 @@ export async function removeOwnUploads(
     .map((url) => url.slice(PUBLIC_FILE_PATH.length))
     .filter((name) => name !== DEFAULT_PICTURE_NAME);
   const unused = await files.removeUnusedUploadsOf(uploaderId, names);
-  await removeStoredFiles(settings, unused);
+  await removeStoredFiles(store, unused);
 }

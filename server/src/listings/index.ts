@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertSameUser, requireUser } from '../accounts/auth.ts';
+import { assertSameUser, requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeOwnUploads } from '../files/uploads.ts';
@@ -39,7 +39,7 @@ function code(value: number): number | undefined {
 }
 
 export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
-  const { db, settings } = options;
+  const { db, settings, fileStore } = options;
   const files = createStoredFilesRepository(db, options.dialect);
   await app.register(publishRoutes, options);
   const reads = createListingReads(options);
@@ -125,7 +125,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     async (request, reply) => {
       assertSameUser(request, request.body.userId);
       const { pageIndex, pageSize } = request.body;
-      const { ids, total } = await listings.ownIds(request.userId!, pageSize, (pageIndex - 1) * pageSize);
+      const { ids, total } = await listings.ownIds(signedInUser(request), pageSize, (pageIndex - 1) * pageSize);
       const byId = await listings.listItems(ids, fileBase(request));
       const takenDown = await takedownReasons(ids);
       const items = ids.flatMap((id) => {
@@ -143,9 +143,9 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     { preValidation: requireUser, schema: ownDeletionSchema },
     async (request) => {
       assertSameUser(request, request.body.userId);
-      const media = await listings.deleteOwn(request.body.houseId, request.userId!);
+      const media = await listings.deleteOwn(request.body.houseId, signedInUser(request));
       if (!media) throw new HttpError(404, LISTING_NOT_FOUND);
-      await removeOwnUploads(files, settings, request.userId!, media);
+      await removeOwnUploads(files, fileStore, signedInUser(request), media);
       return { success: true, message: '删除成功' };
     },
   );

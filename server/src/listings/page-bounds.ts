@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { PLACE_BLOCK_BITS } from '../db/migrations/005_places.ts';
+import { PLACE_BLOCK_BITS } from '../db/constants.ts';
 
 /**
  * LIMIT and OFFSET of a prepared page query. SQLite plans with the values of bare parameters there,

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
-import { PLACE_BLOCK_BITS } from '../db/migrations/005_places.ts';
+import { PLACE_BLOCK_BITS } from '../db/constants.ts';
 import type { PageStart } from './page-bounds.ts';
 import { sharedListingQueries, type ListingRepository } from './repository.ts';
 import { createPreparedQueries, fitsInteger, statementName, type PreparedQueries } from './postgres-statements.ts';

@@ -23,17 +23,34 @@ export function containsPattern(text: string): string {
 }
 
 /**
+ * The final sigma, which lower() keeps apart from σ while SQLite's trigram index folds the two
+ * together; a text holding either is compared with both read as σ, on both sides.
+ */
+const FINAL_SIGMA = /ς/g;
+const hasSigma = (text: string): boolean => /[σςΣ]/.test(text);
+
+/**
  * The check of a listing row against the text, on its searched texts folded as the pieces are:
  * byte for byte, or with every letter folded for a text holding cased letters beyond ASCII; a text
  * holding the line that separates the fields is checked field by field, so it never spans two.
  */
 const holds = (match: TitleMatch, param: string, row = 'l'): string => {
-  const like = match.kind === 'trigram' && foldsBeyondAscii(match.text) ? 'ILIKE' : 'LIKE';
-  const whole = `${row}.searched ${like} ${param}`;
+  const folded = match.kind === 'trigram' && foldsBeyondAscii(match.text);
+  const like = folded ? 'ILIKE' : 'LIKE';
+  const sigma = folded && hasSigma(match.text);
+  const read = (text: string) => (sigma ? `translate(${text}, 'ς', 'σ')` : text);
+  // The translated text has no index: the trigram index still narrows the rows by the pattern with each sigma left open.
+  const whole = sigma
+    ? `(${row}.searched ILIKE translate(${param}, 'σΣ', '__') AND ${read(`${row}.searched`)} ILIKE ${param})`
+    : `${row}.searched ${like} ${param}`;
   if (!match.text.includes('\n')) return whole;
-  const field = (name: string) => `listing_fold(${row}.${name}) ${like} ${param}`;
+  const field = (name: string) => `${read(`listing_fold(${row}.${name})`)} ${like} ${param}`;
   return `(${whole} AND (${field('title')} OR ${field('location')} OR ${field('details_address')}))`;
 };
+
+/** A LIKE pattern for holds(): the text as it stands, its final sigmas read as σ where holds() reads the rows so. */
+const holdsPattern = (match: TitleMatch): string =>
+  containsPattern(match.kind === 'trigram' && foldsBeyondAscii(match.text) ? match.text.replace(FINAL_SIGMA, 'σ') : match.text);
 
 /** Ids and locations of public listings holding the text: the pieces from their table, longer texts through the trigram index. */
 const titleIds = (match: TitleMatch, param: string): string =>
@@ -47,11 +64,11 @@ const placeRowHolds = (match: TitleMatch, param: string): string =>
     ? `EXISTS (SELECT 1 FROM listing_grams g WHERE g.gram = ${param} AND g.listing_id = p.listing_id)`
     : `EXISTS (SELECT 1 FROM listings l WHERE l.id = p.listing_id AND ${holds(match, param)})`;
 /** What titleIds looks for: the piece itself, or a pattern of the longer text. */
-const idParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
+const idParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : holdsPattern(match));
 /** What holds() looks for. */
-const checkParam = (match: TitleMatch): string => containsPattern(match.text);
+const checkParam = holdsPattern;
 /** What placeRowHolds() looks for. */
-const placeCheckParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : containsPattern(match.text));
+const placeCheckParam = idParam;
 const covered = (param: string): string => `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
 /** A longer text with at most this many listings is read from the trigram index, as walking the ids would pass hundreds of rows per match. */
 const RARE = 500;

@@ -5,7 +5,8 @@ import { HttpError } from '../errors.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 import { MEDIA_LABELS, type ListingInput } from './publish-body.ts';
 import { fitsInteger } from './postgres-statements.ts';
-import { DEFAULT_PICTURE_PATH, mediaRows, type ListingWriter, type MediaRow } from './publish-store.ts';
+import { diffMedia, wantedMedia, type WantedMedium } from './media-diff.ts';
+import { DEFAULT_PICTURE_PATH, type ListingWriter } from './publish-store.ts';
 
 const columns = (input: ListingInput, now: number) => ({
   title: input.title,
@@ -30,7 +31,7 @@ const columns = (input: ListingInput, now: number) => ({
  * own upload; the uploads' rows stay locked until the write commits, so that no removal of one of
  * them runs between this check and the listing's use of it.
  */
-async function assertUsable(trx: Transaction<Database>, media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): Promise<void> {
+async function assertUsable(trx: Transaction<Database>, media: readonly WantedMedium[], publisherId: number, kept: ReadonlySet<string>): Promise<void> {
   const checked = media.filter(({ kind, url }) => !(url === DEFAULT_PICTURE_PATH && kind !== 'video') && !kept.has(url));
   if (checked.length === 0) return;
   const names = checked.map(({ url }) => url.slice(PUBLIC_FILE_PATH.length));
@@ -46,7 +47,7 @@ async function assertUsable(trx: Transaction<Database>, media: readonly MediaRow
   if (refused) throw new HttpError(400, `${MEDIA_LABELS[refused.kind]}只能使用自己上传的文件`);
 }
 
-const mediaValues = (listingId: number, media: readonly MediaRow[]) =>
+const mediaValues = (listingId: number, media: readonly WantedMedium[]) =>
   media.map(({ kind, url, order }) => ({ listing_id: listingId, kind, url, sort_order: order }));
 
 /**
@@ -57,7 +58,7 @@ export function createPostgresListingWriter(db: Db): ListingWriter {
   return {
     publish(publisherId, input, now) {
       return db.transaction().execute(async (trx) => {
-        const media = mediaRows(input);
+        const media = wantedMedia(input);
         await assertUsable(trx, media, publisherId, new Set());
         const { id } = await trx
           .insertInto('listings')
@@ -69,30 +70,21 @@ export function createPostgresListingWriter(db: Db): ListingWriter {
       });
     },
 
-    // Only the media rows that change are written.
     async update(id, publisherId, input, now) {
       if (!fitsInteger(id)) return false;
       return db.transaction().execute(async (trx) => {
         const row = await trx.selectFrom('listings').select('publisher_id').where('id', '=', id).forUpdate().executeTakeFirst();
         if (row?.publisher_id !== publisherId) return false;
-        const media = mediaRows(input);
+        const media = wantedMedia(input);
         const existing = await trx.selectFrom('listing_media').select(['id', 'kind', 'url', 'sort_order']).where('listing_id', '=', id).execute();
         await assertUsable(trx, media, publisherId, new Set(existing.map((medium) => medium.url)));
         await trx.updateTable('listings').set(columns(input, now)).where('id', '=', id).execute();
-        const wanted = new Map(media.map((medium) => [`${medium.kind} ${medium.url}`, medium]));
-        const removed: number[] = [];
-        for (const medium of existing) {
-          const match = wanted.get(`${medium.kind} ${medium.url}`);
-          if (!match) removed.push(medium.id);
-          else {
-            if (match.order !== medium.sort_order) {
-              await trx.updateTable('listing_media').set({ sort_order: match.order }).where('id', '=', medium.id).execute();
-            }
-            wanted.delete(`${medium.kind} ${medium.url}`);
-          }
+        const { removed, reordered, added } = diffMedia(existing, media);
+        for (const { id: mediumId, order } of reordered) {
+          await trx.updateTable('listing_media').set({ sort_order: order }).where('id', '=', mediumId).execute();
         }
         if (removed.length > 0) await trx.deleteFrom('listing_media').where('id', 'in', removed).execute();
-        if (wanted.size > 0) await trx.insertInto('listing_media').values(mediaValues(id, [...wanted.values()])).execute();
+        if (added.length > 0) await trx.insertInto('listing_media').values(mediaValues(id, added)).execute();
         return true;
       });
     },

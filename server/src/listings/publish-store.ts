@@ -1,8 +1,8 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
-import type { MediaKind } from '../db/listings-schema.ts';
 import { HttpError } from '../errors.ts';
 import { DEFAULT_PICTURE_NAME, PUBLIC_FILE_PATH } from '../files/store.ts';
+import { diffMedia, wantedMedia, type StoredMedium, type WantedMedium } from './media-diff.ts';
 import { MEDIA_LABELS, type ListingInput } from './publish-body.ts';
 import { createWriteThread } from './write-thread.ts';
 
@@ -17,14 +17,6 @@ export interface ListingWriter {
 }
 
 export const DEFAULT_PICTURE_PATH = PUBLIC_FILE_PATH + DEFAULT_PICTURE_NAME;
-
-export type MediaRow = { kind: MediaKind; url: string; order: number };
-
-export const mediaRows = (input: ListingInput): MediaRow[] => [
-  ...input.images.map((url, order) => ({ kind: 'image' as const, url, order })),
-  ...(input.video ? [{ kind: 'video' as const, url: input.video, order: 0 }] : []),
-  ...(input.cover ? [{ kind: 'cover' as const, url: input.cover, order: 0 }] : []),
-];
 
 export interface WriteJob {
   run: () => unknown;
@@ -110,7 +102,7 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
   const release = sqlite.prepare('DELETE FROM listing_render_holds WHERE listing_id = ?');
 
   /** Every medium is the default picture (not as a video), already the listing's own, or the publisher's own upload. */
-  const assertUsable = (media: readonly MediaRow[], publisherId: number, kept: ReadonlySet<string>): void => {
+  const assertUsable = (media: readonly WantedMedium[], publisherId: number, kept: ReadonlySet<string>): void => {
     for (const { kind, url } of media) {
       if (url === DEFAULT_PICTURE_PATH && kind !== 'video') continue;
       if (kept.has(url)) continue;
@@ -125,7 +117,7 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
   };
 
   const publish = sqlite.transaction((publisherId: number, input: ListingInput, now: number): number => {
-    const media = mediaRows(input);
+    const media = wantedMedia(input);
     assertUsable(media, publisherId, new Set());
     const id = Number(insertListing.run({ ...fields(input), publisherId, now }).lastInsertRowid);
     const held = media.length > 1;
@@ -135,26 +127,19 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
     return id;
   });
 
-  // Only the media rows that change are written.
   const update = sqlite.transaction((id: number, publisherId: number, input: ListingInput, now: number): boolean => {
     const row = current.get(id) as { publisher_id: number; title: string; location: string; details_address: string } | undefined;
     if (row?.publisher_id !== publisherId) return false;
-    const media = mediaRows(input);
-    const existing = mediaOf.all(id) as { id: number; kind: MediaKind; url: string; sort_order: number }[];
+    const media = wantedMedia(input);
+    const existing = mediaOf.all(id) as StoredMedium[];
     assertUsable(media, publisherId, new Set(existing.map((medium) => medium.url)));
     hold.run(id);
     const textsKept = row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
     (textsKept ? updateOtherColumns : updateListing).run({ ...fields(input), id, now });
-    const wanted = new Map(media.map((medium) => [`${medium.kind} ${medium.url}`, medium]));
-    for (const medium of existing) {
-      const match = wanted.get(`${medium.kind} ${medium.url}`);
-      if (!match) deleteMedium.run(medium.id);
-      else {
-        if (match.order !== medium.sort_order) reorderMedium.run(match.order, medium.id);
-        wanted.delete(`${medium.kind} ${medium.url}`);
-      }
-    }
-    for (const { kind, url, order } of wanted.values()) insertMedia.run(id, kind, url, order);
+    const { removed, reordered, added } = diffMedia(existing, media);
+    for (const mediumId of removed) deleteMedium.run(mediumId);
+    for (const { id: mediumId, order } of reordered) reorderMedium.run(order, mediumId);
+    for (const { kind, url, order } of added) insertMedia.run(id, kind, url, order);
     release.run(id);
     return true;
   });

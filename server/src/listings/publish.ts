@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { assertSameUser, requireUser } from '../accounts/auth.ts';
+import { assertSameUser, requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import { contentTypeOf } from '../files/file-store.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
@@ -76,9 +76,9 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     assertSameUser(request, body.userId);
     const input = readPublishBody(body, fileBases(request));
     assertClean(input);
-    await assertNotCopy(request.userId!, input);
-    await takePublishTurn(request.userId!);
-    const houseId = await writer.publish(request.userId!, input, clock());
+    await assertNotCopy(signedInUser(request), input);
+    await takePublishTurn(signedInUser(request));
+    const houseId = await writer.publish(signedInUser(request), input, clock());
     return { success: 1, message: PUBLISHED, houseId };
   });
 
@@ -87,8 +87,8 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     assertSameUser(request, body.userId);
     const { houseId, listing } = readUpdateBody(body, fileBases(request));
     assertClean(listing);
-    await assertNotCopy(request.userId!, listing, houseId);
-    if (!(await writer.update(houseId, request.userId!, listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
+    await assertNotCopy(signedInUser(request), listing, houseId);
+    if (!(await writer.update(houseId, signedInUser(request), listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
     return { success: true, message: UPDATED };
   });
 };

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { FILE_BASE_MARK_SQL } from '../db/listings-schema.ts';
+import { FILE_BASE_MARK_SQL } from '../db/constants.ts';
 import { groupMedia, type DetailRow, type ListingMedia, type MediaRow } from './wire.ts';
 import { PAGE_BOUNDS, createPageStarts } from './page-bounds.ts';
 

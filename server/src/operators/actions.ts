@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
-import { LISTING_WRITE_LOCK } from '../db/migrations/postgres/002_listings.ts';
+import { LISTING_WRITE_LOCK } from '../db/constants.ts';
 import type { OperatorRole } from '../db/operators-schema.ts';
 import { HttpError } from '../errors.ts';
 import { recordAudit, type AuditEntry } from './audit.ts';

@@ -4,8 +4,8 @@ import { sql, type Kysely } from 'kysely';
 import { migrate, openDatabase, openSqlite, SQLITE_FILE_NAME, type Db, type OpenedDatabase } from '../db/index.ts';
 import { isPostgresUrl } from '../db/postgres.ts';
 import { ORIGINALS_FOLDER, VARIANTS_FOLDER, contentTypeOf, type FileStore, type StoredFileHeaders } from '../files/file-store.ts';
-import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, closeFileStore, fileStoreFor } from '../files/store.ts';
-import { VARIANT_CACHE, VARIANT_TYPE } from '../files/variants.ts';
+import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, openFileStore } from '../files/store.ts';
+import { VARIANT_CACHE } from '../files/variants.ts';
 import type { Settings } from '../settings.ts';
 
 /** The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep. */
@@ -86,7 +86,7 @@ async function copyFiles(dataDir: string, store: FileStore): Promise<number> {
   let copied = 0;
   const folders: [string, (name: string) => StoredFileHeaders][] = [
     [ORIGINALS_FOLDER, (name) => ({ contentType: contentTypeOf(name), cacheControl: ORIGINAL_CACHE })],
-    [VARIANTS_FOLDER, () => ({ contentType: VARIANT_TYPE, cacheControl: VARIANT_CACHE })],
+    [VARIANTS_FOLDER, (name) => ({ contentType: contentTypeOf(name), cacheControl: VARIANT_CACHE })],
   ];
   fs.mkdirSync(store.stagingDir, { recursive: true });
   for (const [folder, headersOf] of folders) {
@@ -120,11 +120,12 @@ export async function moveData(source: Settings, targetUrl: string): Promise<Mov
   const target: Settings = { ...source, databaseUrl: targetUrl };
   const from = openSqlite(sqliteFile);
   const to = openDatabase(target);
+  let store: FileStore | undefined;
   try {
     // The source is brought to the same version the target is created at.
     await migrate(from.db, 'sqlite');
     await assertEmptyDatabase(to.db);
-    const store = target.fileStore === 's3' ? await fileStoreFor(target) : undefined;
+    store = target.fileStore === 's3' ? await openFileStore(target) : undefined;
     if (store) await assertEmptyBucket(store);
     await migrate(to.db, 'postgres');
     await assertEmptyDatabase(to.db);
@@ -146,7 +147,7 @@ export async function moveData(source: Settings, targetUrl: string): Promise<Mov
     await sql`ANALYZE`.execute(to.db);
     return { users: counts.users, listings: counts.listings, favorites: counts.favorites, files: files || counts.stored_files };
   } finally {
-    await closeFileStore(target);
+    await store?.close();
     await from.db.destroy();
     await to.db.destroy();
   }

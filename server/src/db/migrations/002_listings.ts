@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { LISTING_TEXT_LIMITS } from '../listings-schema.ts';
 
 const LISTED = (row: string): string => `${row}.published = 1 AND ${row}.live = 1`;
 
@@ -46,14 +45,15 @@ const repack = (listingId: string): string => `UPDATE listings SET media = ${pac
 
 const body = (statements: string[]): string => statements.map((statement) => `${statement};`).join('\n');
 
-const positions = Math.max(...Object.values(LISTING_TEXT_LIMITS));
+// The longest text a listing may hold, its details address.
+const positions = 200;
 
 const statements = [
   `CREATE TABLE listings (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
-     title TEXT NOT NULL CHECK (length(title) BETWEEN 1 AND ${LISTING_TEXT_LIMITS.title}),
-     location TEXT NOT NULL CHECK (length(location) BETWEEN 1 AND ${LISTING_TEXT_LIMITS.location}),
-     details_address TEXT NOT NULL DEFAULT '' CHECK (length(details_address) <= ${LISTING_TEXT_LIMITS.detailsAddress}),
+     title TEXT NOT NULL CHECK (length(title) BETWEEN 1 AND 100),
+     location TEXT NOT NULL CHECK (length(location) BETWEEN 1 AND 50),
+     details_address TEXT NOT NULL DEFAULT '' CHECK (length(details_address) <= 200),
      rent INTEGER NOT NULL CHECK (rent >= 0),
      area REAL NOT NULL CHECK (area >= 0),
      property_type INTEGER NOT NULL CHECK (property_type BETWEEN 0 AND 3),

@@ -1,11 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import { PUBLIC_FILE_PATH } from '../../files/store.ts';
-import { FILE_BASE_MARK_SQL } from '../listings-schema.ts';
 
-// A file of this service's store keeps its path under PUBLIC_FILE_PATH; in the rendered item that
-// prefix becomes the mark, which the list query swaps for the file base of the request's origin.
-const mediaUrl = `CASE WHEN substr(m.url, 1, ${PUBLIC_FILE_PATH.length}) = '${PUBLIC_FILE_PATH}'
-  THEN ${FILE_BASE_MARK_SQL} || substr(m.url, ${PUBLIC_FILE_PATH.length + 1}) ELSE m.url END`;
+// A file of this service's store keeps its path under /minio/test/; in the rendered item that prefix
+// becomes the byte 0xFF, which the list query swaps for the file base of the request's origin.
+const mediaUrl = `CASE WHEN substr(m.url, 1, 12) = '/minio/test/'
+  THEN CAST(X'FF' AS TEXT) || substr(m.url, 13) ELSE m.url END`;
 
 const ofListing = (listingId: string, kind?: string): string =>
   `FROM listing_media m WHERE m.listing_id = ${listingId}${kind ? ` AND m.kind = '${kind}'` : ''}`;

@@ -4,8 +4,8 @@ import { sql, type Kysely } from 'kysely';
  * Ids fall into fine blocks of 2^7 and coarse blocks of 2^13 ids, whose kept counts per place let a
  * deep page start after reading a few counts and skipping at most one fine block's rows.
  */
-export const PLACE_BLOCK_BITS = { fine: 7, coarse: 13 } as const;
-const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
+const FINE = 7;
+const COARSE = 13;
 
 const LISTED = (row: string): string => `${row}.published = 1 AND ${row}.live = 1`;
 

@@ -1,6 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import { PUBLIC_FILE_PATH } from '../../files/store.ts';
-import { FILE_BASE_MARK_SQL } from '../listings-schema.ts';
 
 const LISTED = (row: string): string => `${row}.published = 1 AND ${row}.live = 1`;
 
@@ -13,8 +11,8 @@ const placeRows = (row: string): string => `
 
 const PLACE_KEY = '(place, property_type, rent_type)';
 
-const mediaUrl = `CASE WHEN substr(m.url, 1, ${PUBLIC_FILE_PATH.length}) = '${PUBLIC_FILE_PATH}'
-  THEN ${FILE_BASE_MARK_SQL} || substr(m.url, ${PUBLIC_FILE_PATH.length + 1}) ELSE m.url END`;
+const mediaUrl = `CASE WHEN substr(m.url, 1, 12) = '/minio/test/'
+  THEN CAST(X'FF' AS TEXT) || substr(m.url, 13) ELSE m.url END`;
 
 const ofListing = (listingId: string, kind?: string): string =>
   `FROM listing_media m WHERE m.listing_id = ${listingId}${kind ? ` AND m.kind = '${kind}'` : ''}`;

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import { PLACE_BLOCK_BITS } from '../005_places.ts';
-import { LISTING_WRITE_LOCK } from './002_listings.ts';
 
-const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
+const FINE = 7;
+const COARSE = 13;
+const LISTING_WRITE_LOCK = 7_261_223;
 const LISTED = (row: string): string => `${row}.published = 1 AND ${row}.live = 1`;
 const LOCK = `PERFORM pg_advisory_xact_lock(${LISTING_WRITE_LOCK});`;
 

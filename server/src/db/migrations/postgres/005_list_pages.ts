@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import { PLACE_BLOCK_BITS } from '../005_places.ts';
 
-const { fine: FINE, coarse: COARSE } = PLACE_BLOCK_BITS;
+const FINE = 7;
+const COARSE = 13;
 const FIRST_BLOCK = 1 << FINE;
 const PER_COARSE = 1 << (COARSE - FINE);
 // The search's own thresholds: a rare text's matches come from the trigram index, a few at a place are read whole.

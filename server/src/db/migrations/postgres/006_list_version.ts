@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { LISTING_WRITE_LOCK } from './002_listings.ts';
+
+const LISTING_WRITE_LOCK = 7_261_223;
 
 // A number that every change to the listings or their places raises in the same transaction, so that
 // a reader can tell whether a list it answered before is still the list it would answer now. The
