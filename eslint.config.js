@@ -1,23 +1,16 @@
 // One lint setup for every package of the workspace; Prettier owns layout, so eslint-config-prettier goes last.
 import js from '@eslint/js';
-import { defineConfig, globalIgnores } from 'eslint/config';
+import { defineConfig, globalIgnores, includeIgnoreFile } from 'eslint/config';
 import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  // Built, generated or written by tools, as in .prettierignore.
-  globalIgnores([
-    '**/dist/',
-    '**/coverage/',
-    '**/test-results/',
-    '**/playwright-report/',
-    '**/data/',
-    'app/android/',
-    'app/ios/',
-    'app/components.d.ts',
-  ]),
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  // Generated or owned by other tools, beside what git ignores; Prettier's list is .prettierignore.
+  globalIgnores(['**/coverage/', 'app/android/', 'app/ios/', 'app/components.d.ts']),
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
