@@ -14,6 +14,7 @@ import type { Db } from './db/index.ts';
 import type { FileStore } from './files/file-store.ts';
 import { HttpError, installErrorHandling, refuseNonFiniteNumbers, refuseNulTexts } from './errors.ts';
 import { openLimitsConnection } from './limits/connection.ts';
+import { capConnectionsPerAddress, uncappedAddresses } from './limits/connections-per-address.ts';
 import { limitWindowStore } from './limits/rate-limit-store.ts';
 import { createLimitWindowRepository, waitText } from './limits/window-counter.ts';
 import { logRedaction, logSerializers } from './log-options.ts';
@@ -114,6 +115,7 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     },
   });
   app.server.maxConnections = settings.maxConnections;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, uncappedAddresses(trustProxy));
   const clock = deps.clock ?? Date.now;
   const outbox = deps.smsOutbox ?? new SmsOutbox();
   const sender = deps.smsSender ?? createSmsSender(settings, outbox);

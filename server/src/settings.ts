@@ -40,6 +40,11 @@ export interface Settings extends SmsProviderSettings {
   passwordHashConcurrency: number;
   /** Password checks that may wait; beyond them a login is answered 503. */
   passwordQueueLimit: number;
+  /**
+   * Of those places, the ones kept for logins from an address that signed in to the number before or
+   * made no other attempt in the failure window, and for signed-in users.
+   */
+  passwordQueueReserved: number;
   /** Login and registration requests per client address and minute. */
   authRequestsPerMinute: number;
   /** Uploads per client address and minute. */
@@ -79,6 +84,8 @@ export interface Settings extends SmsProviderSettings {
   /** Time a connection may stay silent before it is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold in each service process (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   /**
    * Proxies whose X-Forwarded-For names the client: empty trusts none, a number that many hops,
    * else a comma-separated list of addresses or CIDR ranges. Every per-address limit depends on it.
@@ -260,6 +267,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsCodeSecret: smsCodeSecretOf(env),
     passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),
     passwordQueueLimit: wholeNumber(env, 'PASSWORD_QUEUE_LIMIT', 64),
+    passwordQueueReserved: wholeNumber(env, 'PASSWORD_QUEUE_RESERVED', 16),
     authRequestsPerMinute: wholeNumber(env, 'AUTH_REQUESTS_PER_MINUTE', 30, 1),
     uploadsPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE', 60, 1),
     publishesPerMinute: wholeNumber(env, 'PUBLISHES_PER_MINUTE', 3, 1),
@@ -281,6 +289,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, MAX_TIMER_MS),
     idleTimeoutMs: wholeNumber(env, 'IDLE_TIMEOUT_MS', 60_000, 1, MAX_TIMER_MS),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1024, 1),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1),
     trustProxy: trustProxyOf(env),
     ...fileStoreSettingsOf(env),
     workers: wholeNumber(env, 'WORKERS', 1, 1, MAX_WORKERS),

@@ -4,11 +4,24 @@ import { buildTestApp, passwordDigest, registerAndLogin, type TestApp } from './
 /** While set, a password check waits for it first, so that a test can hold one login inside the hash queue. */
 let checkGate: Promise<void> | undefined;
 let checkStarted: (() => void) | undefined;
+/** Password checks of registered numbers made so far. */
+let checks = 0;
+/**
+ * While set, a check tells it has started, waits for the gate and answers "wrong" without the slow
+ * hash, so that a test can let every attempt reach its check (or its refusal) before any check ends.
+ */
+let heldWrong: { started(): void; gate: Promise<void> } | undefined;
 vi.mock('../src/accounts/password.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/accounts/password.ts')>();
   return {
     ...original,
     async verifyPasswordDigest(stored: string, digest: string) {
+      checks += 1;
+      if (heldWrong) {
+        heldWrong.started();
+        await heldWrong.gate;
+        return false;
+      }
       checkStarted?.();
       if (checkGate) await checkGate;
       return original.verifyPasswordDigest(stored, digest);
@@ -170,5 +183,90 @@ describe('POST /app/login', () => {
     expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
     for (let attempt = 0; attempt < 4; attempt++) await login(user.phone, 'wrong');
     expect((await login(user.phone, 'secret123')).statusCode).toBe(200);
+  });
+});
+
+describe('POST /app/login under guesses from many places', () => {
+  const from = (remoteAddress: string, userphone: string, password: string) =>
+    t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone, password: passwordDigest(password) } });
+  const count = (statuses: number[]) => Object.fromEntries([...new Set(statuses)].sort().map((status) => [status, statuses.filter((s) => s === status).length]));
+
+  it.each([
+    ['40 at once from one address', 40, () => '203.0.113.7', { 401: 5, 429: 35 }],
+    ['240 at once from as many addresses', 240, (i: number) => `10.0.${i >> 8}.${i & 255}`, { 401: 100, 429: 140 }],
+  ])('checks no more wrong passwords than the limits allow: %s', async (_name, attempts, addressOf, statuses) => {
+    t = await buildTestApp({ settings: { loginFailuresPerAddress: 30, passwordHashConcurrency: attempts } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    checks = 0;
+    let answered = 0;
+    let open!: () => void;
+    // The checks end only once every attempt has either reached its check or been answered.
+    const allArrived = () => checks + answered === attempts && open();
+    heldWrong = { started: allArrived, gate: new Promise<void>((resolve) => (open = resolve)) };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: attempts }, async (_, i) => {
+          const answer = await from(addressOf(i), user.phone, 'wrong');
+          answered += 1;
+          allArrived();
+          return answer;
+        }),
+      );
+      expect(count(answers.map((answer) => answer.statusCode))).toEqual(statuses);
+      expect(checks).toBe(statuses[401]);
+    } finally {
+      heldWrong = undefined;
+    }
+  });
+
+  it('lets the owner in from an address that signed in before while strangers have paused the number', async () => {
+    t = await buildTestApp({ settings: { loginFailuresPerNumber: 3 } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    expect((await from('198.51.100.2', user.phone, 'secret123')).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) await from(`203.0.113.${i}`, user.phone, 'wrong');
+
+    const newcomer = await from('198.51.100.9', user.phone, 'secret123');
+    expect([newcomer.statusCode, newcomer.json().message]).toEqual([429, '登录已暂停，请15分钟后再试']);
+    expect((await from('198.51.100.2', user.phone, 'secret123')).statusCode).toBe(200);
+    // The owner's own address still pauses after its own wrong passwords.
+    const own = [];
+    for (let i = 0; i < 6; i++) own.push((await from('198.51.100.2', user.phone, 'wrong')).statusCode);
+    expect(own).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it.each([
+    ['an address with no other attempt', async () => '198.51.100.9'],
+    ['an address that signed in to the number before, after a wrong password of its own', async (phone: string) => {
+      await from('198.51.100.2', phone, 'secret123');
+      await from('198.51.100.2', phone, 'wrong');
+      return '198.51.100.2';
+    }],
+  ])('keeps a place in a full hash queue for %s', async (_name, genuineAddress) => {
+    t = await buildTestApp({ settings: { passwordHashConcurrency: 1, passwordQueueLimit: 2, passwordQueueReserved: 1 } });
+    const user = await registerAndLogin(t, { password: 'secret123' });
+    const address = await genuineAddress(user.phone);
+    const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+    for (const stranger of strangers) await from(stranger, user.phone, 'wrong');
+
+    let open!: () => void;
+    checkGate = new Promise<void>((resolve) => (open = resolve));
+    const held = new Promise<void>((resolve) => (checkStarted = resolve));
+    try {
+      const running = from(strangers[0]!, user.phone, 'wrong');
+      await held;
+      // One of the two finds the strangers' share of the queue taken by the other.
+      const others = [from(strangers[1]!, user.phone, 'wrong'), from(strangers[2]!, user.phone, 'wrong')];
+      const answered: number[] = [];
+      for (const other of others) void other.then((answer) => answered.push(answer.statusCode));
+      await vi.waitFor(() => expect(answered).toEqual([503]));
+      const genuine = from(address, user.phone, 'secret123');
+      open();
+      expect((await genuine).statusCode).toBe(200);
+      expect([(await running).statusCode, ...(await Promise.all(others)).map((answer) => answer.statusCode).sort()]).toEqual([401, 401, 503]);
+    } finally {
+      checkGate = undefined;
+      checkStarted = undefined;
+      open();
+    }
   });
 });

@@ -41,7 +41,12 @@ const cases: Array<[string, number, string, () => Promise<InjectOptions>]> = [
     url: '/app/login',
     payload: { userphone: user.phone, password: passwordDigest('guess') },
   })],
-  ['a registration of a number in use', 409, '手机号已存在', async () => registration(user.phone, '123456')],
+  ['a registration with its code of a number registered meanwhile', 409, '手机号已存在', async () => {
+    const phone = t.nextPhone();
+    const code = await registrationCode(phone);
+    await t.database.db.insertInto('users').values({ phone, name: '先到', avatar: '', password_hash: 'unused', role: 0, created_at: 0 }).execute();
+    return registration(phone, code);
+  }],
   ['a registration with a wrong code', 200, '验证码错误', async () => {
     const phone = t.nextPhone();
     return registration(phone, otherThan(await registrationCode(phone)));

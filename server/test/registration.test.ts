@@ -79,7 +79,8 @@ describe('POST /app/registeredUser', () => {
     const code = await requestCode();
     await register({ verificationCode: code });
     await t.database.db.deleteFrom('users').execute();
-    expect((await register({ verificationCode: code })).json()).toEqual({ success: false, message: '验证码已过期' });
+    // A used code is answered as one never sent, so that it does not tell that an account was made with it.
+    expect((await register({ verificationCode: code })).json()).toEqual({ success: false, message: '验证码错误' });
   });
 
   it('five wrong codes use the code up, so guessing cannot go on', async () => {
@@ -91,7 +92,19 @@ describe('POST /app/registeredUser', () => {
     expect((await register({ verificationCode: code })).json()).toEqual({ success: false, message: '验证码已过期' });
   });
 
-  it('refuses a registered number with 409 and a message naming it', async () => {
+  it('tells a registered number only to a request with a right code', async () => {
+    t = await buildTestApp();
+    const code = await requestCode();
+    // Registered by another request while the code is still valid.
+    await t.database.db.insertInto('users').values({ phone: PHONE, name: '先到', avatar: '', password_hash: 'unused', role: 0, created_at: 0 }).execute();
+
+    const guessed = await register({ verificationCode: wrongCode(code) });
+    expect([guessed.statusCode, guessed.json()]).toEqual([200, { success: false, message: '验证码错误' }]);
+    const withCode = await register({ verificationCode: code });
+    expect([withCode.statusCode, withCode.json()]).toEqual([409, { success: false, message: '手机号已存在' }]);
+  });
+
+  it('answers a guessed code for a registered number as for any number', async () => {
     t = await buildTestApp();
     const user = await registerAndLogin(t);
     const response = await t.inject({
@@ -99,8 +112,7 @@ describe('POST /app/registeredUser', () => {
       url: '/app/registeredUser',
       payload: { name: '王五', avatar: '', phone: user.phone, password: passwordDigest('other1'), verificationCode: '000000', role: 0 },
     });
-    expect(response.statusCode).toBe(409);
-    expect(response.json()).toEqual({ success: false, message: '手机号已存在' });
+    expect([response.statusCode, response.json()]).toEqual([200, { success: false, message: '验证码错误' }]);
   });
 
   it('screens the user name and keeps the account uncreated', async () => {

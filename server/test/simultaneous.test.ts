@@ -37,7 +37,7 @@ describe('simultaneous requests', () => {
     for (const refused of bodies.filter((body) => !body.success)) {
       expect([
         { status: 409, success: false, message: '手机号已存在' },
-        { status: 200, success: false, message: '验证码已过期' },
+        { status: 200, success: false, message: '验证码错误' },
       ]).toContainEqual(refused);
     }
     const accounts = await t.database.db.selectFrom('users').select('phone').where('phone', '=', phone).execute();

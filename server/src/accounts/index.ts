@@ -60,13 +60,13 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     perAddress: settings.loginFailuresPerAddress,
     perNumber: settings.loginFailuresPerNumber,
     windowMs: settings.loginFailureWindowMs,
-    clock,
+    knownAddressMs: settings.loginTtlMs,
     windows,
   });
   // Password hashing has a few threads of its own, so a login flood cannot take every thread file reads need.
-  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit);
-  async function passwordTask<T>(task: () => Promise<T>): Promise<T> {
-    const result = await passwordWork.run(task);
+  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit, settings.passwordQueueReserved);
+  async function passwordTask<T>(task: () => Promise<T>, trusted = false): Promise<T> {
+    const result = await passwordWork.run(task, trusted);
     if (result === undefined) throw new HttpError(503, BUSY);
     return result;
   }
@@ -75,19 +75,18 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
   app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request) => {
     const { userphone, password } = request.body;
     assertFormats(userphone, password);
-    const wait = await throttle.waitMs(userphone, request.ip);
-    if (wait > 0) throw new HttpError(429, `登录已暂停，请${waitText(wait)}后再试`);
+    const admission = await throttle.admit(userphone, request.ip);
+    if (!admission.admitted) throw new HttpError(429, `登录已暂停，请${waitText(admission.waitMs)}后再试`);
 
     const user = await users.findByPhone(userphone);
-    const valid = await passwordTask(() =>
-      user ? verifyPasswordDigest(user.password_hash, password) : verifyAgainstDecoy(password),
+    // An attempt turned away as busy stays counted, so that a flood cannot keep its addresses looking new.
+    const valid = await passwordTask(
+      () => (user ? verifyPasswordDigest(user.password_hash, password) : verifyAgainstDecoy(password)),
+      admission.trusted,
     );
-    if (!user || !valid) {
-      await throttle.recordFailure(userphone, request.ip);
-      throw new HttpError(401, '用户名或密码错误');
-    }
+    if (!user || !valid) throw new HttpError(401, '用户名或密码错误');
 
-    await throttle.recordSuccess(userphone, request.ip);
+    await admission.succeeded();
     const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs, settings.maxLoginsPerUser);
     return {
       success: true,
@@ -109,12 +108,13 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (textScreen.blockedWord(name) !== undefined) throw new HttpError(400, '名称包含敏感词');
 
       const passwordHash = await passwordTask(() => hashPasswordDigest(password));
-      // Checking the number and the code and creating the user happen atomically, so a code serves one account.
+      // Checking the code and the number and creating the user happen atomically, so a code serves one account.
       const outcome = await serializable(db, async (trx) => {
         const codes = createSmsCodeRepository(trx, clock, smsCodeRules(settings));
-        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
+        // The code first: without one sent to the number, nobody learns whether it is registered.
         const check = await codes.check(phone, '注册', verificationCode.trim());
         if (check !== 'ok') return check;
+        if (await createUserRepository(trx).findByPhone(phone)) return 'exists';
         // Nobody uploads before registering, so no upload can be this account's.
         await assertUsableAvatar(trx, avatar, undefined);
         await createUserRepository(trx).insert({
@@ -157,10 +157,11 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
       if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
       const user = await users.findById(signedInUser(request));
       if (!user) throw new HttpError(401, '请重新登录');
-      if (!(await passwordTask(() => verifyPasswordDigest(user.password_hash, oldpassword)))) {
+      // A signed-in user's checks are trusted: a flood of strangers' logins cannot keep them out.
+      if (!(await passwordTask(() => verifyPasswordDigest(user.password_hash, oldpassword), true))) {
         throw new HttpError(400, '旧密码不正确');
       }
-      await users.setPasswordHash(user.id, await passwordTask(() => hashPasswordDigest(newpassword)));
+      await users.setPasswordHash(user.id, await passwordTask(() => hashPasswordDigest(newpassword), true));
       await tokens.revokeOthers(user.id, request.accessToken!);
       return { success: true, message: '密码修改成功' };
     },

@@ -35,6 +35,26 @@ describe('createWorkQueue', () => {
     expect(queue.running).toBe(0);
   });
 
+  it('keeps its reserved places for trusted tasks, and starts them before the others waiting', async () => {
+    const queue = createWorkQueue(1, 3, 2);
+    const gate = deferred();
+    const started: string[] = [];
+    const task = (name: string) => async () => {
+      started.push(name);
+      await gate.promise;
+      return name;
+    };
+    const running = queue.run(task('running'));
+    const other = queue.run(task('other'));
+    expect(await queue.run(task('other refused'))).toBeUndefined();
+    const trusted = [queue.run(task('trusted 1'), true), queue.run(task('trusted 2'), true)];
+    expect(await queue.run(task('trusted refused'), true)).toBeUndefined();
+
+    gate.resolve();
+    expect(await Promise.all([running, other, ...trusted])).toEqual(['running', 'other', 'trusted 1', 'trusted 2']);
+    expect(started).toEqual(['running', 'trusted 1', 'trusted 2', 'other']);
+  });
+
   it('frees its place when a task fails', async () => {
     const queue = createWorkQueue(1, 0);
     await expect(queue.run(async () => Promise.reject(new Error('broken')))).rejects.toThrow('broken');

@@ -39,23 +39,29 @@ export async function verifyAgainstDecoy(digest: string): Promise<false> {
   return false;
 }
 
-/** Runs at most `concurrency` tasks at once and lets at most `queueLimit` wait; the others are refused. */
-export function createWorkQueue(concurrency: number, queueLimit: number) {
+/**
+ * Runs at most `concurrency` tasks at once and lets at most `queueLimit` wait; the others are refused.
+ * The last `reserved` places are for trusted tasks only, which also start before every other waiting task,
+ * so that a flood of untrusted work cannot keep trusted work out.
+ */
+export function createWorkQueue(concurrency: number, queueLimit: number, reserved = 0) {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  const trustedWaiting: (() => void)[] = [];
+  const othersWaiting: (() => void)[] = [];
+  const waiting = () => trustedWaiting.length + othersWaiting.length;
 
   function release(): void {
-    const next = waiting.shift();
+    const next = trustedWaiting.shift() ?? othersWaiting.shift();
     if (next) next();
     else running -= 1;
   }
 
   return {
-    /** Resolves with the task's result, or with undefined when the queue is full. */
-    async run<T>(task: () => Promise<T>): Promise<T | undefined> {
+    /** Resolves with the task's result, or with undefined when the queue has no place for it. */
+    async run<T>(task: () => Promise<T>, trusted = false): Promise<T | undefined> {
       if (running >= concurrency) {
-        if (waiting.length >= queueLimit) return undefined;
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        if (waiting() >= (trusted ? queueLimit : Math.max(0, queueLimit - reserved))) return undefined;
+        await new Promise<void>((resolve) => (trusted ? trustedWaiting : othersWaiting).push(resolve));
       } else {
         running += 1;
       }
@@ -66,7 +72,7 @@ export function createWorkQueue(concurrency: number, queueLimit: number) {
       }
     },
     get waiting() {
-      return waiting.length;
+      return waiting();
     },
     get running() {
       return running;

@@ -62,6 +62,57 @@ describe('createLimitWindowRepository', () => {
     ]);
   });
 
+  it('takes every key or none: one at its limit leaves the others uncounted and tells the longest wait', async () => {
+    await windows.hit(['full'], 30_000);
+    await windows.hit(['full'], 30_000);
+    await windows.hit(['free'], 60_000);
+    now += 10_000;
+    const limits = [
+      { key: 'new', limit: 5 },
+      { key: 'free', limit: 5 },
+      { key: 'full', limit: 2 },
+    ];
+    expect(await windows.takeAll(limits, 60_000)).toEqual({ waitMs: 20_000 });
+    const counts = await windows.read(['new', 'free', 'full']);
+    expect([...counts].sort()).toEqual([
+      ['free', { count: 1, expiresAt: 61_000 }],
+      ['full', { count: 2, expiresAt: 31_000 }],
+    ]);
+
+    now += 21_000;
+    expect(await windows.takeAll(limits, 60_000)).toEqual({
+      windows: [
+        { count: 1, expiresAt: 92_000 },
+        { count: 2, expiresAt: 61_000 },
+        { count: 1, expiresAt: 92_000 },
+      ],
+    });
+  });
+
+  it('gives back an event of a window that has not ended, never below none', async () => {
+    await windows.hit(['a', 'b'], 10_000);
+    await windows.hit(['a'], 10_000);
+    await windows.giveBack(['a', 'b', 'never']);
+    await windows.giveBack(['b']);
+    const found = await windows.read(['a', 'b', 'never']);
+    expect([...found].sort()).toEqual([
+      ['a', { count: 1, expiresAt: 11_000 }],
+      ['b', { count: 0, expiresAt: 11_000 }],
+    ]);
+  });
+
+  it('renews a window from now, whatever it held', async () => {
+    await windows.hit(['a'], 10_000);
+    await windows.hit(['a'], 10_000);
+    now += 5_000;
+    await windows.renew('a', 10_000);
+    await windows.renew('b', 10_000);
+    expect([...(await windows.read(['a', 'b']))].sort()).toEqual([
+      ['a', { count: 1, expiresAt: 16_000 }],
+      ['b', { count: 1, expiresAt: 16_000 }],
+    ]);
+  });
+
   it('purges ended windows only', async () => {
     await windows.hit(['short'], 1_000);
     await windows.hit(['long'], 60_000);

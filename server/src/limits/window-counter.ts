@@ -14,6 +14,15 @@ export interface LimitWindowRepository {
   hit(keys: readonly string[], windowMs: number): Promise<LimitWindow[]>;
   /** Counts one event of the key only while it is under its limit; answers 0, or the milliseconds until it may act. */
   take(key: string, windowMs: number, limit: number): Promise<number>;
+  /**
+   * Counts one event of every key only while each is under its own limit, all or none in one
+   * transaction; answers the keys' windows in the order given, or the milliseconds until all may act.
+   */
+  takeAll(limits: readonly KeyLimit[], windowMs: number): Promise<{ windows: LimitWindow[] } | { waitMs: number }>;
+  /** Takes back one event of each key whose window has not ended, as one that was counted in advance and did not happen. */
+  giveBack(keys: readonly string[]): Promise<void>;
+  /** Begins a new window of one event for the key, whatever its window was. */
+  renew(key: string, windowMs: number): Promise<void>;
   /** The keys' windows that have not ended. */
   read(keys: readonly string[]): Promise<Map<string, LimitWindow>>;
   forget(key: string): Promise<void>;
@@ -21,10 +30,15 @@ export interface LimitWindowRepository {
   purgeExpired(): Promise<number>;
 }
 
+export interface KeyLimit {
+  key: string;
+  limit: number;
+}
+
 export function createLimitWindowRepository(db: Db, clock: () => number): LimitWindowRepository {
   /** Counts one event of each key; with a limit, a key at its limit is left as it is and not answered. */
-  function upsert(keys: readonly string[], windowMs: number, now: number, limit?: number) {
-    return db
+  function upsert(keys: readonly string[], windowMs: number, now: number, limit?: number, on: Db = db) {
+    return on
       .insertInto('limit_windows')
       .values(keys.map((key) => ({ key, window_start: now, count: 1, expires_at: now + windowMs })))
       .onConflict((conflict) => {
@@ -43,6 +57,11 @@ export function createLimitWindowRepository(db: Db, clock: () => number): LimitW
       .returning(['count', 'expires_at']);
   }
 
+  const windowOf = (row: { count: number | string | bigint; expires_at: number | string | bigint }): LimitWindow => ({
+    count: Number(row.count),
+    expiresAt: Number(row.expires_at),
+  });
+
   async function read(keys: readonly string[]): Promise<Map<string, LimitWindow>> {
     const found = new Map<string, LimitWindow>();
     if (keys.length === 0) return found;
@@ -52,15 +71,66 @@ export function createLimitWindowRepository(db: Db, clock: () => number): LimitW
       .where('key', 'in', keys)
       .where('expires_at', '>', clock())
       .execute();
-    for (const row of rows) found.set(row.key, { count: Number(row.count), expiresAt: Number(row.expires_at) });
+    for (const row of rows) found.set(row.key, windowOf(row));
     return found;
   }
+
+  /** Thrown inside takeAll's transaction to undo the keys counted before the one at its limit. */
+  class AtLimit extends Error {}
 
   return {
     async hit(keys, windowMs) {
       if (keys.length === 0) return [];
       const rows = await upsert(keys, windowMs, clock()).execute();
-      return rows.map((row) => ({ count: Number(row.count), expiresAt: Number(row.expires_at) }));
+      return rows.map(windowOf);
+    },
+
+    async takeAll(limits, windowMs) {
+      const now = clock();
+      // Keys are locked in one order by every caller, so that two takes of the same keys cannot deadlock.
+      const ordered = [...limits].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      try {
+        const taken = await db.transaction().execute(async (trx) => {
+          const found = new Map<string, LimitWindow>();
+          for (const { key, limit } of ordered) {
+            const row = await upsert([key], windowMs, now, limit, trx).executeTakeFirst();
+            if (!row) throw new AtLimit();
+            found.set(key, windowOf(row));
+          }
+          return found;
+        });
+        return { windows: limits.map(({ key }) => taken.get(key)!) };
+      } catch (error) {
+        if (!(error instanceof AtLimit)) throw error;
+      }
+      const found = await read(limits.map(({ key }) => key));
+      let waitMs = 1;
+      for (const { key, limit } of limits) {
+        const window = found.get(key);
+        if (window && window.count >= limit) waitMs = Math.max(waitMs, window.expiresAt - now);
+      }
+      return { waitMs };
+    },
+
+    async giveBack(keys) {
+      if (keys.length === 0) return;
+      await db
+        .updateTable('limit_windows')
+        .set((eb) => ({ count: eb('count', '-', eb.lit(1)) }))
+        .where('key', 'in', keys)
+        .where('count', '>', 0)
+        .where('expires_at', '>', clock())
+        .execute();
+    },
+
+    async renew(key, windowMs) {
+      const now = clock();
+      const row = { window_start: now, count: 1, expires_at: now + windowMs };
+      await db
+        .insertInto('limit_windows')
+        .values({ key, ...row })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet(row))
+        .execute();
     },
 
     async take(key, windowMs, limit) {

@@ -62,8 +62,9 @@ export function createSmsCodeRepository(db: Db, clock: () => number, rules: SmsC
         .where('phone', '=', phone)
         .where('code_type', '=', codeType)
         .executeTakeFirst();
-      // A code never sent to the number is simply wrong; one that was sent can run out.
-      if (!row) return 'wrong';
+      // A code never sent to the number, or one used up, is simply wrong (a used one would tell that an
+      // account was made with it); one that was sent can run out.
+      if (!row || row.code_hash === '') return 'wrong';
       if (Number(row.expires_at) <= now || row.attempts >= rules.maxAttempts) return 'expired';
       // The attempt is claimed before the comparison, so guesses racing in several processes cannot exceed the limit.
       const claimed = await db
