@@ -507,3 +507,16 @@ describe('detail share button', () => {
     expect(ctx.feedback.toasts).toEqual([{ message: '房源加载中，请稍后再试', icon: 'none', durationMs: 2000 }]);
   });
 });
+
+describe('detail publishing date', () => {
+  it.each([
+    ['the service time of the listing', { createTime: '2027-01-03 08:15:00' }, '发布于 2027-01-03'],
+    ['the refresh time over the first publishing', { createTime: '2026-11-01 08:00:00', releaseTime: '2027-01-02 21:00:00' }, '发布于 2027-01-02'],
+    ['no time at all', {}, '刚刚发布'],
+  ])('shows %s', async (_case, times, expected) => {
+    const { ctx, screen } = signedIn();
+    ctx.transport.queue(DETAIL_PATH, respond(200, { success: { ...serviceListing, ...times } }));
+    await screen.onLoad({ data: writeDetailPayload({ id: 12 }) });
+    expect(screen.facts.value.publishTime).toBe(expected);
+  });
+});

@@ -18,6 +18,7 @@ export interface HouseCard {
   address: string;
   description: string;
   collectTime?: unknown;
+  publishedAt: string;
   [raw: string]: unknown;
 }
 
@@ -47,6 +48,7 @@ function baseCard(item: WireListing): HouseCard {
     propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
     address: location,
     description: setOr(item, ['description'], isText, ''),
+    publishedAt: setOr(item, ['releaseTime', 'createTime'], isText, ''),
   };
 }
 
