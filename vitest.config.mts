@@ -10,7 +10,7 @@ if (!postgres) {
 
 export default defineConfig({
   test: {
-    projects: ['regions', 'app', 'server', ...(postgres ? ['server/vitest.postgres.config.ts'] : [])],
+    projects: ['regions', 'app', 'admin', 'server', ...(postgres ? ['server/vitest.postgres.config.ts'] : [])],
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
   },

@@ -18,6 +18,8 @@ declare module 'vue' {
     PasswordField: typeof import('./src/components/PasswordField.vue')['default']
     PlaceholderScreen: typeof import('./src/components/PlaceholderScreen.vue')['default']
     RichDocument: typeof import('./src/components/RichDocument.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SheetDialog: typeof import('./src/components/SheetDialog.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,6 +15,8 @@ export interface Service {
   dataDir: string;
   /** The last SMS code the development sender kept for this number. */
   smsCode(phone: string): Promise<string>;
+  /** Adds a console operator with `npm run operator`'s command, on this service's database. */
+  addOperator(name: string, role: 'admin' | 'reviewer', password: string): void;
 }
 
 async function freePort(): Promise<number> {
@@ -90,6 +92,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           ...(database ? { DATABASE_URL: database.url, SMS_CODE_SECRET: 'journey-code-key-0123456789' } : {}),
           ...store?.env,
           APP_DIR: path.join(root, 'app/dist'),
+          ADMIN_DIR: path.join(root, 'admin/dist'),
           NODE_ENV: 'development',
           LOG_LEVEL: 'warn',
           // Journeys register a number and may ask for its deletion code a moment later.
@@ -118,6 +121,14 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           const body = (await response.json()) as { code?: string };
           if (!body.code) throw new Error(`no SMS code for ${phone}`);
           return body.code;
+        },
+        addOperator(name, role, password) {
+          const added = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operators/cli.ts'), 'add', name, '--role', role], {
+            cwd: root,
+            env: { ...process.env, DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}), OPERATOR_PASSWORD: password },
+            encoding: 'utf8',
+          });
+          if (added.status !== 0) throw new Error(`adding operator ${name} failed:\n${added.stdout}${added.stderr}`);
         },
       });
       // The database goes only once the service has let go of it.

@@ -14,8 +14,9 @@ if (!findChromium()) {
   process.exit(process.env.REQUIRE_E2E === '1' ? 1 : 0);
 }
 
-const { buildAppIfStale } = await import(path.join(root, 'scripts/start.mjs'));
+const { buildAppIfStale, buildConsoleIfStale } = await import(path.join(root, 'scripts/start.mjs'));
 buildAppIfStale();
+buildConsoleIfStale();
 
 // E2E_ENGINE=postgres runs the services on PostgreSQL: the cluster LUMABO_POSTGRES_URL names, else a throwaway one.
 let cluster;

@@ -13,6 +13,7 @@ import { floodRun } from './flood.ts';
 import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
 import { SERVICE_PROCESSES, measureProcesses } from './processes.ts';
+import { measureTakedowns } from './takedowns.ts';
 import { measureWrites } from './writes.ts';
 
 const CONNECTIONS = 32;
@@ -20,9 +21,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const WARM_UP_SECONDS = 2;
 const LISTINGS = 100_000;
 // BENCH_ONLY=writes measures the trivial route and the mixed run of writes alone, for quick rounds;
-// BENCH_ONLY=processes the rows of several service processes alone.
+// BENCH_ONLY=processes the rows of several service processes alone; BENCH_ONLY=takedowns the lists
+// before and after operators take listings down.
 const WRITES_ONLY = process.env.BENCH_ONLY === 'writes';
 const PROCESSES_ONLY = process.env.BENCH_ONLY === 'processes';
+const TAKEDOWNS_ONLY = process.env.BENCH_ONLY === 'takedowns';
 const P99_GOAL_MS = 20;
 const THROUGHPUT_GOAL = 0.25;
 
@@ -191,7 +194,7 @@ const { ready, stop } = await startServer(dataDir, database?.url);
 try {
   console.log(`Filled ${LISTINGS} listings in ${(ready.fillMs / 1000).toFixed(1)} s; measuring…`);
   const figures: Figures[] = [];
-  for (const scenario of WRITES_ONLY ? scenarios.slice(0, 1) : PROCESSES_ONLY ? [] : scenarios) {
+  for (const scenario of WRITES_ONLY ? scenarios.slice(0, 1) : PROCESSES_ONLY || TAKEDOWNS_ONLY ? [] : scenarios) {
     const entry = await measure(ready.port, scenario, ready.accessToken, ready.userId);
     console.log(`${scenario.name}: p50 ${entry.p50} ms, p99 ${entry.p99} ms, ${Math.round(entry.rps)} requests/s`);
     figures.push(entry);
@@ -200,6 +203,11 @@ try {
     const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
     console.log(`\n${writes.text}`);
     process.exitCode = writes.met ? 0 : 1;
+  } else if (TAKEDOWNS_ONLY) {
+    const takedowns = await measureListsAfterTakedowns();
+    console.log(`\n${takedowns.text}`);
+    fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), `RESULTS-takedowns${database ? '-postgres' : ''}.md`), takedowns.text);
+    process.exitCode = takedowns.met ? 0 : 1;
   } else if (PROCESSES_ONLY) {
     const processes = await measureSeveralProcesses();
     console.log(`\n${processes.text}`);
@@ -211,6 +219,27 @@ try {
   await stop();
   await database?.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The public lists and the carousel before and after 1,000 listings are taken down. */
+function measureListsAfterTakedowns() {
+  const named = (name: string) => scenarios.find((scenario) => scenario.name === name)!;
+  return measureTakedowns({
+    dataDir,
+    databaseUrl: database?.url,
+    listings: LISTINGS,
+    scenarios: [
+      named('paged list, no title'),
+      named('paged list, no title, location'),
+      named('paged list, 2-char title "商铺"'),
+      named('paged list, 3-char title "近地铁"'),
+      FILTERED_SCENARIOS[0]!,
+      FILTERED_SCENARIOS[3]!,
+      { name: 'carousel', path: '/app/House/FindHouse-carousel', list: false, body: {} },
+    ],
+    measure: (scenario) => measure(ready.port, scenario, ready.accessToken, ready.userId),
+    log: (line) => console.log(line),
+  });
 }
 
 /** The rows of one and of several service processes, each a service of its own over the database filled above. */

@@ -29,13 +29,16 @@ import { installHealthRoutes } from './ops/health.ts';
 import { carriesMetricsToken, createServiceMetrics, measureRequests, scrapeRegistry, type ScrapeMetrics } from './ops/metrics.ts';
 import { requestIdGenerator, REQUEST_ID_HEADER } from './ops/request-id.ts';
 import { createTextScreen } from './moderation/screen.ts';
+import { createDatabaseWordList } from './moderation/word-list.ts';
+import { operatorsPlugin } from './operators/index.ts';
+import { reportsPlugin } from './reports/index.ts';
 import type { AreaOptions } from './plugin-options.ts';
 import { smsCodeSecret } from './secret.ts';
 import type { Settings } from './settings.ts';
 import { smsPlugin } from './sms/index.ts';
 import { createSmsSender } from './sms/providers.ts';
 import { SmsOutbox, type SmsSender } from './sms/sender.ts';
-import { serveWebApp } from './web-app.ts';
+import { serveConsole, serveWebApp } from './web-app.ts';
 
 export { requireUser, assertSameUser } from './accounts/auth.ts';
 
@@ -125,13 +128,17 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
   const limits = openLimitsConnection(deps.db, deps.sqlite);
   app.addHook('onClose', () => limits.close());
   const windows = createLimitWindowRepository(limits.db, clock);
+  const wordList = createDatabaseWordList(deps.db);
+  await wordList.refresh();
+  wordList.start(app.log);
+  app.addHook('onClose', () => wordList.stop());
   const area: AreaOptions = {
     settings,
     db: deps.db,
     dialect: deps.dialect,
     fileStore: deps.fileStore,
     clock,
-    textScreen: createTextScreen(settings.moderationWordsFile),
+    textScreen: createTextScreen(settings.moderationWordsFile, undefined, wordList),
     mediaScreen: createMediaScreen(settings.moderationMediaFile),
     windows,
     ...(deps.sqlite ? { sqlite: deps.sqlite } : {}),
@@ -172,12 +179,15 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
+  await serveConsole(app, settings.adminDir);
   await app.register(filesPlugin, area);
   await app.register(accountsPlugin, { ...area, tokens, windows });
   await app.register(moderationPlugin, area);
   await app.register(smsPlugin, { ...area, sender, outbox, windows });
   await app.register(listingsPlugin, area);
   await app.register(favoritesPlugin, area);
+  await app.register(reportsPlugin, area);
+  await app.register(operatorsPlugin, { ...area, windows });
   // Every further area is one line here: `await app.register(itsPlugin, area);`.
 
   return app;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** Fields that never reach a log line, wherever they appear in the first three levels. */
-const SECRET_FIELDS = ['password', 'oldpassword', 'newpassword', 'verificationCode', 'accessToken', 'authorization', 's3SecretAccessKey', 'secretAccessKey', 'smsAccessKeySecret', 'accessKeySecret', 'secretKey', 'metricsToken'];
+const SECRET_FIELDS = ['password', 'temporaryPassword', 'csrfToken', 'cookie', 'x-csrf-token', 'oldpassword', 'newpassword', 'verificationCode', 'accessToken', 'authorization', 's3SecretAccessKey', 'secretAccessKey', 'smsAccessKeySecret', 'accessKeySecret', 'secretKey', 'metricsToken'];
 
 // "code" also names every error's code (err.code), which must stay, so it is redacted only where codes travel.
 const CODE_PATHS = ['code', 'sms.code', '*.sms.code', 'body.code', '*.body.code', 'query.code', '*.query.code'];

@@ -140,6 +140,7 @@ const numberSettings: Array<[variable: string, key: keyof Settings, least: numbe
   ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 1, UNBOUNDED],
   ['LOGIN_FAILURES_PER_NUMBER', 'loginFailuresPerNumber', 1, UNBOUNDED],
   ['LOGIN_FAILURE_WINDOW_MS', 'loginFailureWindowMs', 1000, MAX_DURATION_MS],
+  ['OPERATOR_IDLE_TIMEOUT_MS', 'operatorIdleTimeoutMs', 1000, MAX_DURATION_MS],
   ['MAX_LOGINS_PER_USER', 'maxLoginsPerUser', 1, UNBOUNDED],
   ['MAINTENANCE_INTERVAL_MS', 'maintenanceIntervalMs', 1000, MAX_TIMER_MS],
   ['UPLOAD_GRACE_MS', 'uploadGraceMs', 0, MAX_DURATION_MS],

@@ -16,6 +16,10 @@ export interface Settings extends SmsProviderSettings {
   publicOrigin: string;
   /** Built web app served at "/"; empty serves none. */
   appDir: string;
+  /** Built operators' console served at "/admin/"; empty serves none. */
+  adminDir: string;
+  /** An operator's console session ends after this long without a request. */
+  operatorIdleTimeoutMs: number;
   /** "development" prints SMS codes on the console and keeps an outbox; "production" never logs them. */
   mode: 'development' | 'production';
   loginTtlMs: number;
@@ -252,6 +256,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     publicOrigin: publicOriginOf(env),
     appDir: env.APP_DIR ?? '',
+    adminDir: env.ADMIN_DIR ?? '',
+    operatorIdleTimeoutMs: wholeNumber(env, 'OPERATOR_IDLE_TIMEOUT_MS', 30 * MINUTE, 1000, MAX_DURATION_MS),
     mode,
     loginTtlMs: wholeNumber(env, 'LOGIN_TTL_MS', 30 * 24 * 3600 * 1000, 0, MAX_DURATION_MS),
     smsCodeTtlMs: wholeNumber(env, 'SMS_CODE_TTL_MS', 5 * 60 * 1000, 0, MAX_DURATION_MS),

@@ -181,3 +181,21 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
 }
+
+/** Serves the built operators' console under /admin/, its hashed assets cached for a year. */
+export async function serveConsole(app: FastifyInstance, adminDir: string): Promise<void> {
+  if (!adminDir) return;
+  const root = path.resolve(adminDir);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    app.log.warn({ adminDir: root }, 'no built console found; "/admin/" serves nothing');
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (response, file) => response.setHeader('cache-control', webAppCacheControl(path.relative(root, file))),
+  });
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
+}

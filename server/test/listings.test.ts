@@ -607,7 +607,7 @@ describe('getCollectPropertyDetail and favourites', () => {
     expect((await rowsOf(tenant.userID)).map((row) => row.listing_id)).toEqual([id.home]);
   });
 
-  it('leaves listings that were unpublished or taken down after they were favourited out of the favourites and their total', async () => {
+  it('leaves listings unpublished after they were favourited out of the favourites, and keeps taken-down ones marked unavailable', async () => {
     const fan = await registerAndLogin(t, { name: '收藏者' });
     expect((await favourite('insertCollectHouse', { userId: fan.userID, houseId: id.home }, fan.headers)).statusCode).toBe(200);
     // Favourites kept from while these listings were still public.
@@ -616,8 +616,8 @@ describe('getCollectPropertyDetail and favourites', () => {
       .values([id.unpublished, id.takenDown].map((listingId) => ({ user_id: fan.userID, listing_id: listingId, created_at: Date.now() })))
       .execute();
     const list = await favourite('getCollectHouse', { userId: fan.userID, pageIndex: 1, pageSize: 10 }, fan.headers);
-    const { result } = list.json<{ success: { result: { total: number; items: { propertyID: number }[] } } }>().success;
-    expect([result.total, result.items.map((item) => item.propertyID)]).toEqual([1, [id.home]]);
+    const { result } = list.json<{ success: { result: { total: number; items: { propertyID: number; unavailable?: string }[] } } }>().success;
+    expect([result.total, result.items.map((item) => [item.propertyID, item.unavailable])]).toEqual([2, [[id.takenDown, '房源已下架'], [id.home, undefined]]]);
   });
 });
 

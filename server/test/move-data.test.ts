@@ -11,6 +11,8 @@ import { createDatabase, freshDatabaseName, type CreatedDatabase } from '../src/
 import { VARIANTS_FOLDER, type FileStore } from '../src/files/file-store.ts';
 import { openFileStore } from '../src/files/store.ts';
 import { moveData } from '../src/ops/move-data.ts';
+import { addModerationWords, takeDownListing } from '../src/operators/actions.ts';
+import { addOperator } from './operator-helpers.ts';
 import type { Settings } from '../src/settings.ts';
 import { SmsOutbox } from '../src/sms/sender.ts';
 import { TEST_ENGINE, TEST_START_TIME, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
@@ -96,11 +98,19 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run move-data', () => {
     for (const { id } of listings.slice(0, 3)) {
       await source.inject({ method: 'POST', url: '/app/insertCollectHouse', headers: tenant.headers, payload: { userId: tenant.userID, houseId: id } });
     }
+    // The operators' side: an operator, a listing taken down, an open report, a word of the list, their audit rows.
+    await addOperator(source, 'mover', 'admin');
+    const operatorContext = { db: source.database.db, dialect: 'sqlite' as const, clock: () => TEST_START_TIME, operator: 'mover' };
+    await takeDownListing(operatorContext, listings[3]!.id, '虚假房源');
+    await addModerationWords(operatorContext, ['刷单']);
+    expect((await source.inject({ method: 'POST', url: '/app/reportHouse', headers: tenant.headers, payload: { userId: tenant.userID, houseId: listings[4]!.id, reason: '已出租' } })).statusCode).toBe(200);
     // A picture copy, made as the app's lists ask for sized pictures.
     const picture = (await source.database.db.selectFrom('listing_media').select('url').where('kind', '=', 'image').executeTakeFirstOrThrow()).url;
     await source.inject({ method: 'GET', url: `/minio/test/${picture.slice(picture.lastIndexOf('/') + 1)}?w=360`, headers: HOST });
 
-    const requests = requestsOf(listings.map((listing) => listing.id), tenant, listings[0]!.title, listings[0]!.location);
+    // The taken-down listing's detail is refused on both sides; the lists show it is gone from them alike.
+    const shown = listings.map((listing) => listing.id).filter((id) => id !== listings[3]!.id);
+    const requests = requestsOf(shown, tenant, listings[0]!.title, listings[0]!.location);
     const before: string[] = [];
     for (const request of requests) {
       const answer = await source.inject(request);
@@ -137,6 +147,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('npm run move-data', () => {
     // New rows are numbered after the moved ones.
     const numbered = openDatabase(moved.settings);
     cleanups.push(() => numbered.db.destroy());
+    const operatorRows = await Promise.all(
+      (['operators', 'audit_log', 'reports', 'listing_takedowns', 'moderation_words'] as const).map(async (table) =>
+        Number((await numbered.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      ),
+    );
+    expect(operatorRows).toEqual([1, 2, 1, 1, 1]);
     const { rows } = await sql<{ id: number }>`
       INSERT INTO users (phone, name, avatar, password_hash, role, created_at) VALUES ('13700009999', '新用户', '', 'x', 0, 0) RETURNING id`.execute(numbered.db);
     expect(Number(rows[0]!.id)).toBeGreaterThan(Math.max(...(await source.database.db.selectFrom('users').select('id').execute()).map((user) => user.id)));

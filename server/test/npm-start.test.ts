@@ -39,7 +39,7 @@ describe('npm start', () => {
     dirs.push(dataDir);
     const npm = spawn('npm', ['start', '--silent', '--', '--no-demo'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', NODE_ENV: 'development' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: '', ADMIN_DIR: '', NODE_ENV: 'development' },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

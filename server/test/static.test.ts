@@ -75,3 +75,20 @@ describe('the web app', () => {
     expect(response.json().success).toBe(false);
   });
 });
+
+describe('the operators console', () => {
+  it('is served under /admin/ with its hashed assets cached for good, its page revalidated, and /admin sent there', async () => {
+    const adminDir = tempDir();
+    fs.mkdirSync(path.join(adminDir, 'assets'));
+    fs.writeFileSync(path.join(adminDir, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    t = await buildTestApp({ settings: { adminDir } });
+    const page = await t.inject({ method: 'GET', url: '/admin/' });
+    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>console</title>', 'no-cache']);
+    const asset = await t.inject({ method: 'GET', url: '/admin/assets/index-abc123.js' });
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    const bare = await t.inject({ method: 'GET', url: '/admin' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/admin/']);
+    expect((await t.inject({ method: 'GET', url: '/admin/../package.json' })).statusCode).toBe(404);
+  });
+});

@@ -33,6 +33,8 @@ const rows: Array<[FailureOperation, string, string]> = [
   ['deletionCode', '服务器错误: 429 发送过于频繁，请42秒后再试', '发送过于频繁，请42秒后再试'],
   ['login', '服务器错误: 429 登录已暂停，请5分钟后再试', '登录已暂停，请5分钟后再试'],
   ['login', '登录失败: 登录已暂停，请5分钟后再试', '登录已暂停，请5分钟后再试'],
+  ['login', '服务器错误: 403 账号已停用，请联系客服', '账号已停用，请联系客服'],
+  ['login', '服务器错误: 401 临时密码已使用过，请联系客服重新设置', '临时密码已使用过，请联系客服重新设置'],
   ['deletionCode', '网络请求失败: request:fail timeout', timeout],
   ['deletion', '验证码错误', '验证码错误'],
   ['deletion', '注销失败: timeout', timeout],

@@ -32,6 +32,8 @@ export const classifications = {
       noConnection,
       { from: ['登录已暂停'] },
       tooManyRequests,
+      // Told only after a right password: a suspended account, or a temporary password already used once.
+      { from: ['账号已停用', '临时密码已使用过'] },
       { contains: ['401', '403'], message: '用户名或密码错误' },
     ],
     otherwise: '登录失败，请重试',

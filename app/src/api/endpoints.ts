@@ -153,6 +153,11 @@ export const endpoints = {
     path: '/app/insertCollectHouse', method: 'POST', accept: 'application/json', contentType: true,
     timeoutMs: 'default', statuses: '200', shape: { kind: 'flag', payload: 'message' }, errors: favoriteErrors('收藏失败'),
   },
+  /** The service's own: a report on a listing for the operators. */
+  reportHouse: {
+    path: '/app/reportHouse', method: 'POST', accept: 'application/json', contentType: true,
+    timeoutMs: 'default', statuses: '200', shape: { kind: 'flag', payload: 'message' }, errors: favoriteErrors('举报失败'),
+  },
   cancelCollect: {
     path: '/app/cancelCollectHouse', method: 'POST', accept: 'application/json', contentType: true,
     timeoutMs: 'default', statuses: '200', shape: { kind: 'flag', payload: 'message' }, errors: favoriteErrors('取消收藏失败'),

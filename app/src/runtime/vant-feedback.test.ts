@@ -16,8 +16,9 @@ function shownToasts(): string[] {
     .map((element) => element.textContent?.trim() ?? '');
 }
 
-// The toast code is compiled once up front, so the waits below are for the toasts, not for a busy machine.
-beforeAll(() => import('./vant-toast'), 30_000);
+// The toast and dialog code is compiled once up front, so the waits below are for the toasts and dialogs,
+// not for a busy machine.
+beforeAll(() => Promise.all([import('./vant-toast'), import('./vant-dialog')]), 30_000);
 
 afterEach(() => {
   closeToast(true);

@@ -41,6 +41,7 @@ const NAME_MAX_LENGTH = 20;
 const BUSY = '服务繁忙，请稍后再试';
 const avatarUrl = /^(https?:\/\/\S+)?$/;
 const AVATAR_NOT_OWN = '头像只能使用自己上传的图片';
+export const ACCOUNT_SUSPENDED = '账号已停用，请联系客服';
 
 function assertFormats(phone: string, digest: string): void {
   if (!isMobileNumber(phone)) throw new HttpError(400, '手机号格式错误');
@@ -87,11 +88,22 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     if (!user || !valid) throw new HttpError(401, '用户名或密码错误');
 
     await admission.succeeded();
+    // Told only to the one who knows the password, so a guesser cannot learn that an account is suspended.
+    if (user.suspended_reason !== null) throw new HttpError(403, ACCOUNT_SUSPENDED);
+    const mustChangePassword = await users.useTemporaryPassword(user);
     const { accessToken, expires } = await tokens.issue(user.id, settings.loginTtlMs, settings.maxLoginsPerUser);
     return {
       success: true,
       message: '登录成功',
-      data: { userID: user.id, name: user.name, avatar: user.avatar, phone: user.phone, expires, accessToken },
+      data: {
+        userID: user.id,
+        name: user.name,
+        avatar: user.avatar,
+        phone: user.phone,
+        expires,
+        accessToken,
+        ...(mustChangePassword ? { mustChangePassword: true } : {}),
+      },
     };
   });
 

@@ -10,6 +10,10 @@ export interface UsersTable {
   password_hash: string;
   role: number;
   created_at: number;
+  /** Why an operator suspended the account; null while it is in use. */
+  suspended_reason: Generated<string | null>;
+  /** 0 own password, 1 a temporary one an operator set, 2 signed in once with it: it must be changed. */
+  temporary_password: Generated<number>;
 }
 
 export interface AccessTokensTable {

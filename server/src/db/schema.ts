@@ -3,5 +3,6 @@
 import type { AccountTables } from './accounts-schema.ts';
 import type { LimitTables } from './limits-schema.ts';
 import type { ListingTables } from './listings-schema.ts';
+import type { OperatorTables } from './operators-schema.ts';
 
-export interface Database extends AccountTables, ListingTables, LimitTables {}
+export interface Database extends AccountTables, ListingTables, LimitTables, OperatorTables {}

@@ -10,6 +10,10 @@ import type { AreaOptions } from '../plugin-options.ts';
 import { createFavoriteRepository } from './repository.ts';
 import { favoriteListSchema, favoriteSchema, type FavoriteBody, type FavoriteListBody } from './schemas.ts';
 
+/** Marks a favourite whose listing operators took off the lists; the favourite itself stays. */
+export const UNAVAILABLE_FIELD = 'unavailable';
+export const LISTING_UNAVAILABLE = '房源已下架';
+
 export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
   const { db, settings, clock } = options;
   const favorites = createFavoriteRepository(db);
@@ -51,9 +55,11 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
         entries.map((entry) => entry.listingId),
         publicFileBase(settings, request),
       );
-      const items = entries.flatMap(({ listingId, createdAt }) => {
+      const items = entries.flatMap(({ listingId, createdAt, live }) => {
         const item = byId.get(listingId);
-        return item ? [withTextField(item, 'collectTime', createTime(createdAt))] : [];
+        if (!item) return [];
+        const favourite = withTextField(item, 'collectTime', createTime(createdAt));
+        return [live ? favourite : withTextField(favourite, UNAVAILABLE_FIELD, LISTING_UNAVAILABLE)];
       });
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },

@@ -9,8 +9,8 @@ function isForeignKeyViolation(error: unknown): boolean {
 }
 
 export interface FavoritePage {
-  /** Favourited public listings, the latest favourite first. */
-  entries: { listingId: number; createdAt: number }[];
+  /** Favourited published listings, the latest favourite first; a taken-down one (live false) stays, shown as unavailable. */
+  entries: { listingId: number; createdAt: number; live: boolean }[];
   total: number;
 }
 
@@ -27,7 +27,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       .selectFrom('favorites')
       .innerJoin('listings', 'listings.id', 'favorites.listing_id')
       .where('favorites.user_id', '=', userId)
-      .where(sql<boolean>`listings.published = 1 AND listings.live = 1`);
+      .where(sql<boolean>`listings.published = 1`);
 
   return {
     async add(userId, listingId, now) {
@@ -53,7 +53,7 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
 
     async page(userId, pageIndex, pageSize) {
       const rows = await ofUser(userId)
-        .select(['favorites.listing_id as listingId', 'favorites.created_at as createdAt'])
+        .select(['favorites.listing_id as listingId', 'favorites.created_at as createdAt', 'listings.live as live'])
         .orderBy('favorites.created_at', 'desc')
         .orderBy('favorites.listing_id', 'desc')
         .limit(pageSize)
@@ -62,7 +62,10 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
       const { total } = await ofUser(userId)
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
-      return { entries: rows.map(({ listingId, createdAt }) => ({ listingId, createdAt: Number(createdAt) })), total: Number(total) };
+      return {
+        entries: rows.map(({ listingId, createdAt, live }) => ({ listingId, createdAt: Number(createdAt), live: live === 1 })),
+        total: Number(total),
+      };
     },
   };
 }

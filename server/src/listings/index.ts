@@ -6,7 +6,7 @@ import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { ITEMS, jsonWithItems, sendJson } from './items.ts';
+import { ITEMS, jsonWithItems, sendJson, withTextField } from './items.ts';
 import { createListingReads } from './engine.ts';
 import { PAGE_CACHE_BYTES, cachePlainPages } from './page-cache.ts';
 import { publishRoutes } from './publish.ts';
@@ -27,6 +27,8 @@ import { NO_MEDIA, detail, publicUrl } from './wire.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
+/** The own list's field that holds why an operator took the listing down. */
+export const TAKEDOWN_FIELD = 'takenDownReason';
 /** Threads per kind of list: a few keep the main thread free; several service processes share the machine's cores between them. */
 const listThreads = (workers: number): number =>
   Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
@@ -55,6 +57,12 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   }
   app.addHook('onClose', async () => reads.close());
   const fileBase = (request: FastifyRequest): string => publicFileBase(settings, request);
+  /** Why operators took down those of these listings they did, for their landlord's own list. */
+  async function takedownReasons(ids: readonly number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db.selectFrom('listing_takedowns').select(['listing_id', 'reason']).where('listing_id', 'in', ids).execute();
+    return new Map(rows.map((row) => [row.listing_id, row.reason]));
+  }
 
   app.post('/app/House/FindHouse-carousel', async (request) => {
     const base = fileBase(request);
@@ -119,7 +127,13 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(signedInUser(request), pageSize, (pageIndex - 1) * pageSize);
       const byId = await listings.listItems(ids, fileBase(request));
-      const items = ids.flatMap((id) => byId.get(id) ?? []);
+      const takenDown = await takedownReasons(ids);
+      const items = ids.flatMap((id) => {
+        const item = byId.get(id);
+        if (!item) return [];
+        const reason = takenDown.get(id);
+        return reason === undefined ? [item] : [withTextField(item, TAKEDOWN_FIELD, reason)];
+      });
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },
   );

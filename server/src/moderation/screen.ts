@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import AhoCorasick from 'modern-ahocorasick';
 
 /** Words that fail moderation even without a word list file. */
 export const DEFAULT_BLOCKED_WORDS: readonly string[] = [
@@ -39,25 +40,44 @@ export function readListFile(file: string): string[] {
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
-/** Screens texts against the defaults plus the words in `wordsFile`, re-read whenever the file changes. */
-export function createTextScreen(wordsFile: string, defaults: readonly string[] = DEFAULT_BLOCKED_WORDS): TextScreen {
-  let loadedVersion: number | undefined;
-  let words: string[] = [];
+/** Words kept outside the file, with a number that changes whenever they do. */
+export interface ExtraWords {
+  readonly words: readonly string[];
+  readonly version: number;
+}
 
-  function currentWords(): string[] {
-    const version = fs.statSync(wordsFile, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+const NO_EXTRA_WORDS: ExtraWords = { words: [], version: 0 };
+
+/**
+ * Screens texts against the defaults, the words in `wordsFile` (re-read whenever the file changes)
+ * and the extra words; all of them go into one multi-pattern matcher, so a check costs about the
+ * same at ten thousand words as at ten.
+ */
+export function createTextScreen(
+  wordsFile: string,
+  defaults: readonly string[] = DEFAULT_BLOCKED_WORDS,
+  extra: ExtraWords = NO_EXTRA_WORDS,
+): TextScreen {
+  let loadedVersion: string | undefined;
+  let matcher: AhoCorasick | undefined;
+
+  function currentMatcher(): AhoCorasick | undefined {
+    const fileVersion = fs.statSync(wordsFile, { throwIfNoEntry: false })?.mtimeMs ?? -1;
+    const version = `${fileVersion} ${extra.version}`;
     if (version !== loadedVersion) {
-      const extra = version === -1 ? [] : readListFile(wordsFile);
-      words = [...new Set([...defaults, ...extra].map(normalizeForScreening).filter((word) => word !== ''))];
+      const fromFile = fileVersion === -1 ? [] : readListFile(wordsFile);
+      const words = [...new Set([...defaults, ...fromFile, ...extra.words].map(normalizeForScreening).filter((word) => word !== ''))];
+      matcher = words.length === 0 ? undefined : new AhoCorasick(words);
       loadedVersion = version;
     }
-    return words;
+    return matcher;
   }
 
   return {
     blockedWord(text) {
       const normalized = normalizeForScreening(text);
-      return currentWords().find((word) => normalized.includes(word));
+      if (normalized === '') return undefined;
+      return currentMatcher()?.findFirst(normalized)?.pattern;
     },
   };
 }

@@ -9,13 +9,16 @@ import { VARIANT_CACHE, VARIANT_TYPE } from '../files/variants.ts';
 import type { Settings } from '../settings.ts';
 
 /** The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep. */
-export const MOVED_TABLES = ['users', 'access_tokens', 'sms_codes', 'stored_files', 'listings', 'listing_media', 'favorites', 'limit_windows'] as const;
+export const MOVED_TABLES = [
+  'users', 'access_tokens', 'sms_codes', 'stored_files', 'listings', 'listing_media', 'favorites', 'limit_windows',
+  'operators', 'operator_sessions', 'audit_log', 'reports', 'listing_takedowns', 'moderation_words',
+] as const;
 type MovedTable = (typeof MOVED_TABLES)[number];
 
 /** Columns the target computes itself from the others: a listing's rendered list item. */
 const DERIVED_COLUMNS = new Set(['list_item']);
 /** Tables whose ids the target numbers on after the moved ones. */
-const NUMBERED_TABLES: MovedTable[] = ['users', 'listings', 'listing_media'];
+const NUMBERED_TABLES: MovedTable[] = ['users', 'listings', 'listing_media', 'operators', 'audit_log', 'reports'];
 const BATCH_ROWS = 500;
 /** Tables whose triggers keep the list structures, built once for all rows instead. */
 const TRIGGERED_TABLES = ['listings', 'listing_media'];
@@ -38,9 +41,11 @@ async function assertEmptyDatabase(db: Db): Promise<void> {
   const { rows } = await sql<{ table_name: string }>`
     SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db);
   if (rows.length === 0) return;
-  const ours = rows.filter((row) => (MOVED_TABLES as readonly string[]).includes(row.table_name));
+  const present = new Set(rows.map((row) => row.table_name));
+  // In the order of MOVED_TABLES, as the catalogue lists tables in no order of its own.
+  const ours = MOVED_TABLES.filter((table) => present.has(table));
   if (ours.length === 0) throw new Error(`the target database is not empty: it holds ${rows.length} tables of something else; move-data copies into an empty database only`);
-  for (const { table_name: table } of ours) {
+  for (const table of ours) {
     const counted = await sql<{ n: string }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db);
     if (Number(counted.rows[0]?.n) > 0) throw new Error(`the target database is not empty: ${table} holds ${counted.rows[0]!.n} rows; move-data copies into an empty database only`);
   }

@@ -11,6 +11,7 @@ import { requestCallPhonePermission } from '@/utils/permission';
 import { userIdOf } from '@/utils/auth';
 import { bannerImages, hasVideo } from './banner';
 import { detailFacts } from './facts';
+import { createReportForm } from './report';
 import { shareContentOf } from './share';
 
 const MODULE = 'pages/detail';
@@ -41,6 +42,8 @@ export function createDetailScreen(ctx: AppContext) {
   const facts = computed(() => detailFacts(state.contentData));
   // A payload that carried nothing to show but the id: a skeleton stands in for fallback facts while it loads.
   const showSkeleton = computed(() => state.isLoadingDetail && !isSet(state.contentData.title));
+
+  const report = createReportForm(ctx, () => setOr(state.contentData, ['id', 'propertyID'], isAnything, undefined));
 
   let player: VideoControl | undefined;
   const timers = new Set<TimerId>();
@@ -216,6 +219,7 @@ export function createDetailScreen(ctx: AppContext) {
     computedImages,
     facts,
     showSkeleton,
+    report,
     onLoad,
     onUnload,
     fetchPropertyDetail,

@@ -61,3 +61,15 @@ export function formatFavoriteData(item: WireListing): HouseCard {
 export function formatPublishData(item: WireListing): HouseCard {
   return { ...baseCard(item), ...item };
 }
+
+/** "已下架：{reason}" for an own listing operators took down, else undefined. */
+export function takedownNotice(card: HouseCard): string | undefined {
+  const reason = card.takenDownReason;
+  return typeof reason === 'string' && reason !== '' ? `已下架：${reason}` : undefined;
+}
+
+/** The service's note on a favourite whose listing was taken off the lists, else undefined. */
+export function unavailableNotice(card: HouseCard): string | undefined {
+  const note = card.unavailable;
+  return typeof note === 'string' && note !== '' ? note : undefined;
+}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readDetailPayload } from '@/listing/payload';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
 import { createFavoriteScreen } from './favorite';
-import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData } from './favorite-card';
+import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, takedownNotice } from './favorite-card';
 
 const FAVORITES = '/app/getCollectHouse';
 const OWN = '/app/getHousePublishList';
@@ -30,6 +30,14 @@ describe('cards', () => {
     ['raw fields over computed ones', { area: 45, location: '张槎村' }, { area: 45, roomType: '张槎村', address: '张槎村' }],
   ])('reads %s', (_case, raw, card) => {
     expect(formatPublishData(raw)).toMatchObject(card);
+  });
+
+  it.each([
+    ['a taken-down listing', { takenDownReason: '虚假房源：照片与实物不符' }, '已下架：虚假房源：照片与实物不符'],
+    ['a listing on the lists', {}, undefined],
+    ['an empty reason', { takenDownReason: '' }, undefined],
+  ])('notes %s on its own card', (_case, raw, notice) => {
+    expect(takedownNotice(formatPublishData(raw))).toBe(notice);
   });
 
   it('keeps the favourite time on favourites cards only', () => {
@@ -313,6 +321,15 @@ describe('screen', () => {
     favorite.openDetail(favorite.state.publishList[0]!);
     const pushed = ctx.nav.calls.at(-1) as unknown as { query: { data: string } };
     expect(readDetailPayload(pushed.query.data)).toMatchObject({ propertyID: 2, propertyTitle: '房源2', price: '1002' });
+  });
+});
+
+describe('a favourite of a listing taken off the lists', () => {
+  it('says so instead of opening the detail, which the service would refuse', () => {
+    const { ctx, favorite } = screen();
+    favorite.openDetail(formatFavoriteData({ ...listing(5), unavailable: '房源已下架' }));
+    expect(ctx.nav.calls).toEqual([]);
+    expect(ctx.feedback.toasts.map((entry) => entry.message)).toEqual(['房源已下架']);
   });
 });
 

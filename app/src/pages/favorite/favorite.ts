@@ -6,7 +6,7 @@ import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
 import { isSet } from '@/listing/wire';
 import { userIdOf, type UserInfo } from '@/utils/auth';
-import { formatFavoriteData, formatPublishData, type HouseCard } from './favorite-card';
+import { formatFavoriteData, formatPublishData, unavailableNotice, type HouseCard } from './favorite-card';
 import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
 
 export type FavoriteTab = 'favorite' | 'publish';
@@ -177,6 +177,11 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       void loadCurrent();
     },
     openDetail(card: HouseCard): void {
+      const unavailable = unavailableNotice(card);
+      if (unavailable) {
+        ctx.feedback.toast(unavailable);
+        return;
+      }
       ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
     },
     /** Opens the edit screen for an own listing, for the signed-in user. */

@@ -117,6 +117,15 @@ describe('login request', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'relaunch', route: 'pages/index/index' }]);
   });
 
+  it('a login with a temporary password relaunches the profile with its password change open', async () => {
+    const { ctx, screen } = setup();
+    fill(screen, '13912345678', 'temporary1');
+    ctx.transport.queue(LOGIN_PATH, respond(200, { success: true, message: '登录成功', data: { ...loginData, mustChangePassword: true } }));
+    await screen.login();
+    vi.advanceTimersByTime(1500);
+    expect(ctx.nav.calls).toEqual([{ kind: 'relaunch', route: 'pages/profile/profile', query: { changePassword: '1' } }]);
+  });
+
   it('a login without expires stores no expiry key', async () => {
     const { ctx, screen } = setup();
     const { expires: _expires, ...withoutExpiry } = loginData;
@@ -252,6 +261,8 @@ describe('decodeLoginData', () => {
     ['no token', { ...loginData, accessToken: '' }, undefined],
     ['a user id that is an object', { ...loginData, userID: { id: 1 } }, undefined],
     ['a list', [loginData], undefined],
+    ['a temporary password to change', { ...loginData, mustChangePassword: true }, { ...loginData, mustChangePassword: true }],
+    ['a change flag that is not true', { ...loginData, mustChangePassword: 'yes' }, loginData],
   ])('reads %s', (_case, payload, data) => {
     expect(decodeLoginData(payload)).toEqual(data);
   });

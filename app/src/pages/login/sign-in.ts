@@ -1,7 +1,7 @@
 import { isRecord } from '@/api/values';
 import type { AppContext } from '@/context';
 import type { TimerId } from '@/runtime/ports';
-import { HOME_ROUTE } from '@/route-names';
+import { HOME_ROUTE, PROFILE_ROUTE } from '@/route-names';
 import type { Expiry, UserInfo } from '@/utils/auth';
 
 export const SIGNED_IN_RELAUNCH_DELAY_MS = 1500;
@@ -14,7 +14,12 @@ export interface LoginData {
   phone: string;
   expires?: Expiry;
   accessToken: string;
+  /** Signed in with a temporary password from customer service, which must be changed now. */
+  mustChangePassword?: true;
 }
+
+/** The profile screen's query that opens the password change at once. */
+export const CHANGE_PASSWORD_QUERY = { changePassword: '1' } as const;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
@@ -38,6 +43,7 @@ export function decodeLoginData(payload: unknown): LoginData | undefined {
     phone: text(payload.phone),
     ...(isExpiry(expires) && expires !== undefined ? { expires } : {}),
     accessToken,
+    ...(payload.mustChangePassword === true ? { mustChangePassword: true as const } : {}),
   };
 }
 
@@ -45,7 +51,10 @@ export function userRecordFrom(data: LoginData, loginTime: number): UserInfo {
   return { userID: data.userID, name: data.name, avatar: data.avatar, phone: data.phone, expires: data.expires, loginTime };
 }
 
-/** Stores the login, shows the success toast and relaunches home; answers the relaunch timer. */
+/**
+ * Stores the login, shows the success toast and relaunches home, or the profile with its password
+ * change open after a temporary password; answers the relaunch timer.
+ */
 export function completeSignIn(
   ctx: Pick<AppContext, 'auth' | 'clock' | 'feedback' | 'nav'>,
   data: LoginData,
@@ -53,5 +62,6 @@ export function completeSignIn(
 ): TimerId {
   ctx.auth.setLogin(userRecordFrom(data, ctx.clock.now()), data.accessToken, data.expires);
   ctx.feedback.toast(message, 'success');
-  return ctx.clock.setTimeout(() => ctx.nav.relaunch(HOME_ROUTE), SIGNED_IN_RELAUNCH_DELAY_MS);
+  const next = () => (data.mustChangePassword ? ctx.nav.relaunch(PROFILE_ROUTE, { ...CHANGE_PASSWORD_QUERY }) : ctx.nav.relaunch(HOME_ROUTE));
+  return ctx.clock.setTimeout(next, SIGNED_IN_RELAUNCH_DELAY_MS);
 }

@@ -30,6 +30,16 @@ describe('profile screen', () => {
     expect(profile.shownNickname()).toBe('李四');
   });
 
+  it.each([
+    ['after a temporary password', { changePassword: '1' }, 'password', ['您正在使用临时密码，请先设置新密码']],
+    ['on an ordinary visit', {}, undefined, []],
+  ])('opens the password change at once only %s', (_case, query, dialog, toasts) => {
+    const { ctx, screen: profile } = screen();
+    profile.onLoad(query);
+    expect(profile.state.openDialog).toBe(dialog);
+    expect(ctx.feedback.toasts.map((entry) => entry.message)).toEqual(toasts);
+  });
+
   it('opens one dialog at a time and closes it', () => {
     const { screen: profile } = screen();
     profile.open('culture');

@@ -50,6 +50,13 @@ export function createProfileScreen(ctx: ProfileContext) {
     shownNickname: (): string => state.card.nickname || DEFAULT_NICKNAME,
     shownSignature: (): string => state.card.signature || SIGNATURE,
 
+    /** Opened after a sign-in with a temporary password: the password change comes first. */
+    onLoad(query: Record<string, string>): void {
+      if (query.changePassword === '1') {
+        state.openDialog = 'password';
+        ctx.feedback.toast('您正在使用临时密码，请先设置新密码');
+      }
+    },
     open(dialog: ProfileDialog): void {
       state.openDialog = dialog;
     },

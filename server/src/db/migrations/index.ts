@@ -8,6 +8,7 @@ import * as cheaperWrites from './006_cheaper_writes.ts';
 import * as slimmerWrites from './007_slimmer_writes.ts';
 import * as limits from './008_limits.ts';
 import * as listVersion from './009_list_version.ts';
+import * as operators from './010_operators.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_slimmer_writes': slimmerWrites,
   '008_limits': limits,
   '009_list_version': listVersion,
+  '010_operators': operators,
 };

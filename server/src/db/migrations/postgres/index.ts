@@ -7,6 +7,7 @@ import * as listPages from './005_list_pages.ts';
 import * as listVersion from './006_list_version.ts';
 import * as listTrigrams from './007_list_trigrams.ts';
 import * as noLocationCounts from './008_no_location_counts.ts';
+import * as operators from './008_operators.ts';
 
 // PostgreSQL's own set, with the same meaning as SQLite's; applied in the order of their names, and
 // a released migration is never edited, only followed. One line per migration.
@@ -19,4 +20,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_list_version': listVersion,
   '007_list_trigrams': listTrigrams,
   '008_no_location_counts': noLocationCounts,
+  '008_operators': operators,
 };
