@@ -6,8 +6,8 @@ import * as limits from './004_limits.ts';
 import * as listPages from './005_list_pages.ts';
 import * as listVersion from './006_list_version.ts';
 import * as listTrigrams from './007_list_trigrams.ts';
-import * as noLocationCounts from './008_no_location_counts.ts';
 import * as operators from './008_operators.ts';
+import * as noLocationCounts from './009_no_location_counts.ts';
 
 // PostgreSQL's own set, with the same meaning as SQLite's; applied in the order of their names, and
 // a released migration is never edited, only followed. One line per migration.
@@ -19,6 +19,6 @@ export const postgresMigrations: Record<string, Migration> = {
   '005_list_pages': listPages,
   '006_list_version': listVersion,
   '007_list_trigrams': listTrigrams,
-  '008_no_location_counts': noLocationCounts,
   '008_operators': operators,
+  '009_no_location_counts': noLocationCounts,
 };
