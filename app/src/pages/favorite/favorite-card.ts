@@ -68,6 +68,12 @@ export function takedownNotice(card: HouseCard): string | undefined {
   return typeof reason === 'string' && reason !== '' ? `已下架：${reason}` : undefined;
 }
 
+/** "浏览 N 次" for an own listing, from the service's count of other people's views; undefined without one. */
+export function viewCountText(card: HouseCard): string | undefined {
+  const views = card.viewCount;
+  return typeof views === 'number' && Number.isInteger(views) && views >= 0 ? `浏览 ${views} 次` : undefined;
+}
+
 /** The service's note on a favourite whose listing was taken off the lists, else undefined. */
 export function unavailableNotice(card: HouseCard): string | undefined {
   const note = card.unavailable;

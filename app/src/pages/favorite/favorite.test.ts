@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readDetailPayload } from '@/listing/payload';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
 import { createFavoriteScreen } from './favorite';
-import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, takedownNotice } from './favorite-card';
+import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, takedownNotice, viewCountText } from './favorite-card';
 
 const FAVORITES = '/app/getCollectHouse';
 const OWN = '/app/getHousePublishList';
@@ -38,6 +38,15 @@ describe('cards', () => {
     ['an empty reason', { takenDownReason: '' }, undefined],
   ])('notes %s on its own card', (_case, raw, notice) => {
     expect(takedownNotice(formatPublishData(raw))).toBe(notice);
+  });
+
+  it.each([
+    ['a count', { viewCount: 12 }, '浏览 12 次'],
+    ['no views yet', { viewCount: 0 }, '浏览 0 次'],
+    ['no count from the service', {}, undefined],
+    ['a count that is no whole number', { viewCount: '12' }, undefined],
+  ])('shows %s on its own card', (_case, raw, text) => {
+    expect(viewCountText(formatPublishData(raw))).toBe(text);
   });
 
   it('keeps the favourite time on favourites cards only', () => {
