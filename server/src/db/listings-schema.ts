@@ -82,6 +82,12 @@ export interface ListingViewsTable {
   viewer: string;
 }
 
+/** A listing its landlord marked rented, off the public lists until put back. */
+export interface ListingRentalsTable {
+  listing_id: number;
+  rented_at: number;
+}
+
 export interface ListingTables {
   listings: ListingsTable;
   listing_media: ListingMediaTable;
@@ -89,4 +95,5 @@ export interface ListingTables {
   listing_grams: ListingGramsTable;
   listing_piece_counts: ListingPieceCountsTable;
   listing_views: ListingViewsTable;
+  listing_rentals: ListingRentalsTable;
 }

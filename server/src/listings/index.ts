@@ -14,21 +14,26 @@ import {
   detailSchema,
   filteredListSchema,
   ownDeletionSchema,
+  ownRentalSchema,
   ownListSchema,
   pagedListSchema,
   type DetailBody,
   type FilteredListBody,
   type OwnDeletionBody,
+  type OwnRentalBody,
   type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
 import type { ListingFilter } from './search.ts';
-import { NO_MEDIA, detail, publicUrl } from './wire.ts';
+import { NO_MEDIA, createTime, detail, publicUrl } from './wire.ts';
 import { chinaDay, createListingViews, viewerOf } from './views.ts';
+import { createListingRentals } from './rentals.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 /** How often an own listing was viewed by others, in the own list's items. */
 export const VIEW_COUNT_FIELD = 'viewCount';
+/** When an own listing was marked rented, in the own list's items; absent while it is on offer. */
+export const RENTED_FIELD = 'rentedTime';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** The own list's field that holds why an operator took the listing down. */
 export const TAKEDOWN_FIELD = 'takenDownReason';
@@ -48,6 +53,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const reads = createListingReads(options);
   const { listings, lists } = reads;
   const views = createListingViews(db);
+  const rentals = createListingRentals(db, options.dialect);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
   const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion, {
@@ -136,15 +142,28 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(signedInUser(request), pageSize, (pageIndex - 1) * pageSize);
       const byId = await listings.listItems(ids, fileBase(request));
-      const [takenDown, viewCounts] = await Promise.all([takedownReasons(ids), views.counts(ids)]);
+      const [takenDown, viewCounts, rentedAt] = await Promise.all([takedownReasons(ids), views.counts(ids), rentals.rentedAt(ids)]);
       const items = ids.flatMap((id) => {
         const item = byId.get(id);
         if (!item) return [];
         const reason = takenDown.get(id);
-        const counted = withNumberField(item, VIEW_COUNT_FIELD, viewCounts.get(id) ?? 0);
-        return reason === undefined ? [counted] : [withTextField(counted, TAKEDOWN_FIELD, reason)];
+        const rentedTime = rentedAt.get(id);
+        let own = withNumberField(item, VIEW_COUNT_FIELD, viewCounts.get(id) ?? 0);
+        if (rentedTime !== undefined) own = withTextField(own, RENTED_FIELD, createTime(rentedTime));
+        return reason === undefined ? [own] : [withTextField(own, TAKEDOWN_FIELD, reason)];
       });
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
+    },
+  );
+
+  app.post<{ Body: OwnRentalBody }>(
+    '/app/markHouseRented',
+    { preValidation: requireUser, schema: ownRentalSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      const { houseId, rented } = request.body;
+      if (!(await rentals.mark(houseId, signedInUser(request), rented, options.clock()))) throw new HttpError(404, LISTING_NOT_FOUND);
+      return { success: true, message: rented ? '已标记为已出租' : '已重新上架' };
     },
   );
 
