@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseServiceTime, publishedAgo, publishedDate } from './age';
+import { parseServiceTime, publishedAgo, publishedDate, serviceTime } from './age';
 
 // 2027-01-04 00:30 in China, still 2027-01-03 in UTC: days must be counted by China's calendar.
 const NOW = Date.UTC(2027, 0, 3, 16, 30);
@@ -36,7 +36,8 @@ describe('publishedDate', () => {
     expect(publishedDate(time)).toBe(expected);
   });
 
-  it('reads the text as China time', () => {
+  it('reads and writes the text as China time', () => {
     expect(parseServiceTime('2027-01-04 00:10:00')).toBe(Date.UTC(2027, 0, 3, 16, 10));
+    expect(serviceTime(Date.UTC(2027, 0, 3, 16, 10, 5))).toBe('2027-01-04 00:10:05');
   });
 });

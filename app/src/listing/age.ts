@@ -14,6 +14,12 @@ export function parseServiceTime(value: unknown): number | undefined {
   return new Date(ms + CHINA_OFFSET_MS).getUTCDate() === day ? ms : undefined;
 }
 
+/** The service's form of a moment: "YYYY-MM-DD HH:mm:ss" in China time. */
+export function serviceTime(ms: number): string {
+  const iso = new Date(ms + CHINA_OFFSET_MS).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
 const chinaDay = (ms: number): number => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 
 /** "今天", "昨天", "3天前", "2个月前", "1年前"; empty when the time is unreadable. */

@@ -74,6 +74,11 @@ export function viewCountText(card: HouseCard): string | undefined {
   return typeof views === 'number' && Number.isInteger(views) && views >= 0 ? `浏览 ${views} 次` : undefined;
 }
 
+/** Whether the landlord marked this own listing rented. */
+export function isRented(card: HouseCard): boolean {
+  return typeof card.rentedTime === 'string' && card.rentedTime !== '';
+}
+
 /** The service's note on a favourite whose listing was taken off the lists, else undefined. */
 export function unavailableNotice(card: HouseCard): string | undefined {
   const note = card.unavailable;
