@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   android: {
     // The service is reached over HTTPS only.
     allowMixedContent: false,
+    // From Android 15 on an app built for API 35 or later is drawn edge to edge; the web view is
+    // kept clear of the status and navigation bars instead, as the screens were laid out for.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',

@@ -89,6 +89,9 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     manifest: true,
     modulePreload: { polyfill: false },
+    // The HEIC decoder, about 2.9 MB with its WebAssembly inlined, loads only when a HEIC photo is
+    // picked; the first loads are held to their budgets by `npm run size`.
+    chunkSizeWarningLimit: 3072,
     rolldownOptions: {
       output: {
         advancedChunks: {

@@ -373,15 +373,10 @@ export class FakeAndroidPermissions implements AndroidPermissions {
   private readonly openPrompts: Array<() => void> = [];
 
   constructor(
-    public targetApi = 35,
-    public sdk = 35,
+    public sdk = 36,
     states: Record<string, PermissionState> = {},
   ) {
     this.states = { ...states };
-  }
-
-  targetApiLevel(): number {
-    return this.targetApi;
   }
 
   sdkLevel(): number {

@@ -1,6 +1,7 @@
 // `npm run lighthouse`: starts the service the way `npm start` does (built app, fresh data directory
-// with demo data), runs Lighthouse with its default mobile settings in the system Chromium three
-// times on each of the login screen, the home screen signed in and a listing detail, prints the
+// with demo data), publishes a listing with three 4000×3000 noisy photos made here, runs Lighthouse
+// with its default mobile settings in the system Chromium three times on each of the login screen,
+// the home screen signed in, a demo listing's detail and the heavy-photo listing's detail, prints the
 // medians beside the goals and writes them to e2e/lighthouse/RESULTS.md.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import sharp from 'sharp';
 import { findChromium } from '../chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -89,6 +91,91 @@ async function firstListingId(origin) {
   const id = success.items?.[0]?.id ?? success.items?.[0]?.propertyID;
   if (id === undefined) throw new Error('the demo data holds no listing');
   return id;
+}
+
+/**
+ * A phone photo taken in poor light: grain about four pixels across, which no sized copy can
+ * average away, so its copies are as large as a real photo's. Made anew on each run.
+ */
+function noisyPhoto() {
+  return sharp({ create: { width: 1000, height: 750, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    .resize(4000, 3000)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+async function uploadPhoto(origin, accessToken, content) {
+  const form = new FormData();
+  form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(`${origin}/app/minio/uploadminio`, { method: 'POST', headers: { authorization: `Bearer ${accessToken}` }, body: form });
+  const answer = await response.json();
+  if (!response.ok || answer.isBlock) throw new Error(`upload: HTTP ${response.status} ${JSON.stringify(answer)}`);
+  return answer.fileName;
+}
+
+/**
+ * Waits until the service has encoded the AVIF copies of a stored photo, which it does after the
+ * upload is answered; its widest copy is the last one written.
+ */
+async function avifEncoded(origin, fileName) {
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    const response = await fetch(`${origin}/minio/test/${fileName}?w=960`, { headers: { accept: 'image/avif,image/webp,*/*' } });
+    await response.arrayBuffer();
+    if (response.headers.get('content-type') === 'image/avif') return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`the AVIF copies of ${fileName} were not made within 300 s`);
+}
+
+/** Publishes, as the demo landlord, a listing whose three photos are full-size noisy phone photos. */
+async function publishHeavyPhotoListing(origin, login) {
+  const accessToken = login.app_access_token;
+  const names = [];
+  for (let photo = 0; photo < 3; photo += 1) names.push(await uploadPhoto(origin, accessToken, await noisyPhoto()));
+  for (const name of names) await avifEncoded(origin, name);
+  const now = new Date().toISOString();
+  const { houseId } = await postJson(
+    origin,
+    '/app/addHouse',
+    {
+      title: '石湾 3室2厅 实拍大图',
+      rent: 3200,
+      depositType: '押一付一',
+      rentType: 0,
+      houseType: 2,
+      roomType: '3室2厅1卫',
+      area: 96,
+      floor: '5层/共8层',
+      orientation: '南',
+      RoomStairElevatorType: 1,
+      location: '石湾',
+      address: '石湾镇跃进路8号',
+      description: `手机实拍三张原图，${now}`,
+      viewingTime: '随时看房',
+      status: 1,
+      listingVideo: [],
+      videoCover: '',
+      listingImages: names.map((name) => `${origin}/minio/test/${name}`),
+      releaseTime: now,
+      createTime: now,
+      updateTime: now,
+      userId: login.app_user_info.userID,
+    },
+    { authorization: `Bearer ${accessToken}` },
+  );
+  if (houseId === undefined) throw new Error('the heavy-photo listing was not published');
+  return houseId;
+}
+
+/** What a phone on the detail fetches of one photo: its 750 px copy, in AVIF and in WebP. */
+async function copySizes(origin, fileUrl) {
+  const sizes = {};
+  for (const [format, accept] of [['avif', 'image/avif,image/webp,*/*'], ['webp', 'image/webp,*/*']]) {
+    const response = await fetch(`${fileUrl}?w=750`, { headers: { accept } });
+    sizes[format] = (await response.arrayBuffer()).byteLength;
+  }
+  return sizes;
 }
 
 /** One Lighthouse run in a browser of its own, so no run finds another's cache. */
@@ -171,11 +258,14 @@ if (!chromium) throw new Error('No Chromium found: install Debian\'s chromium or
 const service = await startService();
 try {
   const login = await demoLogin(service.origin);
-  const detailData = encodeURIComponent(JSON.stringify({ id: await firstListingId(service.origin) }));
+  const detailUrl = (id) => `${service.origin}/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`;
+  const demoListing = await firstListingId(service.origin);
+  const heavyListing = await publishHeavyPhotoListing(service.origin, login);
   const pages = [
     { name: 'login screen', url: `${service.origin}/` },
     { name: 'home screen, signed in', url: `${service.origin}/`, storage: login },
-    { name: 'listing detail, signed in', url: `${service.origin}/#/pages/detail/detail?data=${detailData}`, storage: login },
+    { name: 'listing detail, signed in', url: detailUrl(demoListing), storage: login },
+    { name: 'detail with three 4000×3000 noisy photos', url: detailUrl(heavyListing), storage: login },
   ];
   const rows = [];
   for (const page of pages) {
@@ -188,12 +278,21 @@ try {
     rows.push({ name: page.name, runs, medians: summary(runs) });
     console.log(`${page.name}: ${runs.map((run) => `${run.score} (LCP ${Math.round(run.lcpMs)} ms)`).join(', ')}`);
   }
+  const { success: heavy } = await postJson(service.origin, '/app/getCollectPropertyDetail', { houseId: heavyListing }, { authorization: `Bearer ${login.app_access_token}` });
+  const photoSizes = [];
+  for (const url of heavy.propertyimages ?? []) photoSizes.push(await copySizes(service.origin, url));
+  const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+  const copies =
+    `The heavy-photo listing's 750 px copies (what the detail loads on the emulated phone): ` +
+    `${photoSizes.map((size) => `AVIF ${kb(size.avif)} / WebP ${kb(size.webp)}`).join(', ')}.`;
   const text = table(rows);
-  console.log(`\nMedians of ${RUNS} Lighthouse runs (default mobile settings):\n\n${text}`);
+  const load = `Machine load (1, 5, 15 min) at the end: ${os.loadavg().map((value) => value.toFixed(1)).join(', ')} on ${os.cpus().length} CPUs.`;
+  console.log(`\nMedians of ${RUNS} Lighthouse runs (default mobile settings):\n\n${text}\n\n${copies}\n${load}`);
   fs.writeFileSync(
     RESULTS_FILE,
     `# Lighthouse, median of ${RUNS} runs\n\nDefault mobile settings (simulated 4× CPU slowdown and slow 4G), ` +
-      `against \`npm start\` with demo data, ${new Date().toISOString()}.\n\n${text}\n`,
+      `against \`npm start\` with demo data and one listing published with three 4000×3000 noisy photos, ` +
+      `${new Date().toISOString()}.\n\n${text}\n\n${copies}\n\n${load}\n`,
   );
   console.log(`\nWritten to ${path.relative(root, RESULTS_FILE)}`);
   process.exitCode = rows.every((row) => meets(row.medians)) ? 0 : 1;

@@ -35,7 +35,7 @@ test('a signed-in launch fetches the first carousel picture early, once, at the 
   const named = await page.locator('meta[name="lumabo-first-picture"]').getAttribute('content');
   expect(named).toMatch(/^\/minio\/test\/[\w.-]+\.png$/);
   const preload = page.locator('link[rel="preload"][as="image"][imagesizes]');
-  await expect(preload).toHaveAttribute('imagesrcset', `${named}?w=240 240w, ${named}?w=480 480w, ${named}?w=960 960w`);
+  await expect(preload).toHaveAttribute('imagesrcset', `${named}?w=240 240w, ${named}?w=480 480w, ${named}?w=750 750w, ${named}?w=960 960w`);
   const drawn = new URL(await slide.evaluate((image: HTMLImageElement) => image.currentSrc));
   expect(drawn.pathname).toBe(named);
   const fetched = requests.filter((request) => new URL(request.url()).pathname === named);
@@ -95,7 +95,7 @@ test('list pictures come at the width of their slot and those below the fold wai
   const cards = page.locator('[data-testid="listing-card"]');
   await expect(cards).toHaveCount(10);
   const first = cards.first().locator('img');
-  await expect(first).toHaveAttribute('srcset', /\?w=240 240w, .*\?w=480 480w, .*\?w=960 960w$/);
+  await expect(first).toHaveAttribute('srcset', /\?w=240 240w, .*\?w=480 480w, .*\?w=750 750w, .*\?w=960 960w$/);
   await expect(first).toHaveAttribute('sizes', '120px');
   await expect(cards.last().locator('img')).toHaveAttribute('loading', 'lazy');
   await expect.poll(() => pictureRequests.some((url) => url.endsWith('?w=240'))).toBe(true);

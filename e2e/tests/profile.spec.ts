@@ -123,7 +123,8 @@ test('editing the profile uploads a new avatar and saves it with the nickname', 
   await (await chooser).setFiles(path.join(import.meta.dirname, '../../app/public/static/logo.png'));
   await expect(page.getByText('头像上传成功')).toBeVisible();
   const uploaded = await dialog.locator('.editing__avatar img').getAttribute('src');
-  expect(uploaded).toMatch(/\/minio\/test\/[0-9a-f-]{36}\.png$/);
+  // The picked PNG was prepared on the device and sent as a JPEG.
+  expect(uploaded).toMatch(/\/minio\/test\/[0-9a-f-]{36}\.jpg$/);
 
   await dialog.getByPlaceholder('请输入昵称').fill('新昵称');
   await expect(dialog).toContainText('3/20');

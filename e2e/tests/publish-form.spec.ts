@@ -136,6 +136,28 @@ test.describe('the publish form', () => {
     await page.getByRole('button', { name: '放弃' }).click();
     await expect(page.getByRole('heading', { name: '发布房源' })).toHaveCount(0);
   });
+
+  test('asks "放弃编辑？" before the browser’s back leaves a filled form', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+    await page.getByPlaceholder('请输入详细地址').fill('东一巷8号');
+    await page.goBack();
+    await expect(page.getByText('放弃编辑？')).toBeVisible();
+    await shot(page, 'publish-system-back');
+    await page.getByRole('button', { name: '继续编辑' }).click();
+    await expect(page.getByPlaceholder('请输入详细地址')).toHaveValue('东一巷8号');
+    expect(new URL(page.url()).hash).toMatch(/^#\/pages\/publish\/publish/);
+
+    await page.goBack();
+    await page.getByRole('button', { name: '放弃' }).click();
+    await tab(page, '主页').waitFor();
+    await expect(page.getByRole('heading', { name: '发布房源' })).toHaveCount(0);
+    // Given up, the form leaves no draft behind.
+    await openPublishScreen(page);
+    await expect(page.getByPlaceholder('请输入详细地址')).toHaveValue('');
+    await expect(page.getByText('继续编辑上次未发布的房源？')).toBeHidden();
+  });
 });
 
 test('关注 › 发布 reaches every one of a landlord\u2019s 113 listings', async ({ page, service, phoneNumber }) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, type Service } from '../fixtures.ts';
 import { digest, homeSearchField, registerAccount, signIn, tab } from './support.ts';
 
@@ -266,6 +267,44 @@ test.describe('publishing', () => {
     });
   });
 
+  test('photos are prepared in the browser before upload: a sideways 12-megapixel JPEG and an iPhone HEIC arrive upright, within 2560 px, as JPEGs under 1.5 MB', async ({ page, service, phoneNumber }) => {
+    // Taken with the phone turned: the pixels lie 4000 wide, the EXIF orientation turns them upright.
+    const sideways = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#8899aa', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+      .blur(1.5)
+      .jpeg({ quality: 92 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const heic = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media/photo-12mp.heic'));
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await openPublishScreen(page);
+
+    const stored: string[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST') stored.push(((await response.json()) as { fileName: string }).fileName);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击添加房源图片').click();
+    await (await chooser).setFiles([
+      { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: sideways },
+      { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: heic },
+    ]);
+    await expect(page.locator('[data-photo]')).toHaveCount(2, { timeout: 30_000 });
+    expect(stored).toHaveLength(2);
+    const shapes = await Promise.all(
+      stored.map(async (name) => {
+        const bytes = Buffer.from(await (await fetch(`${service.origin}/minio/test/${name}`)).arrayBuffer());
+        const { format, width, height, orientation } = await sharp(bytes).metadata();
+        return { format, width, height, upright: (orientation ?? 1) === 1, underLimit: bytes.length < 1.5 * 1024 * 1024 };
+      }),
+    );
+    shapes.sort((a, b) => a.width - b.width);
+    expect(shapes).toEqual([
+      { format: 'jpeg', width: 1920, height: 2560, upright: true, underLimit: true },
+      { format: 'jpeg', width: 2560, height: 1920, upright: true, underLimit: true },
+    ]);
+  });
+
   test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
@@ -329,6 +368,47 @@ test.describe('publishing', () => {
     await own.getByTestId('card-title').click();
     await page.getByText('播放视频').click();
     await expect(page.locator('video#propertyVideo')).toHaveAttribute('src', new RegExp(`${newVideoName}$`));
+  });
+
+  test('the browser\u2019s back on a changed edit form asks "放弃编辑？"; on an unchanged one it leaves at once', async ({ page, service, phoneNumber }) => {
+    await registerAccount(service, phoneNumber, 'landlord-pass');
+    const login = await loginThroughService(service, phoneNumber, 'landlord-pass');
+    const photo = await uploadThroughService(service, login, PHOTO_A);
+    const added = await fetch(`${service.origin}/app/addHouse`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
+      body: JSON.stringify({
+        title: '东一 1室1厅1卫', rent: 1500, depositType: '押一付三', rentType: 0, houseType: 2, roomType: '1室1厅1卫', area: 40,
+        location: '东一', address: '东一巷9号', description: '安静', listingImages: [photo], userId: login.userID,
+      }),
+    });
+    expect(added.status, await added.clone().text()).toBe(200);
+
+    await signIn(page, phoneNumber, 'landlord-pass');
+    await tab(page, '关注').click();
+    await page.getByRole('tab', { name: '发布' }).click();
+    const openEdit = async () => {
+      await page.getByTestId('favorite-card').getByRole('button', { name: '编辑' }).click();
+      await expect(page.getByPlaceholder(/^请详细描述房源信息/)).toHaveValue('安静');
+    };
+    const heading = page.getByRole('heading', { name: '修改房源' });
+
+    await openEdit();
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+    await expect(page.getByText('放弃编辑？')).toBeHidden();
+
+    await openEdit();
+    await page.getByPlaceholder(/^请详细描述房源信息/).fill('安静，近地铁');
+    await page.goBack();
+    await expect(page.getByText('放弃编辑？')).toBeVisible();
+    await page.getByRole('button', { name: '继续编辑' }).click();
+    await expect(heading).toBeVisible();
+    await expect(page.getByPlaceholder(/^请详细描述房源信息/)).toHaveValue('安静，近地铁');
+    await page.goBack();
+    await page.getByRole('button', { name: '放弃' }).click();
+    await expect(heading).toHaveCount(0);
+    await expect(page.getByTestId('favorite-card')).toBeVisible();
   });
 
   test('leaving the publish screen by back removes the photos and the video uploaded on it', async ({ page, service, phoneNumber }) => {

@@ -229,7 +229,10 @@ function contentSecurityPolicy(settings: Settings): Record<string, string[] | nu
   const self = ["'self'", ...(settings.publicOrigin ? [settings.publicOrigin] : [])];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The HEIC decoder the web build loads for an iPhone photo is WebAssembly run in a worker it
+    // makes from a blob; compiling WebAssembly is all that 'wasm-unsafe-eval' allows, never eval.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+    workerSrc: ["'self'", 'blob:'],
     // Vue and Vant set style attributes at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: [...self, 'data:', 'blob:', 'https:', 'http:'],

@@ -21,6 +21,13 @@ function isLooseValue(value: unknown, types: readonly string[]): boolean {
   return false;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route validates without type coercion, so its schema refuses a wrong type in its own words. */
+    exactTypes?: boolean;
+  }
+}
+
 /**
  * Validation coerces types so that the app's ids and page numbers may come as their decimal text;
  * beyond that a body field of the wrong type is refused rather than stored as what coercion made
@@ -30,6 +37,7 @@ export function refuseLooseBodyTypes(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const schema = request.routeOptions.schema?.body as { properties?: Record<string, Declared> } | undefined;
     const body = request.body;
+    if (request.routeOptions.config.exactTypes) return;
     if (!schema?.properties || typeof body !== 'object' || body === null || Array.isArray(body)) return;
     for (const [key, declared] of Object.entries(schema.properties)) {
       const types = [declared.type ?? []].flat();

@@ -17,6 +17,7 @@ import { ORIGINALS_FOLDER, VARIANTS_FOLDER, originalKey } from '../src/files/fil
 import { DEFAULT_PICTURE_NAME } from '../src/files/store.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { sweepFileStore } from '../src/files/sweep.ts';
+import { avifEncodingsOf } from '../src/files/avif-queue.ts';
 import { PICTURE_ANIMATED, PICTURE_TOO_LARGE, VARIANT_CACHE } from '../src/files/variants.ts';
 import { DEMO_PICTURES, DEMO_VIDEO } from '../seed/media/names.ts';
 import { seedDemoData } from '../seed/index.ts';
@@ -226,9 +227,13 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
   describe('sized pictures', () => {
     it('are made once at upload, served for ?w=, and go with the original', async () => {
       const name = await uploaded(await picture(1600, 1000));
-      expect((await storedNames(VARIANTS_FOLDER)).filter((file) => file.startsWith(name))).toEqual(
-        [240, 480, 960].map((width) => `${name}.${width}.webp`),
+      await avifEncodingsOf(t.fileStore)!.idle();
+      expect((await storedNames(VARIANTS_FOLDER)).filter((file) => file.startsWith(name)).sort()).toEqual(
+        ['avif', 'webp'].flatMap((format) => [240, 480, 750, 960].map((width) => `${name}.${width}.${format}`)).sort(),
       );
+      const avif = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=700`, headers: { accept: 'image/avif,image/webp,*/*' } });
+      expect([avif.headers['content-type'], avif.headers.vary]).toEqual(['image/avif', 'accept']);
+      expect((await sharp(avif.rawPayload).metadata()).width).toBe(750);
       const sized = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=300` });
       expect([sized.statusCode, sized.headers['content-type'], sized.headers['cache-control']]).toEqual([200, 'image/webp', VARIANT_CACHE]);
       expect((await sharp(sized.rawPayload).metadata()).width).toBe(480);
@@ -384,14 +389,17 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     it('redirects the public URLs to the store, sized pictures included', async () => {
       const photo = await uploadTo(await picture(1000, 700));
       const video = await uploadTo(MP4);
+      const AVIF = 'image/avif,image/webp,*/*';
       const cases = [
-        [`/minio/test/${photo}`, `${BASE}/files/${photo}`],
-        [`/minio/test/${photo}?w=240`, `${BASE}/file-variants/${photo}.240.webp`],
-        [`/minio/test/${video}?w=240`, `${BASE}/files/${video}`],
-        [`/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`, `${BASE}/files/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`],
+        [`/minio/test/${photo}`, AVIF, `${BASE}/files/${photo}`],
+        [`/minio/test/${photo}?w=240`, 'image/webp,*/*', `${BASE}/file-variants/${photo}.240.webp`],
+        [`/minio/test/${photo}?w=700`, AVIF, `${BASE}/file-variants/${photo}.750.avif`],
+        [`/minio/test/${video}?w=240`, AVIF, `${BASE}/files/${video}`],
+        [`/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`, AVIF, `${BASE}/files/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`],
       ];
-      for (const [url, location] of cases) {
-        const response = await r.inject({ method: 'GET', url: url! });
+      await avifEncodingsOf(r.fileStore)!.idle();
+      for (const [url, accept, location] of cases) {
+        const response = await r.inject({ method: 'GET', url: url!, headers: { accept: accept! } });
         expect([response.statusCode, response.headers.location], url).toEqual([302, location]);
       }
       expect(await r.fileStore.stat(`file-variants/${photo}.240.webp`)).toBeDefined();

@@ -29,9 +29,9 @@ describe('security headers', () => {
     expect(page.statusCode).toBe(200);
     const policy = String(page.headers['content-security-policy']).split(';');
     expect(policy).toEqual(
-      expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "default-src 'self'", "connect-src 'self' blob: data:"]),
+      expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "frame-ancestors 'none'", "object-src 'none'", "default-src 'self'", "connect-src 'self' blob: data:"]),
     );
-    expect(policy.join(';')).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy.join(';')).not.toMatch(/script-src[^;]*(unsafe-inline|'unsafe-eval')/);
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -46,11 +46,11 @@ describe('security headers', () => {
     for (const url of ['/', '/index.html']) {
       const page = await t.inject({ method: 'GET', url });
       const scripts = String(page.headers['content-security-policy']).split(';').find((directive) => directive.startsWith('script-src'));
-      expect(scripts).toBe(`script-src 'self' ${digestOf(hint)}`);
+      expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' ${digestOf(hint)}`);
     }
     // Other answers keep the bare policy.
     const answer = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel' });
-    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self';");
+    expect(String(answer.headers['content-security-policy'])).toContain("script-src 'self' 'wasm-unsafe-eval';");
   });
 
   it.each([

@@ -275,6 +275,17 @@ describe('addHouse', () => {
     ['a blocked word in the address', { address: '赌 博街1号' }, TEXT_REFUSED],
     ['a landlord name that is not text', { landlordName: 5 }, 'landlordName类型错误'],
     ['a release time that is not text', { releaseTime: 0 }, 'releaseTime类型错误'],
+    // Each field is refused in its own words, never coerced: a code or an amount as text, a text as a list.
+    ['a rent as its decimal text', { rent: '1800' }, '月租金应为1到9999999999之间的整数'],
+    ['a rent mode sent as null', { rentType: null }, '出租方式无效'],
+    ['a title sent as null', { title: null }, '请填写标题'],
+    ['a title as a list', { title: ['张槎村'] }, '标题必须是文本'],
+    ['a room type sent as null', { roomType: null }, '请填写户型'],
+    ['a priority that is not true or false', { recommendationIsPriority: 'true' }, 'recommendationIsPriority类型错误'],
+    ['a NUL in the floor', { floor: '3层/共6层\u0000' }, '楼层含有无效字符'],
+    ['a video address with a NUL', { listingVideo: [`${FILES}v\u0000.mp4`] }, '房源视频只能使用本站上传的文件'],
+    ['an empty photo address', { listingImages: [''] }, '房源图片地址无效'],
+    ['a NUL in the cover', { videoCover: `${FILES}c\u0000.jpg` }, '视频封面含有无效字符'],
   ])('refuses %s with 400 and stores nothing', async (_case, overrides, message) => {
     const named: Record<string, string> = {
       PHOTO1: upload.photo1!,
@@ -411,6 +422,9 @@ describe('updateHouse', () => {
     ['nobody signed in', (id: number) => updateBody(id), () => null, 401, undefined],
     ['a body naming another user', (id: number) => updateBody(id, { userId: stranger.userID }), () => landlord, 403, undefined],
     ['a listing id that is not a number', () => updateBody(0, { houseId: 'abc' }), () => landlord, 400, '房源编号无效'],
+    ['a listing id of zeros as text', () => updateBody(0, { houseId: '000' }), () => landlord, 400, '房源编号无效'],
+    ['a listing id left out', () => updateBody(0, { houseId: undefined }), () => landlord, 400, '房源编号无效'],
+    ['the listing id as its text with a leading zero', (id: number) => updateBody(id, { houseId: `0${id}`, roomStairElevatorType: 0 }), () => landlord, 200, undefined],
     ['the publish spelling of the stair field only', (id: number) => ({ ...updateBody(id, { roomStairElevatorType: undefined }), RoomStairElevatorType: 7 }), () => landlord, 200, undefined],
     ['stair type 3', (id: number) => updateBody(id, { roomStairElevatorType: 3 }), () => landlord, 400, '楼梯类型无效'],
     ['a blocked word in the title', (id: number) => updateBody(id, { title: '毒品仓库' }), () => landlord, 400, TEXT_REFUSED],

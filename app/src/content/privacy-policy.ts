@@ -29,11 +29,25 @@ interface SdkDisclosure {
 /** The device kits the app is built with (app/package.json); none of them sends data to a third party. */
 const SDK_DISCLOSURES: SdkDisclosure[] = [
   {
+    packageName: '@capacitor/camera',
+    purpose: '在您发布、编辑房源或更换头像时，打开系统照片选择器选择图片，并在设备上将图片转正、缩小并转为JPEG格式',
+    information: '您所选的图片，仅在设备上处理，不会上传给该组件的开发者；本应用不使用其拍照功能',
+    permissions: 'Android 13及以上无需权限；Android 9至12为读取存储',
+    address: 'https://capacitorjs.com/docs/apis/camera',
+  },
+  {
     packageName: '@capawesome/capacitor-file-picker',
-    purpose: '在您发布房源或更换头像时，打开系统相册选择图片或视频',
-    information: '您所选文件的名称、大小、时长和本地路径，仅在设备上读取，不会上传给该组件的开发者',
-    permissions: '读取相册图片、读取相册视频（Android），照片图库访问（iPhone/iPad）',
+    purpose: '在您发布或编辑房源时，打开系统相册选择视频',
+    information: '您所选视频的名称、大小、时长和本地路径，仅在设备上读取，不会上传给该组件的开发者',
+    permissions: 'Android 13及以上无需权限；Android 9至12为读取存储',
     address: 'https://capawesome.io/plugins/file-picker/',
+  },
+  {
+    packageName: '@capacitor/filesystem',
+    purpose: '读取设备上处理好的图片的大小，以便在上传前检查',
+    information: '应用自身缓存中图片文件的大小',
+    permissions: '无需额外权限',
+    address: 'https://capacitorjs.com/docs/apis/filesystem',
   },
   {
     packageName: '@capacitor/file-transfer',
@@ -53,7 +67,7 @@ const SDK_DISCLOSURES: SdkDisclosure[] = [
     packageName: '@capacitor/app-launcher',
     purpose: '在您点击“打电话”或客服电话时，打开系统拨号界面',
     information: '您要拨打的电话号码，仅交给系统拨号程序',
-    permissions: '拨打电话（Android）',
+    permissions: '无需额外权限（号码填入系统拨号界面，由您确认后拨出）',
     address: 'https://capacitorjs.com/docs/apis/app-launcher',
   },
   {
@@ -134,10 +148,7 @@ export function privacyPolicy(settings: PrivacyPolicySettings): RichDocumentCont
       table(
         ['权限', '用途', '申请时机'],
         [
-          ['拨打电话', '拨打房东或客服的电话', '您点击“打电话”或客服电话时'],
-          ['相册（图片、视频）', '选择房源图片、视频、封面或头像并上传', '您发布、编辑房源或更换头像时'],
-          ['存储', '在Android 12及更早版本上读取您选择的文件', '您选择图片或视频时'],
-          ['相机', '当您在系统选择器中选择拍摄时由系统调用', '您主动选择拍摄时'],
+          ['存储（仅Android 9至12）', '读取您在相册中选择的房源图片、视频、封面或头像并上传；Android 13及以上使用系统照片选择器，无需此权限', '您发布房源或更换头像时'],
           ['网络', '与Lumabo服务器通信', '使用应用期间'],
         ],
       ),
@@ -198,7 +209,7 @@ export function privacyPolicy(settings: PrivacyPolicySettings): RichDocumentCont
       heading(2, '3、删除您的个人信息'),
       paragraph('您可以随时删除您发布的房源和收藏记录。在以下情形中，您也可以通过第十章的方式要求我们删除您的个人信息：我们的处理违反法律法规或与您的约定；处理目的已实现或不再必要；您撤回同意；我们停止提供服务。'),
       heading(2, '4、改变授权同意的范围'),
-      paragraph('您可以在设备的系统设置中关闭电话、相册、相机等权限，以撤回相应的授权。撤回同意不影响撤回前基于您的同意已进行的处理。'),
+      paragraph('您可以在设备的系统设置中关闭存储等权限，以撤回相应的授权。撤回同意不影响撤回前基于您的同意已进行的处理。'),
       heading(2, '5、自动化决策'),
       paragraph('我们不会仅依据算法等自动化决策方式作出对您的权益有重大影响的决定。房源列表按照您选择的区域和筛选条件展示，不基于您的个人特征进行个性化推荐。'),
       heading(2, '6、响应您的请求'),

@@ -670,12 +670,20 @@ describe('album permission', () => {
     ['pickVideo', '选择视频'],
     ['pickCover', '选择图片'],
     ['pickPhotos', '选择图片'],
-  ] as const)('the publish screen asks before %s, and a refusal ends it silently', async (operation, label) => {
+  ] as const)('the publish screen on Android 9 to 12 asks before %s, and a refusal ends it silently', async (operation, label) => {
     const { ctx, device, slots } = setUp({ askPermission: true, platform: 'android' });
+    device.permissions!.sdk = 31;
     ctx.feedback.answerDialogs('cancel');
     await slots[operation]();
     expect(ctx.feedback.dialogs.map((dialog) => dialog.message)).toEqual([`为了发布房源，需要您授予相册访问权限，以便${label}。`]);
     expect([device.picks, messages(ctx)]).toEqual([[], []]);
+  });
+
+  it('the publish screen on Android 13 and later opens the system photo picker without a dialog', async () => {
+    const { ctx, device, slots } = setUp({ askPermission: true, platform: 'android' });
+    device.pickedImages = [photo('a.jpg')];
+    await slots.pickPhotos();
+    expect([ctx.feedback.dialogs, device.picks.length, device.uploads.length]).toEqual([[], 1, 1]);
   });
 
   it('the edit screen opens the picker directly', async () => {

@@ -2,6 +2,7 @@
 // files uploaded on this screen (newUploads) are removed again unless a publish or save keeps them;
 // files the edited listing already had (loadedMedia) are removed only after an accepted save.
 import { reactive } from 'vue';
+import { MAX_PHOTOS } from '@lumabo/listing-limits';
 import type { AppContext } from '@/context';
 import type { PickedFile } from '@/platform/ports';
 import { isStorePicture, sizedPictureUrl } from '@/listing/picture-sizes';
@@ -95,7 +96,7 @@ export interface MediaSlots {
   cleanUp(): Promise<void>;
 }
 
-export const MAX_PHOTOS = 9;
+export { MAX_PHOTOS };
 export const MAX_VIDEO_BYTES = 104857600;
 export const MAX_VIDEO_SECONDS = 60;
 /** The store refuses pictures above this size; the device tests it first so nothing is sent in vain. */

@@ -53,6 +53,13 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
   }
   const isFilled = (): boolean => !state.done && differsFrom(form, start);
 
+  /** Leaving asks first while the form is filled, since what it holds would be lost; the system's back asks it too. */
+  async function beforeLeave(): Promise<boolean> {
+    if (isFilled() && (await ctx.feedback.dialog(LEAVE_QUESTION)) !== 'confirm') return false;
+    leftByChoice = true;
+    return true;
+  }
+
   async function send(): Promise<void> {
     const body = options.body(form);
     if (!body) return;
@@ -93,17 +100,16 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
 
     /** The form holds what the user entered and has not been sent. */
     isFilled,
-    /** The screen was left by the header's back, after the question where one was due. */
+    /** The screen was left by a back (the header's or the system's), after the question where one was due. */
     leftByChoice: (): boolean => leftByChoice,
     /** The form's present values become those a later change is measured against. */
     markStart(): void {
       start = snapshot();
     },
-    /** Going back asks first while the form is filled, since what it holds would be lost. */
+    beforeLeave,
+    /** The header's back. */
     async goBack(): Promise<void> {
-      if (isFilled() && (await ctx.feedback.dialog(LEAVE_QUESTION)) !== 'confirm') return;
-      leftByChoice = true;
-      ctx.nav.back();
+      if (await beforeLeave()) ctx.nav.back();
     },
     // A save while uploads run would leave their files out of the listing, so it waits for the last one.
     canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.done && !slots.isUploading(),

@@ -1,5 +1,5 @@
 /** Widths, in pixels, of the pictures the file store keeps beside every uploaded photo. */
-export const PICTURE_WIDTHS = [240, 480, 960] as const;
+export const PICTURE_WIDTHS = [240, 480, 750, 960] as const;
 
 /** The query key of a file URL that asks the store for the picture at a width. */
 export const PICTURE_WIDTH_KEY = 'w';

@@ -17,7 +17,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 const shareSheet = vi.fn();
 vi.mock('@capacitor/share', () => ({ Share: { share: (...args: unknown[]) => shareSheet(...args) } }));
 
-const { pickOrNothing, shareWithSheet, transferFor, uploadWithTransfer } = await import('./native');
+const { pickOrNothing, pickPreparedPhotos, shareWithSheet, transferFor, uploadWithTransfer } = await import('./native');
 
 const request: UploadRequest = {
   url: 'https://service.test/app/minio/uploadminio',
@@ -120,5 +120,38 @@ describe('native share sheet', () => {
     await expect(shareWithSheet(content)).resolves.toBe('dismissed');
     shareSheet.mockRejectedValueOnce(new Error('Share API not available in this browser'));
     await expect(shareWithSheet(content)).rejects.toThrow('not available');
+  });
+});
+
+describe('native photo picker', () => {
+  const sizes: Record<string, number> = { 'file:///cache/a.jpg': 900_000, 'file:///cache/b%201.jpg': 1_200_000 };
+  const sizeOf = async (path: string) => sizes[path]!;
+
+  it('asks for upright JPEGs within 2560 px on the longest side, as many as the slot has room for', async () => {
+    const pick = vi.fn(async () => ({ photos: [] }));
+    await pickPreparedPhotos(7, pick, sizeOf);
+    expect(pick).toHaveBeenCalledWith({ quality: 85, width: 2560, height: 2560, correctOrientation: true, limit: 7 });
+  });
+
+  it('hands over each prepared copy with its name and size, keeps no more than asked for, and skips one without a path', async () => {
+    const photos = [
+      { path: 'file:///cache/a.jpg', webPath: 'a', format: 'jpeg' },
+      { webPath: 'lost', format: 'jpeg' },
+      { path: 'file:///cache/b%201.jpg', webPath: 'b', format: 'jpeg' },
+      { path: 'file:///cache/c.jpg', webPath: 'c', format: 'jpeg' },
+    ];
+    await expect(pickPreparedPhotos(3, async () => ({ photos }), sizeOf)).resolves.toEqual([
+      { path: 'file:///cache/a.jpg', name: 'a.jpg', size: 900_000 },
+      { path: 'file:///cache/b%201.jpg', name: 'b 1.jpg', size: 1_200_000 },
+    ]);
+  });
+
+  it.each([
+    ['a picker closed without a choice is an empty choice', new Error('User cancelled photos app'), []],
+    ['any other failure is passed on', new Error('Unable to process image'), undefined],
+  ])('%s', async (_case, failure, expected) => {
+    const picking = pickPreparedPhotos(1, () => Promise.reject(failure), sizeOf);
+    if (expected) await expect(picking).resolves.toEqual(expected);
+    else await expect(picking).rejects.toThrow(failure.message);
   });
 });

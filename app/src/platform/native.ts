@@ -1,9 +1,11 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera, type GalleryImageOptions, type GalleryPhotos } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
 import { Share } from '@capacitor/share';
+import { Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FilePicker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
@@ -11,6 +13,7 @@ import type { Clock, Logger } from '@/runtime/ports';
 import { LOGIN_STORAGE_KEYS } from '@/utils/auth';
 import { createAndroidPermissions } from './android-permissions';
 import { createFetchTransport, reasonOf } from './fetch-transport';
+import { PHOTO_LONGEST_SIDE, PHOTO_QUALITY } from './photo-preparation';
 import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore } from './local-storage';
 import type { AppEvents, Device, PickedFile, Platform, PlatformId, ShareContent, ShareOutcome, UploadRequest, UploadResult } from './ports';
 
@@ -52,6 +55,45 @@ export async function shareWithSheet(content: ShareContent): Promise<ShareOutcom
     if (/cancel/i.test(reasonOf(error))) return 'dismissed';
     throw error;
   }
+}
+
+/** The photo picker's own words for a picker closed without a choice. */
+const PHOTOS_CANCELLED = /cancel/i;
+
+/** How the system photo picker is asked for photos the app can upload as they come. */
+export function photoPickerOptions(maxCount: number): GalleryImageOptions {
+  return {
+    quality: Math.round(PHOTO_QUALITY * 100),
+    width: PHOTO_LONGEST_SIDE,
+    height: PHOTO_LONGEST_SIDE,
+    correctOrientation: true,
+    limit: maxCount,
+  };
+}
+
+const fileName = (path: string) => decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
+
+/**
+ * Photos from the system photo picker, which turns each one upright, fits it within the longest
+ * side and writes it as JPEG (HEIC too) before the app sees it; no permission is needed for it.
+ */
+export async function pickPreparedPhotos(
+  maxCount: number,
+  pick: (options: GalleryImageOptions) => Promise<GalleryPhotos> = (options) => Camera.pickImages(options),
+  sizeOf: (path: string) => Promise<number> = async (path) => (await Filesystem.stat({ path })).size,
+): Promise<PickedFile[]> {
+  let photos: GalleryPhotos['photos'];
+  try {
+    photos = (await pick(photoPickerOptions(maxCount))).photos;
+  } catch (error) {
+    if (PHOTOS_CANCELLED.test(reasonOf(error))) return [];
+    throw error;
+  }
+  const picked: PickedFile[] = [];
+  for (const photo of photos.slice(0, maxCount)) {
+    if (photo.path) picked.push({ path: photo.path, name: fileName(photo.path), size: await sizeOf(photo.path) });
+  }
+  return picked;
 }
 
 interface TransferError {
@@ -151,10 +193,7 @@ async function createNativeDevice(platform: PlatformId, log: Logger): Promise<De
     quit() {
       if (platform === 'android') void App.exitApp();
     },
-    async pickImages(maxCount) {
-      const files = await pickOrNothing(() => FilePicker.pickImages({ limit: maxCount === 1 ? 1 : 0, readData: false }));
-      return files.slice(0, maxCount);
-    },
+    pickImages: (maxCount) => pickPreparedPhotos(maxCount),
     async pickVideo() {
       const [video] = await pickOrNothing(() => FilePicker.pickVideos({ limit: 1, readData: false }));
       return video;

@@ -40,8 +40,6 @@ export type UploadResult =
 export type PermissionState = 'granted' | 'denied' | 'blocked';
 
 export interface AndroidPermissions {
-  /** Android's target API level of the app (35). */
-  targetApiLevel(): number;
   /** The device's system API level. */
   sdkLevel(): number;
   check(permissions: string[]): Promise<Record<string, PermissionState>>;

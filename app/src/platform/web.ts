@@ -123,8 +123,15 @@ export function createWebDevice(): Device {
     share: (content) => shareOnWeb(content, navigator.share ? (data) => navigator.share(data) : undefined, copyText),
     quit() {},
     async pickImages(maxCount) {
-      const files = await openFileInput('image/*', maxCount > 1);
-      return files.slice(0, maxCount).map(picked);
+      const files = (await openFileInput('image/*,.heic,.heif', maxCount > 1)).slice(0, maxCount);
+      if (files.length === 0) return [];
+      // HEIC is named as well: some systems' file dialogs do not count it among image/*. The
+      // preparation and its codecs load with the first pick, so the first screens stay small.
+      const prepared = await import('./photo-preparation').then(
+        ({ prepareWebPhotos }) => prepareWebPhotos(files),
+        () => files,
+      );
+      return prepared.map(picked);
     },
     async pickVideo() {
       const [file] = await openFileInput('video/*', false);

@@ -147,6 +147,44 @@ describe('history mirror', () => {
     expect(reloaded.topRoute()).toBe('/pages/detail/detail');
   });
 
+  describe('a screen with a beforeLeave guard', () => {
+    function guarded(answers: boolean[]) {
+      const { stack, browser } = setup('pages/index/index');
+      stack.push('pages/detail/detail', { id: '7' });
+      const beforeLeave = vi.fn(() => Promise.resolve(answers.shift() ?? true));
+      stack.attach(stack.top()!.id, { beforeLeave });
+      return { stack, browser, beforeLeave };
+    }
+
+    it('keeps its screen and address when the guard says stay', async () => {
+      const { stack, browser, beforeLeave } = guarded([false]);
+      browser.press(-1);
+      await vi.waitFor(() => expect(beforeLeave).toHaveBeenCalledTimes(1));
+      await Promise.resolve();
+      browser.arrive();
+      expect(stack.topRoute()).toBe('/pages/detail/detail');
+      expect(browser.current()).toBe('#/pages/detail/detail?id=7');
+
+      // The kept screen's entry is a full one: the next back asks again, and this time leaves.
+      browser.press(-1);
+      await vi.waitFor(() => expect(stack.topRoute()).toBe('/pages/index/index'));
+      browser.arrive();
+      expect(beforeLeave).toHaveBeenCalledTimes(2);
+      expect(browser.current()).toBe('#/pages/index/index');
+      browser.press(1);
+      expect(stack.topRoute()).toBe('/pages/detail/detail');
+    });
+
+    it('goes back one screen once the guard lets it', async () => {
+      const { stack, browser } = guarded([true]);
+      browser.press(-1);
+      await vi.waitFor(() => expect(stack.topRoute()).toBe('/pages/index/index'));
+      browser.arrive();
+      expect(stack.stackSize()).toBe(1);
+      expect(browser.current()).toBe('#/pages/index/index');
+    });
+  });
+
   it.each([
     ['#/pages/detail/detail?data=%7B%7D', { route: 'pages/detail/detail', query: { data: '{}' } }],
     ['#pages/city/city', { route: 'pages/city/city', query: {} }],

@@ -124,6 +124,12 @@ export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, i
       return;
     }
     const target = depthOf(state);
+    if (target !== undefined && target < depth && stack.topGuardsLeave()) {
+      // The browser has already stepped back; the screen's entry comes back until its guard lets it go.
+      history.push(entryState(), topHash());
+      void stack.requestBack();
+      return;
+    }
     if (target !== undefined && target < depth) {
       fromBrowser(() => {
         for (let steps = depth - target; steps > 0 && stack.stackSize() > 1; steps -= 1) stack.back();

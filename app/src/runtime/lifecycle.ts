@@ -17,6 +17,11 @@ export interface ScreenHooks {
   onReachBottom?(): void;
   /** An event from a screen this one pushed. */
   onOpenerEvent?(event: string, payload: unknown): void;
+  /**
+   * Asked before the system's back (the browser's, the phone's) closes the screen; answering false
+   * keeps it. A screen whose own back control asks first registers the same question here.
+   */
+  beforeLeave?(): boolean | Promise<boolean>;
 }
 
 export interface ScreenScope {

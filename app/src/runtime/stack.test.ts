@@ -202,3 +202,57 @@ describe('screen stack', () => {
     expect(stack.topRoute()).toBe('/pages/profile/profile');
   });
 });
+
+/** A guard whose answers the test gives, one per question. */
+function heldGuard() {
+  const answers: Array<(leave: boolean) => void> = [];
+  return {
+    beforeLeave: vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve))),
+    answer: (leave: boolean) => answers.shift()!(leave),
+  };
+}
+
+describe('screen stack: the system back and a screen\'s beforeLeave', () => {
+  it.each([
+    ['no guard', undefined, 1],
+    ['a guard that lets go', () => true, 1],
+    ['a guard that keeps the screen', () => false, 2],
+    ['a guard that fails', () => Promise.reject(new Error('broken')), 1],
+  ])('with %s', async (_name, beforeLeave, size) => {
+    const { stack, mountNew } = setup();
+    stack.relaunch('pages/index/index');
+    stack.push('pages/publish/publish');
+    mountNew(() => (beforeLeave ? { beforeLeave } : {}));
+    expect(stack.topGuardsLeave()).toBe(beforeLeave !== undefined);
+    await stack.requestBack();
+    expect(stack.stackSize()).toBe(size);
+  });
+
+  it('asks once while an answer is awaited, and goes back one screen when it comes', async () => {
+    const { stack, mountNew } = setup();
+    const guard = heldGuard();
+    stack.relaunch('pages/index/index');
+    stack.push('pages/publish/publish');
+    mountNew((route) => (route === 'pages/publish/publish' ? { beforeLeave: guard.beforeLeave } : {}));
+    const first = stack.requestBack();
+    await stack.requestBack();
+    guard.answer(true);
+    await first;
+    expect(guard.beforeLeave).toHaveBeenCalledTimes(1);
+    expect(stack.topRoute()).toBe('/pages/index/index');
+  });
+
+  it('drops a late answer once another screen is on top', async () => {
+    const { stack, mountNew } = setup();
+    const guard = heldGuard();
+    stack.relaunch('pages/index/index');
+    stack.push('pages/publish/publish');
+    mountNew((route) => (route === 'pages/publish/publish' ? { beforeLeave: guard.beforeLeave } : {}));
+    const asked = stack.requestBack();
+    stack.relaunch('pages/login/login');
+    stack.push('pages/detail/detail');
+    guard.answer(true);
+    await asked;
+    expect(routesOf(stack)).toEqual(['pages/login/login', 'pages/detail/detail']);
+  });
+});

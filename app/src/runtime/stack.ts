@@ -32,6 +32,13 @@ export interface ScreenStack extends Navigator {
   attach(id: number, hooks: ScreenHooks): void;
   hooksOf(id: number): readonly ScreenHooks[];
   setAppVisible(visible: boolean): void;
+  /** Whether the top screen registered a beforeLeave guard. */
+  topGuardsLeave(): boolean;
+  /**
+   * The system's back: goes back one screen unless the top screen's beforeLeave keeps it. A back
+   * asked while the guard's answer is awaited is dropped, and so is the answer once another screen is on top.
+   */
+  requestBack(): Promise<void>;
   subscribe(listener: (change: StackChange) => void): () => void;
 }
 
@@ -57,6 +64,7 @@ export function createScreenStack(lookup: RouteLookup, log: Logger, options: Sta
   let tabs = new Map<Address, ScreenRecord>();
   let appVisible = true;
   let nextId = 1;
+  let askingLeave = false;
   const listeners = new Set<(change: StackChange) => void>();
 
   function guarded(record: ScreenRecord, invoke: () => void): void {
@@ -201,6 +209,30 @@ export function createScreenStack(lookup: RouteLookup, log: Logger, options: Sta
     },
 
     hooksOf: (id) => find(id)?.hooks ?? [],
+
+    topGuardsLeave: () => current()?.hooks.some((hooks) => hooks.beforeLeave) ?? false,
+
+    async requestBack() {
+      const leaving = current();
+      if (!leaving || askingLeave) return;
+      askingLeave = true;
+      let stays = false;
+      try {
+        for (const hooks of leaving.hooks) {
+          if (!hooks.beforeLeave) continue;
+          try {
+            stays = !(await hooks.beforeLeave());
+          } catch (error) {
+            // A failing guard must not trap the user on the screen.
+            log.write('error', MODULE, `screen hook failed on ${leaving.route}`, error);
+          }
+          if (stays) break;
+        }
+      } finally {
+        askingLeave = false;
+      }
+      if (!stays && current() === leaving) stack.back();
+    },
 
     setAppVisible(visible) {
       appVisible = visible;

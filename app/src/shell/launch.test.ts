@@ -97,6 +97,22 @@ describe('Android system back', () => {
     expect(stack.stackSize()).toBe(screens.length);
   });
 
+  it.each([
+    ['stay', false, 2],
+    ['leave', true, 1],
+  ])('on a screen that asks before leaving, answered %s', async (_name, leave, size) => {
+    const { stack, device, dialogs } = setup();
+    stack.relaunch('pages/index/index');
+    stack.push('pages/detail/detail');
+    const beforeLeave = vi.fn(() => Promise.resolve(leave));
+    stack.attach(stack.top()!.id, { beforeLeave });
+    handleSystemBack(stack, device, dialogs);
+    await vi.waitFor(() => expect(beforeLeave).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(stack.stackSize()).toBe(size);
+    expect(device.quit).not.toHaveBeenCalled();
+  });
+
   it('reaches the handler through the platform event', () => {
     const deps = setup();
     launch(deps);

@@ -22,15 +22,16 @@ export interface LaunchDeps {
 }
 
 /**
- * Android's back: closes an open dialog; otherwise goes back one screen, and leaves the app on
- * the screens whose route says so and on a root that has nothing below it.
+ * Android's back: closes an open dialog; otherwise goes back one screen once the screen's own
+ * beforeLeave lets it, and leaves the app on the screens whose route says so and on a root that
+ * has nothing below it.
  */
 export function handleSystemBack(stack: ScreenStack, device: Pick<Device, 'quit'>, dialogs: DialogLayer): void {
   if (dialogs.dismissDialog()) return;
   const top = stack.topRoute();
   const leaves = top !== undefined && findRoute(top)?.meta.backLeavesApp === true;
   if (leaves || stack.stackSize() < 2) device.quit();
-  else stack.back();
+  else void stack.requestBack();
 }
 
 /**

@@ -1,5 +1,6 @@
 // Android runtime permissions asked at the moment a feature needs them, after a dialog that says
-// why; every other platform counts as granted. No flow ever rejects towards its caller.
+// why; every other platform, and every feature the system serves without a permission, counts as
+// granted at once. No flow ever rejects towards its caller.
 import type { AppContext } from '@/context';
 import type { AndroidPermissions, PermissionState } from '@/platform/ports';
 import { errorMessage } from '@/runtime/log';
@@ -8,14 +9,12 @@ export type PermissionContext = Pick<AppContext, 'device' | 'feedback' | 'log'>;
 
 export type MediaKind = 'image' | 'video' | 'all';
 
-export const CALL_PHONE = 'android.permission.CALL_PHONE';
-export const READ_MEDIA_IMAGES = 'android.permission.READ_MEDIA_IMAGES';
-export const READ_MEDIA_VIDEO = 'android.permission.READ_MEDIA_VIDEO';
+/** The one runtime permission the app declares, for the album on Android 9 to 12. */
 export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 
 export const PERMISSION_REQUEST_CODE = 1000;
-/** From this target API level on, album access is split into photo and video permissions. */
-const MEDIA_PERMISSIONS_API_LEVEL = 33;
+/** From Android 13 on, the system photo picker hands the chosen files over without any permission. */
+const PHOTO_PICKER_SDK_LEVEL = 33;
 
 const MODULE = 'utils/permission';
 
@@ -25,11 +24,8 @@ const MEDIA_LABELS: Record<MediaKind, string> = {
   all: '选择图片和视频',
 };
 
-/** What the settings dialog names, per flow, for a permission the system no longer prompts for. */
-export const BLOCKED_MESSAGES = {
-  call: '拨打电话的权限已被关闭，请在系统设置中为本应用开启“电话”权限。',
-  media: '相册访问权限已被关闭，请在系统设置中为本应用开启“照片和视频”权限。',
-} as const;
+/** What the settings dialog names for album access the system no longer prompts for. */
+export const BLOCKED_MEDIA_MESSAGE = '相册访问权限已被关闭，请在系统设置中为本应用开启“照片和视频”权限。';
 
 function isAndroid(ctx: PermissionContext): boolean {
   return ctx.device.platform === 'android';
@@ -41,18 +37,8 @@ function androidPermissions(ctx: PermissionContext): AndroidPermissions {
   return permissions;
 }
 
-async function statesOf(permissions: AndroidPermissions, names: string[]): Promise<PermissionState[]> {
-  const states = await permissions.check(names);
-  return names.map((name) => states[name] ?? 'denied');
-}
-
-async function isGranted(permissions: AndroidPermissions, names: string[]): Promise<boolean> {
-  return (await statesOf(permissions, names)).every((state) => state === 'granted');
-}
-
-/** Every one of them is denied for good, so a request would show no prompt. */
-async function allBlocked(permissions: AndroidPermissions, names: string[]): Promise<boolean> {
-  return names.length > 0 && (await statesOf(permissions, names)).every((state) => state === 'blocked');
+async function stateOf(permissions: AndroidPermissions, name: string): Promise<PermissionState> {
+  return (await permissions.check([name]))[name] ?? 'denied';
 }
 
 /**
@@ -61,10 +47,10 @@ async function allBlocked(permissions: AndroidPermissions, names: string[]): Pro
  */
 async function askAndroid(ctx: PermissionContext, name: string): Promise<boolean> {
   const permissions = androidPermissions(ctx);
-  if (await isGranted(permissions, [name])) return true;
+  if ((await stateOf(permissions, name)) === 'granted') return true;
   const answer = await permissions.request([name], PERMISSION_REQUEST_CODE);
   if (answer[name] === 'granted') return true;
-  return isGranted(permissions, [name]);
+  return (await stateOf(permissions, name)) === 'granted';
 }
 
 async function confirmRationale(ctx: PermissionContext, message: string): Promise<boolean> {
@@ -95,41 +81,16 @@ export function requestAndroidPermission(ctx: PermissionContext, name: string): 
   return guarded(ctx, `request ${name}`, () => askAndroid(ctx, name));
 }
 
-/** True when the app may place phone calls. */
-export function requestCallPhonePermission(ctx: PermissionContext): Promise<boolean> {
-  return guarded(ctx, 'call phone', async () => {
-    const permissions = androidPermissions(ctx);
-    if (await isGranted(permissions, [CALL_PHONE])) return true;
-    if (await allBlocked(permissions, [CALL_PHONE])) return offerSettings(ctx, BLOCKED_MESSAGES.call);
-    if (!(await confirmRationale(ctx, '为了方便您联系房东，需要您授予拨打电话的权限。'))) return false;
-    return askAndroid(ctx, CALL_PHONE);
-  });
-}
-
-function usesMediaPermissions(permissions: AndroidPermissions): boolean {
-  return permissions.targetApiLevel() >= MEDIA_PERMISSIONS_API_LEVEL;
-}
-
-/** The permissions a kind asks for at the app's target level, photos first. */
-function mediaRequests(permissions: AndroidPermissions, kind: MediaKind): string[] {
-  if (!usesMediaPermissions(permissions)) return [READ_EXTERNAL_STORAGE];
-  return [
-    ...(kind === 'image' || kind === 'all' ? [READ_MEDIA_IMAGES] : []),
-    ...(kind === 'video' || kind === 'all' ? [READ_MEDIA_VIDEO] : []),
-  ];
-}
-
 /** True when the album may be read for that kind of file. */
 export function requestMediaPermission(ctx: PermissionContext, kind: MediaKind = 'all'): Promise<boolean> {
   return guarded(ctx, `media ${kind}`, async () => {
     const permissions = androidPermissions(ctx);
-    const needed = usesMediaPermissions(permissions) ? [READ_MEDIA_IMAGES, READ_MEDIA_VIDEO] : [READ_EXTERNAL_STORAGE];
-    if (await isGranted(permissions, needed)) return true;
-    if (await allBlocked(permissions, mediaRequests(permissions, kind))) return offerSettings(ctx, BLOCKED_MESSAGES.media);
+    if (permissions.sdkLevel() >= PHOTO_PICKER_SDK_LEVEL) return true;
+    const state = await stateOf(permissions, READ_EXTERNAL_STORAGE);
+    if (state === 'granted') return true;
+    if (state === 'blocked') return offerSettings(ctx, BLOCKED_MEDIA_MESSAGE);
     const label = MEDIA_LABELS[kind] ?? MEDIA_LABELS.all;
     if (!(await confirmRationale(ctx, `为了发布房源，需要您授予相册访问权限，以便${label}。`))) return false;
-    let granted = false;
-    for (const name of mediaRequests(permissions, kind)) granted = (await askAndroid(ctx, name)) || granted;
-    return granted;
+    return askAndroid(ctx, READ_EXTERNAL_STORAGE);
   });
 }

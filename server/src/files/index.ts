@@ -10,6 +10,7 @@ import { requireUser, signedInUser } from '../accounts/auth.ts';
 import { HttpError } from '../errors.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import type { Validated } from '../route-types.ts';
+import { closeAvifEncodings, openAvifEncodings } from './avif-queue.ts';
 import { isWellFormedIsoMedia, topLevelBoxes } from './iso-boxes.ts';
 import { contentTypeOf, originalKey } from './file-store.ts';
 import { createStoredFilesRepository } from './repository.ts';
@@ -84,8 +85,11 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
   }
 
+  const encodings = openAvifEncodings(store, { onFailure: (name, error) => app.log.warn({ err: error, name }, 'AVIF copies not made') });
+  // The store is closed by whoever opened it; its encoding queue belongs to this app.
+  app.addHook('onClose', () => closeAvifEncodings(store));
   await ensureDefaultPicture(store);
-  await servePublicFiles(app, store, settings);
+  await servePublicFiles(app, store, encodings, settings);
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 11 } });
 
   app.post(
@@ -122,9 +126,10 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
         if ((await usedToday(uploaderId)).bytes + inspector.size > settings.uploadQuotaBytesPerDay) {
           throw new HttpError(413, DAILY_BYTES_USED);
         }
-        await createPictureVariants(store, partial, fileName, type);
+        const sized = await createPictureVariants(store, partial, fileName, type);
         await storeUpload(partial, fileName, uploaderId, inspector.size);
         app.metrics.uploadBytes.inc(inspector.size);
+        if (sized) encodings.request(fileName);
         return { fileName, isBlock: false, message: UPLOADED, size: inspector.size };
       } finally {
         await fs.promises.rm(partial, { force: true });

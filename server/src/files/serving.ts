@@ -4,7 +4,8 @@ import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { contentTypeOf, originalKey, type ByteRange, type FileStore } from './file-store.ts';
 import { ORIGINAL_CACHE, PUBLIC_FILE_PATH, filesDir } from './store.ts';
-import { serveVariants, variantKey, variantRequest } from './variants.ts';
+import type { AvifEncodings } from './avif-queue.ts';
+import { chooseVariant, serveVariants, variantRequest } from './variants.ts';
 
 export const NO_SUCH_FILE = '文件不存在';
 
@@ -82,7 +83,7 @@ function serveFromStore(app: FastifyInstance, store: FileStore): void {
 }
 
 /** Answers every public file URL with a redirect to where the store itself serves the file. */
-function redirectToStore(app: FastifyInstance, store: FileStore, base: string): void {
+function redirectToStore(app: FastifyInstance, store: FileStore, encodings: AvifEncodings, base: string): void {
   const target = (key: string): string => `${base}/${key.split('/').map(encodeURIComponent).join('/')}`;
   app.route<{ Params: { name: string } }>({
     method: ['GET', 'HEAD'],
@@ -90,9 +91,8 @@ function redirectToStore(app: FastifyInstance, store: FileStore, base: string): 
     handler: async (request, reply) => {
       const name = nameOf(request);
       const wanted = variantRequest(request.url);
-      if (wanted && (await store.stat(variantKey(wanted.name, wanted.width)))) {
-        return reply.redirect(target(variantKey(wanted.name, wanted.width)), 302);
-      }
+      const chosen = wanted && (await chooseVariant(wanted, request.headers.accept, encodings, (key) => store.stat(key)));
+      if (chosen) return reply.header('vary', 'accept').redirect(target(chosen.key), 302);
       return reply.redirect(target(originalKey(name)), 302);
     },
   });
@@ -102,12 +102,12 @@ function redirectToStore(app: FastifyInstance, store: FileStore, base: string): 
  * The public file URLs "/minio/test/{name}": redirected to FILE_PUBLIC_BASE when it is set, else
  * served by the service from the data directory or from the bucket, with the same headers.
  */
-export async function servePublicFiles(app: FastifyInstance, store: FileStore, settings: Settings): Promise<void> {
+export async function servePublicFiles(app: FastifyInstance, store: FileStore, encodings: AvifEncodings, settings: Settings): Promise<void> {
   if (settings.filePublicBase) {
-    redirectToStore(app, store, settings.filePublicBase);
+    redirectToStore(app, store, encodings, settings.filePublicBase);
     return;
   }
-  serveVariants(app, store);
+  serveVariants(app, store, encodings);
   if (store.kind === 's3') {
     serveFromStore(app, store);
     return;

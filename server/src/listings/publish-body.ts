@@ -1,3 +1,6 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Ajv, type ErrorObject } from 'ajv';
+import type { FastifySchema, FastifySchemaCompiler } from 'fastify';
 import { HttpError } from '../errors.ts';
 import {
   AREA_REFUSED,
@@ -44,90 +47,232 @@ const MAX_TIME_LENGTH = 40;
 export const PHOTO_COUNT_REFUSED = `请上传1到${MAX_PHOTOS}张房源图片`;
 export const DUPLICATE_PHOTO = '房源图片不能重复';
 export const FLOOR_REFUSED = '楼层格式应为“X层/共Y层”';
+const NOT_AN_OBJECT = '请求体必须是JSON对象';
+const HOUSE_ID_REFUSED = '房源编号无效';
 
 // The app's own defaults for fields left empty.
 const DEFAULT_FLOOR = '1层/共6层';
 const DEFAULT_ORIENTATION = '朝南';
 const DEFAULT_DESCRIPTION = '优质房源，欢迎看房';
 const DEFAULT_VIEWING_TIME = '随时看房';
-const FLOOR = /^-?\d{1,3}层\/共\d{1,3}层$/;
 
 export const MEDIA_LABELS: Record<MediaKind, string> = { image: '房源图片', video: '房源视频', cover: '视频封面' };
 
-type Body = Record<string, unknown>;
+// PostgreSQL's texts cannot hold a NUL, and no listing text needs one.
+const NUL_FREE = '^[^\\u0000]*$';
+const BLANK_OR_NULL = { anyOf: [{ type: 'null' }, { type: 'string', pattern: '^\\s*$' }] };
+const FLOOR_OR_BLANK = '^(?:\\s*|-?\\d{1,3}层/共\\d{1,3}层)$';
+
+/**
+ * The refusal of a field by the rule that failed: the part of the schema path below the field
+ * ("maxLength", "items/pattern"), or "required" when the field is missing.
+ */
+type Refusal = (rule: string) => string;
+
+interface Field<T extends TSchema> {
+  schema: T;
+  refusal: Refusal;
+}
+
+const field = <T extends TSchema>(schema: T, refusal: Refusal): Field<T> => ({ schema, refusal });
+
+/** A text the listing must have: absent, null or blank asks for it. */
+function requiredText(label: string, max: number) {
+  const schema = Type.Unsafe<string>({ type: ['string', 'null'], maxLength: max, pattern: NUL_FREE, not: BLANK_OR_NULL });
+  return field(schema, (rule) => {
+    if (rule === 'type') return `${label}必须是文本`;
+    if (rule === 'maxLength') return `${label}不能超过${max}个字符`;
+    if (rule === 'pattern') return `${label}含有无效字符`;
+    return `请填写${label}`;
+  });
+}
+
+/** A text the service fills in with the app's default when it is absent, null or blank. */
+function optionalText(label: string, max: number, format?: { pattern: string; refused: string }) {
+  const schema = Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: max,
+      // Ajv applies allOf before a type's own keywords, so the format waits behind the NUL check.
+      ...(format ? { allOf: [{ pattern: NUL_FREE }, { pattern: format.pattern }] } : { pattern: NUL_FREE }),
+    }),
+  );
+  return field(schema, (rule) => {
+    if (rule === 'type') return `${label}必须是文本`;
+    if (rule === 'maxLength') return `${label}不能超过${max}个字符`;
+    if (rule === 'pattern' || rule === 'allOf/0/pattern') return `${label}含有无效字符`;
+    return format?.refused ?? `${label}无效`;
+  });
+}
+
+/** A whole amount from min to max; below min has its own refusal, such as a rent of 0. */
+function amount(label: string, min: number, max: number, tooSmall: string) {
+  const schema = Type.Unsafe<number>({ type: ['integer', 'null'], minimum: min, maximum: max, not: { type: 'null' } });
+  return field(schema, (rule) => {
+    if (rule === 'minimum') return tooSmall;
+    if (rule === 'type' || rule === 'maximum') return `${label}应为${min}到${max}之间的整数`;
+    return `请填写${label}`;
+  });
+}
+
+/** One of a few codes; an enum without a type, so that no text such as "0" passes for a code. */
+function code<V extends number>(label: string, codes: readonly V[]) {
+  return field(Type.Unsafe<V>({ enum: codes }), () => `${label}无效`);
+}
+
+function optionalCode<V extends number>(label: string, codes: readonly V[]) {
+  return field(Type.Optional(Type.Unsafe<V | null>({ enum: [...codes, null] })), () => `${label}无效`);
+}
+
+const urlItem = { type: 'string', minLength: 1, maxLength: MAX_URL_LENGTH, pattern: NUL_FREE };
+
+/** A list of store addresses of one kind: the item rules come after the count. */
+function urlList(label: string, refusals: { count: string; outside: string }, count: { minItems?: number; maxItems: number }) {
+  const required = count.minItems !== undefined;
+  const schema = Type.Unsafe<string[] | null>({
+    type: ['array', 'null'],
+    ...count,
+    items: urlItem,
+    ...(required ? { not: { type: 'null' } } : {}),
+  });
+  return field(required ? schema : Type.Optional(schema), (rule) => {
+    if (rule === 'type') return `${label}必须是地址列表`;
+    if (rule === 'items/pattern') return refusals.outside;
+    if (rule.startsWith('items/')) return `${label}地址无效`;
+    return refusals.count;
+  });
+}
+
+/** A field the service does not take from the body still has to be of its type. */
+function ignored(name: string, schema: object) {
+  return field(Type.Optional(Type.Unsafe<unknown>(schema)), () => `${name}类型错误`);
+}
+const ignoredTime = (name: string) => ignored(name, { type: ['string', 'null'], maxLength: MAX_TIME_LENGTH });
+const ignoredInteger = (name: string) => ignored(name, { type: ['integer', 'null'] });
+const ignoredBoolean = (name: string) => ignored(name, { type: ['boolean', 'null'] });
+
+const outsideStore = (kind: MediaKind) => `${MEDIA_LABELS[kind]}只能使用本站上传的文件`;
+
+/** The listing's fields in the order they are checked, so a body with several faults is refused for the first. */
+function listingFields<S extends string>(stairField: S) {
+  return {
+    location: requiredText('地址', LISTING_TEXT_LIMITS.location),
+    floor: optionalText('楼层', LISTING_TEXT_LIMITS.floor, { pattern: FLOOR_OR_BLANK, refused: FLOOR_REFUSED }),
+    title: requiredText('标题', LISTING_TEXT_LIMITS.title),
+    rent: amount('月租金', MIN_RENT, MAX_RENT, RENT_REFUSED),
+    depositType: requiredText('押金形式', LISTING_TEXT_LIMITS.depositType),
+    rentType: code('出租方式', [0, 1]),
+    houseType: code('房源类型', [0, 1, 2, 3]),
+    roomType: requiredText('户型', LISTING_TEXT_LIMITS.roomType),
+    area: amount('房屋面积', MIN_AREA, MAX_AREA, AREA_REFUSED),
+    orientation: optionalText('朝向', LISTING_TEXT_LIMITS.orientation),
+    ...({ [stairField]: optionalCode('楼梯类型', [0, 1]) } as Record<S, ReturnType<typeof optionalCode<0 | 1>>>),
+    address: optionalText('详细地址', LISTING_TEXT_LIMITS.detailsAddress),
+    description: optionalText('房源描述', LISTING_TEXT_LIMITS.description),
+    viewingTime: optionalText('看房时间', LISTING_TEXT_LIMITS.viewingTime),
+    listingImages: urlList(
+      MEDIA_LABELS.image,
+      { count: PHOTO_COUNT_REFUSED, outside: outsideStore('image') },
+      { minItems: 1, maxItems: MAX_PHOTOS },
+    ),
+    listingVideo: urlList(MEDIA_LABELS.video, { count: '最多上传1个视频', outside: outsideStore('video') }, { maxItems: 1 }),
+    videoCover: optionalText(MEDIA_LABELS.cover, MAX_URL_LENGTH),
+  };
+}
+
+const PUBLISH_TIMES = [
+  'releaseTime',
+  'createTime',
+  'updateTime',
+  'landlordCreateTime',
+  'landlordUpdateTime',
+  'recommendationCreateTime',
+  'recommendationUpdateTime',
+];
+
+const publishFields = {
+  ...Object.fromEntries(PUBLISH_TIMES.map((name) => [name, ignoredTime(name)])),
+  landlordName: ignored('landlordName', { type: ['string', 'null'], maxLength: 100 }),
+  landlordAvatar: ignored('landlordAvatar', { type: ['string', 'null'], maxLength: MAX_URL_LENGTH }),
+  landlordPhone: ignored('landlordPhone', { type: ['string', 'null'], maxLength: 20 }),
+  landlordRole: ignoredInteger('landlordRole'),
+  status: ignoredInteger('status'),
+  recommendationIsPriority: ignoredBoolean('recommendationIsPriority'),
+  recommendationWeight: ignoredInteger('recommendationWeight'),
+  ...listingFields('RoomStairElevatorType'),
+};
+
+const updateFields = {
+  ...Object.fromEntries(['releaseTime', 'updateTime', 'recommendationUpdateTime'].map((name) => [name, ignoredTime(name)])),
+  status: ignoredInteger('status'),
+  recommendationIsPriority: ignoredBoolean('recommendationIsPriority'),
+  recommendationWeight: ignoredInteger('recommendationWeight'),
+  // The listing id: a whole number, or its decimal text, never 0.
+  houseId: field(
+    Type.Unsafe<number | string>({
+      anyOf: [
+        { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+        { type: 'string', pattern: '^(?=\\d{1,15}$)0*[1-9]\\d*$' },
+      ],
+    }),
+    () => HOUSE_ID_REFUSED,
+  ),
+  ...listingFields('roomStairElevatorType'),
+};
+
+type Fields = Record<string, Field<TSchema>>;
+type SchemaOf<F extends Fields> = ReturnType<typeof Type.Object<{ [K in keyof F]: F[K]['schema'] }>>;
+
+function objectSchema<F extends Fields>(fields: F): SchemaOf<F> {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, { schema }]) => [name, schema]));
+  return Type.Object(properties) as SchemaOf<F>;
+}
+
+export const publishBodySchema = objectSchema(publishFields);
+export const updateBodySchema = objectSchema(updateFields);
+export type PublishBody = Static<typeof publishBodySchema>;
+export type UpdateBody = Static<typeof updateBodySchema>;
+
+/** The refusal the app shows for the first rule a body breaks, worded as the form words it. */
+function refusalOf(error: ErrorObject | undefined, fields: Fields): string {
+  if (!error || error.schemaPath === '#/type') return NOT_AN_OBJECT;
+  if (error.keyword === 'required') {
+    const missing = (error.params as { missingProperty: string }).missingProperty;
+    return fields[missing]?.refusal('required') ?? NOT_AN_OBJECT;
+  }
+  const [, name = '', rule = ''] = /^#\/properties\/([^/]+)\/(.*)$/.exec(error.schemaPath) ?? [];
+  return fields[name]?.refusal(rule) ?? NOT_AN_OBJECT;
+}
+
+// These bodies are checked without the service's type coercion: a title of 123 or a code of "0" is refused, not converted.
+const strictAjv = new Ajv({ allowUnionTypes: true, coerceTypes: false, allErrors: false, strict: true });
+const strictCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema }) => strictAjv.compile(schema as TSchema);
+
+/** Route options that validate a listing body with its schema and answer its first fault in the form's words. */
+function validation(schema: TSchema, fields: Fields) {
+  return {
+    schema: { body: schema },
+    validatorCompiler: strictCompiler,
+    schemaErrorFormatter: (errors: ErrorObject[]) => new HttpError(400, refusalOf(errors[0], fields)),
+    config: { exactTypes: true },
+  };
+}
+
+export const publishValidation = validation(publishBodySchema, publishFields);
+export const updateValidation = validation(updateBodySchema, updateFields);
 
 const refuse = (message: string): never => {
   throw new HttpError(400, message);
 };
 
-const absent = (value: unknown): boolean => value === undefined || value === null;
-
-interface TextRule {
-  max: number;
-  /** Taken when the field is absent or blank; without one the field is required. */
-  fallback?: string;
+/** The request body as a JSON object, else a 400. */
+export function jsonObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return refuse(NOT_AN_OBJECT);
+  return body as Record<string, unknown>;
 }
 
-function text(body: Body, field: string, label: string, { max, fallback }: TextRule): string {
-  const value = body[field];
-  if (!absent(value) && typeof value !== 'string') refuse(`${label}必须是文本`);
-  const given = (value as string | null | undefined) ?? '';
-  if (given.trim() === '') return fallback ?? refuse(`请填写${label}`);
-  if (given.length > max) refuse(`${label}不能超过${max}个字符`);
-  // PostgreSQL's texts cannot hold a NUL, and no listing text needs one.
-  if (given.includes('\u0000')) refuse(`${label}含有无效字符`);
-  return given;
-}
-
-interface AmountRule {
-  min: number;
-  max: number;
-  /** The refusal of an amount below the minimum, such as a rent of 0. */
-  tooSmall: string;
-}
-
-function amount(body: Body, field: string, label: string, { min, max, tooSmall }: AmountRule): number {
-  const value = body[field];
-  if (absent(value)) refuse(`请填写${label}`);
-  if (typeof value !== 'number' || !Number.isInteger(value) || value > max) refuse(`${label}应为${min}到${max}之间的整数`);
-  if ((value as number) < min) refuse(tooSmall);
-  return value as number;
-}
-
-function code(body: Body, field: string, label: string, codes: readonly number[], fallback?: number): number {
-  const value = body[field];
-  if (absent(value) && fallback !== undefined) return fallback;
-  if (typeof value !== 'number' || !codes.includes(value)) refuse(`${label}无效`);
-  return value as number;
-}
-
-function urls(body: Body, field: string, label: string, min: number, max: number, countMessage: string): string[] {
-  const value = body[field];
-  if (absent(value)) return min === 0 ? [] : refuse(countMessage);
-  if (!Array.isArray(value)) return refuse(`${label}必须是地址列表`);
-  if (value.length < min || value.length > max) refuse(countMessage);
-  for (const url of value) {
-    if (typeof url !== 'string' || url === '' || url.length > MAX_URL_LENGTH) refuse(`${label}地址无效`);
-  }
-  return value as string[];
-}
-
-type Check = (value: unknown) => boolean;
-const textUpTo =
-  (max: number): Check =>
-  (value) =>
-    typeof value === 'string' && value.length <= max;
-const isInteger: Check = (value) => Number.isInteger(value);
-const isBoolean: Check = (value) => typeof value === 'boolean';
-const times = (...fields: string[]): Record<string, Check> =>
-  Object.fromEntries(fields.map((field) => [field, textUpTo(MAX_TIME_LENGTH)]));
-
-/** Fields the service does not take from the body still have to be of their type. */
-function ignoredFields(body: Body, fields: Record<string, Check>): void {
-  for (const [field, fits] of Object.entries(fields)) {
-    if (!absent(body[field]) && !fits(body[field])) refuse(`${field}类型错误`);
-  }
-}
+const filled = (value: string | null | undefined, fallback: string): string =>
+  value === undefined || value === null || value.trim() === '' ? fallback : value;
 
 /**
  * The store path a media URL names: the store's public path on one of the accepted file bases
@@ -142,60 +287,41 @@ export function storePath(url: string, fileBases: readonly string[]): string | u
   return undefined;
 }
 
-function media(body: Body, fileBases: readonly string[]): Pick<ListingInput, 'images' | 'video' | 'cover'> {
-  const toPath = (url: string, kind: MediaKind): string =>
-    storePath(url, fileBases) ?? refuse(`${MEDIA_LABELS[kind]}只能使用本站上传的文件`);
-  const images = urls(body, 'listingImages', MEDIA_LABELS.image, 1, MAX_PHOTOS, PHOTO_COUNT_REFUSED).map((url) => toPath(url, 'image'));
+type ListingBody = PublishBody | UpdateBody;
+
+function media(body: ListingBody, fileBases: readonly string[]): Pick<ListingInput, 'images' | 'video' | 'cover'> {
+  const toPath = (url: string, kind: MediaKind): string => storePath(url, fileBases) ?? refuse(outsideStore(kind));
+  const images = body.listingImages!.map((url) => toPath(url, 'image'));
   if (new Set(images).size !== images.length) refuse(DUPLICATE_PHOTO);
-  const [video] = urls(body, 'listingVideo', MEDIA_LABELS.video, 0, 1, '最多上传1个视频').map((url) => toPath(url, 'video'));
-  const cover = text(body, 'videoCover', MEDIA_LABELS.cover, { max: MAX_URL_LENGTH, fallback: '' });
+  const [video] = (body.listingVideo ?? []).map((url) => toPath(url, 'video'));
+  const cover = filled(body.videoCover, '');
   return { images, video: video ?? '', cover: cover === '' ? '' : toPath(cover, 'cover') };
 }
 
-function listing(body: Body, fileBases: readonly string[], stairField: string): ListingInput {
-  const location = text(body, 'location', '地址', { max: LISTING_TEXT_LIMITS.location });
-  const floor = text(body, 'floor', '楼层', { max: LISTING_TEXT_LIMITS.floor, fallback: DEFAULT_FLOOR });
-  if (!FLOOR.test(floor)) refuse(FLOOR_REFUSED);
+/** The listing of a body the schema passed, with the app's defaults for the fields left empty. */
+function listing(body: ListingBody, fileBases: readonly string[], stair: number | null | undefined): ListingInput {
   return {
-    title: text(body, 'title', '标题', { max: LISTING_TEXT_LIMITS.title }),
-    rent: amount(body, 'rent', '月租金', { min: MIN_RENT, max: MAX_RENT, tooSmall: RENT_REFUSED }),
-    depositType: text(body, 'depositType', '押金形式', { max: LISTING_TEXT_LIMITS.depositType }),
-    rentType: code(body, 'rentType', '出租方式', [0, 1]),
-    propertyType: code(body, 'houseType', '房源类型', [0, 1, 2, 3]),
-    roomType: text(body, 'roomType', '户型', { max: LISTING_TEXT_LIMITS.roomType }),
-    area: amount(body, 'area', '房屋面积', { min: MIN_AREA, max: MAX_AREA, tooSmall: AREA_REFUSED }),
-    floor,
-    orientation: text(body, 'orientation', '朝向', { max: LISTING_TEXT_LIMITS.orientation, fallback: DEFAULT_ORIENTATION }),
-    stairElevator: code(body, stairField, '楼梯类型', [0, 1], 0),
-    location,
-    detailsAddress: text(body, 'address', '详细地址', { max: LISTING_TEXT_LIMITS.detailsAddress, fallback: location }),
-    description: text(body, 'description', '房源描述', { max: LISTING_TEXT_LIMITS.description, fallback: DEFAULT_DESCRIPTION }),
-    viewingTime: text(body, 'viewingTime', '看房时间', { max: LISTING_TEXT_LIMITS.viewingTime, fallback: DEFAULT_VIEWING_TIME }),
+    title: body.title,
+    rent: body.rent,
+    depositType: body.depositType,
+    rentType: body.rentType,
+    propertyType: body.houseType,
+    roomType: body.roomType,
+    area: body.area,
+    floor: filled(body.floor, DEFAULT_FLOOR),
+    orientation: filled(body.orientation, DEFAULT_ORIENTATION),
+    stairElevator: stair ?? 0,
+    location: body.location,
+    detailsAddress: filled(body.address, body.location),
+    description: filled(body.description, DEFAULT_DESCRIPTION),
+    viewingTime: filled(body.viewingTime, DEFAULT_VIEWING_TIME),
     ...media(body, fileBases),
   };
 }
 
-/** The request body as a JSON object, else a 400. */
-export function jsonObject(body: unknown): Body {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return refuse('请求体必须是JSON对象');
-  return body as Body;
-}
-
-/** The body of /app/addHouse, checked; the publisher, landlord fields and times are never taken from it. */
-export function readPublishBody(raw: unknown, fileBases: readonly string[]): ListingInput {
-  const body = jsonObject(raw);
-  ignoredFields(body, {
-    ...times('releaseTime', 'createTime', 'updateTime', 'landlordCreateTime', 'landlordUpdateTime'),
-    ...times('recommendationCreateTime', 'recommendationUpdateTime'),
-    landlordName: textUpTo(100),
-    landlordAvatar: textUpTo(MAX_URL_LENGTH),
-    landlordPhone: textUpTo(20),
-    landlordRole: isInteger,
-    status: isInteger,
-    recommendationIsPriority: isBoolean,
-    recommendationWeight: isInteger,
-  });
-  return listing(body, fileBases, 'RoomStairElevatorType');
+/** The body of /app/addHouse, validated by publishBodySchema; the publisher, landlord fields and times are never taken from it. */
+export function readPublishBody(body: PublishBody, fileBases: readonly string[]): ListingInput {
+  return listing(body, fileBases, body.RoomStairElevatorType);
 }
 
 export interface UpdateInput {
@@ -203,23 +329,9 @@ export interface UpdateInput {
   listing: ListingInput;
 }
 
-/** The listing id of an update: a whole number, or its decimal text. */
-function houseId(body: Body): number {
-  const value = typeof body.houseId === 'string' && /^\d{1,15}$/.test(body.houseId) ? Number(body.houseId) : body.houseId;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) refuse('房源编号无效');
-  return value as number;
-}
-
-/** The body of /app/updateHouse, checked; the stair field is spelled with a lower-case r here. */
-export function readUpdateBody(raw: unknown, fileBases: readonly string[]): UpdateInput {
-  const body = jsonObject(raw);
-  ignoredFields(body, {
-    ...times('releaseTime', 'updateTime', 'recommendationUpdateTime'),
-    status: isInteger,
-    recommendationIsPriority: isBoolean,
-    recommendationWeight: isInteger,
-  });
-  return { houseId: houseId(body), listing: listing(body, fileBases, 'roomStairElevatorType') };
+/** The body of /app/updateHouse, validated by updateBodySchema; the stair field is spelled with a lower-case r here. */
+export function readUpdateBody(body: UpdateBody, fileBases: readonly string[]): UpdateInput {
+  return { houseId: Number(body.houseId), listing: listing(body, fileBases, body.roomStairElevatorType) };
 }
 
 /** The texts that pass the text moderation before a listing is stored. */

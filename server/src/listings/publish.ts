@@ -5,7 +5,18 @@ import { contentTypeOf } from '../files/file-store.ts';
 import { PUBLIC_FILE_PATH } from '../files/store.ts';
 import { createWindowCounter, waitText } from '../limits/window-counter.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { MEDIA_LABELS, jsonObject, moderatedTexts, readPublishBody, readUpdateBody, type ListingInput } from './publish-body.ts';
+import {
+  MEDIA_LABELS,
+  jsonObject,
+  moderatedTexts,
+  publishValidation,
+  readPublishBody,
+  readUpdateBody,
+  updateValidation,
+  type ListingInput,
+  type PublishBody,
+  type UpdateBody,
+} from './publish-body.ts';
 import { createListingWriterFor } from './engine.ts';
 import { fitsInteger } from './postgres-statements.ts';
 
@@ -70,11 +81,12 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     if ((await publishesPerDay.take(key)) > 0) throw new HttpError(429, DAILY_PUBLISHES_USED);
   };
 
-  // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
-  app.post('/app/addHouse', { preValidation: requireUser }, async (request) => {
-    const body = jsonObject(request.body);
-    assertSameUser(request, body.userId);
-    const input = readPublishBody(body, fileBases(request));
+  // Signing in and the body's user are checked before the body's fields, so a stranger learns nothing from their refusals.
+  const sameUser = async (request: FastifyRequest): Promise<void> => assertSameUser(request, jsonObject(request.body).userId);
+  const preValidation = [requireUser, sameUser];
+
+  app.post<{ Body: PublishBody }>('/app/addHouse', { preValidation, ...publishValidation }, async (request) => {
+    const input = readPublishBody(request.body, fileBases(request));
     assertClean(input);
     await assertNotCopy(signedInUser(request), input);
     await takePublishTurn(signedInUser(request));
@@ -82,10 +94,8 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     return { success: 1, message: PUBLISHED, houseId };
   });
 
-  app.post('/app/updateHouse', { preValidation: requireUser }, async (request) => {
-    const body = jsonObject(request.body);
-    assertSameUser(request, body.userId);
-    const { houseId, listing } = readUpdateBody(body, fileBases(request));
+  app.post<{ Body: UpdateBody }>('/app/updateHouse', { preValidation, ...updateValidation }, async (request) => {
+    const { houseId, listing } = readUpdateBody(request.body, fileBases(request));
     assertClean(listing);
     await assertNotCopy(signedInUser(request), listing, houseId);
     if (!(await writer.update(houseId, signedInUser(request), listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);

@@ -5,7 +5,7 @@ import { migrate, openDatabase, openSqlite, SQLITE_FILE_NAME, type Db, type Open
 import { isPostgresUrl } from '../db/postgres.ts';
 import { ORIGINALS_FOLDER, VARIANTS_FOLDER, contentTypeOf, type FileStore, type StoredFileHeaders } from '../files/file-store.ts';
 import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, openFileStore } from '../files/store.ts';
-import { VARIANT_CACHE, VARIANT_TYPE } from '../files/variants.ts';
+import { VARIANT_CACHE } from '../files/variants.ts';
 import type { Settings } from '../settings.ts';
 
 /** The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep. */
@@ -86,7 +86,7 @@ async function copyFiles(dataDir: string, store: FileStore): Promise<number> {
   let copied = 0;
   const folders: [string, (name: string) => StoredFileHeaders][] = [
     [ORIGINALS_FOLDER, (name) => ({ contentType: contentTypeOf(name), cacheControl: ORIGINAL_CACHE })],
-    [VARIANTS_FOLDER, () => ({ contentType: VARIANT_TYPE, cacheControl: VARIANT_CACHE })],
+    [VARIANTS_FOLDER, (name) => ({ contentType: contentTypeOf(name), cacheControl: VARIANT_CACHE })],
   ];
   fs.mkdirSync(store.stagingDir, { recursive: true });
   for (const [folder, headersOf] of folders) {

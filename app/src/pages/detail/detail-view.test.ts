@@ -59,10 +59,47 @@ describe('detail view\'s first picture', () => {
     ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', propertyimages: [picture, `${ctx.config.PUBLIC_FILE_BASE}b.png`] } }));
     await settle();
     expect(document.querySelector('.banner__swipe')).toBeNull();
-    expect(fetchedAhead()).toEqual([[`${picture}?w=240 240w, ${picture}?w=480 480w, ${picture}?w=960 960w`, '100vw']]);
+    expect(fetchedAhead()).toEqual([[`${picture}?w=240 240w, ${picture}?w=480 480w, ${picture}?w=750 750w, ${picture}?w=960 960w`, '100vw']]);
 
     mounted.unmount();
     mounted = undefined;
     expect(fetchedAhead()).toEqual([]);
+  });
+});
+
+describe('detail view\'s hidden slides', () => {
+  const slidePictures = () => [...document.querySelectorAll('.banner__slide')].map((slide) => slide.querySelector('img')?.getAttribute('src') ?? null);
+
+  it.each([
+    ['has loaded', 'load'],
+    ['has failed', 'error'],
+  ])('ask for their pictures only once the first %s', async (_case, outcome) => {
+    const ctx = createTestContext();
+    signIn(ctx);
+    const [a, b, c] = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => `${ctx.config.PUBLIC_FILE_BASE}${name}`);
+    ctx.transport.hold('/app/getCollectPropertyDetail');
+    mounted = mountScreen(DetailView, ctx, { data: writeDetailPayload({ id: 3 }) }, { onTop: true }).app;
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
+    ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', propertyimages: [a, b, c] } }));
+    await vi.waitFor(() => expect(slidePictures()).toEqual([a, null, null]));
+
+    document.querySelector('.banner__slide img')!.dispatchEvent(new Event(outcome));
+    await vi.waitFor(() => expect(slidePictures()).toEqual([outcome === 'load' ? a : null, b, c]));
+  });
+
+  it('wait again for the listing\'s own first picture after the stand-in has loaded', async () => {
+    const ctx = createTestContext();
+    signIn(ctx);
+    const [a, b] = ['a.jpg', 'b.jpg'].map((name) => `${ctx.config.PUBLIC_FILE_BASE}${name}`);
+    ctx.transport.hold('/app/getCollectPropertyDetail');
+    mounted = mountScreen(DetailView, ctx, { data: writeDetailPayload({ id: 3 }) }, { onTop: true }).app;
+    await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
+    await vi.waitFor(() => expect(slidePictures()).toHaveLength(1));
+    document.querySelector('.banner__slide img')?.dispatchEvent(new Event('load'));
+
+    ctx.transport.heldRequests[0].resolve(respond(200, { success: { propertyID: 3, propertyTitle: '服务标题', propertyimages: [a, b] } }));
+    await vi.waitFor(() => expect(slidePictures()).toEqual([a, null]));
+    document.querySelector('.banner__slide img')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(slidePictures()).toEqual([a, b]));
   });
 });

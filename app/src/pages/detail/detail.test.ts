@@ -371,8 +371,8 @@ describe('detail favourite toggle', () => {
 });
 
 describe('detail call button', () => {
-  function android(states: Record<string, 'granted' | 'denied'> = {}) {
-    return new FakeDevice('android', new FakeAndroidPermissions(35, 35, states));
+  function android() {
+    return new FakeDevice('android', new FakeAndroidPermissions(28));
   }
 
   async function withPhone(device: FakeDevice, record: object = { landlordPhone: '13800000000' }) {
@@ -415,41 +415,15 @@ describe('detail call button', () => {
     expect(ctx.feedback.toasts).toEqual([{ message: '拨打失败', icon: 'error', durationMs: 2000 }]);
   });
 
-  it('on Android with the permission granted earlier goes straight to the call dialog', async () => {
-    const { ctx, screen } = await withPhone(android({ 'android.permission.CALL_PHONE': 'granted' }));
+  it('on Android asks for no permission: the call opens the system dialer with the number filled in', async () => {
+    const device = android();
+    const { ctx, screen } = await withPhone(device);
 
     await screen.handlePhone();
 
     expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['拨打电话']);
+    expect(device.permissions!.calls).toEqual([]);
     expect(ctx.device.dialed).toEqual(['13800000000']);
-  });
-
-  it('on Android asks for the permission, then dials once it is granted', async () => {
-    vi.useFakeTimers();
-    const device = android();
-    device.permissions!.grantOnRequest = ['android.permission.CALL_PHONE'];
-    const { ctx, screen } = await withPhone(device);
-
-    const call = screen.handlePhone();
-    await vi.advanceTimersByTimeAsync(500);
-    await call;
-
-    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['权限说明', '拨打电话']);
-    expect(device.permissions!.calls.filter((c) => c.kind === 'request')).toEqual([
-      { kind: 'request', permissions: ['android.permission.CALL_PHONE'], requestCode: 1000 },
-    ]);
-    expect(ctx.device.dialed).toEqual(['13800000000']);
-  });
-
-  it('on Android stops silently when the rationale is cancelled', async () => {
-    const { ctx, screen } = await withPhone(android());
-    ctx.feedback.answerDialogs('cancel');
-
-    await screen.handlePhone();
-
-    expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['权限说明']);
-    expect(ctx.device.dialed).toEqual([]);
-    expect(ctx.feedback.toasts).toEqual([]);
   });
 
   it('without a number offers the hotline and dials it', async () => {

@@ -7,7 +7,6 @@ import type { TimerId } from '@/runtime/ports';
 import { formatPropertyDetailData } from '@/listing/house-listing';
 import { readDetailPayload } from '@/listing/payload';
 import { isAnything, isSet, isText, setOr, type WireListing } from '@/listing/wire';
-import { requestCallPhonePermission } from '@/utils/permission';
 import { userIdOf } from '@/utils/auth';
 import { bannerImages, hasVideo } from './banner';
 import { detailFacts } from './facts';
@@ -131,7 +130,6 @@ export function createDetailScreen(ctx: AppContext) {
 
   async function handlePhone(): Promise<void> {
     const phone = setOr(state.contentData, ['landlordPhone', 'userNumber'], isText, '');
-    if (!(await requestCallPhonePermission(ctx))) return;
     const hotline = ctx.config.CUSTOMER_SERVICE_HOTLINE;
     const answer = await ctx.feedback.dialog({
       title: '拨打电话',

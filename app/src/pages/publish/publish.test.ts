@@ -177,7 +177,7 @@ describe('publish screen', () => {
   it('leaving by back before the relaunch stops the relaunch', async () => {
     const { ctx, screen } = await readyToPublish();
     await screen.publish();
-    screen.goBack();
+    await screen.goBack();
     screen.onUnload();
     vi.advanceTimersByTime(2000);
     expect(ctx.nav.calls).toEqual([{ kind: 'back' }]);

@@ -10,15 +10,13 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 
 /**
- * The runtime permissions the app asks for, each under its Android name as alias, so that the
- * inherited checkPermissions / requestPermissions answer by permission name; plus the API levels.
+ * The one runtime permission the app asks for (album access on Android 9 to 12), under its Android
+ * name as alias, so that the inherited checkPermissions / requestPermissions answer by that name;
+ * plus the system level, which tells whether the system photo picker makes it unnecessary.
  */
 @CapacitorPlugin(
     name = "AndroidPermissions",
     permissions = {
-        @Permission(alias = Manifest.permission.CALL_PHONE, strings = { Manifest.permission.CALL_PHONE }),
-        @Permission(alias = "android.permission.READ_MEDIA_IMAGES", strings = { "android.permission.READ_MEDIA_IMAGES" }),
-        @Permission(alias = "android.permission.READ_MEDIA_VIDEO", strings = { "android.permission.READ_MEDIA_VIDEO" }),
         @Permission(alias = Manifest.permission.READ_EXTERNAL_STORAGE, strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
@@ -27,7 +25,6 @@ public class AndroidPermissionsPlugin extends Plugin {
     @PluginMethod
     public void levels(PluginCall call) {
         JSObject result = new JSObject();
-        result.put("targetSdk", getContext().getApplicationInfo().targetSdkVersion);
         result.put("sdkInt", Build.VERSION.SDK_INT);
         call.resolve(result);
     }
