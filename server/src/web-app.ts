@@ -13,6 +13,11 @@ export const FIRST_PICTURE_META = 'lumabo-first-picture';
 
 const CAROUSEL_PATH = '/app/House/FindHouse-carousel';
 const DETAIL_PATH = '/app/getCollectPropertyDetail';
+/**
+ * Marks the page's own read of a shared listing, which shows nobody the listing and so counts no
+ * view; a client that sends it only leaves its own view uncounted.
+ */
+export const CARD_READ_HEADER = 'x-lumabo-card-read';
 /** The page's query key that names a shared listing, whose card the page then carries. */
 export const SHARED_LISTING_KEY = 'listing';
 
@@ -111,7 +116,7 @@ async function sharedListingCard(app: FastifyInstance, request: FastifyRequest):
   const answer = await app.inject({
     method: 'POST',
     url: DETAIL_PATH,
-    headers: { host: request.host },
+    headers: { host: request.host, [CARD_READ_HEADER]: '1' },
     remoteAddress: request.ip,
     payload: { houseId: Number(named) },
   });

@@ -186,6 +186,16 @@ describe('a shared listing', () => {
     expect(page.body).toMatch(/^<!doctype html><html><head>\s*<meta name="lumabo-first-picture"/);
   });
 
+  it('counts no view for the page a chat app reads, while the detail a person opens counts', async () => {
+    const landlord = await registerAndLogin(t);
+    const id = await insertListing(t.database.db, landlord.userID, { title: '分享计数' });
+    const views = async () => (await t.database.db.selectFrom('listing_views').select('viewer').where('listing_id', '=', id).execute()).length;
+    await t.inject({ method: 'GET', url: `/?listing=${id}`, remoteAddress: '198.51.100.20' });
+    expect(await views()).toBe(0);
+    await t.inject({ method: 'POST', url: '/app/getCollectPropertyDetail', remoteAddress: '198.51.100.20', payload: { houseId: id } });
+    expect(await views()).toBe(1);
+  });
+
   it.each([
     ['an unknown listing', '/?listing=987654321'],
     ['a malformed id', '/?listing=1%22%3E%3Cscript%3E'],

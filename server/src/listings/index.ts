@@ -28,6 +28,7 @@ import type { ListingFilter } from './search.ts';
 import { NO_MEDIA, createTime, detail, publicUrl } from './wire.ts';
 import { chinaDay, createListingViews, viewerOf } from './views.ts';
 import { createListingRentals } from './rentals.ts';
+import { CARD_READ_HEADER } from '../web-app.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
 /** How often an own listing was viewed by others, in the own list's items. */
@@ -123,7 +124,7 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
     const base = fileBase(request);
     // The view is counted beside the media read, so the answer waits for no extra round trip.
-    const counted = row.publisher_id === request.userId
+    const counted = row.publisher_id === request.userId || request.headers[CARD_READ_HEADER] !== undefined
       ? undefined
       : views.record(houseId, viewerOf(request.userId, request.ip), chinaDay(options.clock()));
     const [byId] = await Promise.all([listings.media([houseId], base), counted]);
