@@ -82,7 +82,7 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
       const database = await freshPostgresDatabase();
       const store = await s3Store();
       let output = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+      const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'server/dist/src/main.js')], {
         cwd: root,
         env: {
           ...process.env,

@@ -14,9 +14,12 @@ if (!findChromium()) {
   process.exit(process.env.REQUIRE_E2E === '1' ? 1 : 0);
 }
 
+// The journeys run the service as `npm start` does: compiled.
 const { buildAppIfStale, buildConsoleIfStale } = await import(path.join(root, 'scripts/start.mjs'));
+const { buildServiceIfStale } = await import(path.join(root, 'scripts/build-service.mjs'));
 buildAppIfStale();
 buildConsoleIfStale();
+buildServiceIfStale();
 
 // E2E_ENGINE=postgres runs the services on PostgreSQL: the cluster LUMABO_POSTGRES_URL names, else a throwaway one.
 let cluster;

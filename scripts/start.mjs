@@ -1,26 +1,16 @@
-// `npm start`: builds the web app when its build is missing or older than its sources, then runs
-// the service, which serves the app at "/", the API under "/app/" and stored files under "/minio/test/".
+// `npm start`: builds the web app, the operators' console and the service when a build is missing or stale,
+// then runs the compiled service, which serves the app at "/", the API under "/app/" and stored files under "/minio/test/".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { COMPILED_MAIN, buildServiceIfStale, newestMtime } from './build-service.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const dist = path.join(appDir, 'dist', 'index.html');
 const adminDir = path.join(root, 'admin');
 const adminDist = path.join(adminDir, 'dist', 'index.html');
-
-function newestMtime(entry) {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
 
 function buildIsStale(packageDir, built, extraSources = []) {
   if (!fs.existsSync(built)) return true;
@@ -56,9 +46,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // An explicit APP_DIR names the app to serve, so the workspace's own build is not needed.
   if (process.env.APP_DIR === undefined) buildAppIfStale();
   if (process.env.ADMIN_DIR === undefined) buildConsoleIfStale();
+  buildServiceIfStale();
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/main.ts'), ...process.argv.slice(2)],
+    ['--enable-source-maps', COMPILED_MAIN, ...process.argv.slice(2)],
     {
       cwd: root,
       stdio: 'inherit',

@@ -5,6 +5,8 @@ import base from './vitest.config.ts';
 export default mergeConfig(
   base,
   defineConfig({
+    // Run from the workspace's root too, the suite's paths are the server's.
+    root: import.meta.dirname,
     test: {
       name: 'server-pg',
       // The tests under src/ are of pure modules or of SQLite's own machinery (WAL checkpoints, its migrations).

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Migrator, sql, type Migration } from 'kysely';
+import { sql } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
 import { startCluster } from '../../scripts/postgres.mjs';
 import { migrate, openDatabase, SQLITE_FILE_NAME, type OpenedDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';

@@ -156,10 +156,10 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (response, file) => {
-      response.setHeader('cache-control', webAppCacheControl(path.relative(root, file)));
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', webAppCacheControl(path.relative(root, file)));
       // The same address answers in several encodings, so caches keep them apart.
-      response.setHeader('vary', 'accept-encoding');
+      reply.header('vary', 'accept-encoding');
     },
   });
 
@@ -200,7 +200,7 @@ export async function serveConsole(app: FastifyInstance, adminDir: string): Prom
     prefix: '/admin/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (response, file) => response.setHeader('cache-control', webAppCacheControl(path.relative(root, file))),
+    setHeaders: (reply, file) => reply.header('cache-control', webAppCacheControl(path.relative(root, file))),
   });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
 }

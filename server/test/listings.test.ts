@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { migrate, openSqlite } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { createListingRepository } from '../src/listings/repository.ts';

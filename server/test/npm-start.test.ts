@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +19,28 @@ async function answers(address: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/** The command lines of the processes below `pid`. */
+function descendants(pid: number): string[] {
+  const rows = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+    .filter((match) => match !== null)
+    .map(([, child, parent, args]) => ({ child: Number(child), parent: Number(parent), args: args! }));
+  const found: string[] = [];
+  const below = new Set([pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (below.has(row.parent) && !below.has(row.child)) {
+        below.add(row.child);
+        found.push(row.args);
+        grew = true;
+      }
+    }
+  }
+  return found;
 }
 
 async function until(condition: () => Promise<boolean>, timeoutMs: number): Promise<boolean> {
@@ -52,6 +74,11 @@ describe('npm start', () => {
       const address = /Lumabo is running at (\S+)/.exec(output)![1]!;
       expect(await answers(address)).toBe(true);
       expect(output).not.toMatch(/warn|strict mode|allowUnionTypes/i);
+      // The service is the compiled JavaScript, run by the project's own Node rather than the machine's.
+      const service = descendants(npm.pid!).find((args) => args.includes('main.'));
+      expect(service).toMatch(/\/server\/dist\/src\/main\.js(\s|$)/);
+      expect(service).not.toMatch(/tsx/);
+      expect(execFileSync(service!.split(' ')[0]!, ['-v'], { encoding: 'utf8' })).toMatch(/^v24\./);
 
       if (target === 'npm') npm.kill(signal);
       else process.kill(-npm.pid!, signal);

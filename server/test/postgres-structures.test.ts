@@ -1,4 +1,5 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { migrate } from '../src/db/index.ts';

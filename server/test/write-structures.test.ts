@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type BetterSqlite3 from 'better-sqlite3';
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGION_TABLE, placeCovers } from '@lumabo/regions';
 import { SQLITE_PAGE_SIZE, migrate, openSqlite } from '../src/db/index.ts';

@@ -421,6 +421,8 @@ describe('pick photos', () => {
     ['the same file in a later pick', [[photo('a.jpg')], [photo('a.jpg', 'file:///other/a.jpg')]], 1, 1],
     ['two files of one name and different sizes', [[photo('a.jpg'), { ...photo('a.jpg'), size: 1001 }]], 2, 0],
     ['a name that ends like a stored name', [[photo('s1.jpg')], [photo('1.jpg')]], 2, 0],
+    ["the same content under a phone picker's new name", [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p2.jpg'), digest: 'd1' }]], 1, 1],
+    ['other content of the same name and size', [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p1.jpg'), digest: 'd2' }]], 2, 0],
   ])('duplicate photos: %s', async (_case, picks, uploads, refusals) => {
     const { ctx, device, slots } = setUp();
     for (const pick of picks) {

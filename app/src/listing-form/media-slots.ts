@@ -145,8 +145,8 @@ export function pictureMimeType(fileName: string): string {
  * What tells the same picture picked twice: its name and size. The store gives every upload a
  * random name, so the photos' URLs say nothing about which picture they came from.
  */
-function photoKey(file: Pick<PickedFile, 'path' | 'name' | 'size'>): string {
-  return `${pictureFileName(file)}\u0000${file.size}`;
+function photoKey(file: Pick<PickedFile, 'path' | 'name' | 'size' | 'digest'>): string {
+  return file.digest ? `sha256:${file.digest}` : `${pictureFileName(file)}\u0000${file.size}`;
 }
 
 /** Percent of a body sent, held below 100 until the store has answered. */

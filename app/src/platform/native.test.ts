@@ -133,16 +133,17 @@ describe('native photo picker', () => {
     expect(pick).toHaveBeenCalledWith({ quality: 85, width: 2560, height: 2560, correctOrientation: true, limit: 7 });
   });
 
-  it('hands over each prepared copy with its name and size, keeps no more than asked for, and skips one without a path', async () => {
+  it('hands over each prepared copy with its name, size and digest, keeps no more than asked for, and skips one without a path', async () => {
     const photos = [
       { path: 'file:///cache/a.jpg', webPath: 'a', format: 'jpeg' },
       { webPath: 'lost', format: 'jpeg' },
       { path: 'file:///cache/b%201.jpg', webPath: 'b', format: 'jpeg' },
       { path: 'file:///cache/c.jpg', webPath: 'c', format: 'jpeg' },
     ];
-    await expect(pickPreparedPhotos(3, async () => ({ photos }), sizeOf)).resolves.toEqual([
-      { path: 'file:///cache/a.jpg', name: 'a.jpg', size: 900_000 },
-      { path: 'file:///cache/b%201.jpg', name: 'b 1.jpg', size: 1_200_000 },
+    const digestOf = async (path: string) => `digest of ${path}`;
+    await expect(pickPreparedPhotos(3, async () => ({ photos }), sizeOf, digestOf)).resolves.toEqual([
+      { path: 'file:///cache/a.jpg', name: 'a.jpg', size: 900_000, digest: 'digest of file:///cache/a.jpg' },
+      { path: 'file:///cache/b%201.jpg', name: 'b 1.jpg', size: 1_200_000, digest: 'digest of file:///cache/b%201.jpg' },
     ]);
   });
 

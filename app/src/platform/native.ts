@@ -73,6 +73,14 @@ export function photoPickerOptions(maxCount: number): GalleryImageOptions {
 
 const fileName = (path: string) => decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 
+/** Hex SHA-256 of a file, read through the file system plugin (base64 on phones). */
+async function digestOfFile(path: string): Promise<string> {
+  const { data } = await Filesystem.readFile({ path });
+  const bytes = typeof data === 'string' ? Uint8Array.from(atob(data), (char) => char.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Photos from the system photo picker, which turns each one upright, fits it within the longest
  * side and writes it as JPEG (HEIC too) before the app sees it; no permission is needed for it.
@@ -81,6 +89,7 @@ export async function pickPreparedPhotos(
   maxCount: number,
   pick: (options: GalleryImageOptions) => Promise<GalleryPhotos> = (options) => Camera.pickImages(options),
   sizeOf: (path: string) => Promise<number> = async (path) => (await Filesystem.stat({ path })).size,
+  digestOf: (path: string) => Promise<string> = digestOfFile,
 ): Promise<PickedFile[]> {
   let photos: GalleryPhotos['photos'];
   try {
@@ -91,7 +100,9 @@ export async function pickPreparedPhotos(
   }
   const picked: PickedFile[] = [];
   for (const photo of photos.slice(0, maxCount)) {
-    if (photo.path) picked.push({ path: photo.path, name: fileName(photo.path), size: await sizeOf(photo.path) });
+    if (photo.path) {
+      picked.push({ path: photo.path, name: fileName(photo.path), size: await sizeOf(photo.path), digest: await digestOf(photo.path) });
+    }
   }
   return picked;
 }

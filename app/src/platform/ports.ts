@@ -13,6 +13,8 @@ export interface PickedFile {
   duration?: number;
   /** The browser's File, on the web only. */
   file?: Blob;
+  /** Hex SHA-256 of the content, where the picker hands over every pick as a new copy under a new name. */
+  digest?: string;
 }
 
 export interface UploadRequest {

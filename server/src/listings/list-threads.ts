@@ -1,7 +1,7 @@
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
-import type { Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
+import { threadModule } from '../thread-module.ts';
 import type BetterSqlite3 from 'better-sqlite3';
-import { typescriptWorker } from '../typescript-worker.ts';
 import { ITEMS, jsonWithItems } from './items.ts';
 import type { ListingRepository } from './repository.ts';
 import type { ListingFilter, ListingSearch, PageRequest } from './search.ts';
@@ -59,6 +59,8 @@ export function answeredHere(search: ListingSearch, listings: ListingRepository)
   return { start: () => {}, answer: (job) => listBody(search, listings, job), close: async () => {} };
 }
 
+const ENTRY = threadModule('list-worker', import.meta.url);
+
 const LOAD_WINDOW_MS = 100;
 const SPARE_BELOW = 0.6;
 const BUSY_ABOVE = 0.9;
@@ -111,7 +113,7 @@ export function createListThreads(
   let nextId = 0;
 
   const startThread = (): Thread => {
-    const thread: Thread = { worker: typescriptWorker(new URL('./list-worker.ts', import.meta.url), { workerData: { file: sqlite.name } }), pending: new Map() };
+    const thread: Thread = { worker: new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData: { file: sqlite.name } }), pending: new Map() };
     thread.worker.on('message', ({ id, body, error }: { id: number; body?: Uint8Array; error?: string }) => {
       const waiting = thread.pending.get(id);
       thread.pending.delete(id);

@@ -1,7 +1,7 @@
-import type { Worker } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
+import { threadModule } from '../thread-module.ts';
 import type BetterSqlite3 from 'better-sqlite3';
 import { HttpError } from '../errors.ts';
-import { typescriptWorker } from '../typescript-worker.ts';
 import type { ListingInput } from './publish-body.ts';
 import type { ListingWriter } from './publish-store.ts';
 
@@ -23,6 +23,8 @@ export interface WriteThreadData {
   file: string;
   autocheckpointPages: number;
 }
+
+const ENTRY = threadModule('write-worker', import.meta.url);
 
 const restored = ({ message, statusCode, code }: WriteFailure): Error => {
   if (statusCode !== undefined) return new HttpError(statusCode, message);
@@ -52,7 +54,7 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
       file: sqlite.name,
       autocheckpointPages: Number(sqlite.pragma('wal_autocheckpoint', { simple: true })),
     };
-    const started = typescriptWorker(new URL('./write-worker.ts', import.meta.url), { workerData });
+    const started = new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData });
     started.on('message', (outcome: WriteOutcome) => {
       const waiting = pending.get(outcome.id);
       pending.delete(outcome.id);

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as accounts from './001_accounts.ts';
 import * as listings from './002_listings.ts';
 import * as listItems from './003_list_items.ts';
