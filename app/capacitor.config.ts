@@ -8,14 +8,17 @@ const config: CapacitorConfig = {
   android: {
     // The service is reached over HTTPS only.
     allowMixedContent: false,
-    // From Android 15 on an app built for API 35 or later is drawn edge to edge; the web view is
-    // kept clear of the status and navigation bars instead, as the screens were laid out for.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   ios: {
     contentInset: 'never',
   },
   plugins: {
+    SystemBars: {
+      // The screens pad themselves with env(safe-area-inset-*) under viewport-fit=cover; older
+      // Android web views that report no insets get the web view inset by the bars instead.
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
     SplashScreen: {
       // Closed by the app once its first screen has been drawn.
       launchAutoHide: false,

@@ -12,6 +12,8 @@ import type {
   PlatformId,
   UploadRequest,
   UploadResult,
+  ShareContent,
+  ShareOutcome,
 } from '../src/platform/ports';
 import type {
   DialogOptions,
@@ -422,6 +424,9 @@ export class FakeAndroidPermissions implements AndroidPermissions {
 export class FakeDevice implements Device {
   readonly dialed: string[] = [];
   readonly copied: string[] = [];
+  readonly shared: ShareContent[] = [];
+  shareOutcome: ShareOutcome = 'shared';
+  failShare?: Error;
   readonly uploads: UploadRequest[] = [];
   quitCount = 0;
   pickedImages: PickedFile[] = [];
@@ -446,6 +451,12 @@ export class FakeDevice implements Device {
   async copyText(text: string): Promise<void> {
     this.copied.push(text);
     if (this.failCopy) throw this.failCopy;
+  }
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    this.shared.push(content);
+    if (this.failShare) throw this.failShare;
+    return this.shareOutcome;
   }
 
   quit(): void {

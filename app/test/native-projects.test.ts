@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import plist, { type PlistObject } from 'plist';
 import { describe, expect, it } from 'vitest';
 import {
   accessedApiCategories,
+  capacitorLineFaults,
+  type CapacitorPlugin,
   infoPlistFaults,
   manifestPermissionFaults,
   privacyManifestFaults,
@@ -22,6 +25,7 @@ const PRIVACY = `${IOS_APP}/PrivacyInfo.xcprivacy`;
 const INFO = `${IOS_APP}/Info.plist`;
 const STRINGS = `${IOS_APP}/zh-Hans.lproj/InfoPlist.strings`;
 const PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
+const PODFILE = 'ios/App/Podfile';
 const COLLECTED = ['NSPrivacyCollectedDataTypePhoneNumber', 'NSPrivacyCollectedDataTypePhotosorVideos'];
 
 const manifest = (permissions: string) =>
@@ -76,6 +80,23 @@ describe('the checks find the faults the stores refuse', () => {
     expect(infoPlistFaults(plistOf(body))).toEqual(['CFBundleDevelopmentRegion must be zh-Hans', 'armv7 is still a required capability']);
   });
 
+  it.each([
+    ['a plugin left on the previous line', [{ name: '@capacitor/camera', coreRange: '>=7.0.0', nestsCore: false }], ['@capacitor/camera asks for @capacitor/core >=7.0.0, not the 8.x line']],
+    ['a plugin with a core of its own', [{ name: '@aparajita/capacitor-secure-storage', coreRange: '^8.0.2', nestsCore: true }], ['@aparajita/capacitor-secure-storage brings its own @capacitor/core']],
+    ['a plugin that names no core', [{ name: 'capacitor-native-settings', coreRange: undefined, nestsCore: false }], ['capacitor-native-settings names no @capacitor/core']],
+    ['plugins on the same line', [{ name: '@capacitor/app', coreRange: '>=8.0.0', nestsCore: false }, { name: '@capacitor/android', coreRange: '^8.6.0', nestsCore: false }], []],
+  ])('Capacitor line: %s', (_case, plugins: CapacitorPlugin[], faults) => {
+    expect(capacitorLineFaults('8.6.3', plugins)).toEqual(faults);
+  });
+
+  it('a Swift file copied as a resource instead of compiled', () => {
+    const project = read(PROJECT);
+    const sources = /^\t\t[0-9A-F]{24} \/\* Sources \*\/ = \{\n\t{3}isa = PBXSourcesBuildPhase;/m;
+    expect(project).toMatch(sources);
+    const asResources = project.replace(sources, (phase) => phase.replace('PBXSourcesBuildPhase', 'PBXResourcesBuildPhase'));
+    expect(xcodeResourceFaults(asResources, 'SceneDelegate.swift', 'Sources')).toEqual(["SceneDelegate.swift is not in a target's sources phase"]);
+  });
+
   describe('a file that is not in the Xcode project', () => {
     const project = read(PROJECT);
     const referenceLine = /^.*PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference.*\n/m;
@@ -95,6 +116,39 @@ describe('the checks find the faults the stores refuse', () => {
       }, project);
       expect(xcodeResourceFaults(broken, 'PrivacyInfo.xcprivacy')).toEqual(faults);
     });
+  });
+});
+
+describe('the Capacitor packages', () => {
+  // Found the way Node looks a package up: the nearest node_modules above the one asking, since
+  // the platforms have no entry point to resolve and some plugins export no package.json.
+  const packageDir = (name: string, from = appDir) => {
+    for (let dir = from; ; dir = path.dirname(dir)) {
+      const candidate = path.join(dir, 'node_modules', name);
+      if (fs.existsSync(path.join(candidate, 'package.json'))) return candidate;
+      if (path.dirname(dir) === dir) throw new Error(`${name} is not installed`);
+    }
+  };
+  const manifestOf = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+
+  it('are one core and every plugin and platform on its line', () => {
+    const appManifest = JSON.parse(read('package.json'));
+    const names = Object.keys({ ...appManifest.dependencies, ...appManifest.devDependencies });
+    const coreDir = packageDir('@capacitor/core');
+    const plugins = names.flatMap((name): CapacitorPlugin[] => {
+      if (name === '@capacitor/core' || name === '@capacitor/cli') return [];
+      const dir = packageDir(name);
+      const manifest = manifestOf(dir);
+      const isPlatform = name === '@capacitor/android' || name === '@capacitor/ios';
+      if (!manifest.capacitor && !isPlatform) return [];
+      const coreRange = manifest.peerDependencies?.['@capacitor/core'] ?? manifest.dependencies?.['@capacitor/core'];
+      return [{ name, coreRange, nestsCore: packageDir('@capacitor/core', dir) !== coreDir }];
+    });
+    expect(plugins.map((plugin) => plugin.name)).toEqual(expect.arrayContaining(['@capacitor/android', '@capacitor/ios', '@capacitor/camera', '@aparajita/capacitor-secure-storage']));
+    const core = manifestOf(coreDir).version;
+    expect(core).toMatch(/^8\./);
+    expect(capacitorLineFaults(core, plugins)).toEqual([]);
+    expect(manifestOf(packageDir('@capacitor/cli')).version.split('.')[0]).toBe(core.split('.')[0]);
   });
 });
 
@@ -126,6 +180,23 @@ describe('the iOS project', () => {
 
   it.each(['PrivacyInfo.xcprivacy', 'InfoPlist.strings'])('builds %s into the app\'s resources', (file) => {
     expect(xcodeResourceFaults(read(PROJECT), file)).toEqual([]);
+  });
+
+  it('installs from iOS 15 on, in the Xcode project and the Podfile alike', () => {
+    const targets = [...read(PROJECT).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => match[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    expect(read(PODFILE)).toMatch(/^platform :ios, '15\.0'$/m);
+  });
+
+  it('starts its window from the scene delegate that the Info.plist names and the app compiles', () => {
+    const info = plist.parse(read(INFO)) as PlistObject;
+    const manifest = info.UIApplicationSceneManifest as PlistObject;
+    const roles = (manifest.UISceneConfigurations as PlistObject).UIWindowSceneSessionRoleApplication as PlistObject[];
+    expect(roles.map((role) => role.UISceneDelegateClassName)).toEqual(['$(PRODUCT_MODULE_NAME).SceneDelegate']);
+    expect(read(`${IOS_APP}/SceneDelegate.swift`)).toMatch(/^class SceneDelegate: UIResponder, UIWindowSceneDelegate \{$/m);
+    expect(read(`${IOS_APP}/AppDelegate.swift`)).toMatch(/config\.delegateClass = SceneDelegate\.self/);
+    expect(xcodeResourceFaults(read(PROJECT), 'SceneDelegate.swift', 'Sources')).toEqual([]);
   });
 
   it('speaks Chinese in every usage description and in the system\'s own dialogs, and installs on arm64 devices', () => {

@@ -120,11 +120,12 @@ function pbxObjects(project: string, isa: string): PbxObject[] {
 }
 
 /**
- * Whether a file is part of the app's resources in the Xcode project: a file reference (or, for a
- * localised file, a variant group) by that path or name, a build file of it, that build file in
- * the resources phase of a target, and the reference in a group, so that Xcode shows it.
+ * Whether a file is built into the app by the Xcode project: a file reference (or, for a localised
+ * file, a variant group) by that path or name, a build file of it, that build file in the given
+ * phase of a target (resources to copy, sources to compile), and the reference in a group, so that
+ * Xcode shows it.
  */
-export function xcodeResourceFaults(project: string, fileName: string): string[] {
+export function xcodeResourceFaults(project: string, fileName: string, phase: 'Resources' | 'Sources' = 'Resources'): string[] {
   const escaped = fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const named = (object: PbxObject) => new RegExp(`\\b(?:path|name) = "?${escaped}"?;`).test(object.body);
   const references = [...pbxObjects(project, 'PBXFileReference'), ...pbxObjects(project, 'PBXVariantGroup')].filter(named);
@@ -136,13 +137,39 @@ export function xcodeResourceFaults(project: string, fileName: string): string[]
   });
   const faults: string[] = [];
   if (buildFiles.length === 0) faults.push(`${fileName} has no build file`);
-  const phases = pbxObjects(project, 'PBXResourcesBuildPhase');
+  const phases = pbxObjects(project, `PBX${phase}BuildPhase`);
   const targets = pbxObjects(project, 'PBXNativeTarget');
-  const inResources = buildFiles.some((build) =>
-    phases.some((phase) => phase.body.includes(build.id) && targets.some((target) => target.body.includes(phase.id))),
+  const inPhase = buildFiles.some((build) =>
+    phases.some((buildPhase) => buildPhase.body.includes(build.id) && targets.some((target) => target.body.includes(buildPhase.id))),
   );
-  if (!inResources) faults.push(`${fileName} is not in a target's resources phase`);
+  if (!inPhase) faults.push(`${fileName} is not in a target's ${phase.toLowerCase()} phase`);
   const inGroup = pbxObjects(project, 'PBXGroup').some((group) => [...refIds].some((id) => group.body.includes(id)));
   if (!inGroup) faults.push(`${fileName} is in no group`);
+  return faults;
+}
+
+/** The Capacitor package each plugin is built against, and what it asks of it. */
+export interface CapacitorPlugin {
+  name: string;
+  /** The plugin's range for @capacitor/core, from its dependencies or peer dependencies. */
+  coreRange: string | undefined;
+  /** Whether the plugin brought a @capacitor/core of its own rather than sharing the app's. */
+  nestsCore: boolean;
+}
+
+const majorOf = (versionOrRange: string) => /\d+/.exec(versionOrRange)?.[0];
+
+/**
+ * Plugins not on the installed core's major line, or with a core of their own: either leaves a
+ * plugin's native code built against a bridge the app does not ship.
+ */
+export function capacitorLineFaults(coreVersion: string, plugins: CapacitorPlugin[]): string[] {
+  const line = majorOf(coreVersion);
+  const faults: string[] = [];
+  for (const plugin of plugins) {
+    if (plugin.coreRange === undefined) faults.push(`${plugin.name} names no @capacitor/core`);
+    else if (majorOf(plugin.coreRange) !== line) faults.push(`${plugin.name} asks for @capacitor/core ${plugin.coreRange}, not the ${line}.x line`);
+    if (plugin.nestsCore) faults.push(`${plugin.name} brings its own @capacitor/core`);
+  }
   return faults;
 }

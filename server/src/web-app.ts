@@ -12,6 +12,24 @@ export const REVALIDATE_CACHE = 'no-cache';
 export const FIRST_PICTURE_META = 'lumabo-first-picture';
 
 const CAROUSEL_PATH = '/app/House/FindHouse-carousel';
+const DETAIL_PATH = '/app/getCollectPropertyDetail';
+/**
+ * Marks the page's own read of a shared listing, which shows nobody the listing and so counts no
+ * view; a client that sends it only leaves its own view uncounted.
+ */
+export const CARD_READ_HEADER = 'x-lumabo-card-read';
+/** The page's query key that names a shared listing, whose card the page then carries. */
+export const SHARED_LISTING_KEY = 'listing';
+
+/** What a chat app shows of a shared listing's link. */
+export interface ListingCard {
+  title: string;
+  rent: string;
+  place: string;
+  /** An absolute address, as crawlers fetch it from elsewhere; absent for a listing without photos. */
+  picture?: string;
+  url: string;
+}
 
 /** Cache rule of one file of the built app, by its path inside the build. */
 export function webAppCacheControl(relativePath: string): string {
@@ -30,6 +48,25 @@ export function pageWithFirstPicture(page: string, picture: string | undefined):
   if (!picture) return page;
   const tag = `<meta name="${FIRST_PICTURE_META}" content="${escapeAttribute(picture)}" />`;
   return page.replace(/<head(?:\s[^>]*)?>/i, (head) => `${head}\n    ${tag}`);
+}
+
+/** The page with the listing's Open Graph card at the top of its head and its title in the tab. */
+export function pageWithListingCard(page: string, card: ListingCard | undefined): string {
+  if (!card) return page;
+  const summary = [`${card.rent}元/月`, card.place].filter(Boolean).join(' · ');
+  const properties: Array<[string, string]> = [
+    ['og:type', 'website'],
+    ['og:title', card.title],
+    ['og:description', summary],
+    ['og:url', card.url],
+    ...(card.picture ? ([['og:image', card.picture]] as Array<[string, string]>) : []),
+  ];
+  const tags = [
+    ...properties.map(([property, content]) => `<meta property="${property}" content="${escapeAttribute(content)}" />`),
+    `<meta name="description" content="${escapeAttribute(summary)}" />`,
+  ];
+  const withTags = page.replace(/<head(?:\s[^>]*)?>/i, (head) => `${head}\n    ${tags.join('\n    ')}`);
+  return withTags.replace(/<title>[\s\S]*?<\/title>/i, () => `<title>${escapeAttribute(card.title)}</title>`);
 }
 
 const INLINE_SCRIPT = /<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi;
@@ -69,6 +106,37 @@ async function firstCarouselPicture(app: FastifyInstance, request: FastifyReques
 }
 
 /**
+ * The card of the listing a shared link names, read through the detail endpoint as a signed-out
+ * visitor from the requester's own address, so the page tells no more than the detail would and
+ * counts against the same read limit.
+ */
+async function sharedListingCard(app: FastifyInstance, request: FastifyRequest): Promise<ListingCard | undefined> {
+  const named = (request.query as Record<string, unknown> | undefined)?.[SHARED_LISTING_KEY];
+  if (typeof named !== 'string' || !/^[1-9]\d{0,14}$/.test(named)) return undefined;
+  const answer = await app.inject({
+    method: 'POST',
+    url: DETAIL_PATH,
+    headers: { host: request.host, [CARD_READ_HEADER]: '1' },
+    remoteAddress: request.ip,
+    payload: { houseId: Number(named) },
+  });
+  if (answer.statusCode !== 200) return undefined;
+  const listing = (answer.json() as { success?: Record<string, unknown> }).success;
+  if (!listing || typeof listing.propertyTitle !== 'string') return undefined;
+  const images = listing.propertyimages;
+  const first = Array.isArray(images) && typeof images[0] === 'string' ? images[0] : undefined;
+  const origin = `${request.protocol}://${request.host}`;
+  const place = [listing.location, listing.detailsAddress].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  return {
+    title: listing.propertyTitle,
+    rent: String(listing.rent ?? ''),
+    place,
+    ...(first ? { picture: new URL(first, `${origin}/`).href } : {}),
+    url: `${origin}/?${SHARED_LISTING_KEY}=${named}`,
+  };
+}
+
+/**
  * Serves the built web app at "/" when its directory holds an index.html: the brotli or gzip file
  * the build wrote beside each text file when the client takes it, hashed assets cached for a year,
  * everything else revalidated on every use. The page itself names the first carousel picture, so
@@ -96,12 +164,18 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
   });
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply): Promise<string | FastifyReply> {
-    const picture = await firstCarouselPicture(app, request).catch((error: unknown) => {
-      request.log.warn({ err: error }, 'the first carousel picture could not be read');
-      return undefined;
-    });
+    const [picture, card] = await Promise.all([
+      firstCarouselPicture(app, request).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'the first carousel picture could not be read');
+        return undefined;
+      }),
+      sharedListingCard(app, request).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'the shared listing could not be read');
+        return undefined;
+      }),
+    ]);
     // Read on every request, so a new build is served without a restart.
-    const page = pageWithFirstPicture(await fs.promises.readFile(indexFile, 'utf8'), picture);
+    const page = pageWithFirstPicture(pageWithListingCard(await fs.promises.readFile(indexFile, 'utf8'), card), picture);
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag).header('vary', 'accept-encoding');
     const policy = reply.getHeader('content-security-policy');

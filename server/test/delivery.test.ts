@@ -162,3 +162,48 @@ describe('the page', () => {
     expect(page.body.replace(/\s*<meta name="lumabo-first-picture"[^>]*>/, '')).toBe(INDEX);
   });
 });
+
+describe('a shared listing', () => {
+  const cardOf = (body: string): Record<string, string> =>
+    Object.fromEntries([...body.matchAll(/<meta property="(og:[a-z]+)" content="([^"]*)" \/>/g)].map(([, key, value]) => [key, value]));
+
+  it('puts the listing card into the page, every value escaped', async () => {
+    const landlord = await registerAndLogin(t);
+    const title = '临街"旺铺" <b>&</b> 出租';
+    const id = await insertListing(t.database.db, landlord.userID, { title, rent: 5200, location: '白坭村' }, [
+      { kind: 'image', url: '/minio/test/shop-front.png' },
+    ]);
+    const page = await t.inject({ method: 'GET', url: `/?listing=${id}`, headers: { host: 'lumabo.test' } });
+    expect(page.statusCode).toBe(200);
+    const card = cardOf(page.body);
+    expect(card['og:title']).toBe('临街&quot;旺铺&quot; &lt;b&gt;&amp;&lt;/b&gt; 出租');
+    expect(card['og:description']).toMatch(/^5200元\/月 · 白坭村/);
+    expect(card['og:image']).toBe('http://lumabo.test/minio/test/shop-front.png');
+    expect(card['og:url']).toBe(`http://lumabo.test/?listing=${id}`);
+    expect(page.body).toContain('<title>临街&quot;旺铺&quot; &lt;b&gt;&amp;&lt;/b&gt; 出租</title>');
+    expect(page.body).not.toContain('<b>');
+    // The page's own first-screen hint stays first in the head.
+    expect(page.body).toMatch(/^<!doctype html><html><head>\s*<meta name="lumabo-first-picture"/);
+  });
+
+  it('counts no view for the page a chat app reads, while the detail a person opens counts', async () => {
+    const landlord = await registerAndLogin(t);
+    const id = await insertListing(t.database.db, landlord.userID, { title: '分享计数' });
+    const views = async () => (await t.database.db.selectFrom('listing_views').select('viewer').where('listing_id', '=', id).execute()).length;
+    await t.inject({ method: 'GET', url: `/?listing=${id}`, remoteAddress: '198.51.100.20' });
+    expect(await views()).toBe(0);
+    await t.inject({ method: 'POST', url: '/app/getCollectPropertyDetail', remoteAddress: '198.51.100.20', payload: { houseId: id } });
+    expect(await views()).toBe(1);
+  });
+
+  it.each([
+    ['an unknown listing', '/?listing=987654321'],
+    ['a malformed id', '/?listing=1%22%3E%3Cscript%3E'],
+    ['a zero id', '/?listing=0'],
+  ])('serves the plain page for %s', async (_case, url) => {
+    const page = await t.inject({ method: 'GET', url });
+    expect(page.statusCode).toBe(200);
+    expect(cardOf(page.body)).toEqual({});
+    expect(page.body).toContain('<title>Lumabo</title>');
+  });
+});

@@ -191,6 +191,13 @@ export const endpoints = {
     statuses: '200', shape: { kind: 'payloadInSuccess' },
     errors: { ...personalListErrors, empty: '获取发布数据失败', refused: '获取发布数据失败' },
   },
+  /** The service's own: a landlord marks an own listing rented or puts it back on offer. */
+  markHouseRented: {
+    path: '/app/markHouseRented', method: 'POST', accept: 'application/json', contentType: true, timeoutMs: 'default',
+    // A refusal's own message ("房源不存在") reaches the landlord whatever its status.
+    statuses: 'any', shape: { kind: 'flag', payload: 'message' },
+    errors: { ...personalListErrors, empty: '操作失败', refused: '{message|操作失败}' },
+  },
   deleteHouse: {
     path: '/app/deleteHouse', method: 'POST', accept: '*/*', contentType: true, timeoutMs: 'default',
     statuses: '200', shape: { kind: 'flag', payload: 'message' },

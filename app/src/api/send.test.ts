@@ -41,6 +41,7 @@ const index: Row[] = [
   ['deleteAccount', '/app/deleteAccount', 'POST', '*/*', true, 20000],
   ['logout', '/app/logout', 'POST', 'application/json', false, 10000],
   ['reportHouse', '/app/reportHouse', 'POST', 'application/json', true, DEFAULT],
+  ['markHouseRented', '/app/markHouseRented', 'POST', 'application/json', true, DEFAULT],
 ];
 
 async function sendOnce(name: SendableEndpoint, answer: HttpResult, options: SendOptions = {}) {
@@ -51,9 +52,9 @@ async function sendOnce(name: SendableEndpoint, answer: HttpResult, options: Sen
 }
 
 describe('the endpoint index', () => {
-  it("lists the app's twenty endpoints, the upload included, and the service's own logout and report", () => {
+  it("lists the app's twenty endpoints, the upload included, and the service's own logout, report and rented mark", () => {
     // The text check's second line sends long texts in a body.
-    expect(Object.keys(endpoints)).toHaveLength(23);
+    expect(Object.keys(endpoints)).toHaveLength(24);
     expect(endpoints.reportHouse.path).toBe('/app/reportHouse');
     expect(endpoints.logout.path).toBe('/app/logout');
     expect(endpoints.upload.path).toBe('/app/minio/uploadminio');

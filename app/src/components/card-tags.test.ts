@@ -33,14 +33,15 @@ describe('listedCardTags', () => {
 
 describe('listedCardProps', () => {
   it('shows the price by the month, the place where the listing is and the listed tags', () => {
-    const card = { price: '1500', title: '沙岗村小型加工车间', roomType: '沙岗村', area: '600', rentType: 0, houseType: 3 };
-    expect(listedCardProps(card)).toEqual({
+    const card = { price: '1500', title: '沙岗村小型加工车间', roomType: '沙岗村', area: '600', rentType: 0, houseType: 3, publishedAt: '2027-01-01 09:00:00' };
+    expect(listedCardProps(card, Date.UTC(2027, 0, 4, 2))).toEqual({
       price: '1500',
       unit: '/月',
       tags: [WHOLE, { label: '厂房', color: '#ff6b6b' }],
       title: '沙岗村小型加工车间',
       place: '沙岗村',
       area: '600',
+      age: '3天前',
     });
   });
 });

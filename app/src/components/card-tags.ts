@@ -1,4 +1,5 @@
 // The coloured tags under a listing card's price: rent mode first, then property type.
+import { publishedAgo } from '@/listing/age';
 import {
   getHouseTypeText,
   getRentTypeText,
@@ -38,10 +39,12 @@ export interface ListedCardFields {
   area: string;
   rentType?: unknown;
   houseType?: unknown;
+  /** The service's time of publishing or of the last refresh. */
+  publishedAt?: unknown;
 }
 
-/** The card's texts and tags as the favourites, own-listings and filtered lists show them. */
-export function listedCardProps(card: ListedCardFields) {
+/** The card's texts and tags as the favourites, own-listings and filtered lists show them at `nowMs`. */
+export function listedCardProps(card: ListedCardFields, nowMs: number) {
   return {
     price: card.price,
     unit: '/月',
@@ -49,5 +52,6 @@ export function listedCardProps(card: ListedCardFields) {
     title: card.title,
     place: card.roomType,
     area: card.area,
+    age: publishedAgo(card.publishedAt, nowMs),
   };
 }

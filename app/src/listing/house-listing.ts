@@ -30,6 +30,8 @@ export interface HouseListing {
   landlordPhone: string;
   collect?: boolean;
   isFavorite: boolean;
+  /** The service's time of publishing or of the last refresh; empty when it sent none. */
+  publishedAt: string;
 }
 
 /** The detail screen's record, built from a detail response. */
@@ -57,6 +59,7 @@ export interface DetailListing {
   landlordAvatar: string;
   landlordPhone: string;
   collect: boolean;
+  publishedAt: string;
 }
 
 // The logo at a size that fills the 44 px avatar on any phone screen, a tenth of the full picture's weight.
@@ -81,6 +84,8 @@ function codes(source: WireListing): Pick<HouseListing, 'rentType' | 'houseType'
 function video(source: WireListing): Pick<HouseListing, 'propertyVideo'> {
   return has(source, 'propertyVideo') ? { propertyVideo: source.propertyVideo as string | null } : {};
 }
+
+const publishedAt = (source: WireListing): string => setOr(source, ['releaseTime', 'createTime'], isText, '');
 
 function listOrEmpty(value: unknown): string[] {
   return Array.isArray(value) ? (value as string[]) : [];
@@ -109,6 +114,7 @@ export function fillFromListItem(item: WireListing, legacyStoreOrigin: string): 
     landlordAvatar: null,
     landlordPhone: '',
     isFavorite: false,
+    publishedAt: publishedAt(item),
   };
 }
 
@@ -136,6 +142,7 @@ export function fillFromDetail(detail: WireListing): HouseListing {
     landlordPhone: setOr(detail, ['userNumber'], isText, ''),
     collect,
     isFavorite: collect,
+    publishedAt: publishedAt(detail),
   };
 }
 
@@ -165,5 +172,6 @@ export function formatPropertyDetailData(detail: WireListing): DetailListing {
     landlordAvatar: setOr(detail, ['userPicture'], isText, LOGO),
     landlordPhone: setOr(detail, ['userNumber'], isText, ''),
     collect: setOr(detail, ['collect'], isFlag, false),
+    publishedAt: publishedAt(detail),
   };
 }

@@ -14,7 +14,10 @@ vi.mock('@capacitor/file-transfer', () => ({
   },
 }));
 
-const { pickOrNothing, pickPreparedPhotos, transferFor, uploadWithTransfer } = await import('./native');
+const shareSheet = vi.fn();
+vi.mock('@capacitor/share', () => ({ Share: { share: (...args: unknown[]) => shareSheet(...args) } }));
+
+const { pickOrNothing, pickPreparedPhotos, shareWithSheet, transferFor, uploadWithTransfer } = await import('./native');
 
 const request: UploadRequest = {
   url: 'https://service.test/app/minio/uploadminio',
@@ -99,6 +102,24 @@ describe('native pickers', () => {
 
   it('passes on any other picker failure', async () => {
     await expect(pickOrNothing(() => Promise.reject(new Error('permission denied')))).rejects.toThrow('permission denied');
+  });
+});
+
+describe('native share sheet', () => {
+  const content = { title: '房源', text: '房源 1800元/月', url: 'https://lumabo.test/?listing=1' };
+  beforeEach(() => shareSheet.mockReset());
+
+  it('opens the system sheet with the link', async () => {
+    shareSheet.mockResolvedValue({ activityType: 'com.tencent.mm' });
+    await expect(shareWithSheet(content)).resolves.toBe('shared');
+    expect(shareSheet).toHaveBeenCalledWith(expect.objectContaining({ title: '房源', url: content.url, dialogTitle: '分享房源' }));
+  });
+
+  it('counts a cancelled sheet as dismissed and passes other failures on', async () => {
+    shareSheet.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(shareWithSheet(content)).resolves.toBe('dismissed');
+    shareSheet.mockRejectedValueOnce(new Error('Share API not available in this browser'));
+    await expect(shareWithSheet(content)).rejects.toThrow('not available');
   });
 });
 

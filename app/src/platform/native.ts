@@ -4,6 +4,7 @@ import { Camera, type GalleryImageOptions, type GalleryPhotos } from '@capacitor
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer';
+import { Share } from '@capacitor/share';
 import { Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -14,7 +15,7 @@ import { createAndroidPermissions } from './android-permissions';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { PHOTO_LONGEST_SIDE, PHOTO_QUALITY } from './photo-preparation';
 import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore } from './local-storage';
-import type { AppEvents, Device, PickedFile, Platform, PlatformId, UploadRequest, UploadResult } from './ports';
+import type { AppEvents, Device, PickedFile, Platform, PlatformId, ShareContent, ShareOutcome, UploadRequest, UploadResult } from './ports';
 
 const MODULE = 'platform/native';
 const PICK_CANCELED = 'canceled';
@@ -41,6 +42,17 @@ export async function pickOrNothing(pick: () => Promise<{ files: PluginFile[] }>
     return picked((await pick()).files);
   } catch (error) {
     if (reasonOf(error).includes(PICK_CANCELED)) return [];
+    throw error;
+  }
+}
+
+/** The system share sheet; closing it without choosing an app ends as "dismissed", not as a failure. */
+export async function shareWithSheet(content: ShareContent): Promise<ShareOutcome> {
+  try {
+    await Share.share({ title: content.title, text: content.text, url: content.url, dialogTitle: '分享房源' });
+    return 'shared';
+  } catch (error) {
+    if (/cancel/i.test(reasonOf(error))) return 'dismissed';
     throw error;
   }
 }
@@ -188,6 +200,7 @@ async function createNativeDevice(platform: PlatformId, log: Logger): Promise<De
     async copyText(text) {
       await Clipboard.write({ string: text });
     },
+    share: shareWithSheet,
     quit() {
       if (platform === 'android') void App.exitApp();
     },

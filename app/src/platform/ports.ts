@@ -51,10 +51,22 @@ export interface AndroidPermissions {
   openAppSettings(): Promise<void>;
 }
 
+/** What is handed to the share sheet. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** "copied": no share sheet was at hand, so the link went to the clipboard; "dismissed": the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
 export interface Device {
   platform: PlatformId;
   dial(phoneNumber: string): Promise<void>;
   copyText(text: string): Promise<void>;
+  /** The system share sheet where there is one, the link copied where there is none. */
+  share(content: ShareContent): Promise<ShareOutcome>;
   /** Leaves the app where the platform allows it. */
   quit(): void;
   pickImages(maxCount: number): Promise<PickedFile[]>;

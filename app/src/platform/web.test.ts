@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { uploadWithXhr, type UploadXhr } from './web';
+import { shareOnWeb, uploadWithXhr, type UploadXhr } from './web';
 import type { UploadRequest } from './ports';
 
 const request: UploadRequest = {
@@ -92,5 +92,33 @@ describe('the web upload', () => {
     const late = start({ signal: controller.signal });
     await expect(late.result).resolves.toEqual({ kind: 'failure', description: 'uploadFile:fail abort' });
     expect(late.xhr.opened).toEqual([]);
+  });
+});
+
+describe('sharing on the web', () => {
+  const content = { title: '房源', text: '房源 1800元/月', url: 'https://lumabo.test/?listing=1' };
+
+  it('hands the link to the Web Share API where the browser has it', async () => {
+    const share = vi.fn(async () => {});
+    const copy = vi.fn(async () => {});
+    await expect(shareOnWeb(content, share, copy)).resolves.toBe('shared');
+    expect(share).toHaveBeenCalledWith(content);
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it('counts a closed share sheet as dismissed and copies nothing', async () => {
+    const copy = vi.fn(async () => {});
+    const closed = async () => Promise.reject(new DOMException('closed', 'AbortError'));
+    await expect(shareOnWeb(content, closed, copy)).resolves.toBe('dismissed');
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the browser has no Web Share API', undefined],
+    ['the browser refuses to share', async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))],
+  ])('copies the link when %s', async (_case, share) => {
+    const copy = vi.fn(async () => {});
+    await expect(shareOnWeb(content, share, copy)).resolves.toBe('copied');
+    expect(copy).toHaveBeenCalledWith(content.url);
   });
 });

@@ -2,7 +2,26 @@ import type { Clock } from '@/runtime/ports';
 import { createEarlyAnswers, EARLY_REQUESTS_KEY } from './early-answers';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
-import type { AppEvents, Device, PickedFile, Platform, UploadRequest, UploadResult } from './ports';
+import type { AppEvents, Device, PickedFile, Platform, ShareContent, ShareOutcome, UploadRequest, UploadResult } from './ports';
+
+/** The Web Share API where the browser has one, else the link copied; a closed sheet is no failure. */
+export async function shareOnWeb(
+  content: ShareContent,
+  share: ((data: ShareData) => Promise<void>) | undefined,
+  copy: (text: string) => Promise<void>,
+): Promise<ShareOutcome> {
+  if (share) {
+    try {
+      await share({ title: content.title, text: content.text, url: content.url });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+      // Refused for another reason (no user gesture left, a blocked origin): the link still reaches the user.
+    }
+  }
+  await copy(content.url);
+  return 'copied';
+}
 
 function openFileInput(accept: string, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -101,6 +120,7 @@ export function createWebDevice(): Device {
       link.click();
     },
     copyText,
+    share: (content) => shareOnWeb(content, navigator.share ? (data) => navigator.share(data) : undefined, copyText),
     quit() {},
     async pickImages(maxCount) {
       const files = (await openFileInput('image/*,.heic,.heif', maxCount > 1)).slice(0, maxCount);

@@ -74,10 +74,26 @@ export interface ListingPieceCountsTable {
   listed: number;
 }
 
+/** A listing opened by someone other than its publisher: one row per viewer and China calendar day. */
+export interface ListingViewsTable {
+  listing_id: number;
+  day: number;
+  /** "u:" and the user id, or "a:" and a digest of the address of a signed-out viewer. */
+  viewer: string;
+}
+
+/** A listing its landlord marked rented, off the public lists until put back. */
+export interface ListingRentalsTable {
+  listing_id: number;
+  rented_at: number;
+}
+
 export interface ListingTables {
   listings: ListingsTable;
   listing_media: ListingMediaTable;
   favorites: FavoritesTable;
   listing_grams: ListingGramsTable;
   listing_piece_counts: ListingPieceCountsTable;
+  listing_views: ListingViewsTable;
+  listing_rentals: ListingRentalsTable;
 }

@@ -7,16 +7,19 @@ import { ITEMS, jsonWithItems, sendJson, withTextField } from '../listings/items
 import { createListingReads } from '../listings/engine.ts';
 import { createTime } from '../listings/wire.ts';
 import type { AreaOptions } from '../plugin-options.ts';
+import { createListingRentals } from '../listings/rentals.ts';
 import { createFavoriteRepository } from './repository.ts';
 import { favoriteListSchema, favoriteSchema, type FavoriteBody, type FavoriteListBody } from './schemas.ts';
 
 /** Marks a favourite whose listing operators took off the lists; the favourite itself stays. */
 export const UNAVAILABLE_FIELD = 'unavailable';
 export const LISTING_UNAVAILABLE = '房源已下架';
+export const LISTING_RENTED = '房源已出租';
 
 export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, options) => {
   const { db, settings, clock } = options;
   const favorites = createFavoriteRepository(db);
+  const rentals = createListingRentals(db, options.dialect);
   const { listings } = createListingReads(options);
   // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
   const signedIn = { preValidation: requireUser };
@@ -55,11 +58,13 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
         entries.map((entry) => entry.listingId),
         publicFileBase(settings, request),
       );
+      const rented = await rentals.rentedAt(entries.filter((entry) => !entry.live).map((entry) => entry.listingId));
       const items = entries.flatMap(({ listingId, createdAt, live }) => {
         const item = byId.get(listingId);
         if (!item) return [];
         const favourite = withTextField(item, 'collectTime', createTime(createdAt));
-        return [live ? favourite : withTextField(favourite, UNAVAILABLE_FIELD, LISTING_UNAVAILABLE)];
+        if (live) return [favourite];
+        return [withTextField(favourite, UNAVAILABLE_FIELD, rented.has(listingId) ? LISTING_RENTED : LISTING_UNAVAILABLE)];
       });
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
     },

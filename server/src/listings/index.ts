@@ -6,7 +6,7 @@ import { createStoredFilesRepository } from '../files/repository.ts';
 import { removeOwnUploads } from '../files/uploads.ts';
 import { DEFAULT_PICTURE_NAME, publicFileBase } from '../files/store.ts';
 import type { AreaOptions } from '../plugin-options.ts';
-import { ITEMS, jsonWithItems, sendJson, withTextField } from './items.ts';
+import { ITEMS, jsonWithItems, sendJson, withNumberField, withTextField } from './items.ts';
 import { createListingReads } from './engine.ts';
 import { PAGE_CACHE_BYTES, cachePlainPages } from './page-cache.ts';
 import { publishRoutes } from './publish.ts';
@@ -14,18 +14,27 @@ import {
   detailSchema,
   filteredListSchema,
   ownDeletionSchema,
+  ownRentalSchema,
   ownListSchema,
   pagedListSchema,
   type DetailBody,
   type FilteredListBody,
   type OwnDeletionBody,
+  type OwnRentalBody,
   type OwnListBody,
   type PagedListBody,
 } from './schemas.ts';
 import type { ListingFilter } from './search.ts';
-import { NO_MEDIA, detail, publicUrl } from './wire.ts';
+import { NO_MEDIA, createTime, detail, publicUrl } from './wire.ts';
+import { chinaDay, createListingViews, viewerOf } from './views.ts';
+import { createListingRentals } from './rentals.ts';
+import { CARD_READ_HEADER } from '../web-app.ts';
 
 export const LISTING_NOT_FOUND = '房源不存在';
+/** How often an own listing was viewed by others, in the own list's items. */
+export const VIEW_COUNT_FIELD = 'viewCount';
+/** When an own listing was marked rented, in the own list's items; absent while it is on offer. */
+export const RENTED_FIELD = 'rentedTime';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** The own list's field that holds why an operator took the listing down. */
 export const TAKEDOWN_FIELD = 'takenDownReason';
@@ -44,6 +53,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   await app.register(publishRoutes, options);
   const reads = createListingReads(options);
   const { listings, lists } = reads;
+  const views = createListingViews(db);
+  const rentals = createListingRentals(db, options.dialect);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
   const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion, {
@@ -112,7 +123,12 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     const row = await listings.detailRow(houseId, request.userId);
     if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
     const base = fileBase(request);
-    const media = (await listings.media([houseId], base)).get(houseId) ?? NO_MEDIA;
+    // The view is counted beside the media read, so the answer waits for no extra round trip.
+    const counted = row.publisher_id === request.userId || request.headers[CARD_READ_HEADER] !== undefined
+      ? undefined
+      : views.record(houseId, viewerOf(request.userId, request.ip), chinaDay(options.clock()));
+    const [byId] = await Promise.all([listings.media([houseId], base), counted]);
+    const media = byId.get(houseId) ?? NO_MEDIA;
     return {
       success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
     };
@@ -127,14 +143,28 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(signedInUser(request), pageSize, (pageIndex - 1) * pageSize);
       const byId = await listings.listItems(ids, fileBase(request));
-      const takenDown = await takedownReasons(ids);
+      const [takenDown, viewCounts, rentedAt] = await Promise.all([takedownReasons(ids), views.counts(ids), rentals.rentedAt(ids)]);
       const items = ids.flatMap((id) => {
         const item = byId.get(id);
         if (!item) return [];
         const reason = takenDown.get(id);
-        return reason === undefined ? [item] : [withTextField(item, TAKEDOWN_FIELD, reason)];
+        const rentedTime = rentedAt.get(id);
+        let own = withNumberField(item, VIEW_COUNT_FIELD, viewCounts.get(id) ?? 0);
+        if (rentedTime !== undefined) own = withTextField(own, RENTED_FIELD, createTime(rentedTime));
+        return reason === undefined ? [own] : [withTextField(own, TAKEDOWN_FIELD, reason)];
       });
       return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
+    },
+  );
+
+  app.post<{ Body: OwnRentalBody }>(
+    '/app/markHouseRented',
+    { preValidation: requireUser, schema: ownRentalSchema },
+    async (request) => {
+      assertSameUser(request, request.body.userId);
+      const { houseId, rented } = request.body;
+      if (!(await rentals.mark(houseId, signedInUser(request), rented, options.clock()))) throw new HttpError(404, LISTING_NOT_FOUND);
+      return { success: true, message: rented ? '已标记为已出租' : '已重新上架' };
     },
   );
 

@@ -27,6 +27,11 @@ export function withTextField(item: Uint8Array, name: string, value: string): Bu
   return Buffer.concat([Buffer.from(`{${JSON.stringify(name)}:${JSON.stringify(value)},`), item.subarray(1)]);
 }
 
+/** The item with one more number field in front of its own. */
+export function withNumberField(item: Uint8Array, name: string, value: number): Buffer {
+  return Buffer.concat([Buffer.from(`{${JSON.stringify(name)}:${JSON.stringify(value)},`), item.subarray(1)]);
+}
+
 /** Sends JSON that is already bytes, which Fastify passes on without serializing. */
 export function sendJson(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);

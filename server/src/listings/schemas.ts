@@ -58,3 +58,9 @@ export const ownDeletionSchema = {
 };
 
 export type OwnDeletionBody = Validated<typeof ownDeletionSchema.body>;
+
+export const ownRentalSchema = {
+  body: Type.Object({ userId, houseId: id, rented: Type.Boolean() }),
+};
+
+export type OwnRentalBody = Validated<typeof ownRentalSchema.body>;

@@ -42,6 +42,8 @@ async function assertUser(trx: Db, userId: number): Promise<void> {
 
 /** Listings of a user leave the public lists while the user is suspended or the listing taken down. */
 const notTakenDown = (trx: Db) => trx.selectFrom('listing_takedowns').select('listing_id');
+/** Listings their landlords marked rented stay off the lists whatever operators lift. */
+const rented = (trx: Db) => trx.selectFrom('listing_rentals').select('listing_id');
 
 /** Takes the listing out of every public list with the reason its landlord sees; its open reports are resolved with the note. */
 export function takeDownListing(context: ActionContext, listingId: number, reason: string, note = ''): Promise<void> {
@@ -67,7 +69,13 @@ export function restoreListing(context: ActionContext, listingId: number, reason
     await trx.deleteFrom('listing_takedowns').where('listing_id', '=', listingId).execute();
     const publisher = await trx.selectFrom('users').select('suspended_reason').where('id', '=', listing.publisher_id).executeTakeFirst();
     if (publisher?.suspended_reason == null) {
-      await trx.updateTable('listings').set({ live: 1 }).where('id', '=', listingId).where('live', '=', 0).execute();
+      await trx
+        .updateTable('listings')
+        .set({ live: 1 })
+        .where('id', '=', listingId)
+        .where('live', '=', 0)
+        .where('id', 'not in', rented(trx))
+        .execute();
     }
   });
 }
@@ -107,6 +115,7 @@ export function liftSuspension(context: ActionContext, userId: number, reason: s
       .where('publisher_id', '=', userId)
       .where('live', '=', 0)
       .where('id', 'not in', notTakenDown(trx))
+      .where('id', 'not in', rented(trx))
       .execute();
   });
 }

@@ -10,7 +10,7 @@ import type { Settings } from '../settings.ts';
 
 /** The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep. */
 export const MOVED_TABLES = [
-  'users', 'access_tokens', 'sms_codes', 'stored_files', 'listings', 'listing_media', 'favorites', 'limit_windows',
+  'users', 'access_tokens', 'sms_codes', 'stored_files', 'listings', 'listing_media', 'listing_views', 'listing_rentals', 'favorites', 'limit_windows',
   'operators', 'operator_sessions', 'audit_log', 'reports', 'listing_takedowns', 'moderation_words',
 ] as const;
 type MovedTable = (typeof MOVED_TABLES)[number];

@@ -439,3 +439,58 @@ describe('detail call button', () => {
     expect(ctx.feedback.toasts).toEqual([]);
   });
 });
+
+describe('detail share button', () => {
+  function withListing(device: FakeDevice, record: object = { id: 12, title: '白坭村两房出租', rent: 1800 }) {
+    const detail = setup(device);
+    detail.state.contentData = { ...record };
+    return detail;
+  }
+
+  it('hands the listing link to the share sheet and says nothing more when shared', async () => {
+    const { ctx, screen } = withListing(new FakeDevice('android'));
+    await screen.handleShare();
+    expect(ctx.device.shared).toHaveLength(1);
+    expect(ctx.device.shared[0].url).toMatch(/\/\?listing=12#\/pages\/detail\/detail\?data=/);
+    expect(ctx.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['copied', [{ message: '链接已复制，可粘贴发送给好友', icon: 'success', durationMs: 2000 }]],
+    ['dismissed', []],
+  ] as const)('after the link was %s toasts %j', async (outcome, toasts) => {
+    const device = new FakeDevice('web');
+    device.shareOutcome = outcome;
+    const { ctx, screen } = withListing(device);
+    await screen.handleShare();
+    expect(ctx.feedback.toasts).toEqual(toasts);
+  });
+
+  it('a failed share toasts "分享失败"', async () => {
+    const device = new FakeDevice('ios');
+    device.failShare = new Error('no sheet');
+    const { ctx, screen } = withListing(device);
+    await screen.handleShare();
+    expect(ctx.feedback.toasts).toEqual([{ message: '分享失败', icon: 'error', durationMs: 2000 }]);
+  });
+
+  it('waits for the listing before sharing anything', async () => {
+    const { ctx, screen } = withListing(new FakeDevice('web'), {});
+    await screen.handleShare();
+    expect(ctx.device.shared).toEqual([]);
+    expect(ctx.feedback.toasts).toEqual([{ message: '房源加载中，请稍后再试', icon: 'none', durationMs: 2000 }]);
+  });
+});
+
+describe('detail publishing date', () => {
+  it.each([
+    ['the service time of the listing', { createTime: '2027-01-03 08:15:00' }, '发布于 2027-01-03'],
+    ['the refresh time over the first publishing', { createTime: '2026-11-01 08:00:00', releaseTime: '2027-01-02 21:00:00' }, '发布于 2027-01-02'],
+    ['no time at all', {}, '刚刚发布'],
+  ])('shows %s', async (_case, times, expected) => {
+    const { ctx, screen } = signedIn();
+    ctx.transport.queue(DETAIL_PATH, respond(200, { success: { ...serviceListing, ...times } }));
+    await screen.onLoad({ data: writeDetailPayload({ id: 12 }) });
+    expect(screen.facts.value.publishTime).toBe(expected);
+  });
+});

@@ -11,6 +11,7 @@ import { userIdOf } from '@/utils/auth';
 import { bannerImages, hasVideo } from './banner';
 import { detailFacts } from './facts';
 import { createReportForm } from './report';
+import { shareContentOf } from './share';
 
 const MODULE = 'pages/detail';
 export const VIDEO_PLAY_DELAY_MS = 200;
@@ -139,6 +140,21 @@ export function createDetailScreen(ctx: AppContext) {
     if (answer === 'confirm') await dial(phone || hotline);
   }
 
+  /** Hands the listing's link to the share sheet, or copies it where there is none. */
+  async function handleShare(): Promise<void> {
+    const content = shareContentOf(ctx.config.SERVICE_ORIGIN, state.contentData);
+    if (!content) {
+      ctx.feedback.toast('房源加载中，请稍后再试');
+      return;
+    }
+    try {
+      if ((await ctx.device.share(content)) === 'copied') ctx.feedback.toast('链接已复制，可粘贴发送给好友', 'success');
+    } catch (error) {
+      ctx.log.write('warn', MODULE, 'sharing failed', error);
+      ctx.feedback.toast('分享失败', 'error');
+    }
+  }
+
   function attachVideo(control: VideoControl | undefined): void {
     player = control;
   }
@@ -207,6 +223,7 @@ export function createDetailScreen(ctx: AppContext) {
     fetchPropertyDetail,
     handleFavoriteClick,
     handlePhone,
+    handleShare,
     attachVideo,
     playVideo,
     onVideoPause,

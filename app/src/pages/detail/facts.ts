@@ -1,6 +1,7 @@
 // What the detail screen shows of a record, each value with its fallback.
 import { getHouseTypeText, getRentTypeText, getStairElevatorTypeText } from '@/listing/codes';
-import { isAnything, setOr, type WireListing } from '@/listing/wire';
+import { publishedDate } from '@/listing/age';
+import { isAnything, isText, setOr, type WireListing } from '@/listing/wire';
 
 export interface DetailFacts {
   title: string;
@@ -27,6 +28,13 @@ function text(record: WireListing, keys: string[], fallback: string): string {
   return String(setOr(record, keys, isAnything, fallback));
 }
 
+/** "发布于 2027-01-03" from the service's time; a card's own time text as it stands. */
+function publishTime(record: WireListing): string {
+  const published = setOr(record, ['publishedAt'], isText, '');
+  if (published) return `发布于 ${publishedDate(published)}`;
+  return text(record, ['time'], '刚刚发布');
+}
+
 export function detailFacts(record: WireListing): DetailFacts {
   return {
     title: text(record, ['title'], ''),
@@ -44,6 +52,6 @@ export function detailFacts(record: WireListing): DetailFacts {
     description: text(record, ['description'], '暂无房屋介绍'),
     publisherAvatar: text(record, ['landlordAvatar', 'userPicture', 'avatar'], DEFAULT_AVATAR),
     publisherName: text(record, ['landlordName', 'userName', 'author'], '房东'),
-    publishTime: text(record, ['time'], '刚刚发布'),
+    publishTime: publishTime(record),
   };
 }

@@ -18,6 +18,7 @@ export interface HouseCard {
   address: string;
   description: string;
   collectTime?: unknown;
+  publishedAt: string;
   [raw: string]: unknown;
 }
 
@@ -47,6 +48,7 @@ function baseCard(item: WireListing): HouseCard {
     propertyVideo: setOr(item, ['propertyVideo'], isText, ''),
     address: location,
     description: setOr(item, ['description'], isText, ''),
+    publishedAt: setOr(item, ['releaseTime', 'createTime'], isText, ''),
   };
 }
 
@@ -64,6 +66,17 @@ export function formatPublishData(item: WireListing): HouseCard {
 export function takedownNotice(card: HouseCard): string | undefined {
   const reason = card.takenDownReason;
   return typeof reason === 'string' && reason !== '' ? `已下架：${reason}` : undefined;
+}
+
+/** "浏览 N 次" for an own listing, from the service's count of other people's views; undefined without one. */
+export function viewCountText(card: HouseCard): string | undefined {
+  const views = card.viewCount;
+  return typeof views === 'number' && Number.isInteger(views) && views >= 0 ? `浏览 ${views} 次` : undefined;
+}
+
+/** Whether the landlord marked this own listing rented. */
+export function isRented(card: HouseCard): boolean {
+  return typeof card.rentedTime === 'string' && card.rentedTime !== '';
 }
 
 /** The service's note on a favourite whose listing was taken off the lists, else undefined. */

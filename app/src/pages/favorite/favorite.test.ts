@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readDetailPayload } from '@/listing/payload';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
 import { createFavoriteScreen } from './favorite';
-import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, takedownNotice } from './favorite-card';
+import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, isRented, takedownNotice, viewCountText } from './favorite-card';
 
 const FAVORITES = '/app/getCollectHouse';
 const OWN = '/app/getHousePublishList';
@@ -38,6 +38,15 @@ describe('cards', () => {
     ['an empty reason', { takenDownReason: '' }, undefined],
   ])('notes %s on its own card', (_case, raw, notice) => {
     expect(takedownNotice(formatPublishData(raw))).toBe(notice);
+  });
+
+  it.each([
+    ['a count', { viewCount: 12 }, '浏览 12 次'],
+    ['no views yet', { viewCount: 0 }, '浏览 0 次'],
+    ['no count from the service', {}, undefined],
+    ['a count that is no whole number', { viewCount: '12' }, undefined],
+  ])('shows %s on its own card', (_case, raw, text) => {
+    expect(viewCountText(formatPublishData(raw))).toBe(text);
   });
 
   it('keeps the favourite time on favourites cards only', () => {
@@ -373,5 +382,33 @@ describe('edit entry', () => {
     favorite.openEdit(favorite.state.publishList[0]);
     favorite.onShow();
     await vi.waitFor(() => expect(favorite.state.publishList.map((card) => card.title)).toEqual(['改过的标题']));
+  });
+});
+
+describe('favorite screen: 已出租 and 重新上架', () => {
+  const RENTED = '/app/markHouseRented';
+
+  it.each([
+    ['marks a listing on offer rented', {}, true, '已标记为已出租', true],
+    ['puts a rented listing back', { rentedTime: '2027-01-02 10:00:00' }, false, '已重新上架', false],
+  ])('%s, redrawing its card without a reload', async (_case, extra, rented, message, rentedAfter) => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1, extra), listing(2)] }));
+    await favorite.loadPublishData(true);
+    ctx.transport.queue(RENTED, respond(200, { success: true, message }));
+    await favorite.toggleRented(favorite.state.publishList[0]!);
+    expect(ctx.transport.lastRequest(RENTED)?.body).toEqual({ userId: 7, houseId: 1, rented });
+    expect(favorite.state.publishList.map(isRented)).toEqual([rentedAfter, false]);
+    expect([toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([[message], 1]);
+  });
+
+  it('keeps the card as it was when the service refuses', async () => {
+    const { ctx, favorite } = screen();
+    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }));
+    await favorite.loadPublishData(true);
+    ctx.transport.queue(RENTED, respond(404, { success: false, message: '房源不存在' }));
+    await favorite.toggleRented(favorite.state.publishList[0]!);
+    expect(isRented(favorite.state.publishList[0]!)).toBe(false);
+    expect(toasts(ctx)).toEqual(['房源不存在']);
   });
 });

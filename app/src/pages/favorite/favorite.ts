@@ -6,7 +6,8 @@ import type { AppContext } from '@/context';
 import { writeDetailPayload } from '@/listing/payload';
 import { isSet } from '@/listing/wire';
 import { userIdOf, type UserInfo } from '@/utils/auth';
-import { formatFavoriteData, formatPublishData, unavailableNotice, type HouseCard } from './favorite-card';
+import { serviceTime } from '@/listing/age';
+import { formatFavoriteData, formatPublishData, isRented, unavailableNotice, type HouseCard } from './favorite-card';
 import { DETAIL_ROUTE, EDIT_ROUTE } from '@/route-names';
 
 export type FavoriteTab = 'favorite' | 'publish';
@@ -22,7 +23,7 @@ const PUBLISH_LIST_REFUSED = '获取发布数据失败';
 /** What tells two cards of one listing apart from others: its id, else its propertyID. */
 const cardKey = (card: HouseCard): unknown => (isSet(card.id) ? card.id : card.propertyID);
 
-export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'feedback' | 'nav'>;
+export type FavoriteContext = Pick<AppContext, 'api' | 'auth' | 'clock' | 'feedback' | 'nav'>;
 
 /**
  * What the lists' loading does: `refreshing` is a replacing load of the own listings, `loading` any
@@ -153,9 +154,33 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     ctx.feedback.toast(result.payload.message ?? '删除成功', 'success');
   }
 
+  /** Marks an own listing rented, or puts a rented one back on offer, and redraws its card without a reload. */
+  async function toggleRented(card: HouseCard): Promise<void> {
+    const user = signedInUser();
+    if (!user) return;
+    const rented = !isRented(card);
+    ctx.feedback.showLoading(rented ? '标记中...' : '上架中...');
+    const result = await ctx.api.send('markHouseRented', {
+      body: { userId: userIdOf(user, USER_ID_ORDER), houseId: isSet(card.id) ? card.id : card.propertyID, rented },
+      decode: decodeMessage,
+    });
+    ctx.feedback.hideLoading();
+    if (!result.ok) {
+      ctx.feedback.toast(result.error || '操作失败');
+      return;
+    }
+    const entry = state.publishList.find((shown) => cardKey(shown) === cardKey(card));
+    if (entry) {
+      if (rented) entry.rentedTime = serviceTime(ctx.clock.now());
+      else delete entry.rentedTime;
+    }
+    ctx.feedback.toast(result.payload.message ?? (rented ? '已标记为已出租' : '已重新上架'), 'success');
+  }
+
   return {
     state,
     tabs: TABS,
+    toggleRented,
     loadFavoriteData,
     loadPublishData,
     deletePublishItem,

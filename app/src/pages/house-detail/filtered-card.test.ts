@@ -10,6 +10,7 @@ const EMPTY_ITEM_CARD: FilteredCard = {
   orientation: '朝向未知',
   location: '位置未知',
   time: '2024-05-25',
+  publishedAt: '',
   rentType: 0,
   houseType: 0,
   images: ['/static/room1.png'],
@@ -32,7 +33,7 @@ describe('toFilteredCard', () => {
     };
     expect(toFilteredCard(item)).toEqual({
       id: 42, title: '临街商铺', price: '3500', roomType: '简村', area: '88.5', orientation: '南', location: '简村',
-      time: '2026-01-02', rentType: 1, houseType: 0, images: ['http://x/1.jpg'], propertyVideo: 'http://x/v.mp4',
+      time: '2026-01-02', publishedAt: '2026-01-02', rentType: 1, houseType: 0, images: ['http://x/1.jpg'], propertyVideo: 'http://x/v.mp4',
       region: 3500, roomInfo: '两房', propertyTitle: '临街商铺',
     });
   });

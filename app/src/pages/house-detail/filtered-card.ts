@@ -14,6 +14,8 @@ export interface FilteredCard {
   orientation: string;
   location: string;
   time: string;
+  /** The service's time of publishing or of the last refresh; empty when it sent none. */
+  publishedAt: string;
   rentType: ListingCode;
   houseType: ListingCode;
   images: string[];
@@ -53,6 +55,7 @@ export function toFilteredCard(item: WireListing): FilteredCard {
     orientation: setOr(item, ['orientation'], isText, '朝向未知'),
     location: setOr(item, ['location'], isText, '位置未知'),
     time: setOr(item, ['createTime', 'time'], isText, '2024-05-25'),
+    publishedAt: setOr(item, ['releaseTime', 'createTime'], isText, ''),
     rentType: presentOr(item, ['rentaltype', 'rentType', 'renttype'], isCode, 0),
     houseType: presentOr(item, ['propertytype', 'houseType'], isCode, 0),
     images: cardImages(item),

@@ -9,6 +9,8 @@ import * as slimmerWrites from './007_slimmer_writes.ts';
 import * as limits from './008_limits.ts';
 import * as listVersion from './009_list_version.ts';
 import * as operators from './010_operators.ts';
+import * as listingViews from './011_listing_views.ts';
+import * as listingRentals from './012_listing_rentals.ts';
 
 // Applied in the order of their names; a released migration is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_limits': limits,
   '009_list_version': listVersion,
   '010_operators': operators,
+  '011_listing_views': listingViews,
+  '012_listing_rentals': listingRentals,
 };
