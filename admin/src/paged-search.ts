@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue';
-import { ElMessage } from 'element-plus';
+import { runAction } from './console-action';
 import { api } from './session';
 
 type Query = Record<string, string | number | undefined>;
@@ -11,16 +11,11 @@ export function usePagedSearch<Row>(path: string, query: () => Query, pageSize =
   const loading = ref(false);
 
   async function load(): Promise<void> {
-    loading.value = true;
-    try {
+    await runAction(async () => {
       const answer = await api.get<{ total: number; items: Row[] }>(path, { ...query(), page: page.page, pageSize: page.pageSize });
       rows.value = answer.items;
       page.total = answer.total;
-    } catch (error) {
-      ElMessage.error((error as Error).message);
-    } finally {
-      loading.value = false;
-    }
+    }, loading);
   }
 
   /** A new search, or a new page size, starts again from the first page. */
