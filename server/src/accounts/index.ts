@@ -7,11 +7,10 @@ import { assertSameUser, requireUser, signedInUser } from './auth.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
-import { createLoginThrottle } from './login-throttle.ts';
-import { waitText, type LimitWindowRepository } from '../limits/window-counter.ts';
+import type { LimitWindowRepository } from '../limits/window-counter.ts';
+import { createSignInGuard } from './sign-in-guard.ts';
 import {
   PASSWORD_DIGEST,
-  createWorkQueue,
   hashPasswordDigest,
   verifyAgainstDecoy,
   verifyPasswordDigest,
@@ -38,7 +37,6 @@ export interface AccountsOptions extends AreaOptions {
 }
 
 const NAME_MAX_LENGTH = 20;
-const BUSY = '服务繁忙，请稍后再试';
 const avatarUrl = /^(https?:\/\/\S+)?$/;
 const AVATAR_NOT_OWN = '头像只能使用自己上传的图片';
 export const ACCOUNT_SUSPENDED = '账号已停用，请联系客服';
@@ -56,28 +54,13 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     const uploader = await createStoredFilesRepository(trx, dialect).uploaderOf(avatar);
     if (uploader !== undefined && uploader !== null && uploader !== userId) throw new HttpError(400, AVATAR_NOT_OWN);
   }
-  const throttle = createLoginThrottle({
-    perNumberAndAddress: settings.loginFailuresPerNumberAndAddress,
-    perAddress: settings.loginFailuresPerAddress,
-    perNumber: settings.loginFailuresPerNumber,
-    windowMs: settings.loginFailureWindowMs,
-    knownAddressMs: settings.loginTtlMs,
-    windows,
-  });
-  // Password hashing has a few threads of its own, so a login flood cannot take every thread file reads need.
-  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit, settings.passwordQueueReserved);
-  async function passwordTask<T>(task: () => Promise<T>, trusted = false): Promise<T> {
-    const result = await passwordWork.run(task, trusted);
-    if (result === undefined) throw new HttpError(503, BUSY);
-    return result;
-  }
+  const { admit, passwordTask } = createSignInGuard(settings, windows);
   const authLimit = { rateLimit: { max: settings.authRequestsPerMinute, timeWindow: 60_000 } };
 
   app.post<{ Body: LoginBody }>('/app/login', { schema: loginSchema, config: authLimit }, async (request) => {
     const { userphone, password } = request.body;
     assertFormats(userphone, password);
-    const admission = await throttle.admit(userphone, request.ip);
-    if (!admission.admitted) throw new HttpError(429, `登录已暂停，请${waitText(admission.waitMs)}后再试`);
+    const admission = await admit(userphone, request.ip);
 
     const user = await users.findByPhone(userphone);
     // An attempt turned away as busy stays counted, so that a flood cannot keep its addresses looking new.

@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createLoginThrottle } from '../accounts/login-throttle.ts';
-import { createWorkQueue, hashPasswordDigest } from '../accounts/password.ts';
+import { hashPasswordDigest } from '../accounts/password.ts';
+import { createSignInGuard } from '../accounts/sign-in-guard.ts';
 import { HttpError } from '../errors.ts';
-import { waitText, type LimitWindowRepository } from '../limits/window-counter.ts';
+import type { LimitWindowRepository } from '../limits/window-counter.ts';
 import { normalizeForScreening } from '../moderation/screen.ts';
 import type { AreaOptions } from '../plugin-options.ts';
 import {
@@ -70,7 +70,6 @@ const NOT_SIGNED_IN = '请先登录';
 const CSRF_REFUSED = '页面已过期，请刷新后重试';
 const ADMINS_ONLY = '仅管理员可执行此操作';
 const WRONG_CREDENTIALS = '用户名或密码错误';
-const BUSY = '服务繁忙，请稍后再试';
 
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -103,20 +102,7 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
   const operators = createOperatorRepository(db, clock);
   const sessions = createOperatorSessions(db, clock, settings.operatorIdleTimeoutMs);
   const reads = createConsoleReads(db, clock);
-  const throttle = createLoginThrottle({
-    perNumberAndAddress: settings.loginFailuresPerNumberAndAddress,
-    perAddress: settings.loginFailuresPerAddress,
-    perNumber: settings.loginFailuresPerNumber,
-    windowMs: settings.loginFailureWindowMs,
-    knownAddressMs: settings.loginTtlMs,
-    windows,
-  });
-  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit, settings.passwordQueueReserved);
-  async function passwordTask<T>(task: () => Promise<T>, trusted = false): Promise<T> {
-    const result = await passwordWork.run(task, trusted);
-    if (result === undefined) throw new HttpError(503, BUSY);
-    return result;
-  }
+  const { admit, passwordTask } = createSignInGuard(settings, windows);
   const context = (request: FastifyRequest): ActionContext => ({ db, dialect, clock, operator: request.operator!.name });
   const cookieOptions = (request: FastifyRequest) =>
     ({ path: '/admin', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' }) as const;
@@ -136,8 +122,7 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     const { name, password } = request.body;
     // Operator names share the throttle's windows with phone numbers, apart by their prefix.
     const key = `operator:${name}`;
-    const admission = await throttle.admit(key, request.ip);
-    if (!admission.admitted) throw new HttpError(429, `登录已暂停，请${waitText(admission.waitMs)}后再试`);
+    const admission = await admit(key, request.ip);
     const operator = await operators.findByName(name);
     const valid = await passwordTask(
       () => (operator ? verifyOperatorPassword(operator.password_hash, password) : operatorPasswordDecoy(password)),
