@@ -316,7 +316,9 @@ describe('addHouse', () => {
       [200, 1],
     ]);
     const titles = (await page({ title: '同时发布' })).items.map((item) => item.propertyID);
-    expect(titles).toEqual([answers[2]!.json().houseId, answers[0]!.json().houseId]);
+    // Newest first; which of the two concurrent publishes commits first is up to the database.
+    const stored = [answers[0]!.json().houseId as number, answers[2]!.json().houseId as number];
+    expect(titles).toEqual(stored.sort((a, b) => b - a));
     // A photo, the video and its cover each.
     expect(await rowCounts()).toEqual({ listings: before.listings + 2, media: before.media + 6 });
   });
