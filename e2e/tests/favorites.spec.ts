@@ -14,7 +14,8 @@ async function favouriteNewest(origin: string, phone: string, password: string, 
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ pageIndex: 1, pageSize: count, title: '', location: '' }),
   });
-  const { items } = ((await list.json()) as { success: { items: { propertyID: number; propertyTitle: string }[] } }).success;
+  const { items } = ((await list.json()) as { success: { items: { propertyID: number; propertyTitle: string }[] } })
+    .success;
   for (const item of items) {
     const added = await fetch(`${origin}/app/insertCollectHouse`, {
       method: 'POST',
@@ -26,7 +27,11 @@ async function favouriteNewest(origin: string, phone: string, password: string, 
   return items.map((item) => item.propertyTitle);
 }
 
-test('the favourites tab lists the favourites, opens one, and shows the empty own-listings tab', async ({ page, service, phoneNumber }) => {
+test('the favourites tab lists the favourites, opens one, and shows the empty own-listings tab', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'tenant-pass');
   const titles = await favouriteNewest(service.origin, phoneNumber, 'tenant-pass', 2);
   await signIn(page, phoneNumber, 'tenant-pass');

@@ -233,7 +233,9 @@ function expectOk(response: LightMyRequestResponse, step: string): void {
 export async function untilLockWaits(db: Db, count = 1): Promise<'waiting'> {
   for (;;) {
     const { rows } = await sql<{ waiting: number }>`
-      SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+      SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+      db,
+    );
     if (Number(rows[0]!.waiting) >= count) return 'waiting';
     await new Promise((resolve) => setImmediate(resolve));
   }

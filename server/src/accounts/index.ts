@@ -9,12 +9,7 @@ import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
 import type { LimitWindowRepository } from '../limits/window-counter.ts';
 import { createSignInGuard } from './sign-in-guard.ts';
-import {
-  PASSWORD_DIGEST,
-  hashPasswordDigest,
-  verifyAgainstDecoy,
-  verifyPasswordDigest,
-} from './password.ts';
+import { PASSWORD_DIGEST, hashPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from './password.ts';
 import { isMobileNumber } from './phone.ts';
 import {
   accountDeletionSchema,
@@ -149,7 +144,8 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     async (request) => {
       const { userid, oldpassword, newpassword } = request.body;
       assertSameUser(request, userid);
-      if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
+      if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword))
+        throw new HttpError(400, '密码格式错误');
       const user = await users.findById(signedInUser(request));
       if (!user) throw new HttpError(401, '请重新登录');
       // A signed-in user's checks are trusted: a flood of strangers' logins cannot keep them out.

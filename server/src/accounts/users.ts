@@ -36,7 +36,11 @@ export function createUserRepository(db: Db): UserRepository {
       await db.updateTable('users').set({ name, avatar }).where('id', '=', id).execute();
     },
     async setPasswordHash(id, passwordHash) {
-      await db.updateTable('users').set({ password_hash: passwordHash, temporary_password: 0 }).where('id', '=', id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, temporary_password: 0 })
+        .where('id', '=', id)
+        .execute();
     },
     async useTemporaryPassword(user) {
       if (user.temporary_password === 0) return false;

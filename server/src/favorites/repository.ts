@@ -63,7 +63,11 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
       return {
-        entries: rows.map(({ listingId, createdAt, live }) => ({ listingId, createdAt: Number(createdAt), live: live === 1 })),
+        entries: rows.map(({ listingId, createdAt, live }) => ({
+          listingId,
+          createdAt: Number(createdAt),
+          live: live === 1,
+        })),
         total: Number(total),
       };
     },

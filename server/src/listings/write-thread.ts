@@ -89,7 +89,8 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
 
   return {
     publish: (publisherId, input, now) => send<number>({ kind: 'publish', args: [publisherId, input, now] }),
-    update: (listingId, publisherId, input, now) => send<boolean>({ kind: 'update', args: [listingId, publisherId, input, now] }),
+    update: (listingId, publisherId, input, now) =>
+      send<boolean>({ kind: 'update', args: [listingId, publisherId, input, now] }),
     start: () => void start(),
     async close() {
       // Writes already sent finish first, so that an answer on its way is not lost at shutdown.

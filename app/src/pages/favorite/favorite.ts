@@ -116,7 +116,9 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       const { items, total } = result.payload;
       const cards = items.map(formatPublishData);
       const shown = new Set(state.publishList.map(cardKey));
-      state.publishList = refresh ? cards : [...state.publishList, ...cards.filter((card) => !shown.has(cardKey(card)))];
+      state.publishList = refresh
+        ? cards
+        : [...state.publishList, ...cards.filter((card) => !shown.has(cardKey(card)))];
       state.publishTotal = total ?? items.length;
       state.publishHasMore = state.publishList.length < state.publishTotal;
     } else {
@@ -217,7 +219,12 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       ctx.nav.push(EDIT_ROUTE, { houseId: String(houseId ?? ''), userId: String(userIdOf(user, USER_ID_ORDER) ?? '') });
     },
     async handleDelete(card: HouseCard): Promise<void> {
-      const answer = await ctx.feedback.dialog({ title: '确认删除', message: '确定要删除这条房源信息吗？', confirmText: '确认', cancelText: '取消' });
+      const answer = await ctx.feedback.dialog({
+        title: '确认删除',
+        message: '确定要删除这条房源信息吗？',
+        confirmText: '确认',
+        cancelText: '取消',
+      });
       if (answer === 'confirm') await deletePublishItem(card);
     },
 
