@@ -24,7 +24,8 @@ const FIRST_SCREEN_VANT =
 const SHARED_APP_MODULES =
   /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:EmojiIcon|emoji-pictures|card-tags|ListingCard|ListingPicture)|listing[\\/]|pages[\\/]city[\\/]storage-keys))/;
 
-// The page's font stack, as the app's own stylesheet gives it to the body, with the weights and sizes its screens draw with.
+// The page's font stack, as the app's own stylesheet gives it to the body, with the weights
+// and sizes its screens draw with.
 const bodyFont = /\bbody\s*\{[^}]*?font-family:\s*([^;}]+)/.exec(
   readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'),
 );

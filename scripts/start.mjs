@@ -1,5 +1,6 @@
 // `npm start`: builds the web app, the operators' console and the service when a build is missing or stale,
-// then runs the compiled service, which serves the app at "/", the API under "/app/" and stored files under "/minio/test/".
+// then runs the compiled service, which serves the app at "/", the API under "/app/" and
+// stored files under "/minio/test/".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

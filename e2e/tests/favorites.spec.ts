@@ -1,7 +1,9 @@
 import { test, expect } from '../fixtures.ts';
 import { digest, registerAccount, signIn, tab } from './support.ts';
 
-/** Signs in through the service and favourites the newest demo listings there, as the heart on the detail screen does. */
+/**
+ * Signs in through the service and favourites the newest demo listings there, as the heart on the detail screen does.
+ */
 async function favouriteNewest(origin: string, phone: string, password: string, count: number): Promise<string[]> {
   const login = await fetch(`${origin}/app/login`, {
     method: 'POST',

@@ -47,7 +47,10 @@ interface Scenario {
 
 const page = (title: string, location: string) => ({ pageIndex: 1, pageSize: 10, title, location });
 process.env.BENCH_PAGES = String(Math.ceil(LISTINGS / 10));
-/** Pages of all listings drawn at random, far more than a process keeps, so this row shows what a page costs when it is not kept. */
+/**
+ * Pages of all listings drawn at random, far more than a process keeps, so this row shows what a
+ * page costs when it is not kept.
+ */
 const RANDOM_PAGE_SCENARIO = {
   name: `paged list, no title, a random page of ${Math.ceil(LISTINGS / 10).toLocaleString('en')}`,
   path: '/app/House/FindHouse-PaginatedData',

@@ -31,7 +31,9 @@ import { SmsOutbox, type SentSms } from './sms/sender.ts';
 
 const STOP_GRACE_MS = 5000;
 
-/** Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks. */
+/**
+ * Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks.
+ */
 async function prepareData(settings: Settings): Promise<{ opened: OpenedDatabase; fileStore: FileStore }> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);

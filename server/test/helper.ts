@@ -65,7 +65,9 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
   /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
   store?: 'local' | 's3';
-  /** The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two. */
+  /**
+   * The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two.
+   */
   engine?: Dialect;
 }
 

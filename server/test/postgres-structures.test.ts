@@ -113,7 +113,10 @@ async function kept() {
 
 const items = () => rows<{ id: number; list_item: string }>('SELECT id, list_item FROM listings ORDER BY id');
 
-/** Every kept structure matches the rows, each list item is what a fresh rendering gives, and a bulk rebuild changes nothing. */
+/**
+ * Every kept structure matches the rows, each list item is what a fresh rendering gives, and
+ * a bulk rebuild changes nothing.
+ */
 async function expectKeptRight(step = 'end'): Promise<void> {
   const structures = await kept();
   expect(structures, step).toEqual(await expected());

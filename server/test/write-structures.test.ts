@@ -30,7 +30,10 @@ interface Listed {
   rent: number;
 }
 
-/** The place rows, counts and blocks of the public listings, worked out from the listing rows and the region table alone. */
+/**
+ * The place rows, counts and blocks of the public listings, worked out from the listing
+ * rows and the region table alone.
+ */
 function expectedPlaces() {
   const listed = sqlite
     .prepare('SELECT id, location, property_type, rent_type, rent FROM listings WHERE published = 1 AND live = 1')
@@ -162,7 +165,9 @@ function expectTrigramsFound(): void {
   }
 }
 
-/** Every kept structure matches the rows: the place rows and counts, and each list item as a fresh rendering gives it. */
+/**
+ * Every kept structure matches the rows: the place rows and counts, and each list item as a fresh rendering gives it.
+ */
 function expectKeptRight(): void {
   expect(keptPlaces()).toEqual(expectedPlaces());
   expect(keptSearch()).toEqual(expectedSearch());

@@ -15,7 +15,9 @@ export type SuccessShape =
   | { kind: 'flagNotFalse' }
   /** `success` is set and is the payload; `member` takes one of its members instead (which must be set). */
   | { kind: 'payloadInSuccess'; member?: 'result'; list?: boolean }
-  /** `code` 200 gives `data`, else a `success` member gives its `items`, else a bare array itself, else an empty list. */
+  /**
+   * `code` 200 gives `data`, else a `success` member gives its `items`, else a bare array itself, else an empty list.
+   */
   | { kind: 'listItems' }
   /** Never refused: the payload is the body's fields plus `isPassed` (message equals "文本通过审核"). */
   | { kind: 'moderation' }

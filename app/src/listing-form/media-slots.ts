@@ -83,7 +83,10 @@ export interface MediaSlots {
   cancelVideoUpload(): void;
   cancelCoverUpload(): void;
   cancelPhotoUpload(id: number): void;
-  /** The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its pictures, any other URL as it is. */
+  /**
+   * The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its
+   * pictures, any other URL as it is.
+   */
   thumbnailUrl(url: string, width?: number): string;
   /** Asks its dialog first. */
   clearPhotos(): Promise<void>;
@@ -199,7 +202,8 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   let coverRun: RunningUpload | undefined;
   const photoRuns = new Map<number, RunningUpload & { key: string }>();
   let nextPhotoId = 1;
-  // The pick order of the photos stored on this screen; a photo the listing already had counts as picked before them all.
+  // The pick order of the photos stored on this screen; a photo the listing already had
+  // counts as picked before them all.
   const photoOrder = new Map<string, number>();
   // The pictures picked on this screen by photoKey, with the upload that took them and its URL once stored.
   const pickedPhotos = new Map<string, { id: number; url?: string }>();

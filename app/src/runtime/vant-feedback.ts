@@ -14,7 +14,9 @@ export interface VantSurface extends FeedbackSurface {
   dismissDialog(): boolean;
 }
 
-/** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
+/**
+ * Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other.
+ */
 export function createVantSurface(
   loadToastCode: () => Promise<typeof import('./vant-toast')> = () => import('./vant-toast'),
 ): VantSurface {

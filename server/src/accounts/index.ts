@@ -44,7 +44,9 @@ function assertFormats(phone: string, digest: string): void {
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
   const { db, dialect, clock, settings, tokens, textScreen, windows, fileStore } = options;
   const users = createUserRepository(db);
-  /** An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it. */
+  /**
+   * An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it.
+   */
   async function assertUsableAvatar(trx: Db, avatar: string, userId: number | undefined): Promise<void> {
     const uploader = await createStoredFilesRepository(trx, dialect).uploaderOf(avatar);
     if (uploader !== undefined && uploader !== null && uploader !== userId) throw new HttpError(400, AVATAR_NOT_OWN);

@@ -20,7 +20,10 @@ export interface UserRepository {
    */
   useTemporaryPassword(user: User): Promise<boolean>;
   setProfile(id: number, profile: { name: string; avatar: string }): Promise<void>;
-  /** Deletes the user with their logins, favourites and listings, and the rows of their uploads; answers the uploads' names. */
+  /**
+   * Deletes the user with their logins, favourites and listings, and the rows of their
+   * uploads; answers the uploads' names.
+   */
   remove(id: number): Promise<string[]>;
 }
 

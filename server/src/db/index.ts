@@ -117,7 +117,9 @@ async function assertUsablePostgres(db: Db): Promise<void> {
 
 const SERIALIZABLE_ATTEMPTS = 5;
 
-/** PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again. */
+/**
+ * PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again.
+ */
 function isSerializationFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';

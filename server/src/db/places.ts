@@ -44,7 +44,8 @@ export async function syncPlaces<DB>(
       const values = covers.slice(start, start + CHUNK).map((cover) => sql`(${cover.place}, ${cover.location})`);
       await sql`INSERT INTO place_covers (place, location) VALUES ${sql.join(values)}`.execute(trx);
     }
-    // PostgreSQL keeps the counts in its listing triggers rather than in triggers on the place rows, so it refiles in bulk.
+    // PostgreSQL keeps the counts in its listing triggers rather than in triggers on the
+    // place rows, so it refiles in bulk.
     if (postgres) {
       await sql`SELECT listing_places_rebuild()`.execute(trx);
       return true;

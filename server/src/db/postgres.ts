@@ -43,7 +43,8 @@ export function openPostgres({ url, poolSize }: PostgresOptions): { db: Kysely<D
     application_name: 'lumabo',
     options: '-c jit=off',
   });
-  // An idle connection the server ends (restart, admin) is dropped and replaced; without a listener it would end the process.
+  // An idle connection the server ends (restart, admin) is dropped and replaced; without a
+  // listener it would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   // A connection that ends while it is lent out fails its query and also emits an error on its client,
   // which with no listener would end the process: the query's own failure is what is answered.

@@ -19,7 +19,9 @@ export interface LimitWindowRepository {
    * transaction; answers the keys' windows in the order given, or the milliseconds until all may act.
    */
   takeAll(limits: readonly KeyLimit[], windowMs: number): Promise<{ windows: LimitWindow[] } | { waitMs: number }>;
-  /** Takes back one event of each key whose window has not ended, as one that was counted in advance and did not happen. */
+  /**
+   * Takes back one event of each key whose window has not ended, as one that was counted in advance and did not happen.
+   */
   giveBack(keys: readonly string[]): Promise<void>;
   /** Begins a new window of one event for the key, whatever its window was. */
   renew(key: string, windowMs: number): Promise<void>;

@@ -38,7 +38,10 @@ export const RENTED_FIELD = 'rentedTime';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** The own list's field that holds why an operator took the listing down. */
 export const TAKEDOWN_FIELD = 'takenDownReason';
-/** Threads per kind of list: a few keep the main thread free; several service processes share the machine's cores between them. */
+/**
+ * Threads per kind of list: a few keep the main thread free; several service processes share
+ * the machine's cores between them.
+ */
 const listThreads = (workers: number): number =>
   Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
 

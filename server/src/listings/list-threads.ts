@@ -62,7 +62,10 @@ export function pagedAnswer({ pageIndex, pageSize }: PageRequest, total: number,
   );
 }
 
-/** Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose pool answers them in parallel. */
+/**
+ * Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose
+ * pool answers them in parallel.
+ */
 export function answeredHere(search: ListingSearch, listings: ListingRepository): ListThreads {
   return { start: () => {}, answer: (job) => listBody(search, listings, job), close: async () => {} };
 }

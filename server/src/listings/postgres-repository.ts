@@ -8,7 +8,10 @@ import { groupMedia, type DetailRow, type MediaRow } from './wire.ts';
 
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
-/** A page's start in a newest-first list of a place ('place') or of a one- or two-character piece ('gram'), from the kept block counts. */
+/**
+ * A page's start in a newest-first list of a place ('place') or of a one- or two-character piece
+ * ('gram'), from the kept block counts.
+ */
 export function createPostgresPageStarts(
   queries: PreparedQueries,
   counts: 'place' | 'gram',

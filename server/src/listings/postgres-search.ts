@@ -39,7 +39,8 @@ const holds = (match: TitleMatch, param: string, row = 'l'): string => {
   const like = folded ? 'ILIKE' : 'LIKE';
   const sigma = folded && hasSigma(match.text);
   const read = (text: string) => (sigma ? `translate(${text}, 'ς', 'σ')` : text);
-  // The translated text has no index: the trigram index still narrows the rows by the pattern with each sigma left open.
+  // The translated text has no index: the trigram index still narrows the rows by the
+  // pattern with each sigma left open.
   const whole = sigma
     ? `(${row}.searched ILIKE translate(${param}, 'σΣ', '__') AND ${read(`${row}.searched`)} ILIKE ${param})`
     : `${row}.searched ${like} ${param}`;
@@ -54,7 +55,10 @@ const holdsPattern = (match: TitleMatch): string =>
     match.kind === 'trigram' && foldsBeyondAscii(match.text) ? match.text.replace(FINAL_SIGMA, 'σ') : match.text,
   );
 
-/** Ids and locations of public listings holding the text: the pieces from their table, longer texts through the trigram index. */
+/**
+ * Ids and locations of public listings holding the text: the pieces from their table, longer
+ * texts through the trigram index.
+ */
 const titleIds = (match: TitleMatch, param: string): string =>
   match.kind === 'piece'
     ? `SELECT listing_id AS id, location FROM listing_grams WHERE gram = ${param}`
@@ -73,7 +77,10 @@ const checkParam = holdsPattern;
 const placeCheckParam = idParam;
 const covered = (param: string): string =>
   `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
-/** A longer text with at most this many listings is read from the trigram index, as walking the ids would pass hundreds of rows per match. */
+/**
+ * A longer text with at most this many listings is read from the trigram index, as walking the ids would
+ * pass hundreds of rows per match.
+ */
 const RARE = 500;
 
 /**

@@ -259,7 +259,8 @@ function refusalOf(error: ErrorObject | undefined, fields: Fields): string {
   return fields[name]?.refusal(rule) ?? NOT_AN_OBJECT;
 }
 
-// These bodies are checked without the service's type coercion: a title of 123 or a code of "0" is refused, not converted.
+// These bodies are checked without the service's type coercion: a title of 123 or a code of
+// "0" is refused, not converted.
 const strictAjv = new Ajv({ allowUnionTypes: true, coerceTypes: false, allErrors: false, strict: true });
 const strictCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema }) => strictAjv.compile(schema as TSchema);
 
@@ -337,7 +338,10 @@ function listing(body: ListingBody, fileBases: readonly string[], stair: number 
   };
 }
 
-/** The body of /app/addHouse, validated by publishBodySchema; the publisher, landlord fields and times are never taken from it. */
+/**
+ * The body of /app/addHouse, validated by publishBodySchema; the publisher, landlord fields and
+ * times are never taken from it.
+ */
 export function readPublishBody(body: PublishBody, fileBases: readonly string[]): ListingInput {
   return listing(body, fileBases, body.RoomStairElevatorType);
 }

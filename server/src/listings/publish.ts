@@ -75,7 +75,9 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
       throw new HttpError(400, TEXT_REFUSED);
     assertMediaKinds(input);
   };
-  /** A copy of one of the publisher's live listings, other than the one being edited, is spam rather than a new offer. */
+  /**
+   * A copy of one of the publisher's live listings, other than the one being edited, is spam rather than a new offer.
+   */
   const assertNotCopy = async (publisherId: number, input: ListingInput, editedId?: number): Promise<void> => {
     let copies = db
       .selectFrom('listings')
@@ -97,7 +99,8 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     if ((await publishesPerDay.take(key)) > 0) throw new HttpError(429, DAILY_PUBLISHES_USED);
   };
 
-  // Signing in and the body's user are checked before the body's fields, so a stranger learns nothing from their refusals.
+  // Signing in and the body's user are checked before the body's fields, so a stranger
+  // learns nothing from their refusals.
   const sameUser = async (request: FastifyRequest): Promise<void> =>
     assertSameUser(request, jsonObject(request.body).userId);
   const preValidation = [requireUser, sameUser];

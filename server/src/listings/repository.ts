@@ -13,7 +13,10 @@ export interface CarouselRow {
 export interface ListingRepository {
   /** List items (JSON) of those of the given ids that have a row. */
   listItems(ids: readonly number[], fileBase: string): Promise<Map<number, Buffer>>;
-  /** List items (JSON) of public listings, newest first, of all places or of one and what lies under it, with their total. */
+  /**
+   * List items (JSON) of public listings, newest first, of all places or of one and what
+   * lies under it, with their total.
+   */
   newestItems(
     location: string | undefined,
     limit: number,
@@ -28,7 +31,10 @@ export interface ListingRepository {
   isListed(id: number): Promise<boolean>;
   /** Ids of the publisher's own listings, public or not, newest first, with their number. */
   ownIds(publisherId: number, limit: number, offset: number): Promise<{ ids: number[]; total: number }>;
-  /** Deletes a listing of this publisher with its media rows; answers the store paths of its media, or undefined when it is not theirs. */
+  /**
+   * Deletes a listing of this publisher with its media rows; answers the store paths of its media, or
+   * undefined when it is not theirs.
+   */
   deleteOwn(id: number, publisherId: number): Promise<string[] | undefined>;
 }
 

@@ -36,7 +36,10 @@ export interface ListingSearch {
 
 type Param = string | number;
 
-/** A narrowed list walks at most this many of the newest rows of its place before it reads its matches from the rent index instead. */
+/**
+ * A narrowed list walks at most this many of the newest rows of its place before it reads its
+ * matches from the rent index instead.
+ */
 export const SCAN = 2000;
 /** An intersection of a title and a place with at most this many listings is read whole and sorted. */
 export const MERGE = 2000;

@@ -49,7 +49,8 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
 
   const start = (): Worker => {
     if (worker) return worker;
-    // The thread's connection checkpoints when the service's own would, so a background checkpointer keeps that work off both.
+    // The thread's connection checkpoints when the service's own would, so a background
+    // checkpointer keeps that work off both.
     const workerData: WriteThreadData = {
       file: sqlite.name,
       autocheckpointPages: Number(sqlite.pragma('wal_autocheckpoint', { simple: true })),

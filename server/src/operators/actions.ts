@@ -53,7 +53,10 @@ const notTakenDown = (trx: Db) => trx.selectFrom('listing_takedowns').select('li
 /** Listings their landlords marked rented stay off the lists whatever operators lift. */
 const rented = (trx: Db) => trx.selectFrom('listing_rentals').select('listing_id');
 
-/** Takes the listing out of every public list with the reason its landlord sees; its open reports are resolved with the note. */
+/**
+ * Takes the listing out of every public list with the reason its landlord sees; its open
+ * reports are resolved with the note.
+ */
 export function takeDownListing(context: ActionContext, listingId: number, reason: string, note = ''): Promise<void> {
   return act(
     context,
@@ -160,7 +163,10 @@ export function liftSuspension(context: ActionContext, userId: number, reason: s
   });
 }
 
-/** Gives the user a temporary password (as its stored hash) that signs in once and must then be changed; every login ends. */
+/**
+ * Gives the user a temporary password (as its stored hash) that signs in once and must
+ * then be changed; every login ends.
+ */
 export function resetUserPassword(context: ActionContext, userId: number, passwordHash: string): Promise<void> {
   return act(context, { action: 'reset_password', objectType: 'user', objectId: userId, reason: '' }, async (trx) => {
     await assertUser(trx, userId);

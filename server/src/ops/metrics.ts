@@ -95,7 +95,9 @@ export function measureRequests(app: FastifyInstance, metrics: ServiceMetrics): 
 
 const digest = (text: string): Buffer => crypto.createHash('sha256').update(text).digest();
 
-/** Whether an Authorization header carries the metrics token, compared by digest in constant time, its length included. */
+/**
+ * Whether an Authorization header carries the metrics token, compared by digest in constant time, its length included.
+ */
 export function carriesMetricsToken(header: string | undefined, token: string): boolean {
   const given = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
   return given !== undefined && crypto.timingSafeEqual(digest(given), digest(token));

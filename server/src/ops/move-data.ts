@@ -14,7 +14,9 @@ import { DEFAULT_PICTURE_NAME, ORIGINAL_CACHE, openFileStore } from '../files/st
 import { VARIANT_CACHE } from '../files/variants.ts';
 import type { Settings } from '../settings.ts';
 
-/** The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep. */
+/**
+ * The tables that hold the service's data, parents before children; the rest the migrations make or the triggers keep.
+ */
 export const MOVED_TABLES = [
   'users',
   'access_tokens',

@@ -39,13 +39,15 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     publishList: [] as HouseCard[],
     pageIndex: 0,
     pageSize: PAGE_SIZE,
-    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load, so it stays a flag of its own.
+    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load,
+    // so it stays a flag of its own.
     hasMore: true,
     /** More own listings exist than `publishList` holds. */
     publishHasMore: true,
     /** The number of own listings in all, as the last page gave it and deletions since have lowered it. */
     publishTotal: 0,
-    // Loads overlap (the first opening starts two); whichever ends first ends the state, as the view's flags always did.
+    // Loads overlap (the first opening starts two); whichever ends first ends the state,
+    // as the view's flags always did.
     loadState: 'idle' as FavoriteLoadState,
     /** A load of either list is running. */
     get isLoading(): boolean {
@@ -78,7 +80,8 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (!state.hasMore || state.isLoading) return;
       state.pageIndex += 1;
     }
-    // A favourites load leaves a running own-listings refresh its name, so only one "加载中..." line shows until either ends.
+    // A favourites load leaves a running own-listings refresh its name, so only one
+    // "加载中..." line shows until either ends.
     if (!refresh) state.loadState = 'loading-more';
     else if (state.loadState !== 'refreshing') state.loadState = 'loading';
     const result = await ctx.api.send('getCollectHouse', {

@@ -49,7 +49,9 @@ export function createPublishScreen(ctx: AppContext) {
     images: [...record.images],
   });
 
-  /** The draft's uploads are this screen's from now on: kept by a publish, removed when the screen is left without one. */
+  /**
+   * The draft's uploads are this screen's from now on: kept by a publish, removed when the screen is left without one.
+   */
   function adoptUploads(media: MediaRecord): void {
     if (media.video !== '') slots.newUploads.video = media.video;
     if (media.videoCover !== '') slots.newUploads.videoCover = media.videoCover;
