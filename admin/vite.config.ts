@@ -12,7 +12,12 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // The kit and the chart library change far less often than the console's own screens.
-        manualChunks: (id) => (id.includes('node_modules/element-plus') ? 'element-plus' : id.includes('node_modules/echarts') || id.includes('node_modules/zrender') ? 'charts' : undefined),
+        manualChunks: (id) =>
+          id.includes('node_modules/element-plus')
+            ? 'element-plus'
+            : id.includes('node_modules/echarts') || id.includes('node_modules/zrender')
+              ? 'charts'
+              : undefined,
       },
     },
   },

@@ -21,13 +21,18 @@ const FIRST_SCREEN_VANT =
 
 // The app's own parts that the home, detail and list screens share go in one chunk too, with one
 // stylesheet; the login screen needs none of them, so they stay out of the entry and the Vant chunk.
-const SHARED_APP_MODULES = /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:EmojiIcon|emoji-pictures|card-tags|ListingCard|ListingPicture)|listing[\\/]|pages[\\/]city[\\/]storage-keys))/;
+const SHARED_APP_MODULES =
+  /[\\/](?:@twemoji[\\/]|src[\\/](?:components[\\/](?:EmojiIcon|emoji-pictures|card-tags|ListingCard|ListingPicture)|listing[\\/]|pages[\\/]city[\\/]storage-keys))/;
 
-// The page's font stack, as the app's own stylesheet gives it to the body, with the weights and sizes its screens draw with.
-const bodyFont = /\bbody\s*\{[^}]*?font-family:\s*([^;}]+)/.exec(readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'));
+// The page's font stack, as the app's own stylesheet gives it to the body, with the weights
+// and sizes its screens draw with.
+const bodyFont = /\bbody\s*\{[^}]*?font-family:\s*([^;}]+)/.exec(
+  readFileSync(new URL('./src/App.vue', import.meta.url), 'utf8'),
+);
 if (!bodyFont) throw new Error('src/App.vue gives the body no font-family');
 const PAGE_FONTS = {
-  family: bodyFont[1].trim(),
+  // The stylesheet may wrap a long font list over lines; the page's script wants it on one.
+  family: bodyFont[1].trim().replace(/\s+/g, ' '),
   weights: [400, 500, 600, 700],
   sizes: [12, 13, 14, 15, 16, 18, 20, 24],
   sample: '房源 Aa1',
@@ -75,7 +80,11 @@ export default defineConfig({
       // The login screen's logo, its largest paint; other first screens do not draw it.
       pictures: {
         'pages/login/login': [
-          { href: 'static/logo-152.webp', type: 'image/webp', srcset: 'static/logo-76.webp 1x, static/logo-152.webp 2x, static/logo-228.webp 3x' },
+          {
+            href: 'static/logo-152.webp',
+            type: 'image/webp',
+            srcset: 'static/logo-76.webp 1x, static/logo-152.webp 2x, static/logo-228.webp 3x',
+          },
         ],
       },
     }),

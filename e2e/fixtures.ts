@@ -49,7 +49,8 @@ async function waitUntilUp(origin: string, child: ChildProcess, log: () => strin
 async function freshPostgresDatabase(): Promise<CreatedDatabase | undefined> {
   if (process.env.E2E_ENGINE !== 'postgres') return undefined;
   const adminUrl = process.env.LUMABO_POSTGRES_URL;
-  if (!adminUrl) throw new Error('E2E_ENGINE=postgres needs LUMABO_POSTGRES_URL (run.mjs starts a cluster when it is unset)');
+  if (!adminUrl)
+    throw new Error('E2E_ENGINE=postgres needs LUMABO_POSTGRES_URL (run.mjs starts a cluster when it is unset)');
   return createDatabase(adminUrl, freshDatabaseName('lumabo_e2e'));
 }
 
@@ -76,6 +77,7 @@ let phoneTailsUsed = 0;
 
 export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   service: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
       const port = await freePort();
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-e2e-'));
@@ -123,11 +125,20 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
           return body.code;
         },
         addOperator(name, role, password) {
-          const added = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/operators/cli.ts'), 'add', name, '--role', role], {
-            cwd: root,
-            env: { ...process.env, DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}), OPERATOR_PASSWORD: password },
-            encoding: 'utf8',
-          });
+          const added = spawnSync(
+            process.execPath,
+            ['--import', 'tsx', path.join(root, 'server/src/operators/cli.ts'), 'add', name, '--role', role],
+            {
+              cwd: root,
+              env: {
+                ...process.env,
+                DATA_DIR: dataDir,
+                ...(database ? { DATABASE_URL: database.url } : {}),
+                OPERATOR_PASSWORD: password,
+              },
+              encoding: 'utf8',
+            },
+          );
           if (added.status !== 0) throw new Error(`adding operator ${name} failed:\n${added.stdout}${added.stderr}`);
         },
       });
@@ -146,8 +157,12 @@ export const test = base.extend<{ phoneNumber: string }, { service: Service }>({
   baseURL: async ({ service }, use) => use(service.origin),
   // A number nobody else in this run uses: 139 + worker + a tail counted on from a random start, so
   // that two tests of one worker (and so of one database) never draw the same number.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   phoneNumber: async ({}, use, testInfo) => {
-    const tail = String(testInfo.workerIndex * 1_000_000 + (phoneTailStart + phoneTailsUsed++) % 1_000_000).padStart(8, '0');
+    const tail = String(testInfo.workerIndex * 1_000_000 + ((phoneTailStart + phoneTailsUsed++) % 1_000_000)).padStart(
+      8,
+      '0',
+    );
     await use(`139${tail.slice(-8)}`);
   },
 });

@@ -24,7 +24,13 @@ export default defineConfig({
     launchOptions: {
       executablePath: findChromium(),
       // Without these Chromium keeps trying to reach its vendor's services from a closed network.
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
   },
 });

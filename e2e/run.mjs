@@ -10,7 +10,9 @@ const root = path.resolve(here, '..');
 
 if (!findChromium()) {
   const banner = '!'.repeat(72);
-  console.error(`${banner}\n!! BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian's chromium\n!! or set CHROMIUM_PATH).\n${banner}`);
+  console.error(
+    `${banner}\n!! BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian's chromium\n!! or set CHROMIUM_PATH).\n${banner}`,
+  );
   process.exit(process.env.REQUIRE_E2E === '1' ? 1 : 0);
 }
 
@@ -29,9 +31,13 @@ if (process.env.E2E_ENGINE === 'postgres' && !process.env.LUMABO_POSTGRES_URL) {
   process.env.LUMABO_POSTGRES_URL = cluster.url;
 }
 
-const result = spawnSync(process.execPath, [path.join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)], {
-  cwd: here,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  [path.join(root, 'node_modules/@playwright/test/cli.js'), 'test', ...process.argv.slice(2)],
+  {
+    cwd: here,
+    stdio: 'inherit',
+  },
+);
 cluster?.stop();
 process.exit(result.status ?? 1);

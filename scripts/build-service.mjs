@@ -39,13 +39,18 @@ export function serviceBuildIsStale() {
     'server/package.json',
     'server/tsconfig.json',
     'server/tsconfig.build.json',
-    ...workspacePackages().flatMap((dir) => ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((name) => path.join(dir, name))),
+    ...workspacePackages().flatMap((dir) =>
+      ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((name) => path.join(dir, name)),
+    ),
   ].map((name) => path.resolve(root, name));
   return Math.max(...sources.filter((entry) => fs.existsSync(entry)).map(newestMtime)) > fs.statSync(stamp).mtimeMs;
 }
 
 function tsc(...args) {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), ...args], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -24,8 +24,11 @@ function loads() {
 function projectNodeDir() {
   const nodePackage = path.dirname(require.resolve('node/package.json'));
   const platformPackage = `node-${process.platform}-${process.arch}`;
-  const dir = path.dirname(createRequire(path.join(nodePackage, 'package.json')).resolve(`${platformPackage}/package.json`));
-  if (!fs.existsSync(path.join(dir, 'include', 'node', 'node_api.h'))) throw new Error(`${platformPackage} holds no Node headers`);
+  const dir = path.dirname(
+    createRequire(path.join(nodePackage, 'package.json')).resolve(`${platformPackage}/package.json`),
+  );
+  if (!fs.existsSync(path.join(dir, 'include', 'node', 'node_api.h')))
+    throw new Error(`${platformPackage} holds no Node headers`);
   return dir;
 }
 

@@ -70,7 +70,15 @@ export async function startCluster() {
     fs.chownSync(dataDir, uid, gid);
   }
   asUnprivileged(binDir, 'initdb', [
-    '-D', dataDir, '-U', SUPERUSER, '--auth=trust', '--locale=C.UTF-8', '-E', 'UTF8', '--no-sync',
+    '-D',
+    dataDir,
+    '-U',
+    SUPERUSER,
+    '--auth=trust',
+    '--locale=C.UTF-8',
+    '-E',
+    'UTF8',
+    '--no-sync',
   ]);
   const port = await freePort();
   const options = [
@@ -82,7 +90,18 @@ export async function startCluster() {
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
   ].join(' ');
-  asUnprivileged(binDir, 'pg_ctl', ['-D', dataDir, '-l', path.join(dir, 'postgres.log'), '-o', options, '-w', '-t', '60', 'start']);
+  asUnprivileged(binDir, 'pg_ctl', [
+    '-D',
+    dataDir,
+    '-l',
+    path.join(dir, 'postgres.log'),
+    '-o',
+    options,
+    '-w',
+    '-t',
+    '60',
+    'start',
+  ]);
   return { url: `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`, dir, stop: () => stopCluster(dir) };
 }
 

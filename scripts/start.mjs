@@ -1,5 +1,6 @@
 // `npm start`: builds the web app, the operators' console and the service when a build is missing or stale,
-// then runs the compiled service, which serves the app at "/", the API under "/app/" and stored files under "/minio/test/".
+// then runs the compiled service, which serves the app at "/", the API under "/app/" and
+// stored files under "/minio/test/".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,7 +40,7 @@ export function buildAppIfStale() {
 }
 
 export function buildConsoleIfStale() {
-  if (buildIsStale(adminDir, adminDist)) build(adminDir, 'the operators\' console');
+  if (buildIsStale(adminDir, adminDist)) build(adminDir, "the operators' console");
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -47,20 +48,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   if (process.env.APP_DIR === undefined) buildAppIfStale();
   if (process.env.ADMIN_DIR === undefined) buildConsoleIfStale();
   buildServiceIfStale();
-  const server = spawn(
-    process.execPath,
-    ['--enable-source-maps', COMPILED_MAIN, ...process.argv.slice(2)],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        APP_DIR: process.env.APP_DIR ?? path.join(appDir, 'dist'),
-        ADMIN_DIR: process.env.ADMIN_DIR ?? path.join(adminDir, 'dist'),
-      },
+  const server = spawn(process.execPath, ['--enable-source-maps', COMPILED_MAIN, ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      APP_DIR: process.env.APP_DIR ?? path.join(appDir, 'dist'),
+      ADMIN_DIR: process.env.ADMIN_DIR ?? path.join(adminDir, 'dist'),
     },
-  );
+  });
   // The service stops on the first signal it gets, whether from the terminal's Ctrl-C or from here.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+    process.on(signal, () => server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal));
   server.on('exit', (code) => process.exit(code ?? 0));
 }

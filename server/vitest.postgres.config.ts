@@ -15,7 +15,8 @@ export default mergeConfig(
       exclude: ['test/npm-start.test.ts'],
       env: { LUMABO_TEST_ENGINE: 'postgres' },
       globalSetup: ['test/postgres-setup.ts'],
-      // After the other projects rather than beside them: the two server suites at once crowd the machine into time-outs.
+      // After the other projects rather than beside them: the two server suites at once
+      // crowd the machine into time-outs.
       sequence: { groupOrder: 1 },
     },
   }),

@@ -25,7 +25,11 @@ describe('the console client', () => {
     await api.get('/listings', { title: '张槎', place: '', state: undefined, page: 2 });
     expect(sent[0]).toMatchObject({
       url: '/admin/api/listings/3/take-down',
-      init: { method: 'POST', headers: { [CSRF_HEADER]: 'token-1', 'content-type': 'application/json' }, body: '{"reason":"虚假房源"}' },
+      init: {
+        method: 'POST',
+        headers: { [CSRF_HEADER]: 'token-1', 'content-type': 'application/json' },
+        body: '{"reason":"虚假房源"}',
+      },
     });
     // Empty filters stay out of the address, so the service reads them as not given.
     expect(sent[1]!.url).toBe(`/admin/api/listings?title=${encodeURIComponent('张槎')}&page=2`);
@@ -48,6 +52,9 @@ describe('the console client', () => {
 
   it('answers a request that never reached the service with the network message', async () => {
     const api = createApiClient((async () => Promise.reject(new TypeError('offline'))) as typeof fetch, () => {});
-    await expect(api.post('/words', { words: ['刷单'] })).rejects.toMatchObject({ status: 0, message: '网络请求失败，请检查网络后重试' });
+    await expect(api.post('/words', { words: ['刷单'] })).rejects.toMatchObject({
+      status: 0,
+      message: '网络请求失败，请检查网络后重试',
+    });
   });
 });

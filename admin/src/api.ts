@@ -53,7 +53,8 @@ export function createApiClient(fetcher: typeof fetch, onSignedOut: () => void):
   return {
     get(path, query = {}) {
       const search = new URLSearchParams();
-      for (const [key, value] of Object.entries(query)) if (value !== undefined && value !== '') search.set(key, String(value));
+      for (const [key, value] of Object.entries(query))
+        if (value !== undefined && value !== '') search.set(key, String(value));
       const text = search.toString();
       return send('GET', text ? `${path}?${text}` : path);
     },

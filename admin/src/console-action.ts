@@ -14,7 +14,16 @@ export async function runAction(task: () => Promise<void>, busy?: Ref<boolean>):
 }
 
 /** Asks for an optional note before an action: the note ('' when left empty), or undefined when cancelled. */
-export async function askNote(message: string, title: string, placeholder: string, confirmButtonText: string): Promise<string | undefined> {
-  const answer = await ElMessageBox.prompt(message, title, { inputPlaceholder: placeholder, confirmButtonText, cancelButtonText: '取消' }).catch(() => undefined);
+export async function askNote(
+  message: string,
+  title: string,
+  placeholder: string,
+  confirmButtonText: string,
+): Promise<string | undefined> {
+  const answer = await ElMessageBox.prompt(message, title, {
+    inputPlaceholder: placeholder,
+    confirmButtonText,
+    cancelButtonText: '取消',
+  }).catch(() => undefined);
   return answer ? (answer.value ?? '') : undefined;
 }

@@ -3,19 +3,24 @@ export const RENT_TYPE_LABELS = ['整租', '合租'];
 
 export type ListingState = 'live' | 'taken_down' | 'suspended' | 'unpublished';
 
-export const LISTING_STATES: { value: ListingState; label: string; tag: 'success' | 'danger' | 'warning' | 'info' }[] = [
-  { value: 'live', label: '在架', tag: 'success' },
-  { value: 'taken_down', label: '已下架', tag: 'danger' },
-  { value: 'suspended', label: '房东已停用', tag: 'warning' },
-  { value: 'unpublished', label: '未发布', tag: 'info' },
-];
+export const LISTING_STATES: { value: ListingState; label: string; tag: 'success' | 'danger' | 'warning' | 'info' }[] =
+  [
+    { value: 'live', label: '在架', tag: 'success' },
+    { value: 'taken_down', label: '已下架', tag: 'danger' },
+    { value: 'suspended', label: '房东已停用', tag: 'warning' },
+    { value: 'unpublished', label: '未发布', tag: 'info' },
+  ];
 
 export const stateOf = (value: ListingState) => LISTING_STATES.find((state) => state.value === value)!;
 
 /** Reasons an operator picks from when taking a listing down; free text may follow. */
 export const TAKEDOWN_REASONS = ['虚假房源', '已出租', '价格不实', '违规内容', '重复发布', '其他'] as const;
 
-export const REPORT_STATUS_LABELS: Record<string, string> = { open: '待处理', taken_down: '已下架', dismissed: '已驳回' };
+export const REPORT_STATUS_LABELS: Record<string, string> = {
+  open: '待处理',
+  taken_down: '已下架',
+  dismissed: '已驳回',
+};
 
 export const AUDIT_ACTION_LABELS: Record<string, string> = {
   take_down: '下架房源',

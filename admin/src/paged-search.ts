@@ -12,7 +12,11 @@ export function usePagedSearch<Row>(path: string, query: () => Query, pageSize =
 
   async function load(): Promise<void> {
     await runAction(async () => {
-      const answer = await api.get<{ total: number; items: Row[] }>(path, { ...query(), page: page.page, pageSize: page.pageSize });
+      const answer = await api.get<{ total: number; items: Row[] }>(path, {
+        ...query(),
+        page: page.page,
+        pageSize: page.pageSize,
+      });
       rows.value = answer.items;
       page.total = answer.total;
     }, loading);

@@ -61,7 +61,11 @@ function filesOf(chunk: OutputChunk, chunks: Map<string, OutputChunk>, into: Set
 }
 
 /** Route → the files its first showing fetches, from the finished bundle. */
-export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: Record<string, string[]>): Record<string, string[]> {
+export function firstScreenFiles(
+  bundle: OutputBundle,
+  root: string,
+  alsoLoads: Record<string, string[]>,
+): Record<string, string[]> {
   const chunks = new Map<string, OutputChunk>();
   const byModule = new Map<string, OutputChunk>();
   for (const output of Object.values(bundle)) {
@@ -95,7 +99,11 @@ export function firstScreenFiles(bundle: OutputBundle, root: string, alsoLoads: 
 }
 
 /** The hint script: runs before the entry has loaded and names the first screen's files to the browser. */
-export function firstScreenScript(files: Record<string, string[]>, options: FirstScreenOptions, fontFile?: string): string {
+export function firstScreenScript(
+  files: Record<string, string[]>,
+  options: FirstScreenOptions,
+  fontFile?: string,
+): string {
   const fonts = fontFile ? Object.fromEntries((options.font?.routes ?? []).map((route) => [route, fontFile])) : {};
   const settings = JSON.stringify({ files, ...options, alsoLoads: undefined, font: undefined, fonts });
   return `(function (s) {
@@ -264,8 +272,14 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') throw new Error('first-screen preload: the build has no index.html');
       const files = firstScreenFiles(bundle, root, options.alsoLoads);
-      const font = options.font && Object.values(bundle).find((output) => output.type === 'asset' && output.names.includes(options.font!.name));
-      const script = firstScreenScript(files, ownOrigin ? options : { ...options, requests: undefined }, font ? font.fileName : undefined);
+      const font =
+        options.font &&
+        Object.values(bundle).find((output) => output.type === 'asset' && output.names.includes(options.font!.name));
+      const script = firstScreenScript(
+        files,
+        ownOrigin ? options : { ...options, requests: undefined },
+        font ? font.fileName : undefined,
+      );
       const source = (await minify('first-screen.js', script, { compress: true, mangle: true })).code.trim();
       if (source.includes('</')) throw new Error('first-screen preload: the script cannot be written inline');
       const html = String(page.source);

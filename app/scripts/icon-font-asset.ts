@@ -2,7 +2,8 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
-const INLINE_WOFF2 = /src:url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)[^;}]*/g;
+const INLINE_WOFF2 =
+  /src:url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']?woff2["']?\)[^;}]*/g;
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):{1,2}before\s*\{\s*content:\s*(["'])(.*?)\2/g;
 
 /** Each icon's name → its character in the icon font, from the `.van-icon-NAME:before` rules. */
@@ -44,10 +45,16 @@ export function iconFontAsset(): Plugin {
     apply: 'build',
     async generateBundle(_options, bundle) {
       const code = Object.values(bundle)
-        .map((output) => (output.type === 'chunk' ? output.code : output.fileName.endsWith('.html') ? String(output.source) : ''))
+        .map((output) =>
+          output.type === 'chunk' ? output.code : output.fileName.endsWith('.html') ? String(output.source) : '',
+        )
         .join('\n');
-      const stylesheets = Object.values(bundle).filter((output) => output.type === 'asset' && output.fileName.endsWith('.css'));
-      const characters = iconCharacters(stylesheets.map((asset) => String(asset.type === 'asset' ? asset.source : '')).join('\n'));
+      const stylesheets = Object.values(bundle).filter(
+        (output) => output.type === 'asset' && output.fileName.endsWith('.css'),
+      );
+      const characters = iconCharacters(
+        stylesheets.map((asset) => String(asset.type === 'asset' ? asset.source : '')).join('\n'),
+      );
       for (const asset of stylesheets) {
         if (asset.type !== 'asset') continue;
         const css = String(asset.source);

@@ -3,7 +3,12 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const ICON_LINK = /<link\b[^>]*\brel="icon"[^>]*>/;
-const TYPES: Record<string, string> = { '.webp': 'image/webp', '.png': 'image/png', '.svg': 'image/svg+xml', '.ico': 'image/x-icon' };
+const TYPES: Record<string, string> = {
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+};
 
 /**
  * The page's icon, a small file of public/, is written into the built page: the browser asks for
@@ -26,7 +31,10 @@ export function inlineIcon({ maxBytes = 4096 } = {}): Plugin {
       if (!file.startsWith(publicDir + path.sep) || !type || !fs.existsSync(file)) return html;
       const bytes = fs.readFileSync(file);
       if (bytes.length > maxBytes) return html;
-      return html.replace(link, link.replace(`href="${href}"`, `href="data:${type};base64,${bytes.toString('base64')}"`));
+      return html.replace(
+        link,
+        link.replace(`href="${href}"`, `href="data:${type};base64,${bytes.toString('base64')}"`),
+      );
     },
   };
 }

@@ -23,7 +23,7 @@ if (!(platform in NEXT_STEPS)) {
 }
 const origin = process.env.VITE_API_ORIGIN ?? '';
 if (!/^https:\/\/[^/]+$/.test(origin)) {
-  console.error('Set VITE_API_ORIGIN to the service\'s HTTPS origin, e.g. VITE_API_ORIGIN=https://api.example.cn');
+  console.error("Set VITE_API_ORIGIN to the service's HTTPS origin, e.g. VITE_API_ORIGIN=https://api.example.cn");
   process.exit(2);
 }
 

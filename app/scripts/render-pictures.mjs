@@ -31,13 +31,18 @@ const PICTURES = {
 
 /** The login screen's logo, drawn 76 px wide, as WebP at one, two and three device pixels per px. */
 const LOGO_SHOWN_WIDTH = 76;
-const WEBP = Object.fromEntries([1, 2, 3].map((scale) => [`logo-${LOGO_SHOWN_WIDTH * scale}.webp`, ['logo.svg', LOGO_SHOWN_WIDTH * scale]]));
+const WEBP = Object.fromEntries(
+  [1, 2, 3].map((scale) => [`logo-${LOGO_SHOWN_WIDTH * scale}.webp`, ['logo.svg', LOGO_SHOWN_WIDTH * scale]]),
+);
 
 const source = (name) => fs.readFileSync(path.join(sourceDir, name), 'utf8');
 
 /** The SVG `svg` drawn at (x, y) with the given size, inside a larger picture. */
 function placed(svg, x, y, size) {
-  return svg.replace(/<svg([^>]*?)\swidth="[^"]*"\sheight="[^"]*"/, `<svg$1 x="${x}" y="${y}" width="${size}" height="${size}"`);
+  return svg.replace(
+    /<svg([^>]*?)\swidth="[^"]*"\sheight="[^"]*"/,
+    `<svg$1 x="${x}" y="${y}" width="${size}" height="${size}"`,
+  );
 }
 
 /** The white start screen with the logo in its middle, a fifth of its shorter side wide. */
@@ -55,21 +60,31 @@ function roundIcon() {
 const androidRes = path.join(appDir, 'android/app/src/main/res');
 const iosAssets = path.join(appDir, 'ios/App/App/Assets.xcassets');
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const SPLASH_PORTRAIT = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 /** Native file → [SVG text, output width]. */
 const NATIVE = {};
 for (const [density, scale] of Object.entries(DENSITIES)) {
   NATIVE[`${androidRes}/mipmap-${density}/ic_launcher.png`] = [source('app-icon.svg'), 48 * scale];
   NATIVE[`${androidRes}/mipmap-${density}/ic_launcher_round.png`] = [roundIcon(), 48 * scale];
-  NATIVE[`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`] = [source('app-icon-foreground.svg'), 108 * scale];
+  NATIVE[`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`] = [
+    source('app-icon-foreground.svg'),
+    108 * scale,
+  ];
   const [width, height] = SPLASH_PORTRAIT[density];
   NATIVE[`${androidRes}/drawable-port-${density}/splash.png`] = [splash(width, height), width];
   NATIVE[`${androidRes}/drawable-land-${density}/splash.png`] = [splash(height, width), height];
 }
 NATIVE[`${androidRes}/drawable/splash.png`] = [splash(480, 320), 480];
 NATIVE[`${iosAssets}/AppIcon.appiconset/AppIcon-512@2x.png`] = [source('app-icon.svg'), 1024];
-for (const suffix of ['', '-1', '-2']) NATIVE[`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`] = [splash(2732, 2732), 2732];
+for (const suffix of ['', '-1', '-2'])
+  NATIVE[`${iosAssets}/Splash.imageset/splash-2732x2732${suffix}.png`] = [splash(2732, 2732), 2732];
 
 /** An RGB PNG without alpha channel, which the App Store requires of the app icon. */
 function opaquePng(image) {
@@ -85,7 +100,10 @@ for (const [output, [name, width]] of Object.entries(PICTURES)) {
   const image = render(source(name), width);
   // The same pixels either way; the PNG filtered and deflated harder, since several are in a first screen's load.
   const bytes = output.endsWith('.jpg')
-    ? await sharp(image.asPng()).flatten({ background: '#ffffff' }).jpeg({ quality: 82, chromaSubsampling: '4:4:4' }).toBuffer()
+    ? await sharp(image.asPng())
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, chromaSubsampling: '4:4:4' })
+        .toBuffer()
     : await sharp(image.asPng()).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
   fs.writeFileSync(path.join(targetDir, output), bytes);
   console.log(`${output.padEnd(20)} ${image.width}×${image.height}  ${(bytes.length / 1024).toFixed(1)} KB`);

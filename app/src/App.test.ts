@@ -21,7 +21,12 @@ function screen(name: string) {
         onHide: () => hookLog.push(`${name}:hide`),
         onUnload: () => hookLog.push(`${name}:unload`),
       });
-      return () => h('input', { class: `field-${name}`, value: typed.value, onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value) });
+      return () =>
+        h('input', {
+          class: `field-${name}`,
+          value: typed.value,
+          onInput: (event: Event) => (typed.value = (event.target as HTMLInputElement).value),
+        });
     },
   });
 }
@@ -118,7 +123,15 @@ describe('App shell', () => {
     expect(section('pages/home/home')?.dataset.active).toBe('true');
     expect(field('home').value).toBe('永红村');
     expect(created.home).toBe(1);
-    expect(hookLog).toEqual(['home:load', 'home:show', 'home:hide', 'detail:load', 'detail:show', 'detail:unload', 'home:show']);
+    expect(hookLog).toEqual([
+      'home:load',
+      'home:show',
+      'home:hide',
+      'detail:load',
+      'detail:show',
+      'detail:unload',
+      'home:show',
+    ]);
   });
 
   it('creates a tab screen once and shows it again, until a relaunch closes every screen', async () => {
@@ -139,7 +152,9 @@ describe('App shell', () => {
     stack.relaunch('pages/detail/detail');
     await settle();
     expect(hookLog).toEqual(['home:unload', 'mine:unload', 'detail:load', 'detail:show']);
-    expect([...document.querySelectorAll('section.screen')].map((element) => element.getAttribute('data-route'))).toEqual(['pages/detail/detail']);
+    expect(
+      [...document.querySelectorAll('section.screen')].map((element) => element.getAttribute('data-route')),
+    ).toEqual(['pages/detail/detail']);
     expect(document.querySelector('[data-tab-route]')).toBeNull();
   });
 
@@ -169,7 +184,9 @@ describe('App shell', () => {
     await settle();
     stack.push('pages/terms/terms');
     await settle();
-    await vi.waitFor(() => expect(section('pages/terms/terms')?.querySelector('.van-nav-bar__title')?.textContent).toBe('用户协议'));
+    await vi.waitFor(() =>
+      expect(section('pages/terms/terms')?.querySelector('.van-nav-bar__title')?.textContent).toBe('用户协议'),
+    );
     expect(document.title).toBe('用户协议');
 
     stack.push('pages/detail/detail');

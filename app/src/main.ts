@@ -37,10 +37,14 @@ async function boot(): Promise<void> {
   const { storage, transport, device, events } = await platformFor(log);
   const surface = createVantSurface();
   const feedback = createFeedback(surface);
-  const stack = createScreenStack((route) => {
-    const record = findRoute(route);
-    return record && { isTab: record.meta.tabIndex !== undefined };
-  }, log, { backstop: ENTRY_ROUTE });
+  const stack = createScreenStack(
+    (route) => {
+      const record = findRoute(route);
+      return record && { isTab: record.meta.tabIndex !== undefined };
+    },
+    log,
+    { backstop: ENTRY_ROUTE },
+  );
   // A question belongs to the screen that asked it: any move of the stack answers it with cancel.
   stack.subscribe(() => surface.dismissDialog());
   const auth = createAuth({ storage, clock, log, nav: stack, feedback });

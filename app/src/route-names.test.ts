@@ -23,6 +23,9 @@ describe('route names', () => {
     // @ts-expect-error "detial" is no route of the app
     nav.push('pages/detial/detail');
     nav.push(names.DETAIL_ROUTE);
-    expect(nav.calls.map((call) => call.kind === 'push' && call.route)).toEqual(['pages/detial/detail', 'pages/detail/detail']);
+    expect(nav.calls.map((call) => call.kind === 'push' && call.route)).toEqual([
+      'pages/detial/detail',
+      'pages/detail/detail',
+    ]);
   });
 });

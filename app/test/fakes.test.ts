@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, FakeFeedback, FakeNavigator, FakeStorage, respond, ScriptedTransport, signIn } from './fakes';
+import {
+  createTestContext,
+  FakeFeedback,
+  FakeNavigator,
+  FakeStorage,
+  respond,
+  ScriptedTransport,
+  signIn,
+} from './fakes';
 
 const get = (url: string) => ({ url, method: 'GET' as const, headers: {}, timeoutMs: 1000 });
 
@@ -13,9 +21,14 @@ describe('ScriptedTransport', () => {
       .queue('/app/a', respond(201, 'first'), respond(202, 'second'))
       .handle('/app/a', (request) => respond(200, request.query.q));
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push(await transport.request(get(`http://x/app/a?q=${encodeURIComponent('中 文')}`)));
+    for (let i = 0; i < 3; i++)
+      statuses.push(await transport.request(get(`http://x/app/a?q=${encodeURIComponent('中 文')}`)));
     expect(statuses).toEqual([respond(201, 'first'), respond(202, 'second'), respond(200, '中 文')]);
-    expect(transport.requestsTo('/app/a').map((request) => request.query)).toEqual([{ q: '中 文' }, { q: '中 文' }, { q: '中 文' }]);
+    expect(transport.requestsTo('/app/a').map((request) => request.query)).toEqual([
+      { q: '中 文' },
+      { q: '中 文' },
+      { q: '中 文' },
+    ]);
   });
 
   it('fails an unscripted request and lists it', async () => {

@@ -351,7 +351,6 @@ function safeJson(value: unknown): string {
   }
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // Device
 
@@ -491,7 +490,8 @@ export interface TestContext extends AppContext {
   device: FakeDevice;
 }
 
-export type TestContextOverrides = Partial<Omit<TestContext, 'auth' | 'api'>> & Pick<Partial<AppContext>, 'auth' | 'api'>;
+export type TestContextOverrides = Partial<Omit<TestContext, 'auth' | 'api'>> &
+  Pick<Partial<AppContext>, 'auth' | 'api'>;
 
 /** A full context of fakes; auth and api are the real ones built over the (possibly overridden) fakes. */
 export function createTestContext(overrides: TestContextOverrides = {}): TestContext {
@@ -508,7 +508,12 @@ export function createTestContext(overrides: TestContextOverrides = {}): TestCon
   const auth = overrides.auth ?? createAuth(base);
   const api =
     overrides.api ??
-    createApi({ transport: base.transport, config: base.config, log: base.log, getAccessToken: () => auth.getAccessToken() });
+    createApi({
+      transport: base.transport,
+      config: base.config,
+      log: base.log,
+      getAccessToken: () => auth.getAccessToken(),
+    });
   return { ...base, auth, api };
 }
 

@@ -32,7 +32,17 @@ const options: FirstScreenOptions = {
 const slides = { success: [{ propertyId: 5, propertyTitle: '江景房', propertyimages: ['http://x/5.jpg'] }] };
 const firstPage = {
   success: {
-    items: [{ propertyID: 1, propertyTitle: '房源1', region: 1001, area: 40, rentaltype: 0, propertytype: 2, location: '张槎村' }],
+    items: [
+      {
+        propertyID: 1,
+        propertyTitle: '房源1',
+        region: 1001,
+        area: 40,
+        rentaltype: 0,
+        propertytype: 2,
+        location: '张槎村',
+      },
+    ],
     pageIndex: 1,
     pageSize: 10,
     total: 1,
@@ -61,7 +71,9 @@ function runPageScript(storage: FakeStorage, { protocol = 'http:', hash = '' } =
       querySelector: () => null,
     },
     fetch: (url: string, init: RequestInit) =>
-      new Promise<Response>((resolve) => fetches.push({ url, init, answer: (body) => resolve(new Response(JSON.stringify(body))) })),
+      new Promise<Response>((resolve) =>
+        fetches.push({ url, init, answer: (body) => resolve(new Response(JSON.stringify(body))) }),
+      ),
   };
   page.window = page;
   vm.runInNewContext(firstScreenScript({ [HOME]: [], [DETAIL]: [] }, options), page);
@@ -76,7 +88,7 @@ function signedInContext(stored: Record<string, unknown> = {}): TestContext {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-describe('the home screen\'s first requests sent by the page', () => {
+describe("the home screen's first requests sent by the page", () => {
   it('are the carousel and the first page at once, then the carousel again once the page has been answered', async () => {
     const { fetches } = runPageScript(signedInContext({ SelectedCity: '张槎村' }).storage);
     expect(fetches.map((fetched) => fetched.url)).toEqual([CAROUSEL, FIRST_PAGE]);
@@ -102,11 +114,14 @@ describe('the home screen\'s first requests sent by the page', () => {
 
   it.each<[string, () => FakeStorage, string?]>([
     ['nobody is signed in', () => new FakeStorage()],
-    ['the login has expired', () => {
-      const ctx = createTestContext();
-      signIn(ctx, { expires: Date.now() - 1000 });
-      return ctx.storage;
-    }],
+    [
+      'the login has expired',
+      () => {
+        const ctx = createTestContext();
+        signIn(ctx, { expires: Date.now() - 1000 });
+        return ctx.storage;
+      },
+    ],
     ['the page is not served over HTTP', () => signedInContext().storage, 'file:'],
   ])('are not sent when %s', (_case, storage, protocol) => {
     const { fetches, sent } = runPageScript(storage(), { protocol });
@@ -114,12 +129,17 @@ describe('the home screen\'s first requests sent by the page', () => {
     expect(sent).toBeUndefined();
   });
 
-  it('answer the home screen\'s own requests, which then send nothing themselves', async () => {
+  it("answer the home screen's own requests, which then send nothing themselves", async () => {
     const ctx = signedInContext({ SelectedCity: '张槎村' });
     const { fetches, sent } = runPageScript(ctx.storage);
     const appFetch = vi.fn<FetchFunction>(async () => new Response('{}'));
     const transport = createFetchTransport(appFetch, systemClock, createEarlyAnswers(sent));
-    const api = createApi({ transport, config: ctx.config, log: ctx.log, getAccessToken: () => ctx.auth.getAccessToken() });
+    const api = createApi({
+      transport,
+      config: ctx.config,
+      log: ctx.log,
+      getAccessToken: () => ctx.auth.getAccessToken(),
+    });
     const screen = createIndexScreen({ ...ctx, api });
 
     const loaded = screen.onLoad();
@@ -137,22 +157,35 @@ describe('the home screen\'s first requests sent by the page', () => {
   });
 });
 
-describe('the detail screen\'s first request sent by the page', () => {
-  const opened = (payload: Record<string, unknown>) => `#/${DETAIL}?data=${encodeURIComponent(writeDetailPayload(payload as never))}`;
+describe("the detail screen's first request sent by the page", () => {
+  const opened = (payload: Record<string, unknown>) =>
+    `#/${DETAIL}?data=${encodeURIComponent(writeDetailPayload(payload as never))}`;
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown>]>([
     ['an id', { id: 12 }, { userID: 7 }, { houseId: 12, userId: 7 }],
-    ['the other id field and ids as texts', { propertyID: '34abc' }, { userID: '', id: '8' }, { houseId: 34, userId: 8 }],
+    [
+      'the other id field and ids as texts',
+      { propertyID: '34abc' },
+      { userID: '', id: '8' },
+      { houseId: 34, userId: 8 },
+    ],
     ['no usable id', { id: 'x' }, { userID: 7 }, { userId: 7 }],
   ])('asks for the listing of the payload for the signed-in user: %s', async (_case, payload, user, body) => {
     const ctx = createTestContext();
     signIn(ctx, { user: { ...sampleUser(), ...user } as never });
     const { fetches, sent } = runPageScript(ctx.storage, { hash: opened(payload) });
-    expect(fetches.map((fetched) => [fetched.url, JSON.parse(String(fetched.init.body))])).toEqual([[DETAIL_URL, body]]);
+    expect(fetches.map((fetched) => [fetched.url, JSON.parse(String(fetched.init.body))])).toEqual([
+      [DETAIL_URL, body],
+    ]);
 
     const appFetch = vi.fn<FetchFunction>(async () => new Response('{}'));
     const transport = createFetchTransport(appFetch, systemClock, createEarlyAnswers(sent));
-    const api = createApi({ transport, config: ctx.config, log: ctx.log, getAccessToken: () => ctx.auth.getAccessToken() });
+    const api = createApi({
+      transport,
+      config: ctx.config,
+      log: ctx.log,
+      getAccessToken: () => ctx.auth.getAccessToken(),
+    });
     const screen = createDetailScreen({ ...ctx, api });
     const loaded = screen.onLoad({ data: writeDetailPayload(payload as never) });
     fetches[0].answer({ success: { propertyID: 12, propertyTitle: '江景房', collect: true } });

@@ -10,7 +10,14 @@ const options: FirstScreenOptions = {
   signedInRoute: 'pages/index/index',
   signedOutRoute: 'pages/login/login',
   alsoLoads: {},
-  firstPicture: { route: 'pages/index/index', meta: 'first-picture', pattern: '^$', widths: [240], widthKey: 'w', sizes: '100vw' },
+  firstPicture: {
+    route: 'pages/index/index',
+    meta: 'first-picture',
+    pattern: '^$',
+    widths: [240],
+    widthKey: 'w',
+    sizes: '100vw',
+  },
   warmFonts: { family: FAMILY, weights: [400, 700], sizes: [12, 16], sample: '房 A', symbols: '📍' },
 };
 
@@ -29,18 +36,20 @@ function runPageScript(withCanvas = true) {
     location: { hash: '', origin: 'http://localhost', protocol: 'http:' },
     localStorage: { getItem: () => null },
     document: {
-      createElement: (tag: string) => (tag === 'canvas' ? { getContext: () => (withCanvas ? context : null) } : { setAttribute() {} }),
+      createElement: (tag: string) =>
+        tag === 'canvas' ? { getContext: () => (withCanvas ? context : null) } : { setAttribute() {} },
       head: { appendChild: (link: { href: string }) => appended.push(link.href) },
       querySelector: () => null,
     },
-    setTimeout: (callback: (...args: unknown[]) => void, _ms: number, ...args: unknown[]) => tasks.push(() => callback(...args)),
+    setTimeout: (callback: (...args: unknown[]) => void, _ms: number, ...args: unknown[]) =>
+      tasks.push(() => callback(...args)),
   };
   vm.runInNewContext(firstScreenScript({ 'pages/login/login': ['assets/login.js'] }, options), page);
   return { measured, tasks, appended };
 }
 
 describe('the page fonts opened by the first-screen script', () => {
-  it('are measured in later tasks, not in the script that names the first screen\'s files', () => {
+  it("are measured in later tasks, not in the script that names the first screen's files", () => {
     const { measured, tasks, appended } = runPageScript();
     expect(appended).toEqual(['assets/login.js']);
     expect(measured).toEqual([]);

@@ -36,7 +36,9 @@ async function runPlugin(css: string, code: string): Promise<{ css: string; font
 
 describe('the icon font', () => {
   it('reads each icon character from its rule, written as an escape or as the character itself', () => {
-    const characters = iconCharacters('.van-icon-search:before{content:"\\e710"}.van-icon-cross::before { content: \'\ue6ae\' }.van-icon-x{color:red}');
+    const characters = iconCharacters(
+      '.van-icon-search:before{content:"\\e710"}.van-icon-cross::before { content: \'\ue6ae\' }.van-icon-x{color:red}',
+    );
     expect([...characters]).toEqual([
       ['search', '\ue710'],
       ['cross', '\ue6ae'],
@@ -56,13 +58,24 @@ describe('the icon font', () => {
 
   it('keeps exactly the glyphs of the icons the code names, from the real font', async () => {
     const characters = iconCharacters(vantIconCss);
-    const { css, fonts } = await runPlugin(vantIconCss, 'h(Icon,{name:"search"});h(Icon,{name:d?`arrow-${d}`:"arrow"})');
+    const { css, fonts } = await runPlugin(
+      vantIconCss,
+      'h(Icon,{name:"search"});h(Icon,{name:d?`arrow-${d}`:"arrow"})',
+    );
 
     expect(fonts.size).toBe(1);
     const [[file, font]] = [...fonts];
     expect(css).toContain(`src:url(${file.replace('assets/', '')})format("woff2")`);
     expect(css).not.toContain('data:font/woff2');
-    const expected = ['search', 'arrow', 'arrow-down', 'arrow-left', 'arrow-up', 'arrow-double-left', 'arrow-double-right']
+    const expected = [
+      'search',
+      'arrow',
+      'arrow-down',
+      'arrow-left',
+      'arrow-up',
+      'arrow-double-left',
+      'arrow-double-right',
+    ]
       .map((name) => characters.get(name)!.codePointAt(0)!)
       .sort((a, b) => a - b);
     expect(await codePointsOf(font)).toEqual(expected);

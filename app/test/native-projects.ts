@@ -46,7 +46,11 @@ export function sdkLevelFaults(variablesGradle: string, minimum = MIN_STORE_SDK)
 }
 
 const isRecord = (value: PlistValue | undefined): value is PlistObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !Buffer.isBuffer(value);
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof Date) &&
+  !Buffer.isBuffer(value);
 
 /** What a privacy manifest lacks: tracking off, a reason for each API it names, the data collected. */
 export function privacyManifestFaults(xml: string, collected: string[]): string[] {
@@ -57,7 +61,8 @@ export function privacyManifestFaults(xml: string, collected: string[]): string[
   for (const entry of asList(manifest.NSPrivacyAccessedAPITypes as PlistValue[] | undefined)) {
     if (!isRecord(entry)) continue;
     const reasons = entry.NSPrivacyAccessedAPITypeReasons;
-    if (!Array.isArray(reasons) || reasons.length === 0) faults.push(`${String(entry.NSPrivacyAccessedAPIType)} has no reason`);
+    if (!Array.isArray(reasons) || reasons.length === 0)
+      faults.push(`${String(entry.NSPrivacyAccessedAPIType)} has no reason`);
   }
   const types = asList(manifest.NSPrivacyCollectedDataTypes as PlistValue[] | undefined)
     .filter(isRecord)
@@ -81,7 +86,9 @@ const HAN = /\p{Script=Han}/u;
 export function usageDescriptionFaults(infoPlistXml: string, localisedStrings: string): string[] {
   const info = plist.parse(infoPlistXml);
   if (!isRecord(info)) return ['Info.plist is not a dictionary'];
-  const localised = new Map([...localisedStrings.matchAll(/"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)].map((match) => [match[1], match[2]]));
+  const localised = new Map(
+    [...localisedStrings.matchAll(/"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)].map((match) => [match[1], match[2]]),
+  );
   return Object.keys(info)
     .filter((key) => key.endsWith('UsageDescription'))
     .flatMap((key) => [
@@ -96,7 +103,8 @@ export function infoPlistFaults(infoPlistXml: string): string[] {
   if (!isRecord(info)) return ['Info.plist is not a dictionary'];
   const faults: string[] = [];
   if (info.CFBundleDevelopmentRegion !== 'zh-Hans') faults.push('CFBundleDevelopmentRegion must be zh-Hans');
-  if (asList(info.UIRequiredDeviceCapabilities as PlistValue[] | undefined).includes('armv7')) faults.push('armv7 is still a required capability');
+  if (asList(info.UIRequiredDeviceCapabilities as PlistValue[] | undefined).includes('armv7'))
+    faults.push('armv7 is still a required capability');
   return faults;
 }
 
@@ -125,10 +133,16 @@ function pbxObjects(project: string, isa: string): PbxObject[] {
  * phase of a target (resources to copy, sources to compile), and the reference in a group, so that
  * Xcode shows it.
  */
-export function xcodeResourceFaults(project: string, fileName: string, phase: 'Resources' | 'Sources' = 'Resources'): string[] {
+export function xcodeResourceFaults(
+  project: string,
+  fileName: string,
+  phase: 'Resources' | 'Sources' = 'Resources',
+): string[] {
   const escaped = fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const named = (object: PbxObject) => new RegExp(`\\b(?:path|name) = "?${escaped}"?;`).test(object.body);
-  const references = [...pbxObjects(project, 'PBXFileReference'), ...pbxObjects(project, 'PBXVariantGroup')].filter(named);
+  const references = [...pbxObjects(project, 'PBXFileReference'), ...pbxObjects(project, 'PBXVariantGroup')].filter(
+    named,
+  );
   if (references.length === 0) return [`${fileName} has no file reference`];
   const refIds = new Set(references.map((reference) => reference.id));
   const buildFiles = pbxObjects(project, 'PBXBuildFile').filter((build) => {
@@ -140,7 +154,10 @@ export function xcodeResourceFaults(project: string, fileName: string, phase: 'R
   const phases = pbxObjects(project, `PBX${phase}BuildPhase`);
   const targets = pbxObjects(project, 'PBXNativeTarget');
   const inPhase = buildFiles.some((build) =>
-    phases.some((buildPhase) => buildPhase.body.includes(build.id) && targets.some((target) => target.body.includes(buildPhase.id))),
+    phases.some(
+      (buildPhase) =>
+        buildPhase.body.includes(build.id) && targets.some((target) => target.body.includes(buildPhase.id)),
+    ),
   );
   if (!inPhase) faults.push(`${fileName} is not in a target's ${phase.toLowerCase()} phase`);
   const inGroup = pbxObjects(project, 'PBXGroup').some((group) => [...refIds].some((id) => group.body.includes(id)));
@@ -168,7 +185,8 @@ export function capacitorLineFaults(coreVersion: string, plugins: CapacitorPlugi
   const faults: string[] = [];
   for (const plugin of plugins) {
     if (plugin.coreRange === undefined) faults.push(`${plugin.name} names no @capacitor/core`);
-    else if (majorOf(plugin.coreRange) !== line) faults.push(`${plugin.name} asks for @capacitor/core ${plugin.coreRange}, not the ${line}.x line`);
+    else if (majorOf(plugin.coreRange) !== line)
+      faults.push(`${plugin.name} asks for @capacitor/core ${plugin.coreRange}, not the ${line}.x line`);
     if (plugin.nestsCore) faults.push(`${plugin.name} brings its own @capacitor/core`);
   }
   return faults;

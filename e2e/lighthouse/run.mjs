@@ -46,7 +46,10 @@ async function startService() {
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the service exited before it answered');
-    const answered = await fetch(`${origin}/`).then((response) => response.ok, () => false);
+    const answered = await fetch(`${origin}/`).then(
+      (response) => response.ok,
+      () => false,
+    );
     if (answered) {
       return {
         origin,
@@ -79,7 +82,14 @@ async function demoLogin(origin) {
   const { data } = await postJson(origin, '/app/login', { userphone: DEMO_LANDLORD.phone, password });
   const loginTime = Date.now();
   return {
-    app_user_info: { userID: data.userID, name: data.name, avatar: data.avatar, phone: data.phone, expires: data.expires, loginTime },
+    app_user_info: {
+      userID: data.userID,
+      name: data.name,
+      avatar: data.avatar,
+      phone: data.phone,
+      expires: data.expires,
+      loginTime,
+    },
     app_access_token: data.accessToken,
     app_login_time: loginTime,
     app_expires_time: data.expires,
@@ -87,7 +97,12 @@ async function demoLogin(origin) {
 }
 
 async function firstListingId(origin) {
-  const { success } = await postJson(origin, '/app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 10, title: '', location: '' });
+  const { success } = await postJson(origin, '/app/House/FindHouse-PaginatedData', {
+    pageIndex: 1,
+    pageSize: 10,
+    title: '',
+    location: '',
+  });
   const id = success.items?.[0]?.id ?? success.items?.[0]?.propertyID;
   if (id === undefined) throw new Error('the demo data holds no listing');
   return id;
@@ -107,7 +122,11 @@ function noisyPhoto() {
 async function uploadPhoto(origin, accessToken, content) {
   const form = new FormData();
   form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg');
-  const response = await fetch(`${origin}/app/minio/uploadminio`, { method: 'POST', headers: { authorization: `Bearer ${accessToken}` }, body: form });
+  const response = await fetch(`${origin}/app/minio/uploadminio`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accessToken}` },
+    body: form,
+  });
   const answer = await response.json();
   if (!response.ok || answer.isBlock) throw new Error(`upload: HTTP ${response.status} ${JSON.stringify(answer)}`);
   return answer.fileName;
@@ -120,7 +139,9 @@ async function uploadPhoto(origin, accessToken, content) {
 async function avifEncoded(origin, fileName) {
   const deadline = Date.now() + 300_000;
   while (Date.now() < deadline) {
-    const response = await fetch(`${origin}/minio/test/${fileName}?w=960`, { headers: { accept: 'image/avif,image/webp,*/*' } });
+    const response = await fetch(`${origin}/minio/test/${fileName}?w=960`, {
+      headers: { accept: 'image/avif,image/webp,*/*' },
+    });
     await response.arrayBuffer();
     if (response.headers.get('content-type') === 'image/avif') return;
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -171,7 +192,10 @@ async function publishHeavyPhotoListing(origin, login) {
 /** What a phone on the detail fetches of one photo: its 750 px copy, in AVIF and in WebP. */
 async function copySizes(origin, fileUrl) {
   const sizes = {};
-  for (const [format, accept] of [['avif', 'image/avif,image/webp,*/*'], ['webp', 'image/webp,*/*']]) {
+  for (const [format, accept] of [
+    ['avif', 'image/avif,image/webp,*/*'],
+    ['webp', 'image/webp,*/*'],
+  ]) {
     const response = await fetch(`${fileUrl}?w=750`, { headers: { accept } });
     sizes[format] = (await response.arrayBuffer()).byteLength;
   }
@@ -254,11 +278,12 @@ function table(rows) {
 }
 
 const chromium = findChromium();
-if (!chromium) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.');
+if (!chromium) throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 const service = await startService();
 try {
   const login = await demoLogin(service.origin);
-  const detailUrl = (id) => `${service.origin}/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`;
+  const detailUrl = (id) =>
+    `${service.origin}/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`;
   const demoListing = await firstListingId(service.origin);
   const heavyListing = await publishHeavyPhotoListing(service.origin, login);
   const pages = [
@@ -278,7 +303,12 @@ try {
     rows.push({ name: page.name, runs, medians: summary(runs) });
     console.log(`${page.name}: ${runs.map((run) => `${run.score} (LCP ${Math.round(run.lcpMs)} ms)`).join(', ')}`);
   }
-  const { success: heavy } = await postJson(service.origin, '/app/getCollectPropertyDetail', { houseId: heavyListing }, { authorization: `Bearer ${login.app_access_token}` });
+  const { success: heavy } = await postJson(
+    service.origin,
+    '/app/getCollectPropertyDetail',
+    { houseId: heavyListing },
+    { authorization: `Bearer ${login.app_access_token}` },
+  );
   const photoSizes = [];
   for (const url of heavy.propertyimages ?? []) photoSizes.push(await copySizes(service.origin, url));
   const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
@@ -286,7 +316,10 @@ try {
     `The heavy-photo listing's 750 px copies (what the detail loads on the emulated phone): ` +
     `${photoSizes.map((size) => `AVIF ${kb(size.avif)} / WebP ${kb(size.webp)}`).join(', ')}.`;
   const text = table(rows);
-  const load = `Machine load (1, 5, 15 min) at the end: ${os.loadavg().map((value) => value.toFixed(1)).join(', ')} on ${os.cpus().length} CPUs.`;
+  const load = `Machine load (1, 5, 15 min) at the end: ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')} on ${os.cpus().length} CPUs.`;
   console.log(`\nMedians of ${RUNS} Lighthouse runs (default mobile settings):\n\n${text}\n\n${copies}\n${load}`);
   fs.writeFileSync(
     RESULTS_FILE,

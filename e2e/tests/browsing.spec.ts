@@ -64,12 +64,21 @@ test.describe('browsing the demo listings', () => {
     await expect(page.locator('.van-dropdown-menu')).toContainText('商铺');
 
     const reload = page.waitForRequest((request) => request.url().includes('/House/FindHouse-type'));
-    await page.locator('.van-dropdown-menu__item').filter({ hasText: '方式' }).or(page.locator('.van-dropdown-menu__item').nth(3)).first().click();
+    await page
+      .locator('.van-dropdown-menu__item')
+      .filter({ hasText: '方式' })
+      .or(page.locator('.van-dropdown-menu__item').nth(3))
+      .first()
+      .click();
     await page.locator('.van-dropdown-item__option').filter({ hasText: '整租' }).first().click();
     expect((await reload).postDataJSON()).toMatchObject({ houseType: 0, renttype: 0 });
   });
 
-  test('a card opens the detail; the heart survives a reload; the call button asks first', async ({ page, service, phoneNumber }) => {
+  test('a card opens the detail; the heart survives a reload; the call button asks first', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'tenant-pass');
     await signIn(page, phoneNumber, 'tenant-pass');
     const firstCard = cards(page).first();
@@ -93,7 +102,9 @@ test.describe('browsing the demo listings', () => {
     await expect(page.getByText(/是否拨打房东电话：\d+？/)).toBeVisible();
   });
 
-  test('a card whose listing cannot be loaded opens with the card\'s own values and a Chinese failure text', async ({ page }) => {
+  test("a card whose listing cannot be loaded opens with the card's own values and a Chinese failure text", async ({
+    page,
+  }) => {
     await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
     const firstCard = cards(page).first();
     const title = (await firstCard.locator('[data-testid="card-title"]').innerText()).trim();

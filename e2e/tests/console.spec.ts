@@ -38,15 +38,35 @@ async function publishListing(service: Service, phone: string, title: string): P
   const { data } = await login(service, phone, 'landlord-pass');
   const form = new FormData();
   form.append('file', new Blob([PHOTO], { type: 'image/png' }), 'room.png');
-  const uploaded = await fetch(`${service.origin}/app/minio/uploadminio`, { method: 'POST', headers: { Authorization: `Bearer ${data!.accessToken}` }, body: form });
+  const uploaded = await fetch(`${service.origin}/app/minio/uploadminio`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${data!.accessToken}` },
+    body: form,
+  });
   const { fileName } = (await uploaded.json()) as { fileName: string };
   const added = await fetch(`${service.origin}/app/addHouse`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${data!.accessToken}` },
     body: JSON.stringify({
-      title, rent: 1800, depositType: '押一付一', rentType: 0, houseType: 2, roomType: '2室1厅1卫', area: 60,
-      floor: '3层/共6层', orientation: '南', RoomStairElevatorType: 0, location: '东一', address: '东一巷8号', description: '采光好',
-      viewingTime: '随时看房', status: 1, listingVideo: [], videoCover: '', listingImages: [`${service.origin}/minio/test/${fileName}`], userId: data!.userID,
+      title,
+      rent: 1800,
+      depositType: '押一付一',
+      rentType: 0,
+      houseType: 2,
+      roomType: '2室1厅1卫',
+      area: 60,
+      floor: '3层/共6层',
+      orientation: '南',
+      RoomStairElevatorType: 0,
+      location: '东一',
+      address: '东一巷8号',
+      description: '采光好',
+      viewingTime: '随时看房',
+      status: 1,
+      listingVideo: [],
+      videoCover: '',
+      listingImages: [`${service.origin}/minio/test/${fileName}`],
+      userId: data!.userID,
     }),
   });
   expect(added.status, await added.clone().text()).toBe(200);
@@ -88,14 +108,22 @@ const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
 async function searchHome(phone: Page, text: string): Promise<void> {
   await openApp(phone);
   await expect(homeSearchField(phone)).toBeVisible();
-  const answered = phone.waitForResponse((response) => response.url().includes('/House/FindHouse-PaginatedData') && response.request().postDataJSON()?.title === text);
+  const answered = phone.waitForResponse(
+    (response) =>
+      response.url().includes('/House/FindHouse-PaginatedData') && response.request().postDataJSON()?.title === text,
+  );
   await homeSearchField(phone).fill(text);
   await phone.getByText('搜索', { exact: true }).click();
   await answered;
 }
 
 test.describe('the operators console', () => {
-  test('a reported listing is taken down from the queue and leaves home, search and the filtered list at once', async ({ page, browser, service, phoneNumber }) => {
+  test('a reported listing is taken down from the queue and leaves home, search and the filtered list at once', async ({
+    page,
+    browser,
+    service,
+    phoneNumber,
+  }) => {
     const title = `东一 举报核实${phoneNumber.slice(-4)}`;
     const landlordPhone = `138${phoneNumber.slice(3)}`;
     await publishListing(service, landlordPhone, title);
@@ -171,7 +199,12 @@ test.describe('the operators console', () => {
     await shot(page, 'console-audit');
   });
 
-  test('an admin suspends a user: their token is refused and their sign-in is answered 账号已停用，请联系客服', async ({ page, browser, service, phoneNumber }) => {
+  test('an admin suspends a user: their token is refused and their sign-in is answered 账号已停用，请联系客服', async ({
+    page,
+    browser,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'spam-pass', '发广告的');
     const { data } = await login(service, phoneNumber, 'spam-pass');
     const ownList = () =>
@@ -204,7 +237,12 @@ test.describe('the operators console', () => {
     await expect(phone.getByText('账号已停用，请联系客服')).toBeVisible();
   });
 
-  test('a reset password signs in once and leads to the password change', async ({ page, browser, service, phoneNumber }) => {
+  test('a reset password signs in once and leads to the password change', async ({
+    page,
+    browser,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'forgotten-pass', '忘了密码');
     await consoleSignIn(page, service, 'admin-reset', 'admin');
     await openUser(page, phoneNumber);
@@ -259,7 +297,10 @@ test.describe('the operators console', () => {
     expect((await login(service, phoneNumber, 'kept-pass')).status).toBe(200);
   });
 
-  test('moderation words edited in the console refuse a text on the service within seconds', async ({ page, service }) => {
+  test('moderation words edited in the console refuse a text on the service within seconds', async ({
+    page,
+    service,
+  }) => {
     await consoleSignIn(page, service, 'reviewer-words', 'reviewer');
     await page.getByRole('menuitem', { name: '敏感词' }).click();
     await page.getByPlaceholder('每行一个，或用逗号、顿号分隔').fill('刷单返利\n代办假证');
@@ -268,7 +309,10 @@ test.describe('the operators console', () => {
     await expect(page.locator('.el-table__row')).toHaveCount(2);
     await shot(page, 'console-words');
     const verdict = async () => {
-      const response = await fetch(`${service.origin}/app/Minio/textverification?conntent=${encodeURIComponent('招人刷单返利')}`, { method: 'POST' });
+      const response = await fetch(
+        `${service.origin}/app/Minio/textverification?conntent=${encodeURIComponent('招人刷单返利')}`,
+        { method: 'POST' },
+      );
       return ((await response.json()) as { success?: boolean }).success;
     };
     await expect.poll(verdict, { timeout: 10_000 }).toBe(false);

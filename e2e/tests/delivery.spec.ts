@@ -21,12 +21,14 @@ test('a signed-in launch opens home alone on the stack without fetching the logi
   const scripts = scriptsFetched(requests);
   expect(scripts.some((pathname) => /\/assets\/index-[\w-]+\.js$/.test(pathname))).toBe(true);
   expect(scripts.filter((pathname) => /\/assets\/login-[\w-]+\.js$/.test(pathname))).toEqual([]);
-  expect(await page.locator('section.screen').evaluateAll((screens) => screens.map((screen) => screen.dataset.route))).toEqual([
-    'pages/index/index',
-  ]);
+  expect(
+    await page.locator('section.screen').evaluateAll((screens) => screens.map((screen) => screen.dataset.route)),
+  ).toEqual(['pages/index/index']);
 });
 
-test('a signed-in launch fetches the first carousel picture early, once, at the size the slide draws', async ({ page }) => {
+test('a signed-in launch fetches the first carousel picture early, once, at the size the slide draws', async ({
+  page,
+}) => {
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
   const requests = recordRequests(page);
   await page.reload();
@@ -35,7 +37,10 @@ test('a signed-in launch fetches the first carousel picture early, once, at the 
   const named = await page.locator('meta[name="lumabo-first-picture"]').getAttribute('content');
   expect(named).toMatch(/^\/minio\/test\/[\w.-]+\.png$/);
   const preload = page.locator('link[rel="preload"][as="image"][imagesizes]');
-  await expect(preload).toHaveAttribute('imagesrcset', `${named}?w=240 240w, ${named}?w=480 480w, ${named}?w=750 750w, ${named}?w=960 960w`);
+  await expect(preload).toHaveAttribute(
+    'imagesrcset',
+    `${named}?w=240 240w, ${named}?w=480 480w, ${named}?w=750 750w, ${named}?w=960 960w`,
+  );
   const drawn = new URL(await slide.evaluate((image: HTMLImageElement) => image.currentSrc));
   expect(drawn.pathname).toBe(named);
   const fetched = requests.filter((request) => new URL(request.url()).pathname === named);
@@ -53,7 +58,9 @@ test('the first screen chunk is named to the browser before the entry asks for i
   });
   await openApp(page);
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
-  const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
+  const preloaded = await page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''));
   expect(preloaded.some((href) => /assets\/login-[\w-]+\.js$/.test(href))).toBe(true);
   // The home screen's chunk waits until a sign-in relaunches to it.
   expect(preloaded.filter((href) => /assets\/index-[\w-]+\.js$/.test(href))).toEqual([]);
@@ -89,7 +96,8 @@ test('the app files arrive compressed and hashed assets are cached for good', as
 test('list pictures come at the width of their slot and those below the fold wait', async ({ page }) => {
   const pictureRequests: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'image' && request.url().includes('/minio/test/')) pictureRequests.push(request.url());
+    if (request.resourceType() === 'image' && request.url().includes('/minio/test/'))
+      pictureRequests.push(request.url());
   });
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
   const cards = page.locator('[data-testid="listing-card"]');
@@ -107,7 +115,9 @@ test('list pictures come at the width of their slot and those below the fold wai
 
 test('a detail opened by its address fills in without moving the sections below', async ({ page }) => {
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
-  const list = await page.request.post('/app/House/FindHouse-PaginatedData', { data: { pageIndex: 1, pageSize: 1, title: '', location: '' } });
+  const list = await page.request.post('/app/House/FindHouse-PaginatedData', {
+    data: { pageIndex: 1, pageSize: 1, title: '', location: '' },
+  });
   const id = (await list.json()).success.items[0].propertyID;
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -129,27 +139,44 @@ test('a detail opened by its address fills in without moving the sections below'
 const apiPaths = (requests: Request[]) =>
   requests.map((request) => new URL(request.url()).pathname).filter((pathname) => pathname.startsWith('/app/'));
 
-test('a signed-in launch asks for the carousel and the first page once each, in the home screen\'s order', async ({ page }) => {
+test("a signed-in launch asks for the carousel and the first page once each, in the home screen's order", async ({
+  page,
+}) => {
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
   const requests = recordRequests(page);
   await page.reload();
   await expect(page.locator('[data-testid="listing-card"]')).toHaveCount(10);
   await expect(page.locator('.home-carousel__title').first()).not.toBeEmpty();
   await expect.poll(() => apiPaths(requests).length).toBeGreaterThanOrEqual(3);
-  expect(apiPaths(requests)).toEqual(['/app/House/FindHouse-carousel', '/app/House/FindHouse-PaginatedData', '/app/House/FindHouse-carousel']);
-  expect(requests.find((request) => request.url().includes('PaginatedData'))!.postDataJSON()).toEqual({ pageIndex: 1, pageSize: 10, title: '', location: '' });
+  expect(apiPaths(requests)).toEqual([
+    '/app/House/FindHouse-carousel',
+    '/app/House/FindHouse-PaginatedData',
+    '/app/House/FindHouse-carousel',
+  ]);
+  expect(requests.find((request) => request.url().includes('PaginatedData'))!.postDataJSON()).toEqual({
+    pageIndex: 1,
+    pageSize: 10,
+    title: '',
+    location: '',
+  });
 });
 
-test('a detail opened by its address asks for its listing once and opens its pictures full screen', async ({ page }) => {
+test('a detail opened by its address asks for its listing once and opens its pictures full screen', async ({
+  page,
+}) => {
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
-  const list = await page.request.post('/app/House/FindHouse-PaginatedData', { data: { pageIndex: 1, pageSize: 1, title: '', location: '' } });
+  const list = await page.request.post('/app/House/FindHouse-PaginatedData', {
+    data: { pageIndex: 1, pageSize: 1, title: '', location: '' },
+  });
   const id = (await list.json()).success.items[0].propertyID;
   await page.goto('about:blank');
   const requests = recordRequests(page);
   await page.goto(`/#/pages/detail/detail?data=${encodeURIComponent(JSON.stringify({ id }))}`);
   await expect(page.locator('.summary__title')).toBeVisible();
   expect(apiPaths(requests)).toEqual(['/app/getCollectPropertyDetail']);
-  expect(requests[requests.findIndex((request) => request.url().includes('getCollectPropertyDetail'))]!.postDataJSON()).toMatchObject({ houseId: id });
+  expect(
+    requests[requests.findIndex((request) => request.url().includes('getCollectPropertyDetail'))]!.postDataJSON(),
+  ).toMatchObject({ houseId: id });
 
   await page.locator('.banner__image img').first().click();
   await expect(page.locator('.van-image-preview')).toBeVisible();

@@ -1,7 +1,11 @@
 import { test, expect } from '../fixtures.ts';
 import { registerAccount, signIn, tab } from './support.ts';
 
-test('a login the service no longer accepts takes the user to the login screen once, with a toast', async ({ page, service, phoneNumber }) => {
+test('a login the service no longer accepts takes the user to the login screen once, with a toast', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'tenant-pass');
   await signIn(page, phoneNumber, 'tenant-pass');
   // The token the service issued stops being valid while the app keeps it, as after a revocation.
@@ -19,7 +23,9 @@ test('a login the service no longer accepts takes the user to the login screen o
   await expect(page.getByPlaceholder('请输入用户名/手机号')).toBeVisible();
   await expect(page.getByText('接口请求失败: 401')).toHaveCount(0);
   expect(refused.length).toBeGreaterThan(0);
-  expect(await page.evaluate(() => [localStorage.getItem('app_access_token'), localStorage.getItem('app_user_info')])).toEqual([null, null]);
+  expect(
+    await page.evaluate(() => [localStorage.getItem('app_access_token'), localStorage.getItem('app_user_info')]),
+  ).toEqual([null, null]);
   await expect(page.getByText('登录已过期，请重新登录')).toHaveCount(1);
 
   // Signing in again works as before.

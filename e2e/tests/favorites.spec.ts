@@ -1,7 +1,9 @@
 import { test, expect } from '../fixtures.ts';
 import { digest, registerAccount, signIn, tab } from './support.ts';
 
-/** Signs in through the service and favourites the newest demo listings there, as the heart on the detail screen does. */
+/**
+ * Signs in through the service and favourites the newest demo listings there, as the heart on the detail screen does.
+ */
 async function favouriteNewest(origin: string, phone: string, password: string, count: number): Promise<string[]> {
   const login = await fetch(`${origin}/app/login`, {
     method: 'POST',
@@ -14,7 +16,8 @@ async function favouriteNewest(origin: string, phone: string, password: string, 
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ pageIndex: 1, pageSize: count, title: '', location: '' }),
   });
-  const { items } = ((await list.json()) as { success: { items: { propertyID: number; propertyTitle: string }[] } }).success;
+  const { items } = ((await list.json()) as { success: { items: { propertyID: number; propertyTitle: string }[] } })
+    .success;
   for (const item of items) {
     const added = await fetch(`${origin}/app/insertCollectHouse`, {
       method: 'POST',
@@ -26,7 +29,11 @@ async function favouriteNewest(origin: string, phone: string, password: string, 
   return items.map((item) => item.propertyTitle);
 }
 
-test('the favourites tab lists the favourites, opens one, and shows the empty own-listings tab', async ({ page, service, phoneNumber }) => {
+test('the favourites tab lists the favourites, opens one, and shows the empty own-listings tab', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'tenant-pass');
   const titles = await favouriteNewest(service.origin, phoneNumber, 'tenant-pass', 2);
   await signIn(page, phoneNumber, 'tenant-pass');

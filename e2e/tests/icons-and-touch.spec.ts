@@ -40,7 +40,12 @@ async function expectTouchArea(control: Locator, drawnSize: number): Promise<voi
     control.evaluate((element: HTMLElement) => {
       const box = element.getBoundingClientRect();
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      const offsets = [[-20, 0], [20, 0], [0, -20], [0, 20]];
+      const offsets = [
+        [-20, 0],
+        [20, 0],
+        [0, -20],
+        [0, 20],
+      ];
       return {
         drawn: Math.round(Math.min(element.offsetWidth, element.offsetHeight)),
         reached: offsets.map(([dx, dy]) => element.contains(document.elementFromPoint(x + dx, y + dy))),

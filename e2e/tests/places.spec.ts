@@ -3,7 +3,8 @@ import { test, expect } from '../fixtures.ts';
 import { DEMO_LANDLORD, placesUnder, signIn } from './support.ts';
 
 const cards = (page: Page) => page.locator('[data-testid="listing-card"]');
-const placeOfCards = async (page: Page) => (await cards(page).locator('[data-testid="card-place"]').allInnerTexts()).map((text) => text.trim());
+const placeOfCards = async (page: Page) =>
+  (await cards(page).locator('[data-testid="card-place"]').allInnerTexts()).map((text) => text.trim());
 
 /** Opens the picker from the home screen, taps the rows in turn and answers the list request the choice starts. */
 async function choose(page: Page, ...rows: string[]): Promise<{ location: string; total: number }> {

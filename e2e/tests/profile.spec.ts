@@ -9,7 +9,11 @@ const settled = async (box: Locator) => {
   await expect(box.page().locator('.van-toast:visible')).toHaveCount(0);
 };
 
-test('the profile tab shows the user, its dialogs close from outside, and logging out asks first', async ({ page, service, phoneNumber }) => {
+test('the profile tab shows the user, its dialogs close from outside, and logging out asks first', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'tenant-pass', '阿明');
   await signIn(page, phoneNumber, 'tenant-pass');
   await tab(page, '我的').click();
@@ -52,7 +56,11 @@ test('the profile tab shows the user, its dialogs close from outside, and loggin
   expect(keys).toEqual([]);
 });
 
-test('the password dialog changes the password, which the next sign-in needs', async ({ page, service, phoneNumber }) => {
+test('the password dialog changes the password, which the next sign-in needs', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'first-pass');
   await signIn(page, phoneNumber, 'first-pass');
   await tab(page, '我的').click();
@@ -82,7 +90,11 @@ test('the password dialog changes the password, which the next sign-in needs', a
   await signIn(page, phoneNumber, 'second-pass');
 });
 
-test('deleting the account with the SMS code ends on the login screen, and the number no longer signs in', async ({ page, service, phoneNumber }) => {
+test('deleting the account with the SMS code ends on the login screen, and the number no longer signs in', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'leaving-pass');
   await signIn(page, phoneNumber, 'leaving-pass');
   await tab(page, '我的').click();
@@ -110,7 +122,11 @@ test('deleting the account with the SMS code ends on the login screen, and the n
   expect(login.status).toBe(401);
 });
 
-test('editing the profile uploads a new avatar and saves it with the nickname', async ({ page, service, phoneNumber }) => {
+test('editing the profile uploads a new avatar and saves it with the nickname', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'editing-pass', '旧昵称');
   await signIn(page, phoneNumber, 'editing-pass');
   await tab(page, '我的').click();

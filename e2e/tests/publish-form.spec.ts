@@ -42,7 +42,9 @@ async function fillForm(page: Page): Promise<string> {
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
   await page.getByPlaceholder('请输入详细地址').fill('东一巷8号');
   const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST');
+  const uploaded = page.waitForResponse(
+    (response) => response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST',
+  );
   await page.getByText('点击添加房源图片').click();
   await (await chooser).setFiles([PHOTO]);
   const { fileName } = (await (await uploaded).json()) as { fileName: string };
@@ -50,10 +52,14 @@ async function fillForm(page: Page): Promise<string> {
   return fileName;
 }
 
-const appToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('app_access_token') ?? 'null') as string | null);
+const appToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('app_access_token') ?? 'null') as string | null);
 
 async function serviceCall(service: Service, route: string, token: string, init: RequestInit = {}): Promise<Response> {
-  return fetch(`${service.origin}${route}`, { ...init, headers: { Authorization: `Bearer ${token}`, ...init.headers } });
+  return fetch(`${service.origin}${route}`, {
+    ...init,
+    headers: { Authorization: `Bearer ${token}`, ...init.headers },
+  });
 }
 
 test.describe('the publish form', () => {
@@ -63,7 +69,11 @@ test.describe('the publish form', () => {
     await openPublishScreen(page);
     const fileName = await fillForm(page);
     // The photo leaves the store behind the form's back, so the service refuses the listing that names it.
-    const removal = await serviceCall(service, `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(fileName)}`, (await appToken(page))!);
+    const removal = await serviceCall(
+      service,
+      `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(fileName)}`,
+      (await appToken(page))!,
+    );
     expect(removal.status).toBe(200);
 
     const answer = page.waitForResponse((response) => response.url().endsWith('/app/addHouse'));
@@ -73,7 +83,11 @@ test.describe('the publish form', () => {
     await expect(page.getByText('服务器暂时不可用，请稍后重试')).toHaveCount(0);
   });
 
-  test('counts the detailed address and refuses an area over 10,000,000 m² as it is typed', async ({ page, service, phoneNumber }) => {
+  test('counts the detailed address and refuses an area over 10,000,000 m² as it is typed', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
@@ -91,7 +105,11 @@ test.describe('the publish form', () => {
     await expect(keyboard).toHaveCount(0);
   });
 
-  test('a login ended mid-form keeps the form as a draft, offered back after signing in', async ({ page, service, phoneNumber }) => {
+  test('a login ended mid-form keeps the form as a draft, offered back after signing in', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
@@ -123,7 +141,11 @@ test.describe('the publish form', () => {
     await tab(page, '主页').waitFor();
   });
 
-  test('asks "放弃编辑？" before the header\u2019s back leaves a filled form', async ({ page, service, phoneNumber }) => {
+  test('asks "放弃编辑？" before the header\u2019s back leaves a filled form', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
@@ -172,15 +194,29 @@ test('关注 › 发布 reaches every one of a landlord\u2019s 113 listings', as
   ).json()) as { data: { userID: number; accessToken: string } };
   const form = new FormData();
   form.append('file', new Blob([PHOTO.buffer], { type: PHOTO.mimeType }), PHOTO.name);
-  const { fileName } = (await (await serviceCall(service, UPLOAD_PATH, login.data.accessToken, { method: 'POST', body: form })).json()) as { fileName: string };
+  const { fileName } = (await (
+    await serviceCall(service, UPLOAD_PATH, login.data.accessToken, { method: 'POST', body: form })
+  ).json()) as { fileName: string };
   for (let number = 1; number <= 113; number += 1) {
     const body = {
-      title: `自有房源第${number}套`, rent: 1000 + number, depositType: '押一付一', rentType: 0, houseType: 0, roomType: '1室0厅0卫',
-      area: 30, location: '东一', address: '东一巷', listingImages: [`/minio/test/${fileName}`], listingVideo: [], videoCover: '',
+      title: `自有房源第${number}套`,
+      rent: 1000 + number,
+      depositType: '押一付一',
+      rentType: 0,
+      houseType: 0,
+      roomType: '1室0厅0卫',
+      area: 30,
+      location: '东一',
+      address: '东一巷',
+      listingImages: [`/minio/test/${fileName}`],
+      listingVideo: [],
+      videoCover: '',
       userId: login.data.userID,
     };
     const answer = await serviceCall(service, '/app/addHouse', login.data.accessToken, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
     });
     expect(answer.status).toBe(200);
   }
@@ -192,7 +228,7 @@ test('关注 › 发布 reaches every one of a landlord\u2019s 113 listings', as
   await expect(cards).toHaveCount(10);
   await expect(page.getByText('没有更多了')).toHaveCount(0);
   // Each scroll to the end loads at least one more page; the end line waits for the last one.
-  for (let shown = 10; shown < 113; ) {
+  for (let shown = 10; shown < 113;) {
     await cards.last().scrollIntoViewIfNeeded();
     await page.mouse.wheel(0, 2000);
     await expect.poll(() => cards.count()).toBeGreaterThan(shown);

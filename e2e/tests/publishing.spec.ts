@@ -7,7 +7,11 @@ import { test, expect, type Service } from '../fixtures.ts';
 import { digest, homeSearchField, registerAccount, signIn, tab } from './support.ts';
 
 const media = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server/seed/media');
-const file = (name: string, seedName: string, mimeType: string) => ({ name, mimeType, buffer: fs.readFileSync(path.join(media, seedName)) });
+const file = (name: string, seedName: string, mimeType: string) => ({
+  name,
+  mimeType,
+  buffer: fs.readFileSync(path.join(media, seedName)),
+});
 const PHOTO_A = file('room-a.png', 'demo-shop-1.png', 'image/png');
 const PHOTO_B = file('room-b.png', 'demo-shop-2.png', 'image/png');
 const COVER = file('cover.png', 'demo-shop-3.png', 'image/png');
@@ -30,11 +34,17 @@ async function fileStatus(service: Service, url: string): Promise<number> {
 async function chooseFiles(page: Page, open: () => Promise<void>, files: ReturnType<typeof file>[]): Promise<string[]> {
   const chooser = page.waitForEvent('filechooser');
   const answers = Promise.all(
-    files.map(() => page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST')),
+    files.map(() =>
+      page.waitForResponse(
+        (response) => response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST',
+      ),
+    ),
   );
   await open();
   await (await chooser).setFiles(files);
-  return Promise.all((await answers).map(async (response) => ((await response.json()) as { fileName: string }).fileName));
+  return Promise.all(
+    (await answers).map(async (response) => ((await response.json()) as { fileName: string }).fileName),
+  );
 }
 
 async function openPublishScreen(page: Page): Promise<void> {
@@ -87,7 +97,10 @@ async function dragFirstWheel(page: Page, distance: number): Promise<void> {
   const y = box.y + box.height / 2;
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 10; step += 1) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * step) / 10 }] });
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (distance * step) / 10 }],
+    });
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -109,7 +122,11 @@ async function loginThroughService(service: Service, phone: string, password: st
 async function uploadThroughService(service: Service, login: Login, upload: ReturnType<typeof file>): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([upload.buffer], { type: upload.mimeType }), upload.name);
-  const response = await fetch(`${service.origin}${UPLOAD_PATH}`, { method: 'POST', headers: { Authorization: `Bearer ${login.accessToken}` }, body: form });
+  const response = await fetch(`${service.origin}${UPLOAD_PATH}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${login.accessToken}` },
+    body: form,
+  });
   const { fileName } = (await response.json()) as { fileName: string };
   return `${service.origin}/minio/test/${fileName}`;
 }
@@ -126,7 +143,11 @@ async function holdUploads(page: Page): Promise<{ release(): void }> {
 }
 
 test.describe('publishing', () => {
-  test('publishes a listing with two photos, a video and a cover, shown first at home and among the own listings', async ({ page, service, phoneNumber }) => {
+  test('publishes a listing with two photos, a video and a cover, shown first at home and among the own listings', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass', '新房东');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
@@ -184,7 +205,9 @@ test.describe('publishing', () => {
     await page.getByText('播放视频').click();
     const video = page.locator('video#propertyVideo');
     await expect(video).toBeVisible();
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState)).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState))
+      .toBeGreaterThanOrEqual(1);
   });
 
   test('publishes while a video upload is held back: the button waits and the tile shows progress; then edits on a slow uplink with a photo moved first', async ({
@@ -226,7 +249,11 @@ test.describe('publishing', () => {
     const published = page.waitForRequest((request) => request.url().endsWith('/app/addHouse'));
     await submit.click();
     await expect(page.getByText('发布成功')).toBeVisible();
-    const body = (await published).postDataJSON() as { listingVideo: string[]; listingImages: string[]; description: string };
+    const body = (await published).postDataJSON() as {
+      listingVideo: string[];
+      listingImages: string[];
+      description: string;
+    };
     expect(body.listingVideo).toEqual([expect.stringMatching(new RegExp(`${videoName}$`))]);
     expect(body.description).toBe('上传时填写的描述');
     const [firstPhoto, secondPhoto] = body.listingImages;
@@ -243,7 +270,12 @@ test.describe('publishing', () => {
     // A slow uplink: the replacement video's progress comes from the browser's own upload events.
     const network = await page.context().newCDPSession(page);
     await network.send('Network.enable');
-    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 6 * 1024 });
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 6 * 1024,
+    });
     const replacement = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
     const chooserAgain = page.waitForEvent('filechooser');
     await page.locator('[data-slot="video"]').getByRole('button', { name: '重新选择' }).click();
@@ -255,7 +287,12 @@ test.describe('publishing', () => {
     await page.locator('[data-slot="video"]').evaluate((element) => element.scrollIntoView({ block: 'start' }));
     await shot(page, 'edit-uploading');
     const { fileName: replacementName } = (await (await replacement).json()) as { fileName: string };
-    await network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect(submit).toHaveText('立刻修改');
 
     const saved = page.waitForRequest((request) => request.url().endsWith('/app/updateHouse'));
@@ -267,25 +304,42 @@ test.describe('publishing', () => {
     });
   });
 
-  test('photos are prepared in the browser before upload: a sideways 12-megapixel JPEG and an iPhone HEIC arrive upright, within 2560 px, as JPEGs under 1.5 MB', async ({ page, service, phoneNumber }) => {
+  test('photos are prepared in the browser before upload: a sideways 12-megapixel JPEG and an iPhone HEIC arrive upright, within 2560 px, as JPEGs under 1.5 MB', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     // Taken with the phone turned: the pixels lie 4000 wide, the EXIF orientation turns them upright.
-    const sideways = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#8899aa', noise: { type: 'gaussian', mean: 120, sigma: 40 } } })
+    const sideways = await sharp({
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        background: '#8899aa',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
       .blur(1.5)
       .jpeg({ quality: 92 })
       .withMetadata({ orientation: 6 })
       .toBuffer();
-    const heic = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media/photo-12mp.heic'));
+    const heic = fs.readFileSync(
+      path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media/photo-12mp.heic'),
+    );
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
 
     const stored: string[] = [];
     page.on('response', async (response) => {
-      if (response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST') stored.push(((await response.json()) as { fileName: string }).fileName);
+      if (response.url().endsWith(UPLOAD_PATH) && response.request().method() === 'POST')
+        stored.push(((await response.json()) as { fileName: string }).fileName);
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('点击添加房源图片').click();
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: sideways },
       { name: 'IMG_0002.HEIC', mimeType: 'image/heic', buffer: heic },
     ]);
@@ -295,7 +349,13 @@ test.describe('publishing', () => {
       stored.map(async (name) => {
         const bytes = Buffer.from(await (await fetch(`${service.origin}/minio/test/${name}`)).arrayBuffer());
         const { format, width, height, orientation } = await sharp(bytes).metadata();
-        return { format, width, height, upright: (orientation ?? 1) === 1, underLimit: bytes.length < 1.5 * 1024 * 1024 };
+        return {
+          format,
+          width,
+          height,
+          upright: (orientation ?? 1) === 1,
+          underLimit: bytes.length < 1.5 * 1024 * 1024,
+        };
       }),
     );
     shapes.sort((a, b) => a.width - b.width);
@@ -305,30 +365,58 @@ test.describe('publishing', () => {
     ]);
   });
 
-  test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({ page, service, phoneNumber }) => {
+  test('an upload the store refuses shows the store’s own reason, and the photo slot stays empty', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);
     const refused = page.waitForResponse((response) => response.url().endsWith(UPLOAD_PATH));
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('点击添加房源图片').click();
-    await (await chooser).setFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') }]);
+    await (
+      await chooser
+    ).setFiles([{ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') }]);
     expect((await refused).status()).toBe(415);
     await expect(page.locator('.van-toast', { hasText: '只能上传图片或视频' })).toBeVisible();
     await expect(page.getByText('点击添加房源图片')).toBeVisible();
   });
 
-  test('edits a listing: replaces the video and removes a photo; the old files go only once the save is accepted', async ({ page, service, phoneNumber }) => {
+  test('edits a listing: replaces the video and removes a photo; the old files go only once the save is accepted', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass', '改房东');
     const login = await loginThroughService(service, phoneNumber, 'landlord-pass');
-    const [photoA, photoB, oldVideo, cover] = await Promise.all([PHOTO_A, PHOTO_B, VIDEO, COVER].map((upload) => uploadThroughService(service, login, upload)));
+    const [photoA, photoB, oldVideo, cover] = await Promise.all(
+      [PHOTO_A, PHOTO_B, VIDEO, COVER].map((upload) => uploadThroughService(service, login, upload)),
+    );
     const added = await fetch(`${service.origin}/app/addHouse`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
       body: JSON.stringify({
-        title: '东一 2室1厅1卫', rent: 1800, depositType: '押二付三', rentType: 0, houseType: 2, roomType: '2室1厅1卫', area: 60,
-        floor: '45层/共50层', orientation: '南', RoomStairElevatorType: 1, location: '东一', address: '东一巷8号', description: '采光好',
-        viewingTime: '随时看房', status: 1, listingVideo: [oldVideo], videoCover: cover, listingImages: [photoA, photoB], userId: login.userID,
+        title: '东一 2室1厅1卫',
+        rent: 1800,
+        depositType: '押二付三',
+        rentType: 0,
+        houseType: 2,
+        roomType: '2室1厅1卫',
+        area: 60,
+        floor: '45层/共50层',
+        orientation: '南',
+        RoomStairElevatorType: 1,
+        location: '东一',
+        address: '东一巷8号',
+        description: '采光好',
+        viewingTime: '随时看房',
+        status: 1,
+        listingVideo: [oldVideo],
+        videoCover: cover,
+        listingImages: [photoA, photoB],
+        userId: login.userID,
       }),
     });
     expect(added.status, await added.clone().text()).toBe(200);
@@ -370,7 +458,11 @@ test.describe('publishing', () => {
     await expect(page.locator('video#propertyVideo')).toHaveAttribute('src', new RegExp(`${newVideoName}$`));
   });
 
-  test('the browser\u2019s back on a changed edit form asks "放弃编辑？"; on an unchanged one it leaves at once', async ({ page, service, phoneNumber }) => {
+  test('the browser\u2019s back on a changed edit form asks "放弃编辑？"; on an unchanged one it leaves at once', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     const login = await loginThroughService(service, phoneNumber, 'landlord-pass');
     const photo = await uploadThroughService(service, login, PHOTO_A);
@@ -378,8 +470,18 @@ test.describe('publishing', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login.accessToken}` },
       body: JSON.stringify({
-        title: '东一 1室1厅1卫', rent: 1500, depositType: '押一付三', rentType: 0, houseType: 2, roomType: '1室1厅1卫', area: 40,
-        location: '东一', address: '东一巷9号', description: '安静', listingImages: [photo], userId: login.userID,
+        title: '东一 1室1厅1卫',
+        rent: 1500,
+        depositType: '押一付三',
+        rentType: 0,
+        houseType: 2,
+        roomType: '1室1厅1卫',
+        area: 40,
+        location: '东一',
+        address: '东一巷9号',
+        description: '安静',
+        listingImages: [photo],
+        userId: login.userID,
       }),
     });
     expect(added.status, await added.clone().text()).toBe(200);
@@ -411,7 +513,11 @@ test.describe('publishing', () => {
     await expect(page.getByTestId('favorite-card')).toBeVisible();
   });
 
-  test('leaving the publish screen by back removes the photos and the video uploaded on it', async ({ page, service, phoneNumber }) => {
+  test('leaving the publish screen by back removes the photos and the video uploaded on it', async ({
+    page,
+    service,
+    phoneNumber,
+  }) => {
     await registerAccount(service, phoneNumber, 'landlord-pass');
     await signIn(page, phoneNumber, 'landlord-pass');
     await openPublishScreen(page);

@@ -7,7 +7,10 @@ test.describe('sharing a listing', () => {
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
       Object.assign(window, { sharedByPage: shared });
-      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data), configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => void shared.push(data),
+        configurable: true,
+      });
     });
     await registerAccount(service, phoneNumber, 'tenant-pass');
     await signIn(page, phoneNumber, 'tenant-pass');
@@ -17,7 +20,9 @@ test.describe('sharing a listing', () => {
     await expect(page.getByText('房屋介绍', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: '分享' }).click();
-    const link = await page.waitForFunction(() => (window as unknown as { sharedByPage: ShareData[] }).sharedByPage[0]?.url).then((handle) => handle.jsonValue() as Promise<string>);
+    const link = await page
+      .waitForFunction(() => (window as unknown as { sharedByPage: ShareData[] }).sharedByPage[0]?.url)
+      .then((handle) => handle.jsonValue() as Promise<string>);
     expect(new URL(link).origin).toBe(service.origin);
 
     // What a chat app's crawler reads of the link: the listing's card in the page's head.

@@ -5,7 +5,9 @@ import { homeSearchField, registerAccount, signIn, tab } from './support.ts';
 /** Each screen scrolls in its own area; this reads the one on show. */
 const visibleScrollTop = (page: Page) =>
   page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.screen__scroll')].filter((element) => element.getClientRects().length > 0);
+    const shown = [...document.querySelectorAll<HTMLElement>('.screen__scroll')].filter(
+      (element) => element.getClientRects().length > 0,
+    );
     return shown.length === 1 ? shown[0].scrollTop : -1;
   });
 
@@ -35,7 +37,11 @@ test('switching tabs keeps each tab screen as it was left', async ({ page, servi
   await expect.poll(() => visibleScrollTop(page)).toBe(scrolled);
 });
 
-test('a pushed screen and going back keep the lower screen and show it again', async ({ page, service, phoneNumber }) => {
+test('a pushed screen and going back keep the lower screen and show it again', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'tenant-pass');
   await signIn(page, phoneNumber, 'tenant-pass');
   await homeSearchField(page).fill('保留的文字');
@@ -43,7 +49,11 @@ test('a pushed screen and going back keep the lower screen and show it again', a
   await expect(page.getByText('热门村居')).toBeVisible();
 
   // Choosing a place stores it; the home screen applies it when it is shown again.
-  await page.getByRole('button', { name: '紫南村' }).or(page.getByText('紫南村', { exact: true })).first().click();
+  await page
+    .getByRole('button', { name: '紫南村' })
+    .or(page.getByText('紫南村', { exact: true }))
+    .first()
+    .click();
   await expect(homeSearchField(page)).toHaveValue('保留的文字');
   await expect(page.getByText('紫南村').first()).toBeVisible();
 

@@ -1,7 +1,11 @@
 import { test, expect, openApp } from '../fixtures.ts';
-import { homeSearchField, registerAccount, signIn, tickAgreement } from './support.ts';
+import { homeSearchField, registerAccount, tickAgreement } from './support.ts';
 
-test('a new user registers with the SMS code and stays signed in after a restart', async ({ page, service, phoneNumber }) => {
+test('a new user registers with the SMS code and stays signed in after a restart', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await openApp(page);
   await page.getByText('注册', { exact: true }).first().click();
   await page.getByPlaceholder('请输入用户名').fill('新租客');
@@ -39,7 +43,11 @@ test('a wrong password is refused and the right one signs in', async ({ page, se
   await expect(homeSearchField(page)).toBeVisible();
 });
 
-test('five wrong passwords pause sign-in for that number here, and the user is told for how long', async ({ page, service, phoneNumber }) => {
+test('five wrong passwords pause sign-in for that number here, and the user is told for how long', async ({
+  page,
+  service,
+  phoneNumber,
+}) => {
   await registerAccount(service, phoneNumber, 'right-pass');
   await openApp(page);
   await page.getByPlaceholder('请输入用户名/手机号').fill(phoneNumber);
@@ -85,7 +93,9 @@ test('login waits for the agreement, and reading it keeps the form', async ({ pa
   await expect.poll(() => requests.some((url) => url.includes('/app/login'))).toBe(true);
 });
 
-test('agreeing on the consent screen shows home, then the foreground check asks a signed-out user to log in', async ({ page }) => {
+test('agreeing on the consent screen shows home, then the foreground check asks a signed-out user to log in', async ({
+  page,
+}) => {
   await openApp(page, 'pages/privacy-popup/privacy-popup');
   await expect(page.getByText('温馨提示')).toBeVisible();
   await page.getByRole('button', { name: '同意', exact: true }).click();

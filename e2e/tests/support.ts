@@ -9,7 +9,12 @@ export const DEMO_LANDLORD = { phone: '13800138000', password: 'lumabo123' };
 export const digest = (password: string) => createHash('md5').update(password, 'utf8').digest('hex');
 
 /** Creates an account through the service the way the registration form does, without the screen. */
-export async function registerAccount(service: Service, phone: string, password: string, name = '测试用户'): Promise<void> {
+export async function registerAccount(
+  service: Service,
+  phone: string,
+  password: string,
+  name = '测试用户',
+): Promise<void> {
   const codeType = encodeURIComponent('注册');
   const sent = await fetch(`${service.origin}/app/User/getVerificationCode?phone=${phone}&codetype=${codeType}`);
   expect(sent.status, await sent.clone().text()).toBeLessThan(300);
@@ -44,5 +49,10 @@ export const tab = (page: Page, text: '主页' | '关注' | '我的') =>
 
 /** The stored locations that a place of the region table covers, itself included. */
 export function placesUnder(place: string): string[] {
-  return [place, ...placeCovers(REGION_TABLE).filter((cover) => cover.place === place).map((cover) => cover.location)];
+  return [
+    place,
+    ...placeCovers(REGION_TABLE)
+      .filter((cover) => cover.place === place)
+      .map((cover) => cover.location),
+  ];
 }

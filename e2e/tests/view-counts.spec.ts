@@ -8,7 +8,12 @@ async function openOwnList(page: Page): Promise<void> {
   await expect(page.locator('[data-testid="favorite-card"]').first()).toBeVisible();
 }
 
-test("a tenant's opening of a listing shows in its landlord's own list", async ({ page, browser, service, phoneNumber }) => {
+test("a tenant's opening of a listing shows in its landlord's own list", async ({
+  page,
+  browser,
+  service,
+  phoneNumber,
+}) => {
   await signIn(page, DEMO_LANDLORD.phone, DEMO_LANDLORD.password);
   await openOwnList(page);
   const ownCard = page.locator('[data-testid="favorite-card"]').first();

@@ -2,7 +2,15 @@ import type { Street, Village } from './types.js';
 
 /** The villages most often chosen, offered above the street list. */
 export const HotCity: readonly string[] = Object.freeze([
-  '永红村', '永新村', '东升村', '简村', '南庄村', '张槎村', '紫南村', '镇安村', '龙津村',
+  '永红村',
+  '永新村',
+  '东升村',
+  '简村',
+  '南庄村',
+  '张槎村',
+  '紫南村',
+  '镇安村',
+  '龙津村',
 ]);
 
 export interface VillagePlace {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { chineseNumeral, cooperatives, teams } from './numbering.js';
-import { ALL_PLACES, FILTER_MENU_VILLAGES, HotCity, REGION_TABLE, findVillageByName, placeCovers, type Village } from './index.js';
+import {
+  ALL_PLACES,
+  FILTER_MENU_VILLAGES,
+  HotCity,
+  REGION_TABLE,
+  findVillageByName,
+  placeCovers,
+  type Village,
+} from './index.js';
 
 const allVillages = REGION_TABLE.flatMap((street) => street.villages);
 const byCode = (code: string): Village => {
@@ -18,13 +26,16 @@ describe('region table', () => {
     ['S003', '祖庙街道', 'Zumiaojiedao', 'ZM', 11, 9, 50],
     ['S004', '南庄镇', 'Nanzhuangzhen', 'NZ', 32, 18, 150],
     ['S005', '全部', 'All', 'QB', 1, 1, 1],
-  ])('%s %s has its villages, villages with sub-units and sub-units', (code, name, pinyin, prefix, villages, withSubUnits, subUnits) => {
-    const street = REGION_TABLE.find((candidate) => candidate.code === code);
-    expect(street).toMatchObject({ name, pinyin });
-    expect(street!.villages.map((village) => village.code)).toEqual(codeRange(prefix, 1, villages));
-    expect(street!.villages.filter((village) => village.subUnits.length > 0)).toHaveLength(withSubUnits);
-    expect(street!.villages.reduce((sum, village) => sum + village.subUnits.length, 0)).toBe(subUnits);
-  });
+  ])(
+    '%s %s has its villages, villages with sub-units and sub-units',
+    (code, name, pinyin, prefix, villages, withSubUnits, subUnits) => {
+      const street = REGION_TABLE.find((candidate) => candidate.code === code);
+      expect(street).toMatchObject({ name, pinyin });
+      expect(street!.villages.map((village) => village.code)).toEqual(codeRange(prefix, 1, villages));
+      expect(street!.villages.filter((village) => village.subUnits.length > 0)).toHaveLength(withSubUnits);
+      expect(street!.villages.reduce((sum, village) => sum + village.subUnits.length, 0)).toBe(subUnits);
+    },
+  );
 
   it('keeps the streets in order and every pinyin as one capitalised word', () => {
     expect(REGION_TABLE.map((street) => street.code)).toEqual(['S001', 'S002', 'S003', 'S004', 'S005']);
@@ -36,11 +47,42 @@ describe('region table', () => {
     ['SW001', ['东一', '东二', '河南', '河西', '上北', '下北', '莘岗', '永星']],
     ['ZC012', ['渭水']],
     ['ZM007', ['简村']],
-    ['NZ004', ['村尾一队', '村尾二队', '村尾三队', '村尾四队', '村尾五队', '村尾六队', '村尾七队', '村尾八队', '村尾九队', '村尾十队']],
-    ['NZ018', [
-      '第一经济合作社', '第二经济合作社', '第三经济合作社', '第四经济合作社', '第五经济合作社', '第六经济合作社', '第七经济合作社',
-      '红峯', '庄边', '北街', '西南', '朝阳', '南队', '北队', '圩口', '杏南',
-    ]],
+    [
+      'NZ004',
+      [
+        '村尾一队',
+        '村尾二队',
+        '村尾三队',
+        '村尾四队',
+        '村尾五队',
+        '村尾六队',
+        '村尾七队',
+        '村尾八队',
+        '村尾九队',
+        '村尾十队',
+      ],
+    ],
+    [
+      'NZ018',
+      [
+        '第一经济合作社',
+        '第二经济合作社',
+        '第三经济合作社',
+        '第四经济合作社',
+        '第五经济合作社',
+        '第六经济合作社',
+        '第七经济合作社',
+        '红峯',
+        '庄边',
+        '北街',
+        '西南',
+        '朝阳',
+        '南队',
+        '北队',
+        '圩口',
+        '杏南',
+      ],
+    ],
     ['QB001', ['全部']],
   ])('%s has its known sub-units', (code, subUnits) => {
     expect(byCode(code).subUnits).toEqual(subUnits);
@@ -67,18 +109,27 @@ describe('region table', () => {
 
   it('names each small listed village also as a sub-unit of another village', () => {
     const rows = [
-      ...codeRange('SW', 12, 18), ...codeRange('SW', 36, 43), ...codeRange('ZC', 16, 24), ...codeRange('ZM', 10, 11),
-      ...codeRange('NZ', 19, 20), ...codeRange('NZ', 24, 28), ...codeRange('NZ', 31, 32),
+      ...codeRange('SW', 12, 18),
+      ...codeRange('SW', 36, 43),
+      ...codeRange('ZC', 16, 24),
+      ...codeRange('ZM', 10, 11),
+      ...codeRange('NZ', 19, 20),
+      ...codeRange('NZ', 24, 28),
+      ...codeRange('NZ', 31, 32),
     ];
-    const missing = rows.map(byCode).filter(
-      (place) => place.subUnits.length > 0 ||
-        !allVillages.some((other) => other !== place && other.subUnits.includes(place.name)),
-    );
+    const missing = rows
+      .map(byCode)
+      .filter(
+        (place) =>
+          place.subUnits.length > 0 ||
+          !allVillages.some((other) => other !== place && other.subUnits.includes(place.name)),
+      );
     expect(missing.map((place) => place.code)).toEqual([]);
   });
 
   it('repeats the village names of the district', () => {
-    const codesNamed = (name: string) => allVillages.filter((village) => village.name === name).map((village) => village.code);
+    const codesNamed = (name: string) =>
+      allVillages.filter((village) => village.name === name).map((village) => village.code);
     expect(codesNamed('永红村')).toEqual(['SW026', 'SW045', 'ZM004']);
     expect(codesNamed('东升村')).toEqual(['SW031', 'ZM003']);
     expect(codesNamed('紫南村')).toEqual(['SW044', 'NZ007']);
@@ -121,7 +172,13 @@ describe('hot list', () => {
 
 describe('sub-unit numbering', () => {
   it.each([
-    [1, '一'], [9, '九'], [10, '十'], [11, '十一'], [19, '十九'], [20, '二十'], [35, '三十五'],
+    [1, '一'],
+    [9, '九'],
+    [10, '十'],
+    [11, '十一'],
+    [19, '十九'],
+    [20, '二十'],
+    [35, '三十五'],
   ])('%i is written %s', (n, text) => {
     expect(chineseNumeral(n)).toBe(text);
   });
@@ -149,15 +206,26 @@ describe('filter menu villages', () => {
 
 describe('place covers', () => {
   const covers = placeCovers(REGION_TABLE);
-  const coveredBy = (place: string) => covers.filter((cover) => cover.place === place).map((cover) => cover.location).sort();
-  const placesOf = (location: string) => covers.filter((cover) => cover.location === location).map((cover) => cover.place).sort();
+  const coveredBy = (place: string) =>
+    covers
+      .filter((cover) => cover.place === place)
+      .map((cover) => cover.location)
+      .sort();
+  const placesOf = (location: string) =>
+    covers
+      .filter((cover) => cover.location === location)
+      .map((cover) => cover.place)
+      .sort();
 
   it.each([
     ['a sub-unit covers itself alone', '永丰', ['永丰']],
     ['a village covers itself and its sub-units', '简村', ['简村']],
     ['a village with several sub-units', '白坭村', ['渭水', '白坭村'].sort()],
-    ['a name of three villages covers the sub-units of the one that has them', '永红村',
-      ['永红村', '东坊', '西坊', '南坊', '北坊', '中坊', '新坊', '永红大街'].sort()],
+    [
+      'a name of three villages covers the sub-units of the one that has them',
+      '永红村',
+      ['永红村', '东坊', '西坊', '南坊', '北坊', '中坊', '新坊', '永红大街'].sort(),
+    ],
   ])('%s', (_, place, locations) => {
     expect(coveredBy(place)).toEqual(locations);
   });

@@ -28,9 +28,17 @@ function compressorMicros(encoding: CompressionRow['encoding'], plain: Buffer): 
 }
 
 /** Loads the list page once per encoding and answers the figures with a Markdown section for RESULTS.md. */
-export async function measureJsonCompression(port: number, seconds: number, warmUpSeconds: number): Promise<{ rows: CompressionRow[]; text: string }> {
+export async function measureJsonCompression(
+  port: number,
+  seconds: number,
+  warmUpSeconds: number,
+): Promise<{ rows: CompressionRow[]; text: string }> {
   const url = `http://127.0.0.1:${port}${LIST_PATH}`;
-  const plainAnswer = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' }, body: LIST_BODY });
+  const plainAnswer = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+    body: LIST_BODY,
+  });
   const plain = Buffer.from(await plainAnswer.arrayBuffer());
   const rows: CompressionRow[] = [];
   for (const encoding of ENCODINGS) {
@@ -44,11 +52,22 @@ export async function measureJsonCompression(port: number, seconds: number, warm
     await autocannon({ ...options, duration: warmUpSeconds });
     const result = await autocannon({ ...options, duration: seconds });
     if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-      throw new Error(`list page, ${encoding}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+      throw new Error(
+        `list page, ${encoding}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+      );
     }
     const bytes = encoding === 'identity' ? plain.length : compressAnswer(plain, encoding).length;
-    rows.push({ encoding, bytes, cpuMicros: compressorMicros(encoding, plain), p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average });
-    console.log(`list page, ${encoding}: ${bytes} bytes, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${Math.round(result.requests.average)} requests/s`);
+    rows.push({
+      encoding,
+      bytes,
+      cpuMicros: compressorMicros(encoding, plain),
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      rps: result.requests.average,
+    });
+    console.log(
+      `list page, ${encoding}: ${bytes} bytes, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${Math.round(result.requests.average)} requests/s`,
+    );
   }
   const plainRps = rows[0]!.rps;
   // Time on the wire of one answer on the slow 4G link Lighthouse simulates (1.6 Mbit/s).

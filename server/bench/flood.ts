@@ -46,7 +46,10 @@ function loginFlood(port: number, seconds: number) {
       {
         setupRequest: (request) => ({
           ...request,
-          body: JSON.stringify({ userphone: `137${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`, password: wrongDigest }),
+          body: JSON.stringify({
+            userphone: `137${String(crypto.randomInt(0, 1e8)).padStart(8, '0')}`,
+            password: wrongDigest,
+          }),
         }),
       },
     ],
@@ -56,11 +59,15 @@ function loginFlood(port: number, seconds: number) {
 export async function floodRun(port: number, seconds: number): Promise<FloodFigures> {
   await readers(port, 1);
   const [fileAlone, listAlone] = await readers(port, seconds);
-  const [flood, [fileFlooded, listFlooded]] = await Promise.all([loginFlood(port, seconds + 2), readers(port, seconds)]);
+  const [flood, [fileFlooded, listFlooded]] = await Promise.all([
+    loginFlood(port, seconds + 2),
+    readers(port, seconds),
+  ]);
   const file = { alone: fileAlone.latency.p99, flooded: fileFlooded.latency.p99 };
   const list = { alone: listAlone.latency.p99, flooded: listFlooded.latency.p99 };
   // A p99 of 1 ms alone would make any jitter a breach, so the goal is never set below 2 ms.
-  const within = (figures: { alone: number; flooded: number }) => figures.flooded <= P99_FACTOR_GOAL * Math.max(figures.alone, 1);
+  const within = (figures: { alone: number; flooded: number }) =>
+    figures.flooded <= P99_FACTOR_GOAL * Math.max(figures.alone, 1);
   const met = within(file) && within(list);
   const loginStatuses = `${flood['2xx']} 2xx, ${flood.non2xx} refused, ${flood.errors} errors, ${flood.timeouts} time-outs`;
   const text = [

@@ -94,7 +94,11 @@ function request(
         path: options.path,
         agent: options.agent ?? false,
         ...(options.localAddress ? { localAddress: options.localAddress } : {}),
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(options.body ?? ''), ...options.headers },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(options.body ?? ''),
+          ...options.headers,
+        },
         timeout: 30_000,
       },
       (response) => {
@@ -217,15 +221,34 @@ const statusText = (statuses: Map<number, number>) =>
     .map(([status, count]) => `${count.toLocaleString('en')} × ${status === 0 ? 'failed' : status}`)
     .join(', ');
 
-async function floodRun(label: string, engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | undefined, env: Record<string, string>): Promise<FloodFigures> {
+async function floodRun(
+  label: string,
+  engine: 'SQLite' | 'PostgreSQL',
+  databaseUrl: string | undefined,
+  env: Record<string, string>,
+): Promise<FloodFigures> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-hostile-'));
-  const serviceEnv = { DATA_DIR: dataDir, TRUST_PROXY: '127.0.0.1', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...env };
+  const serviceEnv = {
+    DATA_DIR: dataDir,
+    TRUST_PROXY: '127.0.0.1',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...env,
+  };
   const opened = openDatabase(readSettings(serviceEnv));
   await migrate(opened.db, opened.dialect);
   const hash = await hashPasswordDigest(digest('genuine-secret'));
   await opened.db
     .insertInto('users')
-    .values(Array.from({ length: GENUINE_USERS }, (_, i) => ({ phone: genuinePhone(i), name: `用户${i}`, avatar: '', password_hash: hash, role: 0, created_at: Date.now() })))
+    .values(
+      Array.from({ length: GENUINE_USERS }, (_, i) => ({
+        phone: genuinePhone(i),
+        name: `用户${i}`,
+        avatar: '',
+        password_hash: hash,
+        role: 0,
+        created_at: Date.now(),
+      })),
+    )
     .execute();
   await opened.db.destroy();
 
@@ -300,7 +323,10 @@ async function floodRun(label: string, engine: 'SQLite' | 'PostgreSQL', database
 async function postgresDatabase(): Promise<{ url: string; close(): Promise<void> } | undefined> {
   if (process.env.BENCH_ENGINE !== 'postgres') return undefined;
   const cluster = process.env.LUMABO_POSTGRES_URL ? undefined : await startCluster();
-  const created = await createDatabase(process.env.LUMABO_POSTGRES_URL ?? cluster!.url, freshDatabaseName('lumabo_hostile'));
+  const created = await createDatabase(
+    process.env.LUMABO_POSTGRES_URL ?? cluster!.url,
+    freshDatabaseName('lumabo_hostile'),
+  );
   return {
     url: created.url,
     async close() {
@@ -349,7 +375,8 @@ const text = [
   '| service | processes | probe p50 ms | probe p99 ms | probe requests | failed | slow sockets connected at once (their own count) | closed by the service |',
   '|---|---:|---:|---:|---:|---:|---:|---:|',
   ...slow.map(
-    (s) => `| ${s.label} | ${s.workers} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.requests.toLocaleString('en')} | ${s.failed.toLocaleString('en')} | ${s.held.toLocaleString('en')} | ${s.closed.toLocaleString('en')} |`,
+    (s) =>
+      `| ${s.label} | ${s.workers} | ${s.p50.toFixed(1)} | ${s.p99.toFixed(1)} | ${s.requests.toLocaleString('en')} | ${s.failed.toLocaleString('en')} | ${s.held.toLocaleString('en')} | ${s.closed.toLocaleString('en')} |`,
   ),
   '',
   `Goal with the cap: probe p99 < ${PROBE_P99_GOAL_MS} ms and no probe failed — ${slow.filter((s) => defended(s.label)).every((s) => s.met) ? 'met' : 'NOT met'}.`,
@@ -363,7 +390,8 @@ const text = [
   '| service | engine | genuine logins in | their answers | flood answers | flood password checks | most checks of one flood address |',
   '|---|---|---:|---|---|---:|---:|',
   ...floods.map(
-    (f) => `| ${f.label} | ${f.engine} | ${f.genuine} of ${GENUINE_USERS} | ${f.genuineStatuses} | ${f.floodStatuses} | ${f.floodChecks.toLocaleString('en')} | ${f.mostChecksOfOneAddress} |`,
+    (f) =>
+      `| ${f.label} | ${f.engine} | ${f.genuine} of ${GENUINE_USERS} | ${f.genuineStatuses} | ${f.floodStatuses} | ${f.floodChecks.toLocaleString('en')} | ${f.mostChecksOfOneAddress} |`,
   ),
   '',
   `Goal with the reserved share: at least ${GENUINE_GOAL} of ${GENUINE_USERS} in, and no flood address checked more than ${LOGIN_FAILURES_PER_ADDRESS} times — ${floods.filter((f) => defended(f.label)).every((f) => f.met) ? 'met' : 'NOT met'}.`,

@@ -19,7 +19,16 @@ const HOME = '/app/House/FindHouse-PaginatedData';
 const FILTERED = '/app/House/FindHouse-type';
 
 const filter = (overrides: Record<string, unknown>) => ({
-  pageIndex: 1, pageSize: 20, startRent: -1, endRent: -1, roomtype: '', location: '', houseType: -1, renttype: -1, title: '', ...overrides,
+  pageIndex: 1,
+  pageSize: 20,
+  startRent: -1,
+  endRent: -1,
+  roomtype: '',
+  location: '',
+  houseType: -1,
+  renttype: -1,
+  title: '',
+  ...overrides,
 });
 
 const FILTERS: [string, Record<string, unknown>][] = [
@@ -93,7 +102,11 @@ export async function mixedRun(port: number, seconds: number): Promise<MixedFigu
       duration: seconds,
       method: 'POST',
       headers: json,
-      requests: FILTERED_SCENARIOS.map((scenario) => ({ method: 'POST', headers: json, body: JSON.stringify(scenario.body) })),
+      requests: FILTERED_SCENARIOS.map((scenario) => ({
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify(scenario.body),
+      })),
     }),
   ]);
   for (const result of [alone, mixed, browsing]) {
@@ -103,16 +116,26 @@ export async function mixedRun(port: number, seconds: number): Promise<MixedFigu
 }
 
 /** The goals of the list rows, as report lines, and whether all are met. */
-export function listGoals(figures: readonly ListFigures[], trivialRps: number, mixed: MixedFigures): { lines: string[]; met: boolean } {
+export function listGoals(
+  figures: readonly ListFigures[],
+  trivialRps: number,
+  mixed: MixedFigures,
+): { lines: string[]; met: boolean } {
   const rpsOf = (name: string) => figures.find((entry) => entry.scenario.name === name)!.rps;
   const filtered = figures.filter((entry) => entry.scenario.path === FILTERED);
   const worstFiltered = Math.min(...filtered.map((entry) => entry.rps)) / trivialRps;
   const firstPage = rpsOf(PAGE_SCENARIOS[0]!.name);
   const checks: [string, boolean][] = [
-    [`the filtered list ≥ ${FILTERED_GOAL} of the trivial route — worst ${worstFiltered.toFixed(2)}`, worstFiltered >= FILTERED_GOAL],
+    [
+      `the filtered list ≥ ${FILTERED_GOAL} of the trivial route — worst ${worstFiltered.toFixed(2)}`,
+      worstFiltered >= FILTERED_GOAL,
+    ],
     ...Object.entries(PAGE_GOALS).map(([page, goal]): [string, boolean] => {
       const ratio = rpsOf(PAGE_SCENARIOS[DEEP_PAGES.indexOf(Number(page))]!.name) / firstPage;
-      return [`home list page ${Number(page).toLocaleString('en')} ≥ ${goal} of page 1's throughput — ${ratio.toFixed(2)}`, ratio >= goal];
+      return [
+        `home list page ${Number(page).toLocaleString('en')} ≥ ${goal} of page 1's throughput — ${ratio.toFixed(2)}`,
+        ratio >= goal,
+      ];
     }),
     [
       `mixed run: the home list's p99 at ${HOME_CONNECTIONS} connections with ${BROWSING_CLIENTS} clients browsing filtered lists ` +
@@ -120,5 +143,8 @@ export function listGoals(figures: readonly ListFigures[], trivialRps: number, m
       mixed.mixedP99 <= MIXED_GOAL * mixed.aloneP99,
     ],
   ];
-  return { lines: checks.map(([text, met]) => `${text}, ${met ? 'met' : 'NOT met'};`), met: checks.every(([, met]) => met) };
+  return {
+    lines: checks.map(([text, met]) => `${text}, ${met ? 'met' : 'NOT met'};`),
+    met: checks.every(([, met]) => met),
+  };
 }

@@ -22,7 +22,9 @@ const BASE = '002_listings';
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(2)} s`;
 
 async function migrateTo(opened: OpenedDatabase, set: Record<string, Migration>, target: string): Promise<void> {
-  const { error } = await new Migrator({ db: opened.db, provider: { getMigrations: async () => set } }).migrateTo(target);
+  const { error } = await new Migrator({ db: opened.db, provider: { getMigrations: async () => set } }).migrateTo(
+    target,
+  );
   if (error) throw error;
 }
 
@@ -40,7 +42,9 @@ async function fillPostgres(opened: OpenedDatabase, publisherId: number): Promis
         ${column((row) => row.mode)}::int[], ${column((row) => row.weight)}::int[], ${column((row) => row.createdAt)}::bigint[])
         AS u (t, l, a, r, ar, ty, m, w, c)`.execute(opened.db);
   }
-  await sql`INSERT INTO listing_media (listing_id, kind, url, sort_order) SELECT id, 'image', '/minio/test/bench-' || property_type || '-0.png', 0 FROM listings`.execute(opened.db);
+  await sql`INSERT INTO listing_media (listing_id, kind, url, sort_order) SELECT id, 'image', '/minio/test/bench-' || property_type || '-0.png', 0 FROM listings`.execute(
+    opened.db,
+  );
 }
 
 async function landlord(opened: OpenedDatabase): Promise<number> {
@@ -83,7 +87,9 @@ try {
   started = performance.now();
   await moveData(readSettings({ DATA_DIR: dataDir }), target.url);
   results.push(`| SQLite → PostgreSQL | move-data (database only, files stay on disk) | ${seconds(started)} |`);
-  console.log(`${LISTINGS.toLocaleString('en')} listings, ${fs.statSync(path.join(dataDir, SQLITE_FILE_NAME)).size >> 20} MB SQLite file\n`);
+  console.log(
+    `${LISTINGS.toLocaleString('en')} listings, ${fs.statSync(path.join(dataDir, SQLITE_FILE_NAME)).size >> 20} MB SQLite file\n`,
+  );
   console.log(['| engine | what | time |', '|---|---|---|', ...results].join('\n'));
 } finally {
   cluster.stop();

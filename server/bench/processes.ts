@@ -25,10 +25,18 @@ interface Row {
 export const SERVICE_PROCESSES = Math.max(2, Math.floor(os.availableParallelism() / 2));
 const CONNECTION_COUNTS = [32, 200] as const;
 /** Threads of the load generator: as many of the other half of the cores as divide every connection count. */
-const LOAD_THREADS = [8, 4, 2, 1].find((threads) => threads <= Math.max(1, os.availableParallelism() - SERVICE_PROCESSES))!;
+const LOAD_THREADS = [8, 4, 2, 1].find(
+  (threads) => threads <= Math.max(1, os.availableParallelism() - SERVICE_PROCESSES),
+)!;
 const P99_GOAL_MS = 50;
 
-async function measure(port: number, scenario: ProcessScenario, connections: number, seconds: number, warmUpSeconds: number) {
+async function measure(
+  port: number,
+  scenario: ProcessScenario,
+  connections: number,
+  seconds: number,
+  warmUpSeconds: number,
+) {
   const options = {
     url: `http://127.0.0.1:${port}${scenario.path}`,
     connections,
@@ -37,11 +45,16 @@ async function measure(port: number, scenario: ProcessScenario, connections: num
     headers: (scenario.body ? { 'content-type': 'application/json' } : {}) as Record<string, string>,
     ...(scenario.body ? { body: JSON.stringify(scenario.body) } : {}),
   };
-  const load = { ...options, ...(scenario.setupRequest ? { requests: [{ setupRequest: scenario.setupRequest }] } : {}) };
+  const load = {
+    ...options,
+    ...(scenario.setupRequest ? { requests: [{ setupRequest: scenario.setupRequest }] } : {}),
+  };
   await autocannon({ ...load, duration: warmUpSeconds });
   const result = await autocannon({ ...load, duration: seconds });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${scenario.name}, ${connections} connections: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+    throw new Error(
+      `${scenario.name}, ${connections} connections: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+    );
   }
   let total: number | undefined;
   if (scenario.list) {
@@ -80,7 +93,9 @@ export async function measureProcesses(run: ProcessesRun): Promise<{ text: strin
       for (const scenario of run.scenarios) {
         for (const { processes, port } of services) {
           const figures = await measure(port, scenario, connections, run.seconds, run.warmUpSeconds);
-          run.log(`${processes} processes, ${connections} connections, ${scenario.name}: p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${Math.round(figures.rps)} requests/s`);
+          run.log(
+            `${processes} processes, ${connections} connections, ${scenario.name}: p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${Math.round(figures.rps)} requests/s`,
+          );
           rows.push({ processes, connections, scenario, ...figures });
         }
       }
@@ -104,9 +119,14 @@ export async function measureProcesses(run: ProcessesRun): Promise<{ text: strin
       ratio >= goal,
     ];
   });
-  const crowded = rows.filter((row) => row.processes === SERVICE_PROCESSES && row.connections === 200 && row.scenario.list);
+  const crowded = rows.filter(
+    (row) => row.processes === SERVICE_PROCESSES && row.connections === 200 && row.scenario.list,
+  );
   const worst = Math.max(...crowded.map((row) => row.p99));
-  checks.push([`every list p99 ≤ ${P99_GOAL_MS} ms at 200 connections in ${SERVICE_PROCESSES} processes — worst ${worst} ms`, worst <= P99_GOAL_MS]);
+  checks.push([
+    `every list p99 ≤ ${P99_GOAL_MS} ms at 200 connections in ${SERVICE_PROCESSES} processes — worst ${worst} ms`,
+    worst <= P99_GOAL_MS,
+  ]);
 
   const text = [
     '## Several service processes',

@@ -10,7 +10,14 @@ import { startCluster } from '../../scripts/postgres.mjs';
 import { closeAdminPools, createDatabase, freshDatabaseName } from '../src/db/postgres-databases.ts';
 import { measureJsonCompression } from './compression.ts';
 import { floodRun } from './flood.ts';
-import { FILTERED_SCENARIOS, PAGE_SCENARIOS, SEARCH_PAGE_SCENARIOS, listGoals, mixedRun, type MixedFigures } from './list-scenarios.ts';
+import {
+  FILTERED_SCENARIOS,
+  PAGE_SCENARIOS,
+  SEARCH_PAGE_SCENARIOS,
+  listGoals,
+  mixedRun,
+  type MixedFigures,
+} from './list-scenarios.ts';
 import type { BenchServerReady } from './server.ts';
 import { SERVICE_PROCESSES, measureProcesses } from './processes.ts';
 import { measureTakedowns } from './takedowns.ts';
@@ -40,7 +47,10 @@ interface Scenario {
 
 const page = (title: string, location: string) => ({ pageIndex: 1, pageSize: 10, title, location });
 process.env.BENCH_PAGES = String(Math.ceil(LISTINGS / 10));
-/** Pages of all listings drawn at random, far more than a process keeps, so this row shows what a page costs when it is not kept. */
+/**
+ * Pages of all listings drawn at random, far more than a process keeps, so this row shows what a
+ * page costs when it is not kept.
+ */
 const RANDOM_PAGE_SCENARIO = {
   name: `paged list, no title, a random page of ${Math.ceil(LISTINGS / 10).toLocaleString('en')}`,
   path: '/app/House/FindHouse-PaginatedData',
@@ -51,14 +61,55 @@ const RANDOM_PAGE_SCENARIO = {
 const scenarios: Scenario[] = [
   { name: 'trivial JSON route', path: '/bench/trivial', list: false },
   { name: 'paged list, no title', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('', '') },
-  { name: 'paged list, no title, location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('', '张槎村') },
-  { name: 'paged list, 2-char title "张槎"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('张槎', '') },
-  { name: 'paged list, 2-char title "商铺"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('商铺', '') },
-  { name: 'paged list, 2-char title "临街", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('临街', '张槎村') },
-  { name: 'paged list, 3-char title "张槎村"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('张槎村', '') },
-  { name: 'paged list, 3-char title "近地铁"', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '') },
-  { name: 'paged list, 3-char title "近地铁", location', path: '/app/House/FindHouse-PaginatedData', list: true, body: page('近地铁', '张槎村') },
-  { name: 'detail, signed in', path: '/app/getCollectPropertyDetail', list: false, body: { houseId: 50_000 }, withToken: true },
+  {
+    name: 'paged list, no title, location',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('', '张槎村'),
+  },
+  {
+    name: 'paged list, 2-char title "张槎"',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('张槎', ''),
+  },
+  {
+    name: 'paged list, 2-char title "商铺"',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('商铺', ''),
+  },
+  {
+    name: 'paged list, 2-char title "临街", location',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('临街', '张槎村'),
+  },
+  {
+    name: 'paged list, 3-char title "张槎村"',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('张槎村', ''),
+  },
+  {
+    name: 'paged list, 3-char title "近地铁"',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('近地铁', ''),
+  },
+  {
+    name: 'paged list, 3-char title "近地铁", location',
+    path: '/app/House/FindHouse-PaginatedData',
+    list: true,
+    body: page('近地铁', '张槎村'),
+  },
+  {
+    name: 'detail, signed in',
+    path: '/app/getCollectPropertyDetail',
+    list: false,
+    body: { houseId: 50_000 },
+    withToken: true,
+  },
   ...FILTERED_SCENARIOS,
   ...PAGE_SCENARIOS,
   ...SEARCH_PAGE_SCENARIOS,
@@ -86,7 +137,10 @@ async function benchDatabase(): Promise<BenchDatabase | undefined> {
   if (given) return { url: given, close: async () => {} };
   if (process.env.BENCH_ENGINE !== 'postgres') return undefined;
   const cluster = process.env.LUMABO_POSTGRES_URL ? undefined : await startCluster();
-  const created = await createDatabase(process.env.LUMABO_POSTGRES_URL ?? cluster!.url, freshDatabaseName('lumabo_bench'));
+  const created = await createDatabase(
+    process.env.LUMABO_POSTGRES_URL ?? cluster!.url,
+    freshDatabaseName('lumabo_bench'),
+  );
   return {
     url: created.url,
     async close() {
@@ -105,7 +159,11 @@ function startServer(
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'server.ts');
   const child = fork(script, [], {
     // BENCH_PROFILE_DIR writes a CPU profile of the service there when it stops.
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+    ],
     env: {
       ...process.env,
       BENCH_DATA_DIR: dataDir,
@@ -142,7 +200,9 @@ async function measure(port: number, scenario: Scenario, token: string, userId: 
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const result = await autocannon({ ...options, duration: SECONDS });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
-    throw new Error(`${scenario.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+    throw new Error(
+      `${scenario.name}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+    );
   }
   let total: number | undefined;
   if (scenario.list) {
@@ -200,13 +260,21 @@ try {
     figures.push(entry);
   }
   if (WRITES_ONLY) {
-    const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
+    const writes = await measureWrites({
+      ...ready,
+      seconds: SECONDS,
+      warmUpSeconds: WARM_UP_SECONDS,
+      trivialRps: figures[0]!.rps,
+    });
     console.log(`\n${writes.text}`);
     process.exitCode = writes.met ? 0 : 1;
   } else if (TAKEDOWNS_ONLY) {
     const takedowns = await measureListsAfterTakedowns();
     console.log(`\n${takedowns.text}`);
-    fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), `RESULTS-takedowns${database ? '-postgres' : ''}.md`), takedowns.text);
+    fs.writeFileSync(
+      path.join(path.dirname(fileURLToPath(import.meta.url)), `RESULTS-takedowns${database ? '-postgres' : ''}.md`),
+      takedowns.text,
+    );
     process.exitCode = takedowns.met ? 0 : 1;
   } else if (PROCESSES_ONLY) {
     const processes = await measureSeveralProcesses();
@@ -281,11 +349,19 @@ async function measureAll(figures: Figures[]): Promise<void> {
   console.log(`measuring one and ${SERVICE_PROCESSES} service processes…`);
   const processes = await measureSeveralProcesses();
   // Last, as they add listings and logins to the database the rows above read.
-  const writes = await measureWrites({ ...ready, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS, trivialRps: figures[0]!.rps });
+  const writes = await measureWrites({
+    ...ready,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    trivialRps: figures[0]!.rps,
+  });
   const flood = await floodRun(ready.port, SECONDS);
   const results = `${text}\n${processes.text}\n${compression.text}\n${writes.text}\n${flood.text}`;
   // A PostgreSQL run keeps the SQLite figures beside its own.
-  fs.writeFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), database ? 'RESULTS-postgres.md' : 'RESULTS.md'), results);
+  fs.writeFileSync(
+    path.join(path.dirname(fileURLToPath(import.meta.url)), database ? 'RESULTS-postgres.md' : 'RESULTS.md'),
+    results,
+  );
   console.log(`\n${results}`);
   process.exitCode = (met || database !== undefined) && processes.met && writes.met && flood.met ? 0 : 1;
 }

@@ -31,7 +31,10 @@ const TENANT_PHONE = '13800000002';
 
 const workers = Number(process.env.BENCH_WORKERS ?? 1);
 const settings = readSettings(
-  { DATA_DIR: process.env.BENCH_DATA_DIR, ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}) },
+  {
+    DATA_DIR: process.env.BENCH_DATA_DIR,
+    ...(process.env.BENCH_DATABASE_URL ? { DATABASE_URL: process.env.BENCH_DATABASE_URL } : {}),
+  },
   {
     appDir: '',
     logLevel: 'warn',
@@ -67,7 +70,11 @@ async function serve(maintenance: 'sweep-at-start' | 'scheduled' | 'none'): Prom
  * SQLite: the file already in the data directory as it is, else BENCH_FILLED_DB (a filled database kept
  * between runs, for quick rounds) copied in when it exists, else a fresh fill, written there after.
  */
-async function prepareSqlite(sqlite: BetterSqlite3.Database, reused: boolean, filledCopy: string | undefined): Promise<number> {
+async function prepareSqlite(
+  sqlite: BetterSqlite3.Database,
+  reused: boolean,
+  filledCopy: string | undefined,
+): Promise<number> {
   const addUser = sqlite.prepare(
     "INSERT INTO users (phone, name, avatar, password_hash, role, created_at) VALUES (?, ?, '', 'unused', 0, 0)",
   );

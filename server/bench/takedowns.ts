@@ -33,7 +33,10 @@ export interface TakedownRun {
 
 /** Takes down every (listings / TAKEDOWNS)-th listing, as operators would, one audited transaction each. */
 async function takeDownSpread(run: TakedownRun): Promise<number> {
-  const settings = readSettings({ DATA_DIR: run.dataDir, ...(run.databaseUrl ? { DATABASE_URL: run.databaseUrl } : {}) });
+  const settings = readSettings({
+    DATA_DIR: run.dataDir,
+    ...(run.databaseUrl ? { DATABASE_URL: run.databaseUrl } : {}),
+  });
   const opened = openDatabase(settings);
   try {
     await migrate(opened.db, opened.dialect);
@@ -51,7 +54,9 @@ export async function measureTakedowns(run: TakedownRun): Promise<{ text: string
   const before = new Map<TakedownScenario, TakedownFigures>();
   for (const scenario of run.scenarios) {
     before.set(scenario, await run.measure(scenario));
-    run.log(`before: ${scenario.name}: p99 ${before.get(scenario)!.p99} ms, ${Math.round(before.get(scenario)!.rps)} requests/s`);
+    run.log(
+      `before: ${scenario.name}: p99 ${before.get(scenario)!.p99} ms, ${Math.round(before.get(scenario)!.rps)} requests/s`,
+    );
   }
   const takedownMs = await takeDownSpread(run);
   run.log(`took down ${TAKEDOWNS} listings in ${(takedownMs / 1000).toFixed(1)} s`);
@@ -60,7 +65,8 @@ export async function measureTakedowns(run: TakedownRun): Promise<{ text: string
   for (const scenario of run.scenarios) {
     const earlier = before.get(scenario)!;
     const now = await run.measure(scenario);
-    const fits = now.p99 <= Math.max(earlier.p99 * P99_GROWTH, earlier.p99 + 2) && now.rps >= earlier.rps * THROUGHPUT_KEPT;
+    const fits =
+      now.p99 <= Math.max(earlier.p99 * P99_GROWTH, earlier.p99 + 2) && now.rps >= earlier.rps * THROUGHPUT_KEPT;
     met &&= fits;
     rows.push(
       `| ${scenario.name} | ${earlier.total ?? ''} → ${now.total ?? ''} | ${earlier.p99} → ${now.p99} | ${Math.round(earlier.rps)} → ${Math.round(now.rps)} | ${fits ? 'yes' : 'NO'} |`,

@@ -64,7 +64,10 @@ async function uploadMedia(origin: string, accessToken: string): Promise<Media> 
   for (let index = 0; index < PHOTOS; index += 1) {
     photos.push(await uploadFile(origin, accessToken, greyPng(64, 0x40 + index * 16), `photo-${index}.png`));
   }
-  const videos = [await uploadFile(origin, accessToken, VIDEO, 'tour-a.mp4'), await uploadFile(origin, accessToken, VIDEO, 'tour-b.mp4')];
+  const videos = [
+    await uploadFile(origin, accessToken, VIDEO, 'tour-a.mp4'),
+    await uploadFile(origin, accessToken, VIDEO, 'tour-b.mp4'),
+  ];
   const cover = await uploadFile(origin, accessToken, greyPng(64, 0xee), 'cover.png');
   return { photos, videos, cover };
 }
@@ -154,7 +157,13 @@ interface Turns {
 }
 
 /** Runs the readers, publishers and editors together for `duration` seconds. */
-async function mixed(options: WriteRunOptions, media: Media, houseIds: number[], duration: number, turns: Turns): Promise<Row[]> {
+async function mixed(
+  options: WriteRunOptions,
+  media: Media,
+  houseIds: number[],
+  duration: number,
+  turns: Turns,
+): Promise<Row[]> {
   const { port, accessToken, userId } = options;
   const url = `http://127.0.0.1:${port}`;
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` };
@@ -167,7 +176,11 @@ async function mixed(options: WriteRunOptions, media: Media, houseIds: number[],
       connections: READERS,
       duration,
       headers: { 'content-type': 'application/json' },
-      requests: pages.map((body) => ({ method: 'POST', path: '/app/House/FindHouse-PaginatedData', body: JSON.stringify(body) })),
+      requests: pages.map((body) => ({
+        method: 'POST',
+        path: '/app/House/FindHouse-PaginatedData',
+        body: JSON.stringify(body),
+      })),
     }),
     autocannon({
       url,
@@ -232,7 +245,9 @@ export async function measureWrites(options: WriteRunOptions): Promise<{ text: s
   const rows = await mixed(options, media, houseIds, options.seconds, turns);
   for (const row of rows) {
     const { latency, requests } = row.result;
-    console.log(`${row.name}: p50 ${latency.p50} ms, p99 ${latency.p99} ms, ${Math.round(requests.average)} requests/s, ${failures(row)} failed`);
+    console.log(
+      `${row.name}: p50 ${latency.p50} ms, p99 ${latency.p99} ms, ${Math.round(requests.average)} requests/s, ${failures(row)} failed`,
+    );
   }
 
   const worstP99 = Math.max(...rows.map((row) => row.result.latency.p99));

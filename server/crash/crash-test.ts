@@ -17,7 +17,9 @@ const TRIALS = Number(process.argv[2] ?? process.env.CRASH_TRIALS ?? 3);
 const WORKERS = 8;
 const LOAD_MS = { min: 500, max: 2000 };
 // A real picture: the store decodes every picture it keeps.
-const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
+const JPEG = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#88aacc' } })
+  .jpeg()
+  .toBuffer();
 
 interface Service {
   child: ChildProcess;
@@ -71,7 +73,12 @@ function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-async function call(origin: string, method: string, url: string, options: { token?: string; body?: unknown; form?: FormData } = {}) {
+async function call(
+  origin: string,
+  method: string,
+  url: string,
+  options: { token?: string; body?: unknown; form?: FormData } = {},
+) {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let body: string | FormData | undefined;
@@ -111,7 +118,11 @@ interface Expectations {
 }
 
 async function register(origin: string, phone: string, ex: Expectations): Promise<string | undefined> {
-  const code = await call(origin, 'GET', `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`);
+  const code = await call(
+    origin,
+    'GET',
+    `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`,
+  );
   if (!acknowledged(code)) return undefined;
   const sms = await call(origin, 'GET', `/dev/sms-outbox?phone=${phone}`);
   const name = `用户${phone.slice(-4)}`;
@@ -135,7 +146,12 @@ interface Account {
   userId: number;
 }
 
-async function newAccount(origin: string, ex: Expectations, trial: number, serial: number): Promise<Account | undefined> {
+async function newAccount(
+  origin: string,
+  ex: Expectations,
+  trial: number,
+  serial: number,
+): Promise<Account | undefined> {
   const phone = `13${trial % 10}${String(serial).padStart(8, '0')}`;
   const token = await register(origin, phone, ex);
   if (!token) return undefined;
@@ -147,7 +163,15 @@ async function newAccount(origin: string, ex: Expectations, trial: number, seria
 }
 
 /** One user's writes, one after another, until the service dies under them. */
-async function worker(origin: string, account: Account, index: number, listingIds: number[], ex: Expectations, running: () => boolean, nextSerial: () => number): Promise<void> {
+async function worker(
+  origin: string,
+  account: Account,
+  index: number,
+  listingIds: number[],
+  ex: Expectations,
+  running: () => boolean,
+  nextSerial: () => number,
+): Promise<void> {
   const { phone, token, userId } = account;
   const me = ex.users.get(phone)!;
   let step = 0;
@@ -161,7 +185,10 @@ async function worker(origin: string, account: Account, index: number, listingId
       ex.favourites.set(key, entry);
       const want = !entry.state;
       entry.pending = want;
-      const answer = await call(origin, 'POST', want ? '/app/insertCollectHouse' : '/app/cancelCollectHouse', { token, body: { userId, houseId } });
+      const answer = await call(origin, 'POST', want ? '/app/insertCollectHouse' : '/app/cancelCollectHouse', {
+        token,
+        body: { userId, houseId },
+      });
       if (acknowledged(answer)) {
         entry.state = want;
         ex.count += 1;
@@ -170,7 +197,10 @@ async function worker(origin: string, account: Account, index: number, listingId
     } else if (kind === 1) {
       const name = `w${index}-${step}`;
       me.pendingName = name;
-      const answer = await call(origin, 'POST', '/app/updateUserInfo', { token, body: { userid: userId, newusername: name, newAvatar: '' } });
+      const answer = await call(origin, 'POST', '/app/updateUserInfo', {
+        token,
+        body: { userid: userId, newusername: name, newAvatar: '' },
+      });
       if (acknowledged(answer)) {
         me.name = name;
         ex.count += 1;
@@ -189,7 +219,9 @@ async function worker(origin: string, account: Account, index: number, listingId
       if (!mine) continue;
       const [name, file] = mine;
       file.removing = true;
-      const answer = await call(origin, 'GET', `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(name)}`, { token });
+      const answer = await call(origin, 'GET', `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(name)}`, {
+        token,
+      });
       if (acknowledged(answer)) {
         ex.files.delete(name);
         ex.count += 1;
@@ -197,7 +229,9 @@ async function worker(origin: string, account: Account, index: number, listingId
         file.removing = undefined;
       }
     } else if (kind === 4) {
-      const answer = await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5(me.password) } });
+      const answer = await call(origin, 'POST', '/app/login', {
+        body: { userphone: phone, password: md5(me.password) },
+      });
       const data = answer.json.data as { accessToken?: string } | undefined;
       if (acknowledged(answer) && data?.accessToken) {
         ex.tokens.set(data.accessToken, phone);
@@ -214,8 +248,15 @@ async function worker(origin: string, account: Account, index: number, listingId
 }
 
 /** Publishes with an own upload, edits an own listing's title, or deletes an own listing. */
-async function listingWrite(origin: string, { phone, token, userId }: Account, tag: string, ex: Expectations): Promise<void> {
-  const mine = [...ex.listings].filter(([, listing]) => listing.owner === phone && !listing.deleted && !listing.deleting);
+async function listingWrite(
+  origin: string,
+  { phone, token, userId }: Account,
+  tag: string,
+  ex: Expectations,
+): Promise<void> {
+  const mine = [...ex.listings].filter(
+    ([, listing]) => listing.owner === phone && !listing.deleted && !listing.deleting,
+  );
   const choice = crypto.randomInt(0, 3);
   if (choice === 0 || mine.length === 0) {
     const photo = [...ex.files].find(([, file]) => file.owner === phone && !file.removing)?.[0];
@@ -235,7 +276,10 @@ async function listingWrite(origin: string, { phone, token, userId }: Account, t
     listing.pendingTitle = title;
     const photo = photos.find(([, file]) => !file.removing)?.[0];
     if (photo) {
-      const answer = await call(origin, 'POST', '/app/updateHouse', { token, body: { ...listingBody(userId, title, photo), houseId } });
+      const answer = await call(origin, 'POST', '/app/updateHouse', {
+        token,
+        body: { ...listingBody(userId, title, photo), houseId },
+      });
       if (acknowledged(answer)) {
         listing.title = title;
         ex.count += 1;
@@ -273,7 +317,12 @@ function listingBody(userId: number, title: string, photo: string): Record<strin
 }
 
 /** Changes the password, which ends every other login of the user. */
-async function changePassword(origin: string, { phone, token, userId }: Account, tag: string, ex: Expectations): Promise<void> {
+async function changePassword(
+  origin: string,
+  { phone, token, userId }: Account,
+  tag: string,
+  ex: Expectations,
+): Promise<void> {
   const me = ex.users.get(phone)!;
   const others = [...ex.tokens].filter(([other, owner]) => owner === phone && other !== token).map(([other]) => other);
   // Once the change is under way, the other logins may end at any moment.
@@ -298,7 +347,9 @@ async function verifyPasswords(origin: string, ex: Expectations): Promise<string
     let signedIn = false;
     for (const password of [user.password, user.pendingPassword]) {
       if (password === undefined || signedIn) continue;
-      signedIn = acknowledged(await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5(password) } }));
+      signedIn = acknowledged(
+        await call(origin, 'POST', '/app/login', { body: { userphone: phone, password: md5(password) } }),
+      );
     }
     if (!signedIn) problems.push(`user ${phone} cannot sign in with the acknowledged password`);
   }
@@ -318,12 +369,17 @@ function verify(dataDir: string, ex: Expectations): string[] {
     for (const [phone, expected] of ex.users) {
       const row = userByPhone.get(phone) as { id: number; name: string } | undefined;
       if (!row) problems.push(`registered user ${phone} is missing`);
-      else if (row.name !== expected.name && row.name !== expected.pendingName) problems.push(`user ${phone} is named ${row.name}, not ${expected.name}`);
+      else if (row.name !== expected.name && row.name !== expected.pendingName)
+        problems.push(`user ${phone} is named ${row.name}, not ${expected.name}`);
     }
     const token = db.prepare('SELECT 1 FROM access_tokens WHERE token_hash = ?');
-    for (const accessToken of ex.tokens.keys()) if (!token.get(sha256(accessToken))) problems.push('an acknowledged login is missing');
-    for (const accessToken of ex.endedTokens) if (token.get(sha256(accessToken))) problems.push('a login an acknowledged password change ended is still there');
-    const listingRow = db.prepare('SELECT title, (SELECT count(*) FROM listing_media m WHERE m.listing_id = l.id) AS media FROM listings l WHERE id = ?');
+    for (const accessToken of ex.tokens.keys())
+      if (!token.get(sha256(accessToken))) problems.push('an acknowledged login is missing');
+    for (const accessToken of ex.endedTokens)
+      if (token.get(sha256(accessToken))) problems.push('a login an acknowledged password change ended is still there');
+    const listingRow = db.prepare(
+      'SELECT title, (SELECT count(*) FROM listing_media m WHERE m.listing_id = l.id) AS media FROM listings l WHERE id = ?',
+    );
     for (const [id, expected] of ex.listings) {
       const row = listingRow.get(id) as { title: string; media: number } | undefined;
       if (expected.deleted) {
@@ -336,11 +392,14 @@ function verify(dataDir: string, ex: Expectations): string[] {
         problems.push(`listing ${id} lost its photo`);
       }
     }
-    const favourite = db.prepare('SELECT 1 FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.phone = ? AND f.listing_id = ?');
+    const favourite = db.prepare(
+      'SELECT 1 FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.phone = ? AND f.listing_id = ?',
+    );
     for (const [key, entry] of ex.favourites) {
       const [phone, houseId] = key.split(' ');
       const present = Boolean(favourite.get(phone, Number(houseId)));
-      if (present !== entry.state && present !== entry.pending) problems.push(`favourite ${key} is ${present}, not ${entry.state}`);
+      if (present !== entry.state && present !== entry.pending)
+        problems.push(`favourite ${key} is ${present}, not ${entry.state}`);
     }
     const fileRow = db.prepare('SELECT 1 FROM stored_files WHERE name = ?');
     const dir = path.join(dataDir, 'files');
@@ -348,7 +407,9 @@ function verify(dataDir: string, ex: Expectations): string[] {
       const kept = Boolean(fileRow.get(name)) && fs.existsSync(path.join(dir, name));
       if (!kept && !file.removing) problems.push(`acknowledged upload ${name} is missing`);
     }
-    const rows = new Set((db.prepare('SELECT name FROM stored_files').all() as { name: string }[]).map((row) => row.name));
+    const rows = new Set(
+      (db.prepare('SELECT name FROM stored_files').all() as { name: string }[]).map((row) => row.name),
+    );
     const files = fs.readdirSync(dir).filter((name) => name !== '默认.png');
     for (const name of files) {
       if (name.startsWith('.upload-')) problems.push(`partial upload ${name} was left`);
@@ -365,8 +426,12 @@ async function trial(number: number): Promise<{ acknowledged: number; problems: 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-crash-'));
   try {
     const first = await startService(dataDir);
-    const page = await call(first.origin, 'POST', '/app/House/FindHouse-PaginatedData', { body: { pageIndex: 1, pageSize: 30, title: '', location: '' } });
-    const items = ((page.json.success as { items: { propertyID: number }[] } | undefined)?.items ?? []).map((item) => item.propertyID);
+    const page = await call(first.origin, 'POST', '/app/House/FindHouse-PaginatedData', {
+      body: { pageIndex: 1, pageSize: 30, title: '', location: '' },
+    });
+    const items = ((page.json.success as { items: { propertyID: number }[] } | undefined)?.items ?? []).map(
+      (item) => item.propertyID,
+    );
     const ex: Expectations = {
       users: new Map(),
       tokens: new Map(),
@@ -377,11 +442,21 @@ async function trial(number: number): Promise<{ acknowledged: number; problems: 
       count: 0,
     };
     let serial = 0;
-    const accounts = await Promise.all(Array.from({ length: WORKERS }, () => newAccount(first.origin, ex, number, serial++)));
+    const accounts = await Promise.all(
+      Array.from({ length: WORKERS }, () => newAccount(first.origin, ex, number, serial++)),
+    );
     let running = true;
     const workers = accounts.map((account, index) =>
       account
-        ? worker(first.origin, account, index, items, ex, () => running, () => serial++).catch(() => undefined)
+        ? worker(
+            first.origin,
+            account,
+            index,
+            items,
+            ex,
+            () => running,
+            () => serial++,
+          ).catch(() => undefined)
         : Promise.resolve(),
     );
     await new Promise((resolve) => setTimeout(resolve, crypto.randomInt(LOAD_MS.min, LOAD_MS.max)));
@@ -406,7 +481,9 @@ for (let number = 1; number <= TRIALS; number++) {
   const result = await trial(number);
   total += result.acknowledged;
   if (result.problems.length > 0) failed += 1;
-  console.log(`trial ${number}: ${result.acknowledged} acknowledged writes, ${result.problems.length === 0 ? 'all present, database and file store sound' : result.problems.join('; ')}`);
+  console.log(
+    `trial ${number}: ${result.acknowledged} acknowledged writes, ${result.problems.length === 0 ? 'all present, database and file store sound' : result.problems.join('; ')}`,
+  );
 }
 console.log(`${TRIALS - failed} of ${TRIALS} trials passed, ${total} acknowledged writes checked`);
 process.exit(failed === 0 ? 0 : 1);

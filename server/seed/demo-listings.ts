@@ -108,7 +108,9 @@ export function demoListings(): DemoListing[] {
     const pictures = Array.from(
       { length: pictureCount },
       (_, offset) =>
-        DEMO_PICTURES.find((picture) => picture.scene === scene && picture.variant === (first + offset) % VARIANTS_PER_SCENE)!.file,
+        DEMO_PICTURES.find(
+          (picture) => picture.scene === scene && picture.variant === (first + offset) % VARIANTS_PER_SCENE,
+        )!.file,
     );
     return {
       title: `${location}${name}${shared ? '（可合租）' : ''}`,
@@ -124,7 +126,11 @@ export function demoListings(): DemoListing[] {
       stairElevator: propertyType === 2 && totalFloors > 6 ? 1 : 0,
       depositType: pick(DEPOSITS, index),
       viewingTime: pick(VIEWING_TIMES, index),
-      description: [pick(kind.lines, index), pick(kind.lines, index + 1), shared ? '可与他人分租，费用均摊。' : '整租优先，长租可议价。'].join(''),
+      description: [
+        pick(kind.lines, index),
+        pick(kind.lines, index + 1),
+        shared ? '可与他人分租，费用均摊。' : '整租优先，长租可议价。',
+      ].join(''),
       weight: index >= DEMO_LISTING_COUNT - FEATURED ? index - (DEMO_LISTING_COUNT - FEATURED) + 1 : 0,
       pictures,
       withVideo: index % VIDEO_EVERY === VIDEO_EVERY - 3,

@@ -21,7 +21,11 @@ const mediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media'
 const FIRST_LISTING_AGE_MS = 30 * 24 * 3600 * 1000;
 
 async function demoLandlordId(db: Db, now: number): Promise<number> {
-  const existing = await db.selectFrom('users').select('id').where('phone', '=', DEMO_LANDLORD.phone).executeTakeFirst();
+  const existing = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', DEMO_LANDLORD.phone)
+    .executeTakeFirst();
   if (existing) return existing.id;
   // Stored like every account: the slow hash of the MD5 digest the app sends.
   const digest = crypto.createHash('md5').update(DEMO_LANDLORD.password, 'utf8').digest('hex');
@@ -50,7 +54,10 @@ async function storeDemoMedia(files: StoredFilesRepository, store: FileStore, no
   }
   // The demo pictures get their sized copies the way an uploaded photo does.
   for (const { file } of DEMO_PICTURES) {
-    await createPictureVariants(store, path.join(mediaDir, file), file, { kind: 'image', extension: path.extname(file) });
+    await createPictureVariants(store, path.join(mediaDir, file), file, {
+      kind: 'image',
+      extension: path.extname(file),
+    });
   }
   await files.addSharedFiles(names, now);
 }

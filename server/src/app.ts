@@ -26,7 +26,13 @@ import { listingsPlugin } from './listings/index.ts';
 import { moderationPlugin } from './moderation/index.ts';
 import { createMediaScreen } from './moderation/media.ts';
 import { installHealthRoutes } from './ops/health.ts';
-import { carriesMetricsToken, createServiceMetrics, measureRequests, scrapeRegistry, type ScrapeMetrics } from './ops/metrics.ts';
+import {
+  carriesMetricsToken,
+  createServiceMetrics,
+  measureRequests,
+  scrapeRegistry,
+  type ScrapeMetrics,
+} from './ops/metrics.ts';
 import { requestIdGenerator, REQUEST_ID_HEADER } from './ops/request-id.ts';
 import { createTextScreen } from './moderation/screen.ts';
 import { createDatabaseWordList } from './moderation/word-list.ts';
@@ -175,7 +181,8 @@ export async function buildApp(givenSettings: Settings, deps: AppDeps): Promise<
     );
   }
   installHealthRoutes(app, deps.db, deps.fileStore);
-  if (settings.metricsToken !== '') serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
+  if (settings.metricsToken !== '')
+    serveMetricsBehindToken(app, settings.metricsToken, deps.scrapeMetrics ?? scrapeRegistry(metrics.registry));
 
   installCompression(app);
   await serveWebApp(app, settings.appDir);
@@ -216,7 +223,10 @@ const STRICT_TRANSPORT = 'max-age=31536000; includeSubDomains';
 
 /** The security headers of every answer, from middleware made once rather than for each request. */
 function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const setHeaders = helmet({ contentSecurityPolicy: { directives: contentSecurityPolicy(settings) }, ...HELMET_OPTIONS });
+  const setHeaders = helmet({
+    contentSecurityPolicy: { directives: contentSecurityPolicy(settings) },
+    ...HELMET_OPTIONS,
+  });
   app.addHook('onRequest', (request, reply, done) => {
     // The protocol is the trusted proxy's X-Forwarded-Proto, else the connection's own.
     if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT);
@@ -270,6 +280,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // The default parser answers through done; its type also allows a promise, which it never returns.
+    void parseJson(request, text, done);
   });
 }

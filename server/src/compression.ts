@@ -23,7 +23,9 @@ export function chooseEncoding(header: string | undefined): AnswerEncoding | und
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
-    const q = parameters.map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)?.[1]).find((value) => value !== undefined);
+    const q = parameters
+      .map((parameter) => /^\s*q=([\d.]+)\s*$/.exec(parameter)?.[1])
+      .find((value) => value !== undefined);
     accepted.set(name.trim(), q === undefined ? 1 : Number(q));
   }
   const weight = (name: AnswerEncoding) => accepted.get(name) ?? accepted.get('*') ?? 0;
@@ -45,8 +47,16 @@ export function compressAnswer(body: Buffer | string, encoding: AnswerEncoding):
 
 /** The answer's Vary list with accept-encoding in it once. */
 export function varyingOnEncoding(vary: unknown): string {
-  const names = vary === undefined ? [] : String(vary).split(',').map((name) => name.trim()).filter(Boolean);
-  return names.some((name) => name.toLowerCase() === 'accept-encoding') ? names.join(', ') : [...names, 'accept-encoding'].join(', ');
+  const names =
+    vary === undefined
+      ? []
+      : String(vary)
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean);
+  return names.some((name) => name.toLowerCase() === 'accept-encoding')
+    ? names.join(', ')
+    : [...names, 'accept-encoding'].join(', ');
 }
 
 /**
@@ -62,7 +72,8 @@ export function installCompression(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     // The page is compressed whatever its size: every launch waits for it before anything else.
     const isPage = /^text\/html\b/.test(type);
-    if (!isPage && !(/^application\/json\b/.test(type) && Buffer.byteLength(payload) >= COMPRESSION_THRESHOLD_BYTES)) return payload;
+    if (!isPage && !(/^application\/json\b/.test(type) && Buffer.byteLength(payload) >= COMPRESSION_THRESHOLD_BYTES))
+      return payload;
     reply.header('vary', varyingOnEncoding(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;

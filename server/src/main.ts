@@ -10,7 +10,13 @@ import type { FileStore } from './files/file-store.ts';
 import { openFileStore } from './files/store.ts';
 import { createLimitWindowRepository } from './limits/window-counter.ts';
 import { runMaintenanceOnce } from './maintenance.ts';
-import { answerClusterScrapes, scrapeRegistry, scrapeServiceProcesses, serveMetrics, type ScrapeMetrics } from './ops/metrics.ts';
+import {
+  answerClusterScrapes,
+  scrapeRegistry,
+  scrapeServiceProcesses,
+  serveMetrics,
+  type ScrapeMetrics,
+} from './ops/metrics.ts';
 import { smsCodeSecret } from './secret.ts';
 import {
   METRICS_ANSWER_TIMEOUT_MS,
@@ -25,7 +31,9 @@ import { SmsOutbox, type SentSms } from './sms/sender.ts';
 
 const STOP_GRACE_MS = 5000;
 
-/** Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks. */
+/**
+ * Opens the database and the file store, brings the database to the latest migration and adds the demo data it lacks.
+ */
 async function prepareData(settings: Settings): Promise<{ opened: OpenedDatabase; fileStore: FileStore }> {
   const opened = openDatabase(settings);
   await migrate(opened.db, opened.dialect);
@@ -150,12 +158,17 @@ async function serveMetricsPort(settings: Settings, scrape: ScrapeMetrics) {
   const server = await serveMetrics(scrape, settings.metricsPort, settings.host, (error) =>
     console.error(`A metrics scrape failed: ${error instanceof Error ? error.message : String(error)}`),
   );
-  console.log(`Metrics at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${server.port}/metrics`);
+  console.log(
+    `Metrics at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${server.port}/metrics`,
+  );
   return server;
 }
 
 /** A scrape behind METRICS_TOKEN reaching one service process is answered by the primary with all of them. */
-function askPrimaryForMetrics(tell: (message: ProcessMessage) => void): { scrape: ScrapeMetrics; receive(answer: MetricsAnswer): void } {
+function askPrimaryForMetrics(tell: (message: ProcessMessage) => void): {
+  scrape: ScrapeMetrics;
+  receive(answer: MetricsAnswer): void;
+} {
   const waiting = new Map<number, (answer: MetricsAnswer) => void>();
   let next = 0;
   const scrape: ScrapeMetrics = () =>

@@ -39,7 +39,9 @@ export async function underMaintenanceLock<T>(pool: pg.Pool, work: () => Promise
   client.on('error', () => {});
   await client.connect();
   try {
-    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [String(MAINTENANCE_LOCK_KEY)]);
+    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1) as locked', [
+      String(MAINTENANCE_LOCK_KEY),
+    ]);
     if (!rows[0]?.locked) return undefined;
     return await work();
   } finally {
@@ -55,13 +57,19 @@ export async function runMaintenance(
 ): Promise<MaintenanceReport> {
   const purgedLogins = await tokens.purgeExpired();
   const purgedLimitWindows = await windows.purgeExpired();
-  const swept = await sweepFileStore(files, fileStore, settings, { now: clock(), atStart, shared: settings.databaseUrl !== '' });
+  const swept = await sweepFileStore(files, fileStore, settings, {
+    now: clock(),
+    atStart,
+    shared: settings.databaseUrl !== '',
+  });
   return { purgedLogins, purgedLimitWindows, swept };
 }
 
 /** The maintenance, run on PostgreSQL only by the process that holds the lock; undefined when another does. */
 export function runMaintenanceOnce(deps: MaintenanceDeps, atStart: boolean): Promise<MaintenanceReport | undefined> {
-  return deps.pool ? underMaintenanceLock(deps.pool, () => runMaintenance(deps, atStart)) : runMaintenance(deps, atStart);
+  return deps.pool
+    ? underMaintenanceLock(deps.pool, () => runMaintenance(deps, atStart))
+    : runMaintenance(deps, atStart);
 }
 
 /**

@@ -35,7 +35,11 @@ const RESTART_DELAY_MS = 1000;
  * stops the others, when one ends before it listens. A process that dies later is replaced (after
  * a pause when it died while starting), while one that stops on purpose (a signal it was sent) is not.
  */
-export function forkServiceProcesses(count: number, log: (line: string) => void, scrape: ScrapeMetrics): Promise<ServiceProcesses> {
+export function forkServiceProcesses(
+  count: number,
+  log: (line: string) => void,
+  scrape: ScrapeMetrics,
+): Promise<ServiceProcesses> {
   const live = new Set<Worker>();
   let stopping = false;
   let resolveEnded!: () => void;
@@ -56,7 +60,14 @@ export function forkServiceProcesses(count: number, log: (line: string) => void,
     const reply = (answer: MetricsAnswer) => worker.isConnected() && worker.send(answer);
     scrape().then(
       ({ contentType, text }) => reply({ lumabo: 'metrics-answer', id, contentType, text }),
-      (error: unknown) => reply({ lumabo: 'metrics-answer', id, contentType: '', text: '', error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        reply({
+          lumabo: 'metrics-answer',
+          id,
+          contentType: '',
+          text: '',
+          error: error instanceof Error ? error.message : String(error),
+        }),
     );
   };
 
@@ -73,7 +84,8 @@ export function forkServiceProcesses(count: number, log: (line: string) => void,
         if (!isProcessMessage(message)) return;
         if (message.lumabo === 'stopping') deliberate = true;
         else if (message.lumabo === 'metrics-request') answerMetrics(worker, message.id);
-        else if (message.lumabo === 'relay') for (const other of live) if (other !== worker && other.isConnected()) other.send(message);
+        else if (message.lumabo === 'relay')
+          for (const other of live) if (other !== worker && other.isConnected()) other.send(message);
       });
       worker.once('listening', (address) => {
         listened = true;

@@ -9,8 +9,16 @@ describe('readSettings', () => {
     ['a number setting of 1e400', { UPLOAD_GRACE_MS: '1e400' }, /UPLOAD_GRACE_MS/],
     ['a number setting of text', { LOGIN_TTL_MS: 'month' }, /LOGIN_TTL_MS/],
     ['a fraction', { MAX_LOGINS_PER_USER: '2.5' }, /MAX_LOGINS_PER_USER/],
-    ['a count below its least', { PASSWORD_HASH_CONCURRENCY: '0' }, /PASSWORD_HASH_CONCURRENCY must be a whole number of at least 1/],
-    ['an empty connection pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number of at least 1/],
+    [
+      'a count below its least',
+      { PASSWORD_HASH_CONCURRENCY: '0' },
+      /PASSWORD_HASH_CONCURRENCY must be a whole number of at least 1/,
+    ],
+    [
+      'an empty connection pool',
+      { DATABASE_POOL_SIZE: '0' },
+      /DATABASE_POOL_SIZE must be a whole number of at least 1/,
+    ],
     ['an origin with a path', { PUBLIC_ORIGIN: 'https://lumabo.example/files' }, /PUBLIC_ORIGIN/],
     ['an origin with a quote', { PUBLIC_ORIGIN: 'https://a"b' }, /PUBLIC_ORIGIN/],
     ['an allowed host with a port', { ALLOWED_HOSTS: 'localhost,lumabo.example:8080' }, /ALLOWED_HOSTS/],
@@ -22,10 +30,18 @@ describe('readSettings', () => {
     ['an unknown file store', { FILE_STORE: 'ftp' }, /FILE_STORE must be "local" or "s3"/],
     ['an S3 store without a bucket', { FILE_STORE: 's3' }, /S3_BUCKET must name a bucket/],
     ['a bucket name S3 refuses', { FILE_STORE: 's3', S3_BUCKET: 'Lumabo_Files' }, /S3_BUCKET/],
-    ['an access key without its secret', { FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_ACCESS_KEY_ID: 'key' }, /set together/],
+    [
+      'an access key without its secret',
+      { FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_ACCESS_KEY_ID: 'key' },
+      /set together/,
+    ],
     ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT must be an http\(s\) address/],
     ['a path-style flag that is no flag', { S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be 1 or 0/],
-    ['a public file base with a query', { FILE_PUBLIC_BASE: 'https://cdn.lumabo.example/files?x=1' }, /FILE_PUBLIC_BASE/],
+    [
+      'a public file base with a query',
+      { FILE_PUBLIC_BASE: 'https://cdn.lumabo.example/files?x=1' },
+      /FILE_PUBLIC_BASE/,
+    ],
   ])('refuses %s', (_name, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -73,8 +89,13 @@ describe('readSettings', () => {
       s3ForcePathStyle: true,
       filePublicBase: 'https://cdn.lumabo.example/lumabo-files',
     });
-    expect(readSettings({ FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_REGION: 'eu-west-1' })).toMatchObject({ s3Endpoint: '', s3ForcePathStyle: false });
-    expect(readSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '0' }).s3ForcePathStyle).toBe(false);
+    expect(readSettings({ FILE_STORE: 's3', S3_BUCKET: 'lumabo', S3_REGION: 'eu-west-1' })).toMatchObject({
+      s3Endpoint: '',
+      s3ForcePathStyle: false,
+    });
+    expect(readSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: '0' }).s3ForcePathStyle).toBe(
+      false,
+    );
   });
 
   it('has working defaults for npm start', () => {
@@ -164,15 +185,20 @@ describe('number settings', () => {
     expect(numbers.map(([key]) => key).sort()).toEqual(numberSettings.map(([, key]) => key).sort());
   });
 
-  it.each(numberSettings)('%s takes its bounds and refuses what lies outside them', (variable, key, least, greatest) => {
-    expect(readSettings({ [variable]: String(least) })[key]).toBe(least);
-    expect(readSettings({ [variable]: ` ${greatest} ` })[key]).toBe(greatest);
-    expect(readSettings({ [variable]: '' })[key]).toBe(readSettings({})[key]);
-    const range = greatest === UNBOUNDED ? `of at least ${least}` : `from ${least} to ${greatest}`;
-    for (const text of [String(least - 1), String(greatest + 1), 'ten', '2.5', 'Infinity', '1e400']) {
-      expect(() => readSettings({ [variable]: text })).toThrow(`${variable} must be a whole number ${range}, not "${text}"`);
-    }
-  });
+  it.each(numberSettings)(
+    '%s takes its bounds and refuses what lies outside them',
+    (variable, key, least, greatest) => {
+      expect(readSettings({ [variable]: String(least) })[key]).toBe(least);
+      expect(readSettings({ [variable]: ` ${greatest} ` })[key]).toBe(greatest);
+      expect(readSettings({ [variable]: '' })[key]).toBe(readSettings({})[key]);
+      const range = greatest === UNBOUNDED ? `of at least ${least}` : `from ${least} to ${greatest}`;
+      for (const text of [String(least - 1), String(greatest + 1), 'ten', '2.5', 'Infinity', '1e400']) {
+        expect(() => readSettings({ [variable]: text })).toThrow(
+          `${variable} must be a whole number ${range}, not "${text}"`,
+        );
+      }
+    },
+  );
 });
 
 describe('readStartSettings', () => {
@@ -198,7 +224,9 @@ describe('readStartSettings', () => {
   });
 
   it.each(['0', '-2', '1.5', 'two', '257'])('refuses WORKERS=%s, naming the setting and its range', (workers) => {
-    expect(() => readStartSettings([], { WORKERS: workers })).toThrow(`WORKERS must be a whole number from 1 to 256, not "${workers}"`);
+    expect(() => readStartSettings([], { WORKERS: workers })).toThrow(
+      `WORKERS must be a whole number from 1 to 256, not "${workers}"`,
+    );
   });
 });
 
@@ -231,11 +259,31 @@ describe('the SMS provider', () => {
   };
 
   it.each([
-    ['production without a provider', { NODE_ENV: 'production' }, 'NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent with SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT, SMS_SDK_APP_ID'],
-    ['a provider without its keys', { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: '鲁马博' }, 'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT'],
-    ['tencent without its application id', { ...aliyun, SMS_PROVIDER: 'tencent' }, 'SMS_PROVIDER=tencent needs SMS_SDK_APP_ID'],
-    ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER must be "aliyun", "tencent" or "console"'],
-    ['an endpoint with a path', { ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9/sms' }, 'SMS_ENDPOINT must be an address'],
+    [
+      'production without a provider',
+      { NODE_ENV: 'production' },
+      'NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent with SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT, SMS_SDK_APP_ID',
+    ],
+    [
+      'a provider without its keys',
+      { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: '鲁马博' },
+      'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_REGISTER, SMS_TEMPLATE_DELETE_ACCOUNT',
+    ],
+    [
+      'tencent without its application id',
+      { ...aliyun, SMS_PROVIDER: 'tencent' },
+      'SMS_PROVIDER=tencent needs SMS_SDK_APP_ID',
+    ],
+    [
+      'an unknown provider',
+      { SMS_PROVIDER: 'carrier-pigeon' },
+      'SMS_PROVIDER must be "aliyun", "tencent" or "console"',
+    ],
+    [
+      'an endpoint with a path',
+      { ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9/sms' },
+      'SMS_ENDPOINT must be an address',
+    ],
   ])('refuses %s, naming the variables', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -243,7 +291,10 @@ describe('the SMS provider', () => {
   it.each([
     [{}, { smsProvider: 'console' }],
     [{ NODE_ENV: 'production', SMS_PROVIDER: 'console' }, { smsProvider: 'console' }],
-    [{ NODE_ENV: 'production', ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9999/' }, { smsProvider: 'aliyun', smsEndpoint: 'http://127.0.0.1:9999' }],
+    [
+      { NODE_ENV: 'production', ...aliyun, SMS_ENDPOINT: 'http://127.0.0.1:9999/' },
+      { smsProvider: 'aliyun', smsEndpoint: 'http://127.0.0.1:9999' },
+    ],
   ])('with %j sends through %j', (env: NodeJS.ProcessEnv, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -252,13 +303,19 @@ describe('the SMS provider', () => {
 describe('a start on PostgreSQL', () => {
   it.each([
     [{ DATABASE_URL: 'postgres://db/lumabo' }, 'DATABASE_URL needs SMS_CODE_SECRET'],
-    [{ DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET must be at least 16 characters long'],
+    [
+      { DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'short' },
+      'SMS_CODE_SECRET must be at least 16 characters long',
+    ],
   ])('with %j refuses', (env, message) => {
     expect(() => readStartSettings([], env)).toThrow(message);
   });
 
   it('starts with a shared code key, and on SQLite without one', () => {
-    expect(readStartSettings([], { DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'shared-key-of-every-host' }).smsCodeSecret).toBe('shared-key-of-every-host');
+    expect(
+      readStartSettings([], { DATABASE_URL: 'postgres://db/lumabo', SMS_CODE_SECRET: 'shared-key-of-every-host' })
+        .smsCodeSecret,
+    ).toBe('shared-key-of-every-host');
     expect(readStartSettings([], {}).smsCodeSecret).toBe('');
   });
 });

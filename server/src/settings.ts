@@ -132,7 +132,13 @@ const MAX_DURATION_MS = 100 * 365 * DAY;
  * A whole number from the environment within min to max; anything else (Infinity, 1e400, text, a
  * fraction, a number out of range) stops the start with a message naming the variable.
  */
-function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const text = env[name];
   if (text === undefined || text.trim() === '') return fallback;
   const value = Number(text);
@@ -216,18 +222,27 @@ const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 
 type FileStoreSettings = Pick<
   Settings,
-  'fileStore' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey' | 's3ForcePathStyle' | 'filePublicBase'
+  | 'fileStore'
+  | 's3Endpoint'
+  | 's3Bucket'
+  | 's3Region'
+  | 's3AccessKeyId'
+  | 's3SecretAccessKey'
+  | 's3ForcePathStyle'
+  | 'filePublicBase'
 >;
 
 function fileStoreSettingsOf(env: NodeJS.ProcessEnv): FileStoreSettings {
   const store = (env.FILE_STORE ?? '').trim().toLowerCase() || 'local';
-  if (store !== 'local' && store !== 's3') throw new Error(`FILE_STORE must be "local" or "s3", not "${env.FILE_STORE}"`);
+  if (store !== 'local' && store !== 's3')
+    throw new Error(`FILE_STORE must be "local" or "s3", not "${env.FILE_STORE}"`);
   const s3Endpoint = httpUrlOf(env, 'S3_ENDPOINT', 'http://127.0.0.1:9000');
   const s3Bucket = (env.S3_BUCKET ?? '').trim();
   const s3AccessKeyId = (env.S3_ACCESS_KEY_ID ?? '').trim();
   const s3SecretAccessKey = env.S3_SECRET_ACCESS_KEY ?? '';
   if (store === 's3') {
-    if (!BUCKET_NAME.test(s3Bucket)) throw new Error(`S3_BUCKET must name a bucket (3-63 of a-z 0-9 . -) when FILE_STORE is s3, not "${s3Bucket}"`);
+    if (!BUCKET_NAME.test(s3Bucket))
+      throw new Error(`S3_BUCKET must name a bucket (3-63 of a-z 0-9 . -) when FILE_STORE is s3, not "${s3Bucket}"`);
     if ((s3AccessKeyId === '') !== (s3SecretAccessKey === '')) {
       throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
     }
@@ -268,7 +283,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     listPageCacheEntries: wholeNumber(env, 'LIST_PAGE_CACHE_ENTRIES', 1024, 0, 1_000_000),
     seedDemo: env.SEED_DEMO !== '0',
     logLevel: env.LOG_LEVEL ?? 'info',
-    logFormat: env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty' ? env.LOG_FORMAT : mode === 'production' ? 'json' : 'pretty',
+    logFormat:
+      env.LOG_FORMAT === 'json' || env.LOG_FORMAT === 'pretty'
+        ? env.LOG_FORMAT
+        : mode === 'production'
+          ? 'json'
+          : 'pretty',
     allowedHosts: allowedHostsOf(env),
     smsCodeSecret: smsCodeSecretOf(env),
     passwordHashConcurrency: wholeNumber(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1),

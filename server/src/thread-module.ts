@@ -14,7 +14,11 @@ export interface ThreadModule {
  */
 export function threadModule(name: string, from: string): ThreadModule {
   if (from.endsWith('.js')) return { filename: new URL(`./${name}.js`, from), eval: false };
-  const tsxApi = pathToFileURL(createRequire(from).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+  const tsxApi = pathToFileURL(
+    createRequire(from)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
   const source = new URL(`./${name}.ts`, from).href;
   return {
     filename: `import(${JSON.stringify(tsxApi)}).then(({ register }) => {

@@ -126,7 +126,9 @@ async function sharedListingCard(app: FastifyInstance, request: FastifyRequest):
   const images = listing.propertyimages;
   const first = Array.isArray(images) && typeof images[0] === 'string' ? images[0] : undefined;
   const origin = `${request.protocol}://${request.host}`;
-  const place = [listing.location, listing.detailsAddress].filter((part) => typeof part === 'string' && part !== '').join(' ');
+  const place = [listing.location, listing.detailsAddress]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
   return {
     title: listing.propertyTitle,
     rent: String(listing.rent ?? ''),
@@ -175,7 +177,10 @@ export async function serveWebApp(app: FastifyInstance, appDir: string): Promise
       }),
     ]);
     // Read on every request, so a new build is served without a restart.
-    const page = pageWithFirstPicture(pageWithListingCard(await fs.promises.readFile(indexFile, 'utf8'), card), picture);
+    const page = pageWithFirstPicture(
+      pageWithListingCard(await fs.promises.readFile(indexFile, 'utf8'), card),
+      picture,
+    );
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
     reply.header('cache-control', REVALIDATE_CACHE).header('etag', etag).header('vary', 'accept-encoding');
     const policy = reply.getHeader('content-security-policy');
@@ -200,7 +205,10 @@ export async function serveConsole(app: FastifyInstance, adminDir: string): Prom
     prefix: '/admin/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('cache-control', webAppCacheControl(path.relative(root, file))),
+    setHeaders: (reply, file) => {
+      // Setting a header answers the reply, which is thenable; nothing waits on it here.
+      void reply.header('cache-control', webAppCacheControl(path.relative(root, file)));
+    },
   });
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'));
 }

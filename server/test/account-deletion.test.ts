@@ -33,12 +33,21 @@ async function codeFor(user: SignedInUser): Promise<string> {
 }
 
 function deletion(body: Record<string, unknown>, by: SignedInUser | null = owner) {
-  return t.inject({ method: 'POST', url: '/app/deleteAccount', headers: by ? bearer(by.accessToken) : {}, payload: body });
+  return t.inject({
+    method: 'POST',
+    url: '/app/deleteAccount',
+    headers: by ? bearer(by.accessToken) : {},
+    payload: body,
+  });
 }
 
 const listedTotal = async () =>
   (
-    await t.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: { pageIndex: 1, pageSize: 1 } })
+    await t.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      payload: { pageIndex: 1, pageSize: 1 },
+    })
   ).json<{ success: { total: number } }>().success.total;
 
 describe('deleteAccount', () => {
@@ -50,26 +59,47 @@ describe('deleteAccount', () => {
       [owner, { userId: owner.userID, phone: other.phone, verificationCode: code }, 403],
     ] as const;
     for (const [by, body, status] of cases) expect((await deletion(body, by)).statusCode).toBe(status);
-    const wrong = await deletion({ userId: owner.userID, phone: owner.phone, verificationCode: code === '000000' ? '111111' : '000000' });
+    const wrong = await deletion({
+      userId: owner.userID,
+      phone: owner.phone,
+      verificationCode: code === '000000' ? '111111' : '000000',
+    });
     expect([wrong.statusCode, wrong.json()]).toEqual([200, { success: false, message: '验证码错误' }]);
-    const login = await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: owner.phone, password: passwordDigest('secret123') } });
+    const login = await t.inject({
+      method: 'POST',
+      url: '/app/login',
+      payload: { userphone: owner.phone, password: passwordDigest('secret123') },
+    });
     expect(login.statusCode).toBe(200);
   });
 
   it('deletes the account with its logins, listings and uploaded files', async () => {
     const listingsBefore = await listedTotal();
-    await insertListing(t.database.db, owner.userID, { title: '将被删除的房源' }, [{ kind: 'image', url: '/minio/test/x.png' }]);
+    await insertListing(t.database.db, owner.userID, { title: '将被删除的房源' }, [
+      { kind: 'image', url: '/minio/test/x.png' },
+    ]);
     expect(await listedTotal()).toBe(listingsBefore + 1);
     const upload = 'd6f4c1b2-0000-4000-8000-000000000001.jpg';
     fs.writeFileSync(path.join(filesDir(t.settings), upload), 'picture');
-    await t.database.db.insertInto('stored_files').values({ name: upload, uploader_id: owner.userID, created_at: 0 }).execute();
+    await t.database.db
+      .insertInto('stored_files')
+      .values({ name: upload, uploader_id: owner.userID, created_at: 0 })
+      .execute();
 
-    const response = await deletion({ userId: String(owner.userID), phone: owner.phone, verificationCode: ` ${await codeFor(owner)} ` });
+    const response = await deletion({
+      userId: String(owner.userID),
+      phone: owner.phone,
+      verificationCode: ` ${await codeFor(owner)} `,
+    });
     expect([response.statusCode, response.json()]).toEqual([200, { success: true, message: '账户已注销' }]);
 
     expect(await listedTotal()).toBe(listingsBefore);
     expect(fs.existsSync(path.join(filesDir(t.settings), upload))).toBe(false);
-    const login = await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: owner.phone, password: passwordDigest('secret123') } });
+    const login = await t.inject({
+      method: 'POST',
+      url: '/app/login',
+      payload: { userphone: owner.phone, password: passwordDigest('secret123') },
+    });
     expect(login.statusCode).toBe(401);
     const withOldToken = await deletion({ userId: owner.userID, phone: owner.phone, verificationCode: '123456' });
     expect(withOldToken.statusCode).toBe(401);

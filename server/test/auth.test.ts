@@ -16,7 +16,10 @@ beforeAll(async () => {
   user = await registerAndLogin(t);
   probe = Fastify();
   installErrorHandling(probe);
-  installBearerAuth(probe, createTokenRepository(t.database.db, () => t.clock.now));
+  installBearerAuth(
+    probe,
+    createTokenRepository(t.database.db, () => t.clock.now),
+  );
   probe.get('/me', { preHandler: requireUser }, async (request) => ({ userId: request.userId }));
   probe.post<{ Body: { userId?: unknown } }>('/acts-for', async (request) => {
     assertSameUser(request, request.body.userId);
@@ -50,7 +53,11 @@ describe('requireUser', () => {
   });
 
   it('accepts the scheme in any letter case', async () => {
-    const response = await probe.inject({ method: 'GET', url: '/me', headers: { authorization: `bearer ${user.accessToken}` } });
+    const response = await probe.inject({
+      method: 'GET',
+      url: '/me',
+      headers: { authorization: `bearer ${user.accessToken}` },
+    });
     expect(response.statusCode).toBe(200);
   });
 });
@@ -64,7 +71,12 @@ describe('assertSameUser', () => {
     ['an id with extra text', () => `${user.userID}abc`, 403],
     ['an id in an array', () => [user.userID], 403],
   ])('a body naming %s → %i', async (_name, userId, status) => {
-    const response = await probe.inject({ method: 'POST', url: '/acts-for', headers: user.headers, payload: { userId: userId() } });
+    const response = await probe.inject({
+      method: 'POST',
+      url: '/acts-for',
+      headers: user.headers,
+      payload: { userId: userId() },
+    });
     expect(response.statusCode).toBe(status);
   });
 

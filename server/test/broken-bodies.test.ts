@@ -25,14 +25,20 @@ function exchange(bytes: string): Promise<string> {
 }
 
 describe('a chunked body with a bad chunk size', () => {
-  it.each(['/app/login', '/app/registeredUser'])('to the rate-limited %s is answered 400 and logs no error', async (url) => {
-    const answer = await exchange(
-      `POST ${url} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${'a'.repeat(40)}\r\n` +
-        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
-    );
-    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
-    // The broken request went through the same hooks ahead of this one.
-    expect((await t.inject({ method: 'POST', url: '/app/logout', headers: { authorization: `Bearer ${'a'.repeat(40)}` } })).statusCode).toBeLessThan(500);
-    expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
-  });
+  it.each(['/app/login', '/app/registeredUser'])(
+    'to the rate-limited %s is answered 400 and logs no error',
+    async (url) => {
+      const answer = await exchange(
+        `POST ${url} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${'a'.repeat(40)}\r\n` +
+          'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      );
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+      // The broken request went through the same hooks ahead of this one.
+      expect(
+        (await t.inject({ method: 'POST', url: '/app/logout', headers: { authorization: `Bearer ${'a'.repeat(40)}` } }))
+          .statusCode,
+      ).toBeLessThan(500);
+      expect(t.logs.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
+    },
+  );
 });

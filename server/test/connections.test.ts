@@ -66,7 +66,9 @@ const CAROUSEL = 'POST /app/House/FindHouse-carousel HTTP/1.1\r\nHost: localhost
 /** A connection whose request the service is reading: its headers are in, its body is still to come. */
 async function busy(port: number, from = '127.0.0.1') {
   const connection = await connect(port, from);
-  connection.socket.write('POST /app/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+  connection.socket.write(
+    'POST /app/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+  );
   return connection;
 }
 

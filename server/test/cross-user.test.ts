@@ -28,8 +28,15 @@ beforeAll(async () => {
     ]),
   });
   fileName = (JSON.parse(uploaded.body) as { fileName: string }).fileName;
-  listingId = await insertListing(t.database.db, owner.userID, { published: 1 }, [{ kind: 'image', url: `/minio/test/${fileName}` }]);
-  const favourite = await t.inject({ method: 'POST', url: '/app/insertCollectHouse', headers: owner.headers, payload: { userId: owner.userID, houseId: listingId } });
+  listingId = await insertListing(t.database.db, owner.userID, { published: 1 }, [
+    { kind: 'image', url: `/minio/test/${fileName}` },
+  ]);
+  const favourite = await t.inject({
+    method: 'POST',
+    url: '/app/insertCollectHouse',
+    headers: owner.headers,
+    payload: { userId: owner.userID, houseId: listingId },
+  });
   expect(favourite.statusCode).toBe(200);
 });
 afterAll(() => t.close());
@@ -38,25 +45,173 @@ type Case = [name: string, request: () => InjectOptions, statuses: number[]];
 
 // Every request names the owner, the owner's listing or the owner's file, sent by someone else or by nobody.
 const cases: Case[] = [
-  ['own listings of the owner', () => ({ method: 'POST', url: '/app/getHousePublishList', headers: intruder.headers, payload: { userId: owner.userID } }), [403]],
-  ['own listings of the owner, the id as text', () => ({ method: 'POST', url: '/app/getHousePublishList', headers: intruder.headers, payload: { userId: String(owner.userID) } }), [403]],
-  ['own listings, signed out', () => ({ method: 'POST', url: '/app/getHousePublishList', payload: { userId: owner.userID } }), [401]],
-  ["deleting the owner's listing as the owner", () => ({ method: 'POST', url: '/app/deleteHouse', headers: intruder.headers, payload: { userId: owner.userID, houseId: listingId } }), [403]],
-  ["deleting the owner's listing as oneself", () => ({ method: 'POST', url: '/app/deleteHouse', headers: intruder.headers, payload: { userId: intruder.userID, houseId: listingId } }), [403, 404]],
-  ['the favourites of the owner', () => ({ method: 'POST', url: '/app/getCollectHouse', headers: intruder.headers, payload: { userId: owner.userID } }), [403]],
-  ['a favourite for the owner', () => ({ method: 'POST', url: '/app/insertCollectHouse', headers: intruder.headers, payload: { userId: owner.userID, houseId: listingId } }), [403]],
-  ["cancelling the owner's favourite", () => ({ method: 'POST', url: '/app/cancelCollectHouse', headers: intruder.headers, payload: { userId: owner.userID, houseId: listingId } }), [403]],
-  ["cancelling the owner's favourite, signed out", () => ({ method: 'POST', url: '/app/cancelCollectHouse', payload: { userId: owner.userID, houseId: listingId } }), [401]],
-  ["the owner's profile", () => ({ method: 'POST', url: '/app/updateUserInfo', headers: intruder.headers, payload: { userid: owner.userID, newusername: '被改了', newAvatar: '' } }), [403]],
-  ["the owner's password", () => ({ method: 'POST', url: '/app/updatePassword', headers: intruder.headers, payload: { userid: owner.userID, oldpassword: passwordDigest('owner-secret'), newpassword: passwordDigest('x') } }), [403]],
-  ["the owner's account", () => ({ method: 'POST', url: '/app/deleteAccount', headers: intruder.headers, payload: { userId: owner.userID, phone: owner.phone, verificationCode: '123456' } }), [403]],
-  ["one's own account with the owner's number", () => ({ method: 'POST', url: '/app/deleteAccount', headers: intruder.headers, payload: { userId: intruder.userID, phone: owner.phone, verificationCode: '123456' } }), [403]],
-  ["a deletion code to the owner's number", () => ({ method: 'GET', url: `/app/User/getVerificationCode?phone=${owner.phone}&codetype=${encodeURIComponent('注销账户')}`, headers: intruder.headers }), [403]],
-  ["a deletion code to the owner's number, signed out", () => ({ method: 'GET', url: `/app/User/getVerificationCode?phone=${owner.phone}&codetype=${encodeURIComponent('注销账户')}` }), [401]],
-  ["removing the owner's file", () => ({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${fileName}`, headers: intruder.headers }), [403]],
-  ["removing the owner's file, signed out", () => ({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${fileName}` }), [401]],
-  ['an upload, signed out', () => ({ method: 'POST', url: '/app/minio/uploadminio', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }, payload: 'x' }), [401]],
-  ['an upload with a made-up token', () => ({ method: 'POST', url: '/app/minio/uploadminio', headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: 'Bearer forged' }, payload: 'x' }), [401]],
+  [
+    'own listings of the owner',
+    () => ({
+      method: 'POST',
+      url: '/app/getHousePublishList',
+      headers: intruder.headers,
+      payload: { userId: owner.userID },
+    }),
+    [403],
+  ],
+  [
+    'own listings of the owner, the id as text',
+    () => ({
+      method: 'POST',
+      url: '/app/getHousePublishList',
+      headers: intruder.headers,
+      payload: { userId: String(owner.userID) },
+    }),
+    [403],
+  ],
+  [
+    'own listings, signed out',
+    () => ({ method: 'POST', url: '/app/getHousePublishList', payload: { userId: owner.userID } }),
+    [401],
+  ],
+  [
+    "deleting the owner's listing as the owner",
+    () => ({
+      method: 'POST',
+      url: '/app/deleteHouse',
+      headers: intruder.headers,
+      payload: { userId: owner.userID, houseId: listingId },
+    }),
+    [403],
+  ],
+  [
+    "deleting the owner's listing as oneself",
+    () => ({
+      method: 'POST',
+      url: '/app/deleteHouse',
+      headers: intruder.headers,
+      payload: { userId: intruder.userID, houseId: listingId },
+    }),
+    [403, 404],
+  ],
+  [
+    'the favourites of the owner',
+    () => ({
+      method: 'POST',
+      url: '/app/getCollectHouse',
+      headers: intruder.headers,
+      payload: { userId: owner.userID },
+    }),
+    [403],
+  ],
+  [
+    'a favourite for the owner',
+    () => ({
+      method: 'POST',
+      url: '/app/insertCollectHouse',
+      headers: intruder.headers,
+      payload: { userId: owner.userID, houseId: listingId },
+    }),
+    [403],
+  ],
+  [
+    "cancelling the owner's favourite",
+    () => ({
+      method: 'POST',
+      url: '/app/cancelCollectHouse',
+      headers: intruder.headers,
+      payload: { userId: owner.userID, houseId: listingId },
+    }),
+    [403],
+  ],
+  [
+    "cancelling the owner's favourite, signed out",
+    () => ({ method: 'POST', url: '/app/cancelCollectHouse', payload: { userId: owner.userID, houseId: listingId } }),
+    [401],
+  ],
+  [
+    "the owner's profile",
+    () => ({
+      method: 'POST',
+      url: '/app/updateUserInfo',
+      headers: intruder.headers,
+      payload: { userid: owner.userID, newusername: '被改了', newAvatar: '' },
+    }),
+    [403],
+  ],
+  [
+    "the owner's password",
+    () => ({
+      method: 'POST',
+      url: '/app/updatePassword',
+      headers: intruder.headers,
+      payload: { userid: owner.userID, oldpassword: passwordDigest('owner-secret'), newpassword: passwordDigest('x') },
+    }),
+    [403],
+  ],
+  [
+    "the owner's account",
+    () => ({
+      method: 'POST',
+      url: '/app/deleteAccount',
+      headers: intruder.headers,
+      payload: { userId: owner.userID, phone: owner.phone, verificationCode: '123456' },
+    }),
+    [403],
+  ],
+  [
+    "one's own account with the owner's number",
+    () => ({
+      method: 'POST',
+      url: '/app/deleteAccount',
+      headers: intruder.headers,
+      payload: { userId: intruder.userID, phone: owner.phone, verificationCode: '123456' },
+    }),
+    [403],
+  ],
+  [
+    "a deletion code to the owner's number",
+    () => ({
+      method: 'GET',
+      url: `/app/User/getVerificationCode?phone=${owner.phone}&codetype=${encodeURIComponent('注销账户')}`,
+      headers: intruder.headers,
+    }),
+    [403],
+  ],
+  [
+    "a deletion code to the owner's number, signed out",
+    () => ({
+      method: 'GET',
+      url: `/app/User/getVerificationCode?phone=${owner.phone}&codetype=${encodeURIComponent('注销账户')}`,
+    }),
+    [401],
+  ],
+  [
+    "removing the owner's file",
+    () => ({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${fileName}`, headers: intruder.headers }),
+    [403],
+  ],
+  [
+    "removing the owner's file, signed out",
+    () => ({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${fileName}` }),
+    [401],
+  ],
+  [
+    'an upload, signed out',
+    () => ({
+      method: 'POST',
+      url: '/app/minio/uploadminio',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: 'x',
+    }),
+    [401],
+  ],
+  [
+    'an upload with a made-up token',
+    () => ({
+      method: 'POST',
+      url: '/app/minio/uploadminio',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: 'Bearer forged' },
+      payload: 'x',
+    }),
+    [401],
+  ],
 ];
 
 describe('requests for another user', () => {
@@ -78,7 +233,12 @@ describe('requests for another user', () => {
 
   it("cannot end the owner's login by logging out", async () => {
     await t.inject({ method: 'POST', url: '/app/logout', headers: intruder.headers });
-    const own = await t.inject({ method: 'POST', url: '/app/getHousePublishList', headers: owner.headers, payload: { userId: owner.userID } });
+    const own = await t.inject({
+      method: 'POST',
+      url: '/app/getHousePublishList',
+      headers: owner.headers,
+      payload: { userId: owner.userID },
+    });
     expect(own.statusCode).toBe(200);
   });
 });

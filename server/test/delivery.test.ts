@@ -46,7 +46,11 @@ describe('the web app files', () => {
     ['gzip when brotli is not taken', '/assets/main-1a2b3c.js', 'gzip', 'gzip', SCRIPT],
     ['the plain file without accept-encoding', '/assets/main-1a2b3c.js', undefined, undefined, SCRIPT],
   ])('sends %s', async (_case, url, acceptEncoding, encoding, text) => {
-    const response = await t.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    const response = await t.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers.vary).toMatch(/accept-encoding/i);
@@ -60,7 +64,11 @@ describe('the web app files', () => {
     ['by its name, gzip', '/index.html', 'gzip', 'gzip'],
     ['plain without accept-encoding', '/', undefined, undefined],
   ])('sends the page %s', async (_case, url, acceptEncoding, encoding) => {
-    const response = await t.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    const response = await t.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers['content-encoding']).toBe(encoding);
@@ -69,7 +77,11 @@ describe('the web app files', () => {
   });
 
   it.each([
-    ['a hashed asset, for a year and never revalidated', '/assets/main-1a2b3c.js', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed asset, for a year and never revalidated',
+      '/assets/main-1a2b3c.js',
+      'public, max-age=31536000, immutable',
+    ],
     ['the page, revalidated on every use', '/', 'no-cache'],
     ['index.html by its name', '/index.html', 'no-cache'],
     ['an unhashed picture, revalidated', '/static/logo.webp', 'no-cache'],
@@ -109,7 +121,10 @@ describe('JSON answers', () => {
   beforeAll(async () => {
     const landlord = await registerAndLogin(t);
     for (let index = 0; index < 10; index += 1) {
-      await insertListing(t.database.db, landlord.userID, { title: `压缩测试房源${index}`, description: '宽敞明亮'.repeat(20) });
+      await insertListing(t.database.db, landlord.userID, {
+        title: `压缩测试房源${index}`,
+        description: '宽敞明亮'.repeat(20),
+      });
     }
   });
 
@@ -151,12 +166,20 @@ describe('JSON answers', () => {
 describe('the page', () => {
   it('names the first carousel picture, as the carousel answers it, once listings have pictures', async () => {
     const landlord = await registerAndLogin(t);
-    await insertListing(t.database.db, landlord.userID, { title: '首图房源', weight: 1000 }, [{ kind: 'image', url: '/minio/test/first-slide.png' }]);
-    const carousel = await t.inject({ method: 'POST', url: '/app/House/FindHouse-carousel', headers: { host: 'lumabo.test' } });
+    await insertListing(t.database.db, landlord.userID, { title: '首图房源', weight: 1000 }, [
+      { kind: 'image', url: '/minio/test/first-slide.png' },
+    ]);
+    const carousel = await t.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-carousel',
+      headers: { host: 'lumabo.test' },
+    });
     const first = carousel.json().success[0].propertyimages[0] as string;
     const page = await t.inject({ method: 'GET', url: '/', headers: { host: 'lumabo.test' } });
     // First in the head, so any script of the page can read it.
-    const named = /^<!doctype html><html><head>\s*<meta name="lumabo-first-picture" content="([^"]*)" \/>/.exec(page.body)?.[1];
+    const named = /^<!doctype html><html><head>\s*<meta name="lumabo-first-picture" content="([^"]*)" \/>/.exec(
+      page.body,
+    )?.[1];
     expect(named).toBe(first.replace(/^https?:\/\/lumabo\.test/, ''));
     expect(named).toMatch(/^\/minio\/test\/first-slide\.png$/);
     expect(page.body.replace(/\s*<meta name="lumabo-first-picture"[^>]*>/, '')).toBe(INDEX);
@@ -165,7 +188,9 @@ describe('the page', () => {
 
 describe('a shared listing', () => {
   const cardOf = (body: string): Record<string, string> =>
-    Object.fromEntries([...body.matchAll(/<meta property="(og:[a-z]+)" content="([^"]*)" \/>/g)].map(([, key, value]) => [key, value]));
+    Object.fromEntries(
+      [...body.matchAll(/<meta property="(og:[a-z]+)" content="([^"]*)" \/>/g)].map(([, key, value]) => [key, value]),
+    );
 
   it('puts the listing card into the page, every value escaped', async () => {
     const landlord = await registerAndLogin(t);
@@ -189,10 +214,16 @@ describe('a shared listing', () => {
   it('counts no view for the page a chat app reads, while the detail a person opens counts', async () => {
     const landlord = await registerAndLogin(t);
     const id = await insertListing(t.database.db, landlord.userID, { title: '分享计数' });
-    const views = async () => (await t.database.db.selectFrom('listing_views').select('viewer').where('listing_id', '=', id).execute()).length;
+    const views = async () =>
+      (await t.database.db.selectFrom('listing_views').select('viewer').where('listing_id', '=', id).execute()).length;
     await t.inject({ method: 'GET', url: `/?listing=${id}`, remoteAddress: '198.51.100.20' });
     expect(await views()).toBe(0);
-    await t.inject({ method: 'POST', url: '/app/getCollectPropertyDetail', remoteAddress: '198.51.100.20', payload: { houseId: id } });
+    await t.inject({
+      method: 'POST',
+      url: '/app/getCollectPropertyDetail',
+      remoteAddress: '198.51.100.20',
+      payload: { houseId: id },
+    });
     expect(await views()).toBe(1);
   });
 

@@ -12,7 +12,9 @@ import { TEST_ENGINE, buildTestApp, registerAndLogin, type SignedInUser, type Te
 
 const BOUNDARY = '----lumabo-store-boundary';
 const head = (fileName = 'a.jpg') =>
-  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
 const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
 
 let t: TestApp;
@@ -22,20 +24,28 @@ function upload(user: SignedInUser, payload: Buffer | Readable, remoteAddress?: 
   return t.inject({
     method: 'POST',
     url: '/app/minio/uploadminio',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${user.accessToken}` },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      authorization: `Bearer ${user.accessToken}`,
+    },
     payload,
     ...(remoteAddress ? { remoteAddress } : {}),
   });
 }
 
 const form = (content: Buffer, fileName?: string) => Buffer.concat([head(fileName), content, tail]);
-const storeFiles = () => fs.readdirSync(filesDir(t.settings)).filter((name) => name !== DEFAULT_PICTURE_NAME).sort();
+const storeFiles = () =>
+  fs
+    .readdirSync(filesDir(t.settings))
+    .filter((name) => name !== DEFAULT_PICTURE_NAME)
+    .sort();
 async function storedNames(): Promise<string[]> {
   const names: string[] = [];
   for await (const { name } of t.fileStore.list(ORIGINALS_FOLDER)) if (name !== DEFAULT_PICTURE_NAME) names.push(name);
   return names.sort();
 }
-const rows = async () => (await t.database.db.selectFrom('stored_files').select('name').execute()).map((row) => row.name).sort();
+const rows = async () =>
+  (await t.database.db.selectFrom('stored_files').select('name').execute()).map((row) => row.name).sort();
 
 describe.each(['local', 's3'] as const)('an upload to the %s store', (store) => {
   it('whose uploader deletes the account while it streams leaves neither a file nor a row', async () => {
@@ -78,11 +88,19 @@ describe('an upload', () => {
   it.each([
     ['a video whose boxes fill the file', 200, isoVideo()],
     ['a QuickTime video', 200, isoVideo('qt  ')],
-    ['"ftyp" at byte 4 and then anything', 415, Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(60, 1)])],
+    [
+      '"ftyp" at byte 4 and then anything',
+      415,
+      Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(60, 1)]),
+    ],
     ['a video without its index box', 415, Buffer.concat([isoVideo().subarray(0, 24), box('mdat', Buffer.alloc(40))])],
     ['a video cut short', 415, isoVideo().subarray(0, 150)],
     ['a box type that is no text', 415, Buffer.concat([isoVideo(), Buffer.from([0, 0, 0, 8, 0, 1, 2, 3])])],
-    ['a HEIF picture without its meta box', 415, Buffer.concat([box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')), box('mdat', Buffer.alloc(32))])],
+    [
+      'a HEIF picture without its meta box',
+      415,
+      Buffer.concat([box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')), box('mdat', Buffer.alloc(32))]),
+    ],
   ])('%s → %i', async (_name, status, content) => {
     t = await buildTestApp();
     const user = await registerAndLogin(t);
@@ -106,19 +124,22 @@ describe.each(['local', 's3'] as const)('the daily upload quota on the %s store'
   it.each([
     ['files', { uploadQuotaFilesPerDay: 2 }, 429, DAILY_FILES_USED],
     ['bytes', { uploadQuotaBytesPerDay: JPEG.length * 2 + 10 }, 413, DAILY_BYTES_USED],
-  ])('of %s refuses the upload beyond it until a day has passed, and counts per user', async (_name, settings, status, message) => {
-    t = await buildTestApp({ store, settings });
-    const user = await registerAndLogin(t);
-    const other = await registerAndLogin(t);
-    expect((await upload(user, form(JPEG))).statusCode).toBe(200);
-    expect((await upload(user, form(JPEG))).statusCode).toBe(200);
-    const refused = await upload(user, form(JPEG));
-    expect([refused.statusCode, refused.json().message]).toEqual([status, message]);
-    expect(await storedNames()).toHaveLength(2);
-    expect((await upload(other, form(JPEG))).statusCode).toBe(200);
-    t.clock.advance(24 * 3600 * 1000);
-    expect((await upload(user, form(JPEG))).statusCode).toBe(200);
-  });
+  ])(
+    'of %s refuses the upload beyond it until a day has passed, and counts per user',
+    async (_name, settings, status, message) => {
+      t = await buildTestApp({ store, settings });
+      const user = await registerAndLogin(t);
+      const other = await registerAndLogin(t);
+      expect((await upload(user, form(JPEG))).statusCode).toBe(200);
+      expect((await upload(user, form(JPEG))).statusCode).toBe(200);
+      const refused = await upload(user, form(JPEG));
+      expect([refused.statusCode, refused.json().message]).toEqual([status, message]);
+      expect(await storedNames()).toHaveLength(2);
+      expect((await upload(other, form(JPEG))).statusCode).toBe(200);
+      t.clock.advance(24 * 3600 * 1000);
+      expect((await upload(user, form(JPEG))).statusCode).toBe(200);
+    },
+  );
 
   it('is not the only guard: uploads per address and minute are limited too', async () => {
     t = await buildTestApp({ store, settings: { uploadsPerMinute: 1 } });
@@ -151,7 +172,10 @@ describe('sweepFileStore', () => {
     const dir = filesDir(t.settings);
     const name = (n: number) => `0000000${n}-0000-4000-8000-000000000000.jpg`;
     const insert = (file: string, createdAt: number, uploader: number | null = user.userID) =>
-      t.database.db.insertInto('stored_files').values({ name: file, uploader_id: uploader, created_at: createdAt }).execute();
+      t.database.db
+        .insertInto('stored_files')
+        .values({ name: file, uploader_id: uploader, created_at: createdAt })
+        .execute();
     fs.writeFileSync(path.join(dir, '.upload-interrupted'), 'partial');
     fs.writeFileSync(path.join(dir, name(1)), 'a file whose row never came');
     await insert(name(2), t.clock.now);
@@ -159,14 +183,39 @@ describe('sweepFileStore', () => {
       fs.writeFileSync(path.join(dir, name(n)), 'stored');
       await insert(name(n), t.clock.now - 2 * DAY);
     }
-    await t.database.db.updateTable('users').set({ avatar: `http://localhost/minio/test/${name(4)}` }).where('id', '=', user.userID).execute();
-    await t.database.db.insertInto('listings').values({
-      title: '临街商铺', location: '张槎村', rent: 1000, area: 20, property_type: 0, rent_type: 0,
-      publisher_id: user.userID, created_at: t.clock.now, updated_at: t.clock.now,
-    }).execute();
+    await t.database.db
+      .updateTable('users')
+      .set({ avatar: `http://localhost/minio/test/${name(4)}` })
+      .where('id', '=', user.userID)
+      .execute();
+    await t.database.db
+      .insertInto('listings')
+      .values({
+        title: '临街商铺',
+        location: '张槎村',
+        rent: 1000,
+        area: 20,
+        property_type: 0,
+        rent_type: 0,
+        publisher_id: user.userID,
+        created_at: t.clock.now,
+        updated_at: t.clock.now,
+      })
+      .execute();
     const listing = await t.database.db.selectFrom('listings').select('id').executeTakeFirstOrThrow();
-    await t.database.db.insertInto('listing_media').values({ listing_id: listing.id, kind: 'image', url: `/minio/test/${name(5)}`, sort_order: 0 }).execute();
-    await t.database.db.insertInto('listing_media').values({ listing_id: listing.id, kind: 'video', url: `http://localhost:8080/minio/test/${name(6)}`, sort_order: 0 }).execute();
+    await t.database.db
+      .insertInto('listing_media')
+      .values({ listing_id: listing.id, kind: 'image', url: `/minio/test/${name(5)}`, sort_order: 0 })
+      .execute();
+    await t.database.db
+      .insertInto('listing_media')
+      .values({
+        listing_id: listing.id,
+        kind: 'video',
+        url: `http://localhost:8080/minio/test/${name(6)}`,
+        sort_order: 0,
+      })
+      .execute();
     fs.writeFileSync(path.join(dir, name(7)), 'fresh');
     await insert(name(7), t.clock.now);
     return { name };
@@ -174,7 +223,12 @@ describe('sweepFileStore', () => {
 
   it('at start removes partial uploads, files without a row, rows without a file and old uploads nothing uses', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: true });
+    const report = await sweepFileStore(
+      createStoredFilesRepository(t.database.db, t.database.dialect),
+      t.fileStore,
+      t.settings,
+      { now: t.clock.now, atStart: true },
+    );
     expect(report).toEqual({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1, unused: 1 });
     expect(storeFiles()).toEqual([name(4), name(5), name(6), name(7)]);
     expect(await rows()).toEqual([name(4), name(5), name(6), name(7)]);
@@ -182,7 +236,12 @@ describe('sweepFileStore', () => {
 
   it('on a schedule leaves what an upload under way may still need', async () => {
     const { name } = await leftovers();
-    const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: false });
+    const report = await sweepFileStore(
+      createStoredFilesRepository(t.database.db, t.database.dialect),
+      t.fileStore,
+      t.settings,
+      { now: t.clock.now, atStart: false },
+    );
     expect(report.partials).toBe(0);
     expect(fs.existsSync(path.join(filesDir(t.settings), '.upload-interrupted'))).toBe(true);
     expect(await rows()).toContain(name(2));

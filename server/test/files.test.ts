@@ -33,14 +33,18 @@ const DAY = 24 * 3600 * 1000;
 
 function multipart(field: string, fileName: string, content: Buffer, type = 'application/octet-stream'): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
 }
 
 const picture = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, background: '#3d9bff' } }).jpeg().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#3d9bff' } })
+    .jpeg()
+    .toBuffer();
 
 describe.each(['local', 's3'] as const)('stored files on the %s store', (store) => {
   let t: TestApp;
@@ -96,7 +100,12 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     it.each([
       ['a photo', JPEG, /^[0-9a-f-]{36}\.jpg$/, 'image/jpeg'],
       ['a video', MP4, /^[0-9a-f-]{36}\.mp4$/, 'video/mp4'],
-      ['a video larger than one part of a multipart upload', Buffer.from(LARGE_MP4), /^[0-9a-f-]{36}\.mp4$/, 'video/mp4'],
+      [
+        'a video larger than one part of a multipart upload',
+        Buffer.from(LARGE_MP4),
+        /^[0-9a-f-]{36}\.mp4$/,
+        'video/mp4',
+      ],
     ])('stores %s under a generated name and serves it at its public path', async (_kind, content, pattern, type) => {
       const response = await upload(content, { fileName: '../../etc/passwd' });
       expect(response.statusCode).toBe(200);
@@ -117,7 +126,13 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
 
     it.each([
       ['nobody signed in', JPEG, { user: null }, 401, undefined],
-      ['content that is no picture or video', Buffer.from('<html><script>alert(1)</script></html>'), {}, 415, UNSUPPORTED_TYPE],
+      [
+        'content that is no picture or video',
+        Buffer.from('<html><script>alert(1)</script></html>'),
+        {},
+        415,
+        UNSUPPORTED_TYPE,
+      ],
       ['a file under another field', JPEG, { field: 'photo' }, 400, undefined],
       ['a photo over the size limit', Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]), {}, 413, TOO_LARGE],
       // Small files that decode to a quarter of a gigapixel, and to just over the limit.
@@ -141,7 +156,10 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       const response = await t.inject({
         method: 'POST',
         url: '/app/minio/uploadminio',
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${owner.accessToken}` },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          authorization: `Bearer ${owner.accessToken}`,
+        },
         payload: body(JPEG),
       });
       expect([response.statusCode, response.json().message]).toEqual([400, MALFORMED_UPLOAD]);
@@ -149,7 +167,10 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
 
     it('answers a file on the moderation list as blocked, without storing it', async () => {
       const blocked = Buffer.concat([JPEG, Buffer.from('blocked picture')]);
-      fs.writeFileSync(t.settings.moderationMediaFile, `# blocked\n${createHash('sha256').update(blocked).digest('hex').toUpperCase()}\n`);
+      fs.writeFileSync(
+        t.settings.moderationMediaFile,
+        `# blocked\n${createHash('sha256').update(blocked).digest('hex').toUpperCase()}\n`,
+      );
       const response = await upload(blocked);
       expect(response.statusCode).toBe(200);
       const answer = JSON.parse(response.body) as { fileName: string };
@@ -170,16 +191,24 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       ['a slice in the middle', 'bytes=100-199', 100, 199],
       ['everything from an offset', 'bytes=3990-', 3990, MP4.length - 1],
       ['the last bytes', 'bytes=-16', MP4.length - 16, MP4.length - 1],
-      ['a slice past the end, cut to it', `bytes=${MP4.length - 4}-${MP4.length + 100}`, MP4.length - 4, MP4.length - 1],
+      [
+        'a slice past the end, cut to it',
+        `bytes=${MP4.length - 4}-${MP4.length + 100}`,
+        MP4.length - 4,
+        MP4.length - 1,
+      ],
       ['an end beyond any number, cut to the end', 'bytes=10-99999999999999999999999', 10, MP4.length - 1],
-    ])('answers a range request for %s with 206 and those bytes, so that a video seeks', async (_case, range, first, last) => {
-      const response = await t.inject({ method: 'GET', url: `/minio/test/${video}`, headers: { range } });
-      expect(response.statusCode).toBe(206);
-      expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/${MP4.length}`);
-      expect(response.headers['content-length']).toBe(String(last - first + 1));
-      expect(response.headers['content-type']).toBe('video/mp4');
-      expect(response.rawPayload.equals(MP4.subarray(first, last + 1))).toBe(true);
-    });
+    ])(
+      'answers a range request for %s with 206 and those bytes, so that a video seeks',
+      async (_case, range, first, last) => {
+        const response = await t.inject({ method: 'GET', url: `/minio/test/${video}`, headers: { range } });
+        expect(response.statusCode).toBe(206);
+        expect(response.headers['content-range']).toBe(`bytes ${first}-${last}/${MP4.length}`);
+        expect(response.headers['content-length']).toBe(String(last - first + 1));
+        expect(response.headers['content-type']).toBe('video/mp4');
+        expect(response.rawPayload.equals(MP4.subarray(first, last + 1))).toBe(true);
+      },
+    );
 
     it.each([
       ['a range beyond the end with 416', `bytes=${MP4.length}-`, 416],
@@ -195,7 +224,11 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     it('answers HEAD with the headers of the file and no body', async () => {
       const response = await t.inject({ method: 'HEAD', url: `/minio/test/${video}` });
       expect(response.statusCode).toBe(200);
-      expect(response.headers).toMatchObject({ 'content-type': 'video/mp4', 'content-length': String(MP4.length), 'accept-ranges': 'bytes' });
+      expect(response.headers).toMatchObject({
+        'content-type': 'video/mp4',
+        'content-length': String(MP4.length),
+        'accept-ranges': 'bytes',
+      });
       expect(response.rawPayload.length).toBe(0);
     });
 
@@ -208,20 +241,29 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
     });
 
     it('serves the default picture, made at start, as a PNG', async () => {
-      const response = await t.inject({ method: 'GET', url: `/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}` });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`,
+      });
       expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
       expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     });
 
-    it.each(['/minio/test/..%2flumabo.sqlite', '/minio/test/.upload-x', '/minio/test/', '/minio/test/nothing-here.jpg'])(
-      'serves nothing for %s',
-      async (url) => {
-        const response = await t.inject({ method: 'GET', url });
-        expect(response.statusCode).toBeGreaterThanOrEqual(400);
-        expect(response.statusCode).toBeLessThan(500);
-        expect([response.json().success, response.headers['cache-control'], response.headers['accept-ranges']]).toEqual([false, undefined, undefined]);
-      },
-    );
+    it.each([
+      '/minio/test/..%2flumabo.sqlite',
+      '/minio/test/.upload-x',
+      '/minio/test/',
+      '/minio/test/nothing-here.jpg',
+    ])('serves nothing for %s', async (url) => {
+      const response = await t.inject({ method: 'GET', url });
+      expect(response.statusCode).toBeGreaterThanOrEqual(400);
+      expect(response.statusCode).toBeLessThan(500);
+      expect([response.json().success, response.headers['cache-control'], response.headers['accept-ranges']]).toEqual([
+        false,
+        undefined,
+        undefined,
+      ]);
+    });
   });
 
   describe('sized pictures', () => {
@@ -231,11 +273,19 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       expect((await storedNames(VARIANTS_FOLDER)).filter((file) => file.startsWith(name)).sort()).toEqual(
         ['avif', 'webp'].flatMap((format) => [240, 480, 750, 960].map((width) => `${name}.${width}.${format}`)).sort(),
       );
-      const avif = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=700`, headers: { accept: 'image/avif,image/webp,*/*' } });
+      const avif = await t.inject({
+        method: 'GET',
+        url: `/minio/test/${name}?w=700`,
+        headers: { accept: 'image/avif,image/webp,*/*' },
+      });
       expect([avif.headers['content-type'], avif.headers.vary]).toEqual(['image/avif', 'accept']);
       expect((await sharp(avif.rawPayload).metadata()).width).toBe(750);
       const sized = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=300` });
-      expect([sized.statusCode, sized.headers['content-type'], sized.headers['cache-control']]).toEqual([200, 'image/webp', VARIANT_CACHE]);
+      expect([sized.statusCode, sized.headers['content-type'], sized.headers['cache-control']]).toEqual([
+        200,
+        'image/webp',
+        VARIANT_CACHE,
+      ]);
       expect((await sharp(sized.rawPayload).metadata()).width).toBe(480);
 
       expect((await remove(name)).statusCode).toBe(200);
@@ -270,7 +320,11 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       ['an avatar by its store path', (name: string) => `/minio/test/${name}`],
     ])('refuses with 409 a file still shown as %s', async (_case, url) => {
       const fileName = await uploaded(JPEG);
-      await t.database.db.updateTable('users').set({ avatar: url(fileName) }).where('id', '=', owner.userID).execute();
+      await t.database.db
+        .updateTable('users')
+        .set({ avatar: url(fileName) })
+        .where('id', '=', owner.userID)
+        .execute();
       const response = await remove(fileName);
       expect([response.statusCode, response.json().message]).toEqual([409, STILL_USED]);
       expect(await inStore(originalKey(fileName))).toBe(true);
@@ -303,10 +357,28 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
         url: '/app/addHouse',
         headers: { host: HOST, ...owner.headers },
         payload: {
-          title: '张槎村 临街商铺', rent: 2600, depositType: '押一付三', rentType: 0, houseType: 0, roomType: '1室',
-          area: 40, floor: '1层/共3层', orientation: '南', RoomStairElevatorType: 0, location: '张槎村',
-          address: '张槎村兴业路18号', description: '临街', viewingTime: '随时', status: 1, listingVideo: [], videoCover: '',
-          listingImages: [url], releaseTime: now, createTime: now, updateTime: now, userId: owner.userID,
+          title: '张槎村 临街商铺',
+          rent: 2600,
+          depositType: '押一付三',
+          rentType: 0,
+          houseType: 0,
+          roomType: '1室',
+          area: 40,
+          floor: '1层/共3层',
+          orientation: '南',
+          RoomStairElevatorType: 0,
+          location: '张槎村',
+          address: '张槎村兴业路18号',
+          description: '临街',
+          viewingTime: '随时',
+          status: 1,
+          listingVideo: [],
+          videoCover: '',
+          listingImages: [url],
+          releaseTime: now,
+          createTime: now,
+          updateTime: now,
+          userId: owner.userID,
         },
       });
       expect(published.json(), published.body).toMatchObject({ success: 1 });
@@ -326,9 +398,13 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
   describe('the sweep', () => {
     it('lists the store and removes files without a row, rows without a file and old uploads nothing uses', async () => {
       const name = (n: number) => `0000000${n}-0000-4000-8000-000000000000.jpg`;
-      const write = (n: number) => t.fileStore.write(originalKey(name(n)), JPEG, { contentType: 'image/jpeg', cacheControl: 'public, max-age=0' });
+      const write = (n: number) =>
+        t.fileStore.write(originalKey(name(n)), JPEG, { contentType: 'image/jpeg', cacheControl: 'public, max-age=0' });
       const insert = (n: number, createdAt: number) =>
-        t.database.db.insertInto('stored_files').values({ name: name(n), uploader_id: owner.userID, created_at: createdAt }).execute();
+        t.database.db
+          .insertInto('stored_files')
+          .values({ name: name(n), uploader_id: owner.userID, created_at: createdAt })
+          .execute();
       fs.writeFileSync(`${t.fileStore.stagingDir}/.upload-interrupted`, 'partial');
       await write(1);
       await insert(2, t.clock.now);
@@ -336,10 +412,19 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
         await write(n);
         await insert(n, t.clock.now - 2 * DAY);
       }
-      await t.database.db.updateTable('users').set({ avatar: `/minio/test/${name(4)}` }).where('id', '=', stranger.userID).execute();
+      await t.database.db
+        .updateTable('users')
+        .set({ avatar: `/minio/test/${name(4)}` })
+        .where('id', '=', stranger.userID)
+        .execute();
       const kept = await storedNames();
 
-      const report = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: t.clock.now, atStart: true });
+      const report = await sweepFileStore(
+        createStoredFilesRepository(t.database.db, t.database.dialect),
+        t.fileStore,
+        t.settings,
+        { now: t.clock.now, atStart: true },
+      );
       expect(report).toMatchObject({ partials: 1, filesWithoutRow: 1, rowsWithoutFile: 1 });
       expect(report.unused).toBeGreaterThanOrEqual(1);
       const after = await storedNames();
@@ -347,18 +432,33 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       expect(after).not.toContain(name(1));
       expect(after).not.toContain(name(3));
       expect(after.length).toBeLessThan(kept.length);
-      const rows = (await t.database.db.selectFrom('stored_files').select('name').where('name', 'like', '0000000%').execute()).map((row) => row.name);
+      const rows = (
+        await t.database.db.selectFrom('stored_files').select('name').where('name', 'like', '0000000%').execute()
+      ).map((row) => row.name);
       expect(rows).toEqual([name(4)]);
       expect(partials()).toEqual([]);
     });
 
     it('on a schedule leaves a file moved in just before its row, until an upload could no longer be under way', async () => {
       const fresh = '0000000a-0000-4000-8000-000000000000.jpg';
-      await t.fileStore.write(originalKey(fresh), JPEG, { contentType: 'image/jpeg', cacheControl: 'public, max-age=0' });
+      await t.fileStore.write(originalKey(fresh), JPEG, {
+        contentType: 'image/jpeg',
+        cacheControl: 'public, max-age=0',
+      });
       const uploadMaxMs = Math.max(t.settings.requestTimeoutMs, 3600 * 1000);
-      const soon = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: Date.now(), atStart: false });
+      const soon = await sweepFileStore(
+        createStoredFilesRepository(t.database.db, t.database.dialect),
+        t.fileStore,
+        t.settings,
+        { now: Date.now(), atStart: false },
+      );
       expect([soon.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([0, true]);
-      const later = await sweepFileStore(createStoredFilesRepository(t.database.db, t.database.dialect), t.fileStore, t.settings, { now: Date.now() + uploadMaxMs + 60_000, atStart: false });
+      const later = await sweepFileStore(
+        createStoredFilesRepository(t.database.db, t.database.dialect),
+        t.fileStore,
+        t.settings,
+        { now: Date.now() + uploadMaxMs + 60_000, atStart: false },
+      );
       expect([later.filesWithoutRow, await inStore(originalKey(fresh))]).toEqual([1, false]);
     });
   });
@@ -379,7 +479,10 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
       const response = await r.inject({
         method: 'POST',
         url: '/app/minio/uploadminio',
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${user.accessToken}` },
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          authorization: `Bearer ${user.accessToken}`,
+        },
         payload: multipart('file', 'a', content),
       });
       expect(response.statusCode, response.body).toBe(200);
@@ -395,7 +498,11 @@ describe.each(['local', 's3'] as const)('stored files on the %s store', (store) 
         [`/minio/test/${photo}?w=240`, 'image/webp,*/*', `${BASE}/file-variants/${photo}.240.webp`],
         [`/minio/test/${photo}?w=700`, AVIF, `${BASE}/file-variants/${photo}.750.avif`],
         [`/minio/test/${video}?w=240`, AVIF, `${BASE}/files/${video}`],
-        [`/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`, AVIF, `${BASE}/files/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`],
+        [
+          `/minio/test/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`,
+          AVIF,
+          `${BASE}/files/${encodeURIComponent(DEFAULT_PICTURE_NAME)}`,
+        ],
       ];
       await avifEncodingsOf(r.fileStore)!.idle();
       for (const [url, accept, location] of cases) {

@@ -29,7 +29,14 @@ describe('security headers', () => {
     expect(page.statusCode).toBe(200);
     const policy = String(page.headers['content-security-policy']).split(';');
     expect(policy).toEqual(
-      expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "worker-src 'self' blob:", "frame-ancestors 'none'", "object-src 'none'", "default-src 'self'", "connect-src 'self' blob: data:"]),
+      expect.arrayContaining([
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "worker-src 'self' blob:",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "default-src 'self'",
+        "connect-src 'self' blob: data:",
+      ]),
     );
     expect(policy.join(';')).not.toMatch(/script-src[^;]*(unsafe-inline|'unsafe-eval')/);
     expect(policy.join(';')).not.toContain('upgrade-insecure-requests');
@@ -41,11 +48,17 @@ describe('security headers', () => {
   it('let the scripts written into the page run by their digest, and no other inline script', async () => {
     const hint = 'document.title="提示"';
     t = await buildTestApp({
-      settings: { appDir: builtApp(`<!doctype html><head><script>${hint}</script><script type="module" src="/assets/index.js"></script></head>`) },
+      settings: {
+        appDir: builtApp(
+          `<!doctype html><head><script>${hint}</script><script type="module" src="/assets/index.js"></script></head>`,
+        ),
+      },
     });
     for (const url of ['/', '/index.html']) {
       const page = await t.inject({ method: 'GET', url });
-      const scripts = String(page.headers['content-security-policy']).split(';').find((directive) => directive.startsWith('script-src'));
+      const scripts = String(page.headers['content-security-policy'])
+        .split(';')
+        .find((directive) => directive.startsWith('script-src'));
       expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' ${digestOf(hint)}`);
     }
     // Other answers keep the bare policy.
@@ -76,7 +89,10 @@ describe('strict transport security', () => {
     t = await buildTestApp({ settings: { ...settings, appDir: builtApp() } });
     for (const url of ['/', '/app/nothing']) {
       const response = await t.inject({ method: 'GET', url, headers });
-      expect([url, response.headers['strict-transport-security']]).toEqual([url, sent ? 'max-age=31536000; includeSubDomains' : undefined]);
+      expect([url, response.headers['strict-transport-security']]).toEqual([
+        url,
+        sent ? 'max-age=31536000; includeSubDomains' : undefined,
+      ]);
     }
   });
 });
@@ -84,11 +100,17 @@ describe('strict transport security', () => {
 describe('the vary header', () => {
   it.each([
     ['the page', { method: 'GET' as const, url: '/' }, {}, 'accept-encoding'],
-    ['a large list from a phone app', { method: 'POST' as const, url: '/app/House/FindHouse-PaginatedData', payload: {} }, { origin: 'capacitor://localhost' }, 'Origin, accept-encoding'],
+    [
+      'a large list from a phone app',
+      { method: 'POST' as const, url: '/app/House/FindHouse-PaginatedData', payload: {} },
+      { origin: 'capacitor://localhost' },
+      'Origin, accept-encoding',
+    ],
   ])('names each header of %s once', async (_case, request, headers, vary) => {
     t = await buildTestApp({ settings: { appDir: builtApp() } });
     const landlord = await registerAndLogin(t);
-    for (let n = 0; n < 10; n += 1) await insertListing(t.database.db, landlord.userID, { title: `房源${n}`.repeat(20), published: 1 });
+    for (let n = 0; n < 10; n += 1)
+      await insertListing(t.database.db, landlord.userID, { title: `房源${n}`.repeat(20), published: 1 });
     const response = await t.inject({ ...request, headers: { 'accept-encoding': 'gzip', ...headers } });
     expect(response.headers.vary).toBe(vary);
   });
@@ -113,8 +135,18 @@ describe('file URLs in list answers', () => {
     ['a host with a quote', 'a"b', {}, 'http://localhost/minio/test/'],
     ['another origin', 'evil.example', {}, 'http://localhost/minio/test/'],
     ['a host with a backslash and a port', 'x\\y:80', {}, 'http://localhost/minio/test/'],
-    ['a host made allowed', 'lumabo.example', { allowedHosts: ['lumabo.example'] }, 'http://lumabo.example/minio/test/'],
-    ['any host under a configured origin', 'evil.example', { publicOrigin: 'https://files.lumabo.cn' }, 'https://files.lumabo.cn/minio/test/'],
+    [
+      'a host made allowed',
+      'lumabo.example',
+      { allowedHosts: ['lumabo.example'] },
+      'http://lumabo.example/minio/test/',
+    ],
+    [
+      'any host under a configured origin',
+      'evil.example',
+      { publicOrigin: 'https://files.lumabo.cn' },
+      'https://files.lumabo.cn/minio/test/',
+    ],
   ])('with %s are valid JSON under a trusted origin', async (_name, host, settings, base) => {
     const response = await listWithHost(host, settings);
     expect(response.statusCode).toBe(200);

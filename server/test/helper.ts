@@ -65,7 +65,9 @@ export interface TestAppOptions {
   deps?: Partial<Pick<AppDeps, 'smsSender'>>;
   /** "s3" keeps the files in an S3 emulator started for this app and stopped with it. */
   store?: 'local' | 's3';
-  /** The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two. */
+  /**
+   * The engine of this app when it must not be the suite's own, as for the source of a move or a comparison of the two.
+   */
   engine?: Dialect;
 }
 
@@ -233,7 +235,9 @@ function expectOk(response: LightMyRequestResponse, step: string): void {
 export async function untilLockWaits(db: Db, count = 1): Promise<'waiting'> {
   for (;;) {
     const { rows } = await sql<{ waiting: number }>`
-      SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db);
+      SELECT count(*) AS waiting FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(
+      db,
+    );
     if (Number(rows[0]!.waiting) >= count) return 'waiting';
     await new Promise((resolve) => setImmediate(resolve));
   }

@@ -1,6 +1,11 @@
 import type { EventLoopUtilization } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createListThreads, createSpareTimeGauge, type ListJob, type ListThreads } from '../src/listings/list-threads.ts';
+import {
+  createListThreads,
+  createSpareTimeGauge,
+  type ListJob,
+  type ListThreads,
+} from '../src/listings/list-threads.ts';
 import { createListingRepository } from '../src/listings/repository.ts';
 import { createListingSearch } from '../src/listings/search.ts';
 import { TEST_ENGINE, buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
@@ -22,10 +27,39 @@ describe('the spare time gauge', () => {
     ['starts with time to spare', [], true],
     ['loses it over a window of more than 90 % busy', [[95, 5]], false],
     ['keeps it while busy below 90 %', [[85, 15]], true],
-    ['gets it back only below 60 % busy', [[95, 5], [70, 30]], false],
-    ['gets it back below 60 % busy', [[95, 5], [50, 50]], true],
-    ['judges nothing by a window shorter than 100 ms', [[95, 5], [10, 60]], false],
-    ['judges a short window once it has grown to 100 ms', [[95, 5], [10, 60], [0, 30]], true],
+    [
+      'gets it back only below 60 % busy',
+      [
+        [95, 5],
+        [70, 30],
+      ],
+      false,
+    ],
+    [
+      'gets it back below 60 % busy',
+      [
+        [95, 5],
+        [50, 50],
+      ],
+      true,
+    ],
+    [
+      'judges nothing by a window shorter than 100 ms',
+      [
+        [95, 5],
+        [10, 60],
+      ],
+      false,
+    ],
+    [
+      'judges a short window once it has grown to 100 ms',
+      [
+        [95, 5],
+        [10, 60],
+        [0, 30],
+      ],
+      true,
+    ],
   ] as const)('%s', (_name, windows, spare) => {
     const loop = scriptedLoop();
     const hasSpareTime = createSpareTimeGauge(loop.utilization);
@@ -45,12 +79,23 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('lists answered on the calling thread 
   beforeAll(async () => {
     t = await buildTestApp();
     const landlord = await registerAndLogin(t);
-    for (const [title, location] of [['临街商铺', '张槎村'], ['仓库', '大沙村'], ['住宅 近地铁', '张槎村'], ['厂房', '紫洞村']]) {
+    for (const [title, location] of [
+      ['临街商铺', '张槎村'],
+      ['仓库', '大沙村'],
+      ['住宅 近地铁', '张槎村'],
+      ['厂房', '紫洞村'],
+    ]) {
       await insertListing(t.database.db, landlord.userID, { title, location });
     }
     const sqlite = t.database.sqlite!;
     const answerer = (spare: boolean) =>
-      createListThreads(sqlite, createListingSearch(sqlite), createListingRepository(t.database.db, sqlite), 1, () => spare);
+      createListThreads(
+        sqlite,
+        createListingSearch(sqlite),
+        createListingRepository(t.database.db, sqlite),
+        1,
+        () => spare,
+      );
     here = answerer(true);
     there = answerer(false);
   });
@@ -59,7 +104,12 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('lists answered on the calling thread 
     await t.close();
   });
 
-  const job = (filter: ListJob['filter'], pageIndex = 1, pageSize = 2): ListJob => ({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: 'https://files.example/minio/test/' });
+  const job = (filter: ListJob['filter'], pageIndex = 1, pageSize = 2): ListJob => ({
+    kind: 'paged',
+    filter,
+    page: { pageIndex, pageSize },
+    fileBase: 'https://files.example/minio/test/',
+  });
 
   it.each([
     ['the newest page', job({ title: '' })],

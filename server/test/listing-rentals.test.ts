@@ -23,11 +23,30 @@ const mark = (houseId: number, rented: boolean, by: SignedInUser = landlord) =>
 
 /** Where a listing shows to others: the home list, a title search, the filtered list, the carousel, the detail. */
 async function seenBy(title: string, id: number) {
-  const home = await post('/app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 50, title: '', location: '' }, tenant);
-  const search = await post('/app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 10, title, location: '' }, tenant);
-  const filtered = await post('/app/House/FindHouse-type', {
-    pageIndex: 1, pageSize: 50, startRent: -1, endRent: -1, houseType: -1, renttype: -1, location: '', title: '',
-  }, tenant);
+  const home = await post(
+    '/app/House/FindHouse-PaginatedData',
+    { pageIndex: 1, pageSize: 50, title: '', location: '' },
+    tenant,
+  );
+  const search = await post(
+    '/app/House/FindHouse-PaginatedData',
+    { pageIndex: 1, pageSize: 10, title, location: '' },
+    tenant,
+  );
+  const filtered = await post(
+    '/app/House/FindHouse-type',
+    {
+      pageIndex: 1,
+      pageSize: 50,
+      startRent: -1,
+      endRent: -1,
+      houseType: -1,
+      renttype: -1,
+      location: '',
+      title: '',
+    },
+    tenant,
+  );
   const carousel = await post('/app/House/FindHouse-carousel', {}, tenant);
   const detail = await post('/app/getCollectPropertyDetail', { houseId: id }, tenant);
   const ids = (items: { propertyID: number }[]) => items.map((item) => item.propertyID);
@@ -56,11 +75,16 @@ describe('a listing marked rented', () => {
     const id = await insertListing(t.database.db, landlord.userID, { title, weight: 5000 });
     const onOffer = { home: true, search: 1, filtered: true, carousel: true, detail: 200 };
     expect(await seenBy(title, id)).toEqual(onOffer);
-    expect((await post('/app/insertCollectHouse', { userId: tenant.userID, houseId: id }, tenant)).statusCode).toBe(200);
+    expect((await post('/app/insertCollectHouse', { userId: tenant.userID, houseId: id }, tenant)).statusCode).toBe(
+      200,
+    );
 
     expect((await mark(id, true)).json()).toEqual({ success: true, message: '已标记为已出租' });
     expect(await seenBy(title, id)).toEqual({ home: false, search: 0, filtered: false, carousel: false, detail: 404 });
-    expect(await ownItem(id)).toMatchObject({ propertyTitle: title, rentedTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) });
+    expect(await ownItem(id)).toMatchObject({
+      propertyTitle: title,
+      rentedTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
     // The tenant's favourite stays, saying why it cannot be opened.
     expect(await favourite(id)).toMatchObject({ propertyTitle: title, unavailable: '房源已出租' });
     // Marking twice changes nothing.
@@ -84,12 +108,15 @@ describe('a listing marked rented', () => {
   it('stays off the lists when put back while operators have it taken down', async () => {
     const id = await insertListing(t.database.db, landlord.userID, { title: '被下架又出租的厂房' });
     await mark(id, true);
-    await t.database.db.insertInto('listing_takedowns').values({ listing_id: id, reason: '虚假房源', created_at: t.clock.now }).execute();
+    await t.database.db
+      .insertInto('listing_takedowns')
+      .values({ listing_id: id, reason: '虚假房源', created_at: t.clock.now })
+      .execute();
     await mark(id, false);
     expect((await post('/app/getCollectPropertyDetail', { houseId: id }, tenant)).statusCode).toBe(404);
   });
 
-  it('stays off the lists when operators restore it or lift its landlord\'s suspension', async () => {
+  it("stays off the lists when operators restore it or lift its landlord's suspension", async () => {
     const context = { db: t.database.db, dialect: t.database.dialect, clock: () => t.clock.now, operator: '值班员' };
     const id = await insertListing(t.database.db, landlord.userID, { title: '出租后被恢复的商铺' });
     await mark(id, true);

@@ -16,7 +16,13 @@ afterAll(async () => {
 });
 
 const open = (houseId: number, by: SignedInUser | null, remoteAddress = '203.0.113.7') =>
-  t.inject({ method: 'POST', url: '/app/getCollectPropertyDetail', headers: by ? bearer(by.accessToken) : {}, remoteAddress, payload: { houseId } });
+  t.inject({
+    method: 'POST',
+    url: '/app/getCollectPropertyDetail',
+    headers: by ? bearer(by.accessToken) : {},
+    remoteAddress,
+    payload: { houseId },
+  });
 
 async function viewCounts(): Promise<Record<number, unknown>> {
   const response = await t.inject({
@@ -26,7 +32,8 @@ async function viewCounts(): Promise<Record<number, unknown>> {
     payload: { pageIndex: 1, pageSize: 10, userId: landlord.userID },
   });
   expect(response.statusCode).toBe(200);
-  const items = response.json<{ success: { result: { items: { propertyID: number; viewCount: unknown }[] } } }>().success.result.items;
+  const items = response.json<{ success: { result: { items: { propertyID: number; viewCount: unknown }[] } } }>()
+    .success.result.items;
   return Object.fromEntries(items.map((item) => [item.propertyID, item.viewCount]));
 }
 
@@ -70,7 +77,11 @@ describe('view counts of own listings', () => {
   it('keep no viewer address in the clear', async () => {
     const office = await insertListing(t.database.db, landlord.userID, { title: '写字楼' });
     await open(office, null, '192.0.2.55');
-    const rows = await t.database.db.selectFrom('listing_views').select('viewer').where('listing_id', '=', office).execute();
+    const rows = await t.database.db
+      .selectFrom('listing_views')
+      .select('viewer')
+      .where('listing_id', '=', office)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]!.viewer).toMatch(/^a:/);
     expect(rows[0]!.viewer).not.toContain('192.0.2');

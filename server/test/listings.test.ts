@@ -38,19 +38,50 @@ beforeAll(async () => {
   t = await buildTestApp({ settings: { publicOrigin: ORIGIN } });
   landlord = await registerAndLogin(t, { name: '房东' });
   const db = t.database.db;
-  const add = async (name: string, fields: Parameters<typeof insertListing>[2], media?: Parameters<typeof insertListing>[3]) => {
+  const add = async (
+    name: string,
+    fields: Parameters<typeof insertListing>[2],
+    media?: Parameters<typeof insertListing>[3],
+  ) => {
     id[name] = await insertListing(db, landlord.userID, fields, media);
   };
   // Inserted oldest first, so the expected newest-first order is the reverse of this list.
-  await add('shop', { title: '张槎村临街商铺', location: '张槎村', details_address: '佛山大道88号', rent: 3000, property_type: 0, rent_type: 0, weight: 5 }, [
-    { kind: 'image', url: '/minio/test/b.png', sort_order: 2 },
-    { kind: 'image', url: '/minio/test/a.png', sort_order: 1 },
-    { kind: 'video', url: '/minio/test/v.mp4' },
-    { kind: 'cover', url: 'https://cdn.example/cover.jpg' },
-  ]);
-  await add('warehouse', { title: '大沙村仓库', location: '大沙村', details_address: '沙岗路1号', rent: 1000, property_type: 1, rent_type: 1 });
+  await add(
+    'shop',
+    {
+      title: '张槎村临街商铺',
+      location: '张槎村',
+      details_address: '佛山大道88号',
+      rent: 3000,
+      property_type: 0,
+      rent_type: 0,
+      weight: 5,
+    },
+    [
+      { kind: 'image', url: '/minio/test/b.png', sort_order: 2 },
+      { kind: 'image', url: '/minio/test/a.png', sort_order: 1 },
+      { kind: 'video', url: '/minio/test/v.mp4' },
+      { kind: 'cover', url: 'https://cdn.example/cover.jpg' },
+    ],
+  );
+  await add('warehouse', {
+    title: '大沙村仓库',
+    location: '大沙村',
+    details_address: '沙岗路1号',
+    rent: 1000,
+    property_type: 1,
+    rent_type: 1,
+  });
   await add('home', { title: '温馨住宅 近地铁', location: '张槎村', rent: 2000, property_type: 2, rent_type: 0 });
-  await add('workshop', { title: '厂房出租', location: '紫洞村', details_address: '张槎大道5号', rent: 8000, property_type: 3, rent_type: 1, weight: 9 });
+  await add('workshop', {
+    title: '厂房出租',
+    location: '紫洞村',
+    details_address: '张槎大道5号',
+    rent: 8000,
+    property_type: 3,
+    rent_type: 1,
+    weight: 9,
+  });
   await add('loft', { title: 'LOFT 创意园', location: '紫洞村', rent: 999, property_type: 0, rent_type: 1 });
   await add('unpublished', { title: '张槎村待审核', location: '张槎村', published: 0, weight: 20 });
   await add('takenDown', { title: '张槎村已下架', location: '张槎村', live: 0 });
@@ -173,7 +204,16 @@ describe('list items', () => {
     const id = await insertListing(
       s.database.db,
       publisher,
-      { title, location: '/minio/test/村', orientation: '南\n北', rent: 12_345, area: 88.5, property_type: 1, rent_type: 1, created_at: created },
+      {
+        title,
+        location: '/minio/test/村',
+        orientation: '南\n北',
+        rent: 12_345,
+        area: 88.5,
+        property_type: 1,
+        rent_type: 1,
+        created_at: created,
+      },
       [
         { kind: 'image', url: '/minio/test/2.jpg', sort_order: 2 },
         { kind: 'image', url: 'https://cdn.example/old.jpg', sort_order: 1 },
@@ -207,12 +247,17 @@ describe('list items', () => {
   });
 
   it('find a text only within one field, never across the end of one and the start of the next', async () => {
-    const id = await insertListing(s.database.db, publisher, { title: '跨字段测试村', location: '兴隆坊', details_address: '' });
+    const id = await insertListing(s.database.db, publisher, {
+      title: '跨字段测试村',
+      location: '兴隆坊',
+      details_address: '',
+    });
     const body = (title: string) => ({ pageIndex: 1, pageSize: 10, title, location: '' });
     const found = async (title: string) => {
       const paged = await s.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: body(title) });
       const filtered = await s.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload: body(title) });
-      const ids = (items: { propertyID: number }[]) => items.map((item) => item.propertyID).filter((item) => item === id);
+      const ids = (items: { propertyID: number }[]) =>
+        items.map((item) => item.propertyID).filter((item) => item === id);
       return [ids(paged.json().success.items), paged.json().success.total > 0, ids(filtered.json().data)];
     };
     expect(await found('测试村')).toEqual([[id], true, [id]]);
@@ -225,7 +270,14 @@ describe('list items', () => {
     const id = await insertListing(
       s.database.db,
       publisher,
-      { title: '字节"相同"\\\u0007', location: '紫洞村', orientation: '朝南', rent: 9_999_999_999, area: 85, created_at: created },
+      {
+        title: '字节"相同"\\\u0007',
+        location: '紫洞村',
+        orientation: '朝南',
+        rent: 9_999_999_999,
+        area: 85,
+        created_at: created,
+      },
       [
         { kind: 'image', url: '/minio/test/b.jpg', sort_order: 0 },
         { kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 },
@@ -251,7 +303,16 @@ describe('list items', () => {
     const id = await insertListing(s.database.db, publisher, { title: '改动前', rent: 100, area: 10 });
     await s.database.db
       .updateTable('listings')
-      .set({ title: '改动后', location: '紫洞村', rent: 200, area: 20, property_type: 3, rent_type: 1, orientation: '东', created_at: 86_400_000 })
+      .set({
+        title: '改动后',
+        location: '紫洞村',
+        rent: 200,
+        area: 20,
+        property_type: 3,
+        rent_type: 1,
+        orientation: '东',
+        created_at: 86_400_000,
+      })
       .where('id', '=', id)
       .execute();
     expect(await itemOf('改动后')).toMatchObject({
@@ -312,7 +373,9 @@ describe('search structures follow every change', () => {
       .where('live', '=', 1)
       .execute();
     return rows.filter(
-      (row) => (location === '' || row.location === location) && [row.title, row.location, row.details_address].some((text) => text.includes(title)),
+      (row) =>
+        (location === '' || row.location === location) &&
+        [row.title, row.location, row.details_address].some((text) => text.includes(title)),
     ).length;
   }
 
@@ -322,7 +385,11 @@ describe('search structures follow every change', () => {
     expect(await served('')).toBe(Object.values(expected).reduce((sum, n) => sum + n, 0));
     for (const location of ['', '大沙村', '紫洞村']) {
       for (const title of ['区', '商铺', '东区商', '南区商铺', '村']) {
-        expect([location, title, await served(location, title)]).toEqual([location, title, await scanned(location, title)]);
+        expect([location, title, await served(location, title)]).toEqual([
+          location,
+          title,
+          await scanned(location, title),
+        ]);
       }
     }
   }
@@ -343,9 +410,19 @@ describe('search structures follow every change', () => {
       return [item?.propertyimages, item?.propertyVideo];
     };
     expect(await images()).toEqual([['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'], '']);
-    await db.updateTable('listing_media').set({ sort_order: 5 }).where('url', '=', 'https://cdn.example/1.jpg').execute();
-    await db.insertInto('listing_media').values({ listing_id: id, kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 }).execute();
-    expect(await images()).toEqual([['https://cdn.example/2.jpg', 'https://cdn.example/1.jpg'], 'https://cdn.example/v.mp4']);
+    await db
+      .updateTable('listing_media')
+      .set({ sort_order: 5 })
+      .where('url', '=', 'https://cdn.example/1.jpg')
+      .execute();
+    await db
+      .insertInto('listing_media')
+      .values({ listing_id: id, kind: 'video', url: 'https://cdn.example/v.mp4', sort_order: 0 })
+      .execute();
+    expect(await images()).toEqual([
+      ['https://cdn.example/2.jpg', 'https://cdn.example/1.jpg'],
+      'https://cdn.example/v.mp4',
+    ]);
     await db.deleteFrom('listing_media').where('listing_id', '=', id).execute();
     expect(await images()).toEqual([[], '']);
     await db.deleteFrom('listings').where('id', '=', id).execute();
@@ -387,10 +464,21 @@ describe('search structures follow every change', () => {
       ids.push([await insertListing(db, publisher, { title, location }), title.startsWith('临河铺') ? location : '']);
     }
     const newest = (place: string) =>
-      ids.filter(([, location]) => location !== '' && (place === '' || place === location || (place === '张槎村' && location !== '大沙村')))
+      ids
+        .filter(
+          ([, location]) =>
+            location !== '' && (place === '' || place === location || (place === '张槎村' && location !== '大沙村')),
+        )
         .map(([id]) => id)
         .reverse();
-    for (const [place, pageIndex] of [['张槎村', 1], ['张槎村', 2], ['张槎村', 3], ['张槎村', 4], ['永丰', 2], ['', 3]] as const) {
+    for (const [place, pageIndex] of [
+      ['张槎村', 1],
+      ['张槎村', 2],
+      ['张槎村', 3],
+      ['张槎村', 4],
+      ['永丰', 2],
+      ['', 3],
+    ] as const) {
       const response = await s.inject({
         method: 'POST',
         url: '/app/House/FindHouse-PaginatedData',
@@ -399,7 +487,10 @@ describe('search structures follow every change', () => {
       const page = response.json<{ success: Page }>().success;
       const expected = newest(place);
       expect([place, pageIndex, page.total, page.items.map((item) => item.propertyID)]).toEqual([
-        place, pageIndex, expected.length, expected.slice((pageIndex - 1) * 5, pageIndex * 5),
+        place,
+        pageIndex,
+        expected.length,
+        expected.slice((pageIndex - 1) * 5, pageIndex * 5),
       ]);
     }
     await db.deleteFrom('listings').where('title', 'like', '临河%').execute();
@@ -487,9 +578,12 @@ describe('FindHouse-carousel', () => {
   it('shows at most CAROUSEL_LIMIT slides', async () => {
     const limited = await buildTestApp({ settings: { carouselLimit: 1 } });
     const publisher = await registerAndLogin(limited);
-    for (const weight of [1, 3, 2]) await insertListing(limited.database.db, publisher.userID, { title: `w${weight}`, weight });
+    for (const weight of [1, 3, 2])
+      await insertListing(limited.database.db, publisher.userID, { title: `w${weight}`, weight });
     const response = await limited.inject({ method: 'POST', url: '/app/House/FindHouse-carousel' });
-    expect(response.json<{ success: { propertyTitle: string }[] }>().success.map((item) => item.propertyTitle)).toEqual(['w3']);
+    expect(response.json<{ success: { propertyTitle: string }[] }>().success.map((item) => item.propertyTitle)).toEqual(
+      ['w3'],
+    );
     await limited.close();
   });
 });
@@ -566,7 +660,9 @@ describe('getCollectPropertyDetail and favourites', () => {
 
     const list = await favourite('getCollectHouse', { userId: tenant.userID, pageIndex: 1, pageSize: 10 });
     expect(list.json()).toMatchObject({
-      success: { result: { total: 1, items: [{ propertyID: id.shop, region: 3000, collectTime: expect.any(String) }] } },
+      success: {
+        result: { total: 1, items: [{ propertyID: id.shop, region: 3000, collectTime: expect.any(String) }] },
+      },
     });
 
     for (const _ of [1, 2]) {
@@ -595,7 +691,12 @@ describe('getCollectPropertyDetail and favourites', () => {
     const houseId = 2 ** 40;
     expect((await favourite('insertCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(404);
     expect((await favourite('cancelCollectHouse', { userId: tenant.userID, houseId })).statusCode).toBe(200);
-    const deletion = await t.inject({ method: 'POST', url: '/app/deleteHouse', payload: { userId: tenant.userID, houseId }, headers: tenant.headers });
+    const deletion = await t.inject({
+      method: 'POST',
+      url: '/app/deleteHouse',
+      payload: { userId: tenant.userID, houseId },
+      headers: tenant.headers,
+    });
     expect(deletion.statusCode).toBe(404);
   });
 
@@ -609,15 +710,31 @@ describe('getCollectPropertyDetail and favourites', () => {
 
   it('leaves listings unpublished after they were favourited out of the favourites, and keeps taken-down ones marked unavailable', async () => {
     const fan = await registerAndLogin(t, { name: '收藏者' });
-    expect((await favourite('insertCollectHouse', { userId: fan.userID, houseId: id.home }, fan.headers)).statusCode).toBe(200);
+    expect(
+      (await favourite('insertCollectHouse', { userId: fan.userID, houseId: id.home }, fan.headers)).statusCode,
+    ).toBe(200);
     // Favourites kept from while these listings were still public.
     await t.database.db
       .insertInto('favorites')
-      .values([id.unpublished, id.takenDown].map((listingId) => ({ user_id: fan.userID, listing_id: listingId, created_at: Date.now() })))
+      .values(
+        [id.unpublished, id.takenDown].map((listingId) => ({
+          user_id: fan.userID,
+          listing_id: listingId,
+          created_at: Date.now(),
+        })),
+      )
       .execute();
     const list = await favourite('getCollectHouse', { userId: fan.userID, pageIndex: 1, pageSize: 10 }, fan.headers);
-    const { result } = list.json<{ success: { result: { total: number; items: { propertyID: number; unavailable?: string }[] } } }>().success;
-    expect([result.total, result.items.map((item) => [item.propertyID, item.unavailable])]).toEqual([2, [[id.takenDown, '房源已下架'], [id.home, undefined]]]);
+    const { result } = list.json<{
+      success: { result: { total: number; items: { propertyID: number; unavailable?: string }[] } };
+    }>().success;
+    expect([result.total, result.items.map((item) => [item.propertyID, item.unavailable])]).toEqual([
+      2,
+      [
+        [id.takenDown, '房源已下架'],
+        [id.home, undefined],
+      ],
+    ]);
   });
 });
 
@@ -645,9 +762,15 @@ describe('search structures added by later migrations', () => {
       { ids: [earlier], total: 1 },
       { ids: [later, earlier], total: 2 },
     ]);
-    expect(await search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({ ids: [earlier], total: 1 });
+    expect(await search.page({ title: '张槎村', location: '张槎村' }, { pageIndex: 1, pageSize: 10 })).toEqual({
+      ids: [earlier],
+      total: 1,
+    });
     const listed = (await createListingRepository(db, sqlite!).listItems([earlier], '')).get(earlier);
-    expect(JSON.parse(String(listed))).toMatchObject({ propertyTitle: '旧房源', images: ['https://cdn.example/old.jpg'] });
+    expect(JSON.parse(String(listed))).toMatchObject({
+      propertyTitle: '旧房源',
+      images: ['https://cdn.example/old.jpg'],
+    });
     await db.destroy();
   });
 });

@@ -100,7 +100,12 @@ describe('POST /app/login', () => {
     t = await buildTestApp();
     const user = await registerAndLogin(t, { password: 'secret123' });
     const from = (remoteAddress: string, password: string) =>
-      t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: user.phone, password: passwordDigest(password) } });
+      t.inject({
+        method: 'POST',
+        url: '/app/login',
+        remoteAddress,
+        payload: { userphone: user.phone, password: passwordDigest(password) },
+      });
     const statuses = [];
     for (let attempt = 0; attempt < 5; attempt++) statuses.push((await from('203.0.113.7', 'wrong')).statusCode);
     expect(statuses).toEqual([401, 401, 401, 401, 401]);
@@ -117,18 +122,40 @@ describe('POST /app/login', () => {
   });
 
   it.each([
-    ['an address that tries many numbers', { loginFailuresPerAddress: 3 }, (i: number) => [`1370000000${i}`, '203.0.113.7'], '203.0.113.7', '198.51.100.2'],
-    ['a number tried from many addresses', { loginFailuresPerNumber: 3 }, (i: number) => ['OWNER', `203.0.113.${i}`], '198.51.100.2', undefined],
+    [
+      'an address that tries many numbers',
+      { loginFailuresPerAddress: 3 },
+      (i: number) => [`1370000000${i}`, '203.0.113.7'],
+      '203.0.113.7',
+      '198.51.100.2',
+    ],
+    [
+      'a number tried from many addresses',
+      { loginFailuresPerNumber: 3 },
+      (i: number) => ['OWNER', `203.0.113.${i}`],
+      '198.51.100.2',
+      undefined,
+    ],
   ])('pauses %s once its own cap is reached', async (_name, settings, attempt, pausedAt, freeAt) => {
     t = await buildTestApp({ settings });
     const user = await registerAndLogin(t, { password: 'secret123' });
     for (let i = 0; i < 3; i++) {
       const [phone, remoteAddress] = attempt(i);
       const phoneOrOwner = phone === 'OWNER' ? user.phone : phone!;
-      await t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: phoneOrOwner, password: passwordDigest('wrong') } });
+      await t.inject({
+        method: 'POST',
+        url: '/app/login',
+        remoteAddress,
+        payload: { userphone: phoneOrOwner, password: passwordDigest('wrong') },
+      });
     }
     const loginAt = (remoteAddress: string) =>
-      t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone: user.phone, password: passwordDigest('secret123') } });
+      t.inject({
+        method: 'POST',
+        url: '/app/login',
+        remoteAddress,
+        payload: { userphone: user.phone, password: passwordDigest('secret123') },
+      });
     expect((await loginAt(pausedAt)).statusCode).toBe(429);
     if (freeAt) expect((await loginAt(freeAt)).statusCode).toBe(200);
   });
@@ -158,8 +185,17 @@ describe('POST /app/login', () => {
   it('tells clients apart behind a trusted proxy by the address it forwards', async () => {
     t = await buildTestApp({ settings: { authRequestsPerMinute: 1, trustProxy: '127.0.0.1' } });
     const via = (forwardedFor: string) =>
-      t.inject({ method: 'POST', url: '/app/login', headers: { 'x-forwarded-for': forwardedFor }, payload: { userphone: '13700000000', password: passwordDigest('x') } });
-    expect([(await via('203.0.113.1')).statusCode, (await via('203.0.113.2')).statusCode, (await via('203.0.113.1')).statusCode]).toEqual([401, 401, 429]);
+      t.inject({
+        method: 'POST',
+        url: '/app/login',
+        headers: { 'x-forwarded-for': forwardedFor },
+        payload: { userphone: '13700000000', password: passwordDigest('x') },
+      });
+    expect([
+      (await via('203.0.113.1')).statusCode,
+      (await via('203.0.113.2')).statusCode,
+      (await via('203.0.113.1')).statusCode,
+    ]).toEqual([401, 401, 429]);
   });
 
   it('limits login requests per address and minute, answered in Chinese', async () => {
@@ -170,7 +206,9 @@ describe('POST /app/login', () => {
     const limited = await login('13700000000', 'wrong');
     expect(limited.json()).toEqual({ success: false, message: expect.stringMatching(/^请求过于频繁，请\d+秒后再试$/) });
     const elsewhere = await t.inject({
-      method: 'POST', url: '/app/login', remoteAddress: '198.51.100.2',
+      method: 'POST',
+      url: '/app/login',
+      remoteAddress: '198.51.100.2',
       payload: { userphone: '13700000000', password: passwordDigest('wrong') },
     });
     expect(elsewhere.statusCode).toBe(401);
@@ -188,8 +226,16 @@ describe('POST /app/login', () => {
 
 describe('POST /app/login under guesses from many places', () => {
   const from = (remoteAddress: string, userphone: string, password: string) =>
-    t.inject({ method: 'POST', url: '/app/login', remoteAddress, payload: { userphone, password: passwordDigest(password) } });
-  const count = (statuses: number[]) => Object.fromEntries([...new Set(statuses)].sort().map((status) => [status, statuses.filter((s) => s === status).length]));
+    t.inject({
+      method: 'POST',
+      url: '/app/login',
+      remoteAddress,
+      payload: { userphone, password: passwordDigest(password) },
+    });
+  const count = (statuses: number[]) =>
+    Object.fromEntries(
+      [...new Set(statuses)].sort().map((status) => [status, statuses.filter((s) => s === status).length]),
+    );
 
   it.each([
     ['40 at once from one address', 40, () => '203.0.113.7', { 401: 5, 429: 35 }],
@@ -236,13 +282,18 @@ describe('POST /app/login under guesses from many places', () => {
 
   it.each([
     ['an address with no other attempt', async () => '198.51.100.9'],
-    ['an address that signed in to the number before, after a wrong password of its own', async (phone: string) => {
-      await from('198.51.100.2', phone, 'secret123');
-      await from('198.51.100.2', phone, 'wrong');
-      return '198.51.100.2';
-    }],
+    [
+      'an address that signed in to the number before, after a wrong password of its own',
+      async (phone: string) => {
+        await from('198.51.100.2', phone, 'secret123');
+        await from('198.51.100.2', phone, 'wrong');
+        return '198.51.100.2';
+      },
+    ],
   ])('keeps a place in a full hash queue for %s', async (_name, genuineAddress) => {
-    t = await buildTestApp({ settings: { passwordHashConcurrency: 1, passwordQueueLimit: 2, passwordQueueReserved: 1 } });
+    t = await buildTestApp({
+      settings: { passwordHashConcurrency: 1, passwordQueueLimit: 2, passwordQueueReserved: 1 },
+    });
     const user = await registerAndLogin(t, { password: 'secret123' });
     const address = await genuineAddress(user.phone);
     const strangers = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
@@ -262,7 +313,10 @@ describe('POST /app/login under guesses from many places', () => {
       const genuine = from(address, user.phone, 'secret123');
       open();
       expect((await genuine).statusCode).toBe(200);
-      expect([(await running).statusCode, ...(await Promise.all(others)).map((answer) => answer.statusCode).sort()]).toEqual([401, 401, 503]);
+      expect([
+        (await running).statusCode,
+        ...(await Promise.all(others)).map((answer) => answer.statusCode).sort(),
+      ]).toEqual([401, 401, 503]);
     } finally {
       checkGate = undefined;
       checkStarted = undefined;

@@ -15,9 +15,18 @@ describe('service logs', () => {
       url: `/app/User/getVerificationCode?phone=${user.phone}&codetype=${encodeURIComponent('注销账户')}`,
       headers: user.headers,
     });
-    await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest('wrong') } });
+    await t.inject({
+      method: 'POST',
+      url: '/app/login',
+      payload: { userphone: user.phone, password: passwordDigest('wrong') },
+    });
 
-    const secrets = [passwordDigest('secret123'), passwordDigest('wrong'), user.accessToken, ...t.outbox.list().map((sms) => sms.code)];
+    const secrets = [
+      passwordDigest('secret123'),
+      passwordDigest('wrong'),
+      user.accessToken,
+      ...t.outbox.list().map((sms) => sms.code),
+    ];
     expect(t.logs.length).toBeGreaterThanOrEqual(10);
     expect(t.logs.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
@@ -42,7 +51,10 @@ describe('service logs', () => {
   it('hold no phone number or code from a query string, in JSON lines as in any other output', async () => {
     t = await buildTestApp({ settings: { logLevel: 'trace' } });
     const phone = '13987654321';
-    await t.inject({ method: 'GET', url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}` });
+    await t.inject({
+      method: 'GET',
+      url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`,
+    });
     await t.inject({ method: 'GET', url: `/dev/sms-outbox?Phone=${phone}&code=123456` });
     const requestLines = t.logs.filter((line) => line.includes('getVerificationCode') || line.includes('sms-outbox'));
     expect(requestLines.length).toBeGreaterThanOrEqual(2);
@@ -71,8 +83,15 @@ describe('the log format', () => {
   it('in development writes one short line per request, without query values', async () => {
     t = await buildTestApp({ settings: { logFormat: 'pretty' } });
     const phone = t.nextPhone();
-    await t.inject({ method: 'GET', url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}` });
-    await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: phone, password: passwordDigest('wrong') } });
+    await t.inject({
+      method: 'GET',
+      url: `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`,
+    });
+    await t.inject({
+      method: 'POST',
+      url: '/app/login',
+      payload: { userphone: phone, password: passwordDigest('wrong') },
+    });
 
     const requestLines = t.logs.filter((line) => / (GET|POST) \//.test(line));
     expect(requestLines).toHaveLength(2);

@@ -9,15 +9,22 @@ export function box(type: string, content: Buffer = Buffer.alloc(0)): Buffer {
   return Buffer.concat([header, content]);
 }
 
-const ftyp = (brand: string): Buffer => box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), Buffer.alloc(4), Buffer.from(`${brand}mp41`, 'latin1')]));
+const ftyp = (brand: string): Buffer =>
+  box('ftyp', Buffer.concat([Buffer.from(brand, 'latin1'), Buffer.alloc(4), Buffer.from(`${brand}mp41`, 'latin1')]));
 
 /** The smallest box layout of a video file: its type, its index and its media data. */
 export function isoVideo(brand = 'isom', mediaBytes = 64): Buffer {
-  return Buffer.concat([ftyp(brand), box('moov', box('mvhd', Buffer.alloc(100))), box('mdat', Buffer.alloc(mediaBytes, 1))]);
+  return Buffer.concat([
+    ftyp(brand),
+    box('moov', box('mvhd', Buffer.alloc(100))),
+    box('mdat', Buffer.alloc(mediaBytes, 1)),
+  ]);
 }
 
 /** A small real JPEG: the store decodes every picture it keeps. */
-export const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
+export const JPEG = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#88aacc' } })
+  .jpeg()
+  .toBuffer();
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -43,8 +50,15 @@ export function blankPng(width: number, height: number): Buffer {
   ]);
 }
 
-const frame = (background: string) => sharp({ create: { width: 4, height: 4, channels: 3, background } }).png().toBuffer();
+const frame = (background: string) =>
+  sharp({ create: { width: 4, height: 4, channels: 3, background } })
+    .png()
+    .toBuffer();
 const frames = await Promise.all(['#ff0000', '#0000ff'].map(frame));
 /** Two-frame animations, as GIF and as WebP. */
-export const ANIMATED_GIF = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
-export const ANIMATED_WEBP = await sharp(frames, { join: { animated: true } }).webp().toBuffer();
+export const ANIMATED_GIF = await sharp(frames, { join: { animated: true } })
+  .gif()
+  .toBuffer();
+export const ANIMATED_WEBP = await sharp(frames, { join: { animated: true } })
+  .webp()
+  .toBuffer();

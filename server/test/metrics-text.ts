@@ -15,13 +15,19 @@ export function parseSamples(text: string): Sample[] {
     .map((line) => {
       const [, name, labels = '', value] = SAMPLE.exec(line) ?? [];
       if (name === undefined || value === undefined) throw new Error(`not a sample line: ${line}`);
-      return { name, labels: Object.fromEntries([...labels.matchAll(LABEL)].map((match) => [match[1]!, match[2]!])), value: Number(value) };
+      return {
+        name,
+        labels: Object.fromEntries([...labels.matchAll(LABEL)].map((match) => [match[1]!, match[2]!])),
+        value: Number(value),
+      };
     });
 }
 
 /** The values of the samples of this name that carry every one of these labels (among others). */
 export function valuesOf(text: string, name: string, labels: Record<string, string> = {}): number[] {
   return parseSamples(text)
-    .filter((sample) => sample.name === name && Object.entries(labels).every(([key, value]) => sample.labels[key] === value))
+    .filter(
+      (sample) => sample.name === name && Object.entries(labels).every(([key, value]) => sample.labels[key] === value),
+    )
     .map((sample) => sample.value);
 }

@@ -10,7 +10,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const verify = (text: string) =>
-  t.inject({ method: 'POST', url: `/app/Minio/textverification?conntent=${encodeURIComponent(text)}`, headers: { accept: 'application/json' } });
+  t.inject({
+    method: 'POST',
+    url: `/app/Minio/textverification?conntent=${encodeURIComponent(text)}`,
+    headers: { accept: 'application/json' },
+  });
 
 describe('POST /app/Minio/textverification', () => {
   it.each([
@@ -41,7 +45,12 @@ describe('the text in a JSON body', () => {
     ['a long clean text', { payload: { conntent: longest } }, 200, '文本通过审核'],
     ['a long text with a blocked word at its end', { payload: { conntent: `${longest}赌博` } }, 200, '文本包含敏感词'],
     ['a text over 5000 characters', { payload: { conntent: '字'.repeat(5001) } }, 400, undefined],
-    ['a text in the query and in the body', { query: 'a', payload: { conntent: 'b' } }, 400, '待审核的文本只能给出一次'],
+    [
+      'a text in the query and in the body',
+      { query: 'a', payload: { conntent: 'b' } },
+      400,
+      '待审核的文本只能给出一次',
+    ],
     ['a body without the text', { payload: {} }, 400, undefined],
   ])('%s', async (_name, options, status, message) => {
     const response = await send(options);

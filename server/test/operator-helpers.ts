@@ -16,8 +16,17 @@ export interface SignedInOperator {
   send(method: 'GET' | 'POST', path: string, payload?: Record<string, unknown>): Promise<LightMyRequestResponse>;
 }
 
-export async function addOperator(t: TestApp, name: string, role: OperatorRole, password = OPERATOR_PASSWORD): Promise<void> {
-  await createOperatorRepository(t.database.db, () => t.clock.now).put(name, role, await hashOperatorPassword(password));
+export async function addOperator(
+  t: TestApp,
+  name: string,
+  role: OperatorRole,
+  password = OPERATOR_PASSWORD,
+): Promise<void> {
+  await createOperatorRepository(t.database.db, () => t.clock.now).put(
+    name,
+    role,
+    await hashOperatorPassword(password),
+  );
 }
 
 export function signInRequest(name: string, password: string): InjectOptions {
@@ -28,7 +37,8 @@ export function signInRequest(name: string, password: string): InjectOptions {
 export async function signInOperator(t: TestApp, name: string, role: OperatorRole): Promise<SignedInOperator> {
   await addOperator(t, name, role);
   const response = await t.inject(signInRequest(name, OPERATOR_PASSWORD));
-  if (response.statusCode !== 200) throw new Error(`console sign-in failed: HTTP ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 200)
+    throw new Error(`console sign-in failed: HTTP ${response.statusCode} ${response.body}`);
   const session = response.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
   if (!session) throw new Error('console sign-in set no session cookie');
   const cookie = `${SESSION_COOKIE}=${session.value}`;

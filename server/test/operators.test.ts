@@ -3,7 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabaseWordList } from '../src/moderation/word-list.ts';
 import { createTextScreen } from '../src/moderation/screen.ts';
 import { CSRF_HEADER, OPERATOR_API } from '../src/operators/index.ts';
-import { bearer, buildTestApp, passwordDigest, registerAndLogin, TEST_ENGINE, type SignedInUser, type TestApp } from './helper.ts';
+import {
+  bearer,
+  buildTestApp,
+  passwordDigest,
+  registerAndLogin,
+  TEST_ENGINE,
+  type SignedInUser,
+  type TestApp,
+} from './helper.ts';
 import { insertListing } from './listing-fixtures.ts';
 import { addOperator, signInOperator, signInRequest, type SignedInOperator } from './operator-helpers.ts';
 
@@ -33,9 +41,21 @@ const report = (by: SignedInUser, houseId: number, reason = '虚假房源', text
   appPost('/app/reportHouse', { userId: by.userID, houseId, reason, text }, by);
 
 async function publicIds(): Promise<{ paged: number[]; filtered: number[]; carousel: number[] }> {
-  const paged = await appPost('/app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 50, title: '', location: '' });
+  const paged = await appPost('/app/House/FindHouse-PaginatedData', {
+    pageIndex: 1,
+    pageSize: 50,
+    title: '',
+    location: '',
+  });
   const filtered = await appPost('/app/House/FindHouse-type', {
-    pageIndex: 1, pageSize: 50, startRent: -1, endRent: -1, houseType: -1, renttype: -1, location: '', title: '',
+    pageIndex: 1,
+    pageSize: 50,
+    startRent: -1,
+    endRent: -1,
+    houseType: -1,
+    renttype: -1,
+    location: '',
+    title: '',
   });
   const carousel = await appPost('/app/House/FindHouse-carousel', {});
   return {
@@ -111,22 +131,30 @@ describe('console refusals', () => {
 
   it.each(endpoints)('%s %s needs a console session: none or an app token is 401', async (method, path, payload) => {
     for (const headers of [{}, bearer(landlord.accessToken)]) {
-      const response = await t.inject({ method, url: `${OPERATOR_API}${path}`, headers, ...(payload ? { payload } : {}) });
+      const response = await t.inject({
+        method,
+        url: `${OPERATOR_API}${path}`,
+        headers,
+        ...(payload ? { payload } : {}),
+      });
       expect(response.statusCode).toBe(401);
     }
   });
 
-  it.each(endpoints.filter(([method]) => method === 'POST'))('%s %s refuses a write without the CSRF token', async (method, path, payload) => {
-    for (const csrf of [undefined, 'not-the-token', reviewer.csrfToken]) {
-      const response = await t.inject({
-        method,
-        url: `${OPERATOR_API}${path}`,
-        headers: { cookie: admin.cookie, ...(csrf === undefined ? {} : { [CSRF_HEADER]: csrf }) },
-        ...(payload ? { payload } : {}),
-      });
-      expect(response.statusCode).toBe(403);
-    }
-  });
+  it.each(endpoints.filter(([method]) => method === 'POST'))(
+    '%s %s refuses a write without the CSRF token',
+    async (method, path, payload) => {
+      for (const csrf of [undefined, 'not-the-token', reviewer.csrfToken]) {
+        const response = await t.inject({
+          method,
+          url: `${OPERATOR_API}${path}`,
+          headers: { cookie: admin.cookie, ...(csrf === undefined ? {} : { [CSRF_HEADER]: csrf }) },
+          ...(payload ? { payload } : {}),
+        });
+        expect(response.statusCode).toBe(403);
+      }
+    },
+  );
 
   it.each([
     ['GET', '/operators', undefined],
@@ -135,7 +163,9 @@ describe('console refusals', () => {
   ] as const)('a reviewer may not manage operators: %s %s', async (method, path, payload) => {
     const response = await reviewer.send(method, path, payload);
     expect(response.statusCode).toBe(403);
-    expect(await t.database.db.selectFrom('operators').select('name').where('name', '=', 'sneaky').execute()).toEqual([]);
+    expect(await t.database.db.selectFrom('operators').select('name').where('name', '=', 'sneaky').execute()).toEqual(
+      [],
+    );
   });
 
   it.each([
@@ -148,7 +178,10 @@ describe('console refusals', () => {
     expect(response.statusCode).toBe(403);
     expect(response.json().message).toBe('仅管理员可执行此操作');
     expect(await auditRows()).toHaveLength(before);
-    expect((await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: tenant.userID }, tenant)).statusCode).toBe(200);
+    expect(
+      (await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: tenant.userID }, tenant))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('a console cookie never signs a request in on the app', async () => {
@@ -176,7 +209,9 @@ describe('reports from the app', () => {
   });
 
   it('needs a signed-in user, and refuses one own listing and a missing one', async () => {
-    expect((await appPost('/app/reportHouse', { userId: tenant.userID, houseId: listing, reason: '其他' })).statusCode).toBe(401);
+    expect(
+      (await appPost('/app/reportHouse', { userId: tenant.userID, houseId: listing, reason: '其他' })).statusCode,
+    ).toBe(401);
     expect((await report(landlord, listing)).statusCode).toBe(400);
     expect((await report(tenant, 999_999)).statusCode).toBe(404);
   });
@@ -185,7 +220,9 @@ describe('reports from the app', () => {
     const first = await report(tenant, listing, '其他', '字'.repeat(200));
     expect(first.json()).toEqual({ success: true, message: '举报已提交，我们会尽快处理' });
     expect((await report(tenant, listing, '已出租')).statusCode).toBe(409);
-    expect((await reviewer.send('POST', `/reports/${listing}/resolve`, { outcome: 'dismiss', note: '核实无误' })).statusCode).toBe(200);
+    expect(
+      (await reviewer.send('POST', `/reports/${listing}/resolve`, { outcome: 'dismiss', note: '核实无误' })).statusCode,
+    ).toBe(200);
     expect((await report(tenant, listing, '已出租')).statusCode).toBe(200);
   });
 });
@@ -202,7 +239,9 @@ describe('taking down and restoring a listing', () => {
     await report(tenant, reported, '虚假房源', '照片是网图');
     await report(neighbour, reported, '价格不实');
     await report(neighbour, kept, '联系不上');
-    const queue = (await reviewer.send('GET', '/reports')).json<{ items: { listingId: number; count: number; reasons: Record<string, number>; texts: string[] }[] }>().items;
+    const queue = (await reviewer.send('GET', '/reports')).json<{
+      items: { listingId: number; count: number; reasons: Record<string, number>; texts: string[] }[];
+    }>().items;
     expect(queue.slice(0, 2).map((group) => group.listingId)).toEqual([kept, reported]);
     expect(queue[1]).toMatchObject({ count: 2, reasons: { 虚假房源: 1, 价格不实: 1 }, texts: ['照片是网图'] });
   });
@@ -210,7 +249,11 @@ describe('taking down and restoring a listing', () => {
   it('resolving by taking down removes it from every list at once, shows the reason to its landlord and writes the audit row', async () => {
     const before = await publicIds();
     for (const ids of Object.values(before)) expect(ids).toContain(reported);
-    const response = await reviewer.send('POST', `/reports/${reported}/resolve`, { outcome: 'take_down', reason: '虚假房源', note: '多人举报' });
+    const response = await reviewer.send('POST', `/reports/${reported}/resolve`, {
+      outcome: 'take_down',
+      reason: '虚假房源',
+      note: '多人举报',
+    });
     expect(response.statusCode).toBe(200);
 
     const after = await publicIds();
@@ -220,14 +263,25 @@ describe('taking down and restoring a listing', () => {
     }
     const detail = await appPost('/app/getCollectPropertyDetail', { houseId: reported }, tenant);
     expect(detail.statusCode).toBe(404);
-    const own = await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 50, userId: landlord.userID }, landlord);
-    const items = own.json<{ success: { result: { items: { propertyID: number; takenDownReason?: string }[] } } }>().success.result.items;
+    const own = await appPost(
+      '/app/getHousePublishList',
+      { pageIndex: 1, pageSize: 50, userId: landlord.userID },
+      landlord,
+    );
+    const items = own.json<{ success: { result: { items: { propertyID: number; takenDownReason?: string }[] } } }>()
+      .success.result.items;
     expect(items.find((item) => item.propertyID === reported)?.takenDownReason).toBe('虚假房源');
     expect(items.find((item) => item.propertyID === kept)).not.toHaveProperty('takenDownReason');
 
     const queue = (await reviewer.send('GET', '/reports')).json<{ items: { listingId: number }[] }>().items;
     expect(queue.map((group) => group.listingId)).not.toContain(reported);
-    expect((await auditRows()).at(-1)).toMatchObject({ operator_name: 'reviewer1', action: 'take_down', object_type: 'listing', object_id: String(reported), reason: '虚假房源；多人举报' });
+    expect((await auditRows()).at(-1)).toMatchObject({
+      operator_name: 'reviewer1',
+      action: 'take_down',
+      object_type: 'listing',
+      object_id: String(reported),
+      reason: '虚假房源；多人举报',
+    });
   });
 
   it('restoring puts it back on the lists', async () => {
@@ -239,8 +293,13 @@ describe('taking down and restoring a listing', () => {
 
   it('takes down with a reason from the list plus free text, and refuses one off the list', async () => {
     expect((await reviewer.send('POST', `/listings/${kept}/take-down`, { reason: '随便' })).statusCode).toBe(400);
-    expect((await reviewer.send('POST', `/listings/${kept}/take-down`, { reason: '其他', text: '联系方式是广告' })).statusCode).toBe(200);
-    const found = (await reviewer.send('GET', `/listings?state=taken_down&title=${encodeURIComponent('正常的')}`)).json<{ total: number; items: { id: number; takedownReason: string }[] }>();
+    expect(
+      (await reviewer.send('POST', `/listings/${kept}/take-down`, { reason: '其他', text: '联系方式是广告' }))
+        .statusCode,
+    ).toBe(200);
+    const found = (
+      await reviewer.send('GET', `/listings?state=taken_down&title=${encodeURIComponent('正常的')}`)
+    ).json<{ total: number; items: { id: number; takedownReason: string }[] }>();
     expect(found).toMatchObject({ total: 1, items: [{ id: kept, takedownReason: '其他：联系方式是广告' }] });
     expect((await reviewer.send('POST', `/listings/${kept}/restore`, {})).statusCode).toBe(200);
   });
@@ -249,10 +308,18 @@ describe('taking down and restoring a listing', () => {
 describe('favourites of a taken-down listing', () => {
   it('stay in the list, marked unavailable, and lose the mark once it is restored', async () => {
     const listing = await insertListing(t.database.db, landlord.userID, { title: '被收藏的商铺' });
-    expect((await appPost('/app/insertCollectHouse', { userId: neighbour.userID, houseId: listing }, neighbour)).statusCode).toBe(200);
+    expect(
+      (await appPost('/app/insertCollectHouse', { userId: neighbour.userID, houseId: listing }, neighbour)).statusCode,
+    ).toBe(200);
     const favourite = async () => {
-      const list = await appPost('/app/getCollectHouse', { userId: neighbour.userID, pageIndex: 1, pageSize: 50 }, neighbour);
-      return list.json<{ success: { result: { items: { propertyID: number; unavailable?: string }[] } } }>().success.result.items.find((item) => item.propertyID === listing);
+      const list = await appPost(
+        '/app/getCollectHouse',
+        { userId: neighbour.userID, pageIndex: 1, pageSize: 50 },
+        neighbour,
+      );
+      return list
+        .json<{ success: { result: { items: { propertyID: number; unavailable?: string }[] } } }>()
+        .success.result.items.find((item) => item.propertyID === listing);
     };
     expect(await favourite()).not.toHaveProperty('unavailable');
     await admin.send('POST', `/listings/${listing}/take-down`, { reason: '已出租' });
@@ -274,8 +341,13 @@ describe('suspending users', () => {
   });
 
   it('ends their logins, refuses their sign-in and takes their listings off the lists', async () => {
-    expect((await admin.send('POST', `/users/${spammer.userID}/suspend`, { reason: '发布虚假广告' })).statusCode).toBe(200);
-    expect((await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: spammer.userID }, spammer)).statusCode).toBe(401);
+    expect((await admin.send('POST', `/users/${spammer.userID}/suspend`, { reason: '发布虚假广告' })).statusCode).toBe(
+      200,
+    );
+    expect(
+      (await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: spammer.userID }, spammer))
+        .statusCode,
+    ).toBe(401);
     const login = await appPost('/app/login', { userphone: spammer.phone, password: passwordDigest(spammer.password) });
     expect(login.statusCode).toBe(403);
     expect(login.json().message).toBe('账号已停用，请联系客服');
@@ -289,7 +361,10 @@ describe('suspending users', () => {
 
   it('lifting brings back their listings that were not taken down', async () => {
     expect((await admin.send('POST', `/users/${spammer.userID}/lift`, { reason: '误封' })).statusCode).toBe(200);
-    expect((await appPost('/app/login', { userphone: spammer.phone, password: passwordDigest(spammer.password) })).statusCode).toBe(200);
+    expect(
+      (await appPost('/app/login', { userphone: spammer.phone, password: passwordDigest(spammer.password) }))
+        .statusCode,
+    ).toBe(200);
     const { paged } = await publicIds();
     expect(paged).toContain(theirs);
     expect(paged).not.toContain(takenDown);
@@ -302,8 +377,12 @@ describe('resetting a password', () => {
     const reset = await admin.send('POST', `/users/${user.userID}/reset-password`);
     const { temporaryPassword } = reset.json<{ temporaryPassword: string }>();
     expect(temporaryPassword).toMatch(/^[a-z2-9]{10}$/);
-    expect((await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: user.userID }, user)).statusCode).toBe(401);
-    expect((await appPost('/app/login', { userphone: user.phone, password: passwordDigest(user.password) })).statusCode).toBe(401);
+    expect(
+      (await appPost('/app/getHousePublishList', { pageIndex: 1, pageSize: 10, userId: user.userID }, user)).statusCode,
+    ).toBe(401);
+    expect(
+      (await appPost('/app/login', { userphone: user.phone, password: passwordDigest(user.password) })).statusCode,
+    ).toBe(401);
 
     const first = await appPost('/app/login', { userphone: user.phone, password: passwordDigest(temporaryPassword) });
     expect(first.json().data).toMatchObject({ mustChangePassword: true });
@@ -315,7 +394,11 @@ describe('resetting a password', () => {
       method: 'POST',
       url: '/app/updatePassword',
       headers: bearer(token),
-      payload: { userid: user.userID, oldpassword: passwordDigest(temporaryPassword), newpassword: passwordDigest('brand-new-1') },
+      payload: {
+        userid: user.userID,
+        oldpassword: passwordDigest(temporaryPassword),
+        newpassword: passwordDigest('brand-new-1'),
+      },
     });
     expect(change.statusCode).toBe(200);
     const normal = await appPost('/app/login', { userphone: user.phone, password: passwordDigest('brand-new-1') });
@@ -329,15 +412,23 @@ describe('the audit log', () => {
     const listing = await insertListing(t.database.db, landlord.userID, { title: '审计用的住宅' });
     const db = t.database.db;
     if (TEST_ENGINE === 'postgres') {
-      await sql`CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(db);
-      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`.execute(db);
+      await sql`CREATE FUNCTION refuse_audit() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_audit()`.execute(
+        db,
+      );
     } else {
-      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+      await sql`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        db,
+      );
     }
     try {
       expect((await admin.send('POST', `/listings/${listing}/take-down`, { reason: '虚假房源' })).statusCode).toBe(500);
       expect((await publicIds()).paged).toContain(listing);
-      expect(await db.selectFrom('listing_takedowns').selectAll().where('listing_id', '=', listing).execute()).toEqual([]);
+      expect(await db.selectFrom('listing_takedowns').selectAll().where('listing_id', '=', listing).execute()).toEqual(
+        [],
+      );
     } finally {
       await sql`DROP TRIGGER refuse_audit${sql.raw(TEST_ENGINE === 'postgres' ? ' ON audit_log' : '')}`.execute(db);
     }
@@ -354,7 +445,9 @@ describe('the audit log', () => {
   });
 
   it('is searched by operator, action, object and reason', async () => {
-    const byReason = (await reviewer.send('GET', `/audit?text=${encodeURIComponent('多人举报')}`)).json<{ items: { action: string; operator: string }[] }>();
+    const byReason = (await reviewer.send('GET', `/audit?text=${encodeURIComponent('多人举报')}`)).json<{
+      items: { action: string; operator: string }[];
+    }>();
     expect(byReason.items).toEqual([expect.objectContaining({ action: 'take_down', operator: 'reviewer1' })]);
     const byOperator = (await reviewer.send('GET', '/audit?text=admin1')).json<{ items: { operator: string }[] }>();
     expect(byOperator.items.length).toBeGreaterThan(0);
@@ -381,21 +474,36 @@ describe('moderation words', () => {
 
 describe('managing operators in the console', () => {
   it('adds one who can sign in, changes their role (ending their session) and removes them, each audited', async () => {
-    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'short' })).statusCode).toBe(400);
-    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'long-enough-1' })).json()).toEqual({ outcome: 'added' });
+    expect(
+      (await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'short' }))
+        .statusCode,
+    ).toBe(400);
+    expect(
+      (
+        await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'reviewer', password: 'long-enough-1' })
+      ).json(),
+    ).toEqual({ outcome: 'added' });
     const signedIn = await t.inject(signInRequest('new-reviewer', 'long-enough-1'));
     expect(signedIn.json()).toMatchObject({ role: 'reviewer' });
     const cookie = `lumabo_console=${signedIn.cookies.find((entry) => entry.name === 'lumabo_console')!.value}`;
 
-    expect((await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'admin', password: 'long-enough-2' })).json()).toEqual({ outcome: 'updated' });
-    expect((await t.inject({ method: 'GET', url: `${OPERATOR_API}/session`, headers: { cookie } })).statusCode).toBe(401);
+    expect(
+      (
+        await admin.send('POST', '/operators', { name: 'new-reviewer', role: 'admin', password: 'long-enough-2' })
+      ).json(),
+    ).toEqual({ outcome: 'updated' });
+    expect((await t.inject({ method: 'GET', url: `${OPERATOR_API}/session`, headers: { cookie } })).statusCode).toBe(
+      401,
+    );
     const listed = (await admin.send('GET', '/operators')).json<{ items: { name: string; role: string }[] }>().items;
     expect(listed).toContainEqual(expect.objectContaining({ name: 'new-reviewer', role: 'admin' }));
 
     expect((await admin.send('POST', '/operators/remove', { name: 'admin1' })).statusCode).toBe(400);
     expect((await admin.send('POST', '/operators/remove', { name: 'new-reviewer' })).statusCode).toBe(200);
     expect((await t.inject(signInRequest('new-reviewer', 'long-enough-2'))).statusCode).toBe(401);
-    const audited = (await auditRows()).filter((row) => row.object_type === 'operator').map((row) => [row.action, row.object_id, row.reason]);
+    const audited = (await auditRows())
+      .filter((row) => row.object_type === 'operator')
+      .map((row) => [row.action, row.object_id, row.reason]);
     expect(audited).toEqual([
       ['put_operator', 'new-reviewer', 'reviewer'],
       ['put_operator', 'new-reviewer', 'admin'],
@@ -407,10 +515,19 @@ describe('managing operators in the console', () => {
 describe('the overview', () => {
   it('counts listings by state and users, with thirty days of new ones ending today', async () => {
     const overview = (await reviewer.send('GET', '/overview')).json<{
-      liveListings: number; takenDownListings: number; reportedListings: number; users: number;
-      newUsers: { day: string; count: number }[]; newListings: { day: string; count: number }[];
+      liveListings: number;
+      takenDownListings: number;
+      reportedListings: number;
+      users: number;
+      newUsers: { day: string; count: number }[];
+      newListings: { day: string; count: number }[];
     }>();
-    const live = await t.database.db.selectFrom('listings').select((eb) => eb.fn.countAll().as('n')).where('live', '=', 1).where('published', '=', 1).executeTakeFirstOrThrow();
+    const live = await t.database.db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('live', '=', 1)
+      .where('published', '=', 1)
+      .executeTakeFirstOrThrow();
     expect(overview.liveListings).toBe(Number(live.n));
     expect(overview.takenDownListings).toBeGreaterThan(0);
     expect(overview.newUsers).toHaveLength(30);

@@ -65,9 +65,13 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('maintenance on PostgreSQL', () => {
     const t = await buildTestApp();
     cleanups.push(() => t.close());
     const recent = await fileWithoutRow(t);
-    expect(await runMaintenanceOnce(maintenanceOf(t, Date.now()), true)).toMatchObject({ swept: { filesWithoutRow: 0 } });
+    expect(await runMaintenanceOnce(maintenanceOf(t, Date.now()), true)).toMatchObject({
+      swept: { filesWithoutRow: 0 },
+    });
     expect(await t.fileStore.stat(originalKey(recent))).toBeDefined();
-    expect(await runMaintenanceOnce(maintenanceOf(t, Date.now() + 2 * HOUR), true)).toMatchObject({ swept: { filesWithoutRow: 1 } });
+    expect(await runMaintenanceOnce(maintenanceOf(t, Date.now() + 2 * HOUR), true)).toMatchObject({
+      swept: { filesWithoutRow: 1 },
+    });
   });
 });
 
@@ -77,7 +81,10 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('readiness on PostgreSQL', () => {
     cleanups.push(() => cluster.stop());
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-ready-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, LOG_LEVEL: 'silent' }, { appDir: '' });
+    const settings = readSettings(
+      { DATA_DIR: dataDir, DATABASE_URL: cluster.url, LOG_LEVEL: 'silent' },
+      { appDir: '' },
+    );
     const opened = openDatabase(settings);
     await migrate(opened.db, opened.dialect);
     const fileStore = await openFileStore(settings);

@@ -48,7 +48,14 @@ describe('request ids', () => {
     t = await buildTestApp();
     const user = await registerAndLogin(t);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => t!.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', headers: user.headers, payload: { pageIndex: 1, pageSize: 5, title: '', location: '' } })),
+      Array.from({ length: 20 }, () =>
+        t!.inject({
+          method: 'POST',
+          url: '/app/House/FindHouse-PaginatedData',
+          headers: user.headers,
+          payload: { pageIndex: 1, pageSize: 5, title: '', location: '' },
+        }),
+      ),
     );
     const ids = answers.map((answer) => answer.headers['x-request-id']);
     expect(new Set(ids).size).toBe(20);
@@ -76,13 +83,20 @@ describe('metrics behind METRICS_TOKEN', () => {
   it('are closed without the token and absent without the setting', async () => {
     t = await buildTestApp({ settings: { metricsToken: METRICS_TOKEN } });
     for (const authorization of [undefined, 'Bearer wrong-token-of-same-size!', `Bearer ${METRICS_TOKEN}x`]) {
-      const answer = await t.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
+      const answer = await t.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: authorization ? { authorization } : {},
+      });
       expect(answer.statusCode).toBe(401);
       expect(answer.body).not.toContain('lumabo_');
     }
     await t.close();
     t = await buildTestApp();
-    expect((await t.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).statusCode).toBe(404);
+    expect(
+      (await t.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('count requests by route and status, SMS sends, upload bytes and list cache hits', async () => {
@@ -93,17 +107,27 @@ describe('metrics behind METRICS_TOKEN', () => {
       url: '/app/minio/uploadminio',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...user.headers },
       payload: Buffer.concat([
-        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: image/jpeg\r\n\r\n`),
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
         JPEG,
         Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
       ]),
     });
     expect(upload.statusCode).toBe(200);
-    const page = { method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: { pageIndex: 1, pageSize: 5, title: '', location: '' } } as const;
+    const page = {
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      payload: { pageIndex: 1, pageSize: 5, title: '', location: '' },
+    } as const;
     for (let i = 0; i < 3; i += 1) await t.inject(page);
     await t.inject({ method: 'GET', url: '/app/no-such-route/12345' });
 
-    const scrape = await t.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+    const scrape = await t.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+    });
     expect(scrape.statusCode).toBe(200);
     expect(scrape.headers['content-type']).toMatch(/^text\/plain/);
     const text = scrape.body;
@@ -117,6 +141,7 @@ describe('metrics behind METRICS_TOKEN', () => {
     expect(valuesOf(text, 'lumabo_list_cache_lookups_total', { result: 'hit' })).toEqual([2]);
     expect(valuesOf(text, 'lumabo_list_cache_lookups_total', { result: 'miss' })).toEqual([1]);
     expect(valuesOf(text, 'nodejs_eventloop_lag_seconds')).toHaveLength(1);
-    if (TEST_ENGINE === 'postgres') expect(valuesOf(text, 'lumabo_db_pool_connections', { state: 'open' })[0]).toBeGreaterThan(0);
+    if (TEST_ENGINE === 'postgres')
+      expect(valuesOf(text, 'lumabo_db_pool_connections', { state: 'open' })[0]).toBeGreaterThan(0);
   });
 });

@@ -20,7 +20,8 @@ function scriptedLists() {
     close: async () => {},
   };
   const answerAll = () => {
-    for (const [index, { resolve }] of waiting.splice(0).entries()) resolve(Buffer.from(`answer ${asked.length - index}`));
+    for (const [index, { resolve }] of waiting.splice(0).entries())
+      resolve(Buffer.from(`answer ${asked.length - index}`));
   };
   return { lists, asked, waiting, answerAll };
 }
@@ -188,15 +189,29 @@ describe('the home list after changes to the listings', () => {
   afterAll(() => t.close());
 
   const newest = async () => {
-    const response = await t.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: { pageIndex: 1, pageSize: 10, title: '', location: '' } });
-    return response.json<{ success: { items: { propertyID: number; propertyTitle: string; propertyimages: string[] }[]; total: number } }>().success;
+    const response = await t.inject({
+      method: 'POST',
+      url: '/app/House/FindHouse-PaginatedData',
+      payload: { pageIndex: 1, pageSize: 10, title: '', location: '' },
+    });
+    return response.json<{
+      success: { items: { propertyID: number; propertyTitle: string; propertyimages: string[] }[]; total: number };
+    }>().success;
   };
   const titles = async () => (await newest()).items.map((item) => item.propertyTitle);
 
   it.each([
     ['a new listing', () => insertListing(db, publisherId, { title: '丁' }), ['丁', '丙', '乙', '甲']],
-    ['a changed title', () => db.updateTable('listings').set({ title: '新乙' }).where('title', '=', '乙').execute(), ['丁', '丙', '新乙', '甲']],
-    ['a listing taken down', () => db.updateTable('listings').set({ live: 0 }).where('title', '=', '丙').execute(), ['丁', '新乙', '甲']],
+    [
+      'a changed title',
+      () => db.updateTable('listings').set({ title: '新乙' }).where('title', '=', '乙').execute(),
+      ['丁', '丙', '新乙', '甲'],
+    ],
+    [
+      'a listing taken down',
+      () => db.updateTable('listings').set({ live: 0 }).where('title', '=', '丙').execute(),
+      ['丁', '新乙', '甲'],
+    ],
     ['a deleted listing', () => db.deleteFrom('listings').where('title', '=', '丁').execute(), ['新乙', '甲']],
   ])('shows %s at once', async (_name, change, expected) => {
     await newest();
@@ -207,7 +222,10 @@ describe('the home list after changes to the listings', () => {
 
   it('shows a new photo at once', async () => {
     const [first] = (await newest()).items;
-    await db.insertInto('listing_media').values({ listing_id: first!.propertyID, kind: 'image', url: 'https://img.lumabo.test/a.jpg', sort_order: 0 }).execute();
+    await db
+      .insertInto('listing_media')
+      .values({ listing_id: first!.propertyID, kind: 'image', url: 'https://img.lumabo.test/a.jpg', sort_order: 0 })
+      .execute();
     expect((await newest()).items[0]!.propertyimages).toEqual(['https://img.lumabo.test/a.jpg']);
   });
 });

@@ -15,11 +15,20 @@ afterAll(async () => {
 });
 
 function change(body: Record<string, unknown>, by: SignedInUser | null = user) {
-  return t.inject({ method: 'POST', url: '/app/updatePassword', headers: by ? bearer(by.accessToken) : {}, payload: body });
+  return t.inject({
+    method: 'POST',
+    url: '/app/updatePassword',
+    headers: by ? bearer(by.accessToken) : {},
+    payload: body,
+  });
 }
 
 const login = (password: string) =>
-  t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest(password) } });
+  t.inject({
+    method: 'POST',
+    url: '/app/login',
+    payload: { userphone: user.phone, password: passwordDigest(password) },
+  });
 
 describe('updatePassword', () => {
   it.each([
@@ -40,16 +49,28 @@ describe('updatePassword', () => {
   });
 
   it('refuses a wrong old password with its message', async () => {
-    const response = await change({ userid: user.userID, oldpassword: passwordDigest('guess'), newpassword: passwordDigest('new-secret') });
+    const response = await change({
+      userid: user.userID,
+      oldpassword: passwordDigest('guess'),
+      newpassword: passwordDigest('new-secret'),
+    });
     expect([response.statusCode, response.json()]).toEqual([400, { success: false, message: '旧密码不正确' }]);
     expect((await login('old-secret')).statusCode).toBe(200);
   });
 
   it('changes the password, keeps the current login and takes the user id as text too', async () => {
-    const response = await change({ userid: String(user.userID), oldpassword: passwordDigest('old-secret'), newpassword: passwordDigest('new-secret') });
+    const response = await change({
+      userid: String(user.userID),
+      oldpassword: passwordDigest('old-secret'),
+      newpassword: passwordDigest('new-secret'),
+    });
     expect([response.statusCode, response.json()]).toEqual([200, { success: true, message: '密码修改成功' }]);
     expect([(await login('old-secret')).statusCode, (await login('new-secret')).statusCode]).toEqual([401, 200]);
-    const stillSignedIn = await change({ userid: user.userID, oldpassword: passwordDigest('new-secret'), newpassword: passwordDigest('new-secret') });
+    const stillSignedIn = await change({
+      userid: user.userID,
+      oldpassword: passwordDigest('new-secret'),
+      newpassword: passwordDigest('new-secret'),
+    });
     expect(stillSignedIn.json()).toMatchObject({ success: true });
   });
 });

@@ -34,7 +34,8 @@ interface Listed {
 }
 
 const rows = async <T>(text: string): Promise<T[]> => (await sql<T>`${sql.raw(text)}`.execute(t.database.db)).rows;
-const tally = (map: Map<string, number>, key: unknown[]) => map.set(JSON.stringify(key), (map.get(JSON.stringify(key)) ?? 0) + 1);
+const tally = (map: Map<string, number>, key: unknown[]) =>
+  map.set(JSON.stringify(key), (map.get(JSON.stringify(key)) ?? 0) + 1);
 const foldAscii = (text: string) => text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 
 /** Every kept structure of the public listings, worked out from the listing rows and the region table alone. */
@@ -50,9 +51,14 @@ async function expected() {
   const gramBlocks = new Map<string, number>();
   const pieceCounts = new Map<string, number>();
   for (const listing of listed) {
-    for (const place of new Set(['', listing.location, ...COVERS.filter((cover) => cover.location === listing.location).map((cover) => cover.place)])) {
+    for (const place of new Set([
+      '',
+      listing.location,
+      ...COVERS.filter((cover) => cover.location === listing.location).map((cover) => cover.place),
+    ])) {
       for (const type of [listing.property_type, -1]) {
-        for (const mode of [listing.rent_type, -1]) places.push(JSON.stringify([place, type, mode, listing.id, listing.rent]));
+        for (const mode of [listing.rent_type, -1])
+          places.push(JSON.stringify([place, type, mode, listing.id, listing.rent]));
       }
       tally(placeCounts, [place]);
       for (const bits of BITS) tally(placeBlocks, [place, bits, listing.id >> bits]);
@@ -61,7 +67,8 @@ async function expected() {
     for (const text of [listing.title, listing.location, listing.details_address].map(foldAscii)) {
       const characters = [...text];
       for (let length = 1; length <= 3; length += 1) {
-        for (let at = 0; at + length <= characters.length; at += 1) pieces.add(characters.slice(at, at + length).join(''));
+        for (let at = 0; at + length <= characters.length; at += 1)
+          pieces.add(characters.slice(at, at + length).join(''));
       }
     }
     for (const piece of pieces) {
@@ -84,7 +91,8 @@ async function expected() {
 }
 
 async function kept() {
-  const list = async (text: string) => (await rows<Record<string, unknown>>(text)).map((row) => JSON.stringify(Object.values(row))).sort();
+  const list = async (text: string) =>
+    (await rows<Record<string, unknown>>(text)).map((row) => JSON.stringify(Object.values(row))).sort();
   const counted = async (text: string) =>
     Object.fromEntries(
       (await rows<Record<string, unknown>>(text))
@@ -105,7 +113,10 @@ async function kept() {
 
 const items = () => rows<{ id: number; list_item: string }>('SELECT id, list_item FROM listings ORDER BY id');
 
-/** Every kept structure matches the rows, each list item is what a fresh rendering gives, and a bulk rebuild changes nothing. */
+/**
+ * Every kept structure matches the rows, each list item is what a fresh rendering gives, and
+ * a bulk rebuild changes nothing.
+ */
 async function expectKeptRight(step = 'end'): Promise<void> {
   const structures = await kept();
   expect(structures, step).toEqual(await expected());
@@ -131,7 +142,13 @@ onPostgres('structures kept by the PostgreSQL listing triggers', () => {
     publisherId = (await registerAndLogin(t)).userID;
     await t.database.db
       .insertInto('stored_files')
-      .values(['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'v1.mp4', 'v2.mp4', 'c1.jpg'].map((name) => ({ name, uploader_id: publisherId, created_at: 0 })))
+      .values(
+        ['p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'v1.mp4', 'v2.mp4', 'c1.jpg'].map((name) => ({
+          name,
+          uploader_id: publisherId,
+          created_at: 0,
+        })),
+      )
       .execute();
     writer = createPostgresListingWriter(t.database.db);
   });
@@ -141,11 +158,21 @@ onPostgres('structures kept by the PostgreSQL listing triggers', () => {
 
   it('stay right through inserts, every kind of update, media changes and deletes', async () => {
     const db = t.database.db;
-    const first = await insertListing(db, publisherId, { location: '永丰', rent: 1200, property_type: 1, title: 'Loft 近地铁' }, [
-      { kind: 'image', url: `${STORE}p1.jpg` },
-      { kind: 'video', url: `${STORE}v1.mp4` },
-    ]);
-    const second = await insertListing(db, publisherId, { location: '张槎村', rent: 3000, rent_type: 1, details_address: '兴业路 "8" 号' });
+    const first = await insertListing(
+      db,
+      publisherId,
+      { location: '永丰', rent: 1200, property_type: 1, title: 'Loft 近地铁' },
+      [
+        { kind: 'image', url: `${STORE}p1.jpg` },
+        { kind: 'video', url: `${STORE}v1.mp4` },
+      ],
+    );
+    const second = await insertListing(db, publisherId, {
+      location: '张槎村',
+      rent: 3000,
+      rent_type: 1,
+      details_address: '兴业路 "8" 号',
+    });
     await expectKeptRight('inserted');
     const steps: [string, string][] = [
       ['rent only', `UPDATE listings SET rent = 1500 WHERE id = ${first}`],
@@ -157,8 +184,14 @@ onPostgres('structures kept by the PostgreSQL listing triggers', () => {
       ['put back with a new type', `UPDATE listings SET live = 1, property_type = 0 WHERE id = ${second}`],
       ['unpublished and moved', `UPDATE listings SET published = 0, location = '南庄镇' WHERE id = ${first}`],
       ['published again', `UPDATE listings SET published = 1 WHERE id = ${first}`],
-      ['a photo added', `INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (${first}, 'image', '${STORE}p2.jpg', 1)`],
-      ['photos reordered', `UPDATE listing_media SET sort_order = 1 - sort_order WHERE listing_id = ${first} AND kind = 'image'`],
+      [
+        'a photo added',
+        `INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (${first}, 'image', '${STORE}p2.jpg', 1)`,
+      ],
+      [
+        'photos reordered',
+        `UPDATE listing_media SET sort_order = 1 - sort_order WHERE listing_id = ${first} AND kind = 'image'`,
+      ],
       ['the video removed', `DELETE FROM listing_media WHERE listing_id = ${first} AND kind = 'video'`],
       ['a listing deleted', `DELETE FROM listings WHERE id = ${second}`],
     ];
@@ -170,18 +203,37 @@ onPostgres('structures kept by the PostgreSQL listing triggers', () => {
 
   it('render a listing written by the service with all its media, and again after an edit', async () => {
     const id = await writer.publish(publisherId, input(), 1);
-    expect(await itemOf(id)).toMatchObject({ propertyimages: ['p1.jpg', 'p2.jpg', 'p3.jpg'], propertyVideo: 'v1.mp4', region: 2600 });
+    expect(await itemOf(id)).toMatchObject({
+      propertyimages: ['p1.jpg', 'p2.jpg', 'p3.jpg'],
+      propertyVideo: 'v1.mp4',
+      region: 2600,
+    });
     await expectKeptRight();
-    const edited = input({ rent: 1800, propertyType: 0, images: [`${STORE}p3.jpg`, `${STORE}p4.jpg`], video: `${STORE}v2.mp4` });
+    const edited = input({
+      rent: 1800,
+      propertyType: 0,
+      images: [`${STORE}p3.jpg`, `${STORE}p4.jpg`],
+      video: `${STORE}v2.mp4`,
+    });
     expect(await writer.update(id, publisherId, edited, 2)).toBe(true);
-    expect(await itemOf(id)).toMatchObject({ propertyimages: ['p3.jpg', 'p4.jpg'], propertyVideo: 'v2.mp4', region: 1800, propertytype: 0 });
+    expect(await itemOf(id)).toMatchObject({
+      propertyimages: ['p3.jpg', 'p4.jpg'],
+      propertyVideo: 'v2.mp4',
+      region: 1800,
+      propertytype: 0,
+    });
     await expectKeptRight();
   });
 
   it('leave nothing of a refused write behind', async () => {
     const id = await writer.publish(publisherId, input({ rent: 700 }), 1);
     const before = await items();
-    const refused = writer.update(id, publisherId, input({ rent: 900, images: [`${STORE}p1.jpg`, `${STORE}someone-else.jpg`] }), 2);
+    const refused = writer.update(
+      id,
+      publisherId,
+      input({ rent: 900, images: [`${STORE}p1.jpg`, `${STORE}someone-else.jpg`] }),
+      2,
+    );
     await expect(refused).rejects.toThrow('房源图片只能使用自己上传的文件');
     expect(await items()).toEqual(before);
     expect(await writer.update(id, publisherId + 1, input({ rent: 800 }), 3)).toBe(false);
@@ -202,16 +254,28 @@ onPostgres('the trigram rows added by a later migration', () => {
         .values({ phone: '13911114444', name: '房东', avatar: '', password_hash: 'x', role: 0, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const listed = await insertListing(db, user.id, { title: '旧铺近地铁', location: '永丰', details_address: 'B座' });
+      const listed = await insertListing(db, user.id, {
+        title: '旧铺近地铁',
+        location: '永丰',
+        details_address: 'B座',
+      });
       await insertListing(db, user.id, { title: '下架近地铁', location: '永丰', live: 0 });
       await migrate(db, 'postgres');
       const trigrams = await sql<{ gram: string; location: string; listing_id: number }>`
         SELECT gram, location, listing_id FROM listing_trigrams ORDER BY gram COLLATE "C"`.execute(db);
-      expect(trigrams.rows).toEqual(['旧铺近', '近地铁', '铺近地'].map((gram) => ({ gram, location: '永丰', listing_id: listed })));
+      expect(trigrams.rows).toEqual(
+        ['旧铺近', '近地铁', '铺近地'].map((gram) => ({ gram, location: '永丰', listing_id: listed })),
+      );
       for (const place of ['', '永丰', '张槎村']) {
-        const page = await sql<{ items: string; total: number }>`SELECT items, total FROM trigram_list_page('近地铁', ${place}, '', 10, 0)`.execute(db);
-        expect([place, page.rows[0]!.total, JSON.parse(`[${page.rows[0]!.items}]`).map((item: { propertyID: number }) => item.propertyID)])
-          .toEqual([place, 1, [listed]]);
+        const page = await sql<{
+          items: string;
+          total: number;
+        }>`SELECT items, total FROM trigram_list_page('近地铁', ${place}, '', 10, 0)`.execute(db);
+        expect([
+          place,
+          page.rows[0]!.total,
+          JSON.parse(`[${page.rows[0]!.items}]`).map((item: { propertyID: number }) => item.propertyID),
+        ]).toEqual([place, 1, [listed]]);
       }
     } finally {
       await db.destroy();

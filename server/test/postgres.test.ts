@@ -54,10 +54,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
     const adminUrl = inject('postgresAdminUrl');
     const admin = openPostgres({ url: adminUrl, poolSize: 1 }).db;
     const name = freshDatabaseName('lumabo_c');
-    await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`.execute(admin);
+    await sql`CREATE DATABASE ${sql.id(name)} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`.execute(
+      admin,
+    );
     const { db } = openPostgres({ url: databaseUrl(adminUrl, name), poolSize: 1 });
     try {
-      await expect(migrate(db, 'postgres')).rejects.toThrow('needs UTF8 encoding and a UTF-8 character class, not UTF8 and "C"');
+      await expect(migrate(db, 'postgres')).rejects.toThrow(
+        'needs UTF8 encoding and a UTF-8 character class, not UTF8 and "C"',
+      );
       const { rows } = await sql<{ tables: number }>`
         SELECT count(*) AS tables FROM information_schema.tables WHERE table_schema = current_schema()`.execute(db);
       expect(rows[0]!.tables).toBe(0);
@@ -86,7 +90,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
     const near = await insertListing(t.database.db, userID, { title: '近地铁商铺', location: '张槎村' });
     await insertListing(t.database.db, userID, { title: '临街仓库', location: '紫洞村' });
     const filtered = async (title: string, location: string) => {
-      const payload = { pageIndex: 1, pageSize: 20, startRent: -1, endRent: -1, roomtype: '', location, houseType: -1, renttype: -1, title };
+      const payload = {
+        pageIndex: 1,
+        pageSize: 20,
+        startRent: -1,
+        endRent: -1,
+        roomtype: '',
+        location,
+        houseType: -1,
+        renttype: -1,
+        title,
+      };
       const response = await t!.inject({ method: 'POST', url: '/app/House/FindHouse-type', payload });
       return response.json<{ data: { propertyID: number }[] }>().data.map((item) => item.propertyID);
     };
@@ -95,7 +109,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
       expect(await filtered('近地铁', call % 2 === 0 ? '' : '张槎村')).toEqual([near]);
       expect(await filtered('近地铁站', '')).toEqual([]);
     }
-    const { rows } = await t.database.pool!.query<{ statement: string }>('SELECT statement FROM pg_prepared_statements');
+    const { rows } = await t.database.pool!.query<{ statement: string }>(
+      'SELECT statement FROM pg_prepared_statements',
+    );
     const statements = rows.map((row) => row.statement);
     expect(statements.some((statement) => statement.includes('FROM place_counts'))).toBe(true);
     expect(statements.filter((statement) => /LIKE \$/.test(statement))).toEqual([]);
@@ -107,7 +123,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {
     const phone = '13912345678';
     // Sends a code unless one was sent: the check and the write of a code request.
     const sendOnce = async (trx: Db): Promise<'sent' | 'refused'> => {
-      if (await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst()) return 'refused';
+      if (await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).executeTakeFirst())
+        return 'refused';
       const row = { code_hash: 'h', expires_at: 1, attempts: 0, sent_at: 1 };
       await trx
         .insertInto('sms_codes')

@@ -17,7 +17,8 @@ const started: ChildProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(() => {
-  for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of started.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -32,7 +33,16 @@ interface Service {
 /** Starts the service as `npm start` does, on a free port, and resolves once it prints its address. */
 async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', NODE_ENV: 'development', LOG_LEVEL: 'warn', DATA_DIR: dataDir, ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIR: '',
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -75,7 +85,11 @@ function post(service: Service, route: string, body: unknown, token?: string): P
 function upload(service: Service, token: string, content: Buffer): Promise<Response> {
   const form = new FormData();
   form.append('file', new Blob([content], { type: 'image/jpeg' }), 'photo.jpg');
-  return fetch(`${service.address}app/minio/uploadminio`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  return fetch(`${service.address}app/minio/uploadminio`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
 }
 
 function freePort(): Promise<number> {
@@ -116,14 +130,23 @@ describe('two service processes on one database', () => {
     expect(first.address).not.toBe(second.address);
 
     const phone = '13912345678';
-    expect((await fetch(`${first.address}app/User/getVerificationCode?phone=${phone}&codetype=${REGISTER}`)).status).toBe(200);
+    expect(
+      (await fetch(`${first.address}app/User/getVerificationCode?phone=${phone}&codetype=${REGISTER}`)).status,
+    ).toBe(200);
     const { code } = (await (await fetch(`${first.address}dev/sms-outbox?phone=${phone}`)).json()) as { code: string };
     const again = await fetch(`${second.address}app/User/getVerificationCode?phone=${phone}&codetype=${REGISTER}`);
     expect(again.status).toBe(429);
     expect(((await again.json()) as { message: string }).message).toMatch(/^发送过于频繁，请\d+秒后再试$/);
 
     const password = passwordDigest('secret123');
-    const registered = await post(first, 'app/registeredUser', { name: '租客甲', avatar: '', phone, password, verificationCode: code, role: 0 });
+    const registered = await post(first, 'app/registeredUser', {
+      name: '租客甲',
+      avatar: '',
+      phone,
+      password,
+      verificationCode: code,
+      role: 0,
+    });
     expect(await registered.json()).toEqual({ success: true, message: '注册成功' });
 
     const guessed = '13700000000';
@@ -138,7 +161,12 @@ describe('two service processes on one database', () => {
       data: { userID: number; accessToken: string };
     };
     const { userID, accessToken } = login.data;
-    const renamed = await post(second, 'app/updateUserInfo', { userid: userID, newusername: '租客乙', newAvatar: '' }, accessToken);
+    const renamed = await post(
+      second,
+      'app/updateUserInfo',
+      { userid: userID, newusername: '租客乙', newAvatar: '' },
+      accessToken,
+    );
     expect(await renamed.json()).toEqual({ success: true, message: '信息修改成功' });
 
     const uploaded = (await (await upload(first, accessToken, JPEG)).json()) as { fileName: string; isBlock: boolean };
@@ -159,22 +187,37 @@ describe('two service processes on one database', () => {
     // Writes at both at once wait for each other's locks instead of failing.
     const more = Array.from({ length: 20 }, (_, i) => i + 2);
     const added = await Promise.all(
-      more.map((id) => post(id % 2 ? first : second, 'app/insertCollectHouse', { userId: userID, houseId: id }, accessToken).then((response) => response.status)),
+      more.map((id) =>
+        post(id % 2 ? first : second, 'app/insertCollectHouse', { userId: userID, houseId: id }, accessToken).then(
+          (response) => response.status,
+        ),
+      ),
     );
     expect(added).toEqual(more.map(() => 200));
-    const counted = (await (await post(first, 'app/getCollectHouse', { userId: userID, pageSize: 50 }, accessToken)).json()) as typeof favourites;
+    const counted = (await (
+      await post(first, 'app/getCollectHouse', { userId: userID, pageSize: 50 }, accessToken)
+    ).json()) as typeof favourites;
     expect(counted.success.result.total).toBe(1 + more.length);
 
     // A home page both have answered shows a change another connection commits at once on both.
     const newest = async (service: Service) => {
-      const answer = await post(service, 'app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 10, title: '', location: '' });
-      return ((await answer.json()) as { success: { items: { propertyID: number; propertyTitle: string }[]; total: number } }).success;
+      const answer = await post(service, 'app/House/FindHouse-PaginatedData', {
+        pageIndex: 1,
+        pageSize: 10,
+        title: '',
+        location: '',
+      });
+      return (
+        (await answer.json()) as { success: { items: { propertyID: number; propertyTitle: string }[]; total: number } }
+      ).success;
     };
     const before = await newest(second);
     const ids = (page: typeof before) => page.items.map((item) => item.propertyID);
     expect(ids(await newest(first))).toEqual(ids(before));
     const writer = new Database(path.join(dataDir, 'lumabo.sqlite'));
-    writer.prepare('UPDATE listings SET title = ? WHERE id = ?').run('临街商铺 新改的标题', before.items[0]!.propertyID);
+    writer
+      .prepare('UPDATE listings SET title = ? WHERE id = ?')
+      .run('临街商铺 新改的标题', before.items[0]!.propertyID);
     writer.close();
     for (const service of [first, second]) {
       const after = await newest(service);
@@ -195,7 +238,9 @@ describe('two service processes on one database', () => {
     const password = passwordDigest('wrong');
     const statuses = await Promise.all(
       Array.from({ length: attempts }, (_, i) =>
-        post(services[i % 2]!, 'app/login', { userphone: `1370000${String(i).padStart(4, '0')}`, password }).then((response) => response.status),
+        post(services[i % 2]!, 'app/login', { userphone: `1370000${String(i).padStart(4, '0')}`, password }).then(
+          (response) => response.status,
+        ),
       ),
     );
     expect(statuses).toEqual(Array(attempts).fill(401));
@@ -219,7 +264,9 @@ describe('WORKERS=3', () => {
         .get(url, { agent: false, headers }, (response) => {
           let body = '';
           response.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          response.on('end', () => resolve({ status: response.statusCode!, id: String(response.headers['x-request-id']), body }));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, id: String(response.headers['x-request-id']), body }),
+          );
         })
         .on('error', reject);
     });
@@ -227,7 +274,12 @@ describe('WORKERS=3', () => {
   it('shows the requests of all three processes in one scrape, on METRICS_PORT and behind METRICS_TOKEN, with ids unique across them', async () => {
     const metricsPort = await freePort();
     const token = 'scrape-token-of-the-monitor';
-    const service = await startService(newDataDir(), { WORKERS: '3', SEED_DEMO: '0', METRICS_PORT: String(metricsPort), METRICS_TOKEN: token });
+    const service = await startService(newDataDir(), {
+      WORKERS: '3',
+      SEED_DEMO: '0',
+      METRICS_PORT: String(metricsPort),
+      METRICS_TOKEN: token,
+    });
     const answers = [];
     for (let i = 0; i < 30; i += 1) answers.push(await getAlone(`${service.address}healthz`));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
@@ -239,7 +291,9 @@ describe('WORKERS=3', () => {
     ];
     for (const scrape of scrapes) {
       expect(scrape.status).toBe(200);
-      const samples = parseSamples(scrape.body).filter((sample) => sample.name === 'lumabo_http_requests_total' && sample.labels.route === '/healthz');
+      const samples = parseSamples(scrape.body).filter(
+        (sample) => sample.name === 'lumabo_http_requests_total' && sample.labels.route === '/healthz',
+      );
       expect(new Set(samples.map((sample) => sample.labels.process))).toEqual(new Set(['0', '1', '2']));
       expect(samples.every((sample) => sample.value > 0)).toBe(true);
       expect(samples.reduce((sum, sample) => sum + sample.value, 0)).toBe(30);
@@ -260,7 +314,11 @@ describe('WORKERS=2', () => {
     expect(workers).toHaveLength(2);
 
     process.kill(workers[0]!, 'SIGKILL');
-    const replacement = Number(/process (\d+) replaces it/.exec(await service.line(/A service process ended by SIGKILL; process \d+ replaces it/))![1]);
+    const replacement = Number(
+      /process (\d+) replaces it/.exec(
+        await service.line(/A service process ended by SIGKILL; process \d+ replaces it/),
+      )![1],
+    );
     const replaced = childrenOf(primary);
     expect(replaced.sort()).toEqual([workers[1]!, replacement].sort());
     const list = { pageIndex: 1, pageSize: 10, title: '', location: '' };

@@ -31,7 +31,11 @@ const update = (body: Record<string, unknown>, by: SignedInUser | null = user) =
   t.inject({ method: 'POST', url: '/app/updateUserInfo', headers: by ? bearer(by.accessToken) : {}, payload: body });
 
 const stored = async () => {
-  const login = await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest(user.password) } });
+  const login = await t.inject({
+    method: 'POST',
+    url: '/app/login',
+    payload: { userphone: user.phone, password: passwordDigest(user.password) },
+  });
   return login.json<{ data: { name: string; avatar: string } }>().data;
 };
 
@@ -42,8 +46,18 @@ describe('updateUserInfo', () => {
     ['a one-character name', () => ({ newusername: ' 张 ' }), () => user, 400],
     ['a blocked word in the name', () => ({ newusername: '赌博达人' }), () => user, 400],
     ['an avatar that is no web address', () => ({ newAvatar: 'javascript:alert(1)' }), () => user, 400],
-    ["another user's upload as the avatar", () => ({ newAvatar: `http://127.0.0.1:8080/minio/test/${OTHERS}` }), () => user, 400],
-    ["another user's upload under another host", () => ({ newAvatar: `https://elsewhere.example/minio/test/${OTHERS}` }), () => user, 400],
+    [
+      "another user's upload as the avatar",
+      () => ({ newAvatar: `http://127.0.0.1:8080/minio/test/${OTHERS}` }),
+      () => user,
+      400,
+    ],
+    [
+      "another user's upload under another host",
+      () => ({ newAvatar: `https://elsewhere.example/minio/test/${OTHERS}` }),
+      () => user,
+      400,
+    ],
   ])('refuses %s and keeps the profile', async (_case, changes, by, status) => {
     const response = await update({ userid: user.userID, newAvatar: '', newusername: '新名字', ...changes() }, by());
     expect(response.statusCode).toBe(status);
@@ -51,8 +65,15 @@ describe('updateUserInfo', () => {
   });
 
   it("says why another user's upload cannot be the avatar, and takes an own upload or a shared picture", async () => {
-    const refused = await update({ userid: user.userID, newAvatar: `http://lumabo.test/minio/test/${OTHERS}`, newusername: '新名字' });
-    expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, message: '头像只能使用自己上传的图片' }]);
+    const refused = await update({
+      userid: user.userID,
+      newAvatar: `http://lumabo.test/minio/test/${OTHERS}`,
+      newusername: '新名字',
+    });
+    expect([refused.statusCode, refused.json()]).toEqual([
+      400,
+      { success: false, message: '头像只能使用自己上传的图片' },
+    ]);
     for (const name of [OWN, SHARED]) {
       const avatar = `http://127.0.0.1:8080/minio/test/${name}`;
       expect((await update({ userid: user.userID, newAvatar: avatar, newusername: '新名字' })).statusCode).toBe(200);
@@ -82,7 +103,14 @@ describe('a user name, counted in characters at registration and at every profil
     const registration = await t.inject({
       method: 'POST',
       url: '/app/registeredUser',
-      payload: { name, avatar: '', phone: t.nextPhone(), password: passwordDigest('secret123'), verificationCode: '000000', role: 0 },
+      payload: {
+        name,
+        avatar: '',
+        phone: t.nextPhone(),
+        password: passwordDigest('secret123'),
+        verificationCode: '000000',
+        role: 0,
+      },
     });
     // A registration that passes the name goes on to the code, which no request asked for here.
     expect(registration.json<{ message: string }>().message === '用户名最多20个字符').toBe(!taken);

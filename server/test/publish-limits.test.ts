@@ -18,7 +18,9 @@ async function uploadPhoto(by: SignedInUser): Promise<string> {
     url: '/app/minio/uploadminio',
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...by.headers },
     payload: Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       JPEG,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ]),
@@ -66,7 +68,8 @@ afterAll(() => t.close());
 describe('publishing limits per account', () => {
   it('takes a few a minute and a number a day, with waits the publish screen shows', async () => {
     t.clock.advance(DAY);
-    for (let turn = 0; turn < 3; turn += 1) expect((await publish(listing())).json()).toMatchObject({ success: 1, message: PUBLISHED });
+    for (let turn = 0; turn < 3; turn += 1)
+      expect((await publish(listing())).json()).toMatchObject({ success: 1, message: PUBLISHED });
     expect(await answer(publish(listing()))).toEqual([429, { success: false, message: '发布过于频繁，请60秒后再试' }]);
     t.clock.advance(MINUTE - 15_000);
     expect(await answer(publish(listing()))).toEqual([429, { success: false, message: '发布过于频繁，请15秒后再试' }]);
@@ -79,7 +82,9 @@ describe('publishing limits per account', () => {
     // Another account publishes as before; and the next day, so does this one.
     const neighbour = await registerAndLogin(t);
     const neighbourPhoto = await uploadPhoto(neighbour);
-    expect((await publish(listing({ userId: neighbour.userID, listingImages: [neighbourPhoto] }), neighbour)).statusCode).toBe(200);
+    expect(
+      (await publish(listing({ userId: neighbour.userID, listingImages: [neighbourPhoto] }), neighbour)).statusCode,
+    ).toBe(200);
     t.clock.advance(DAY);
     expect((await publish(listing())).statusCode).toBe(200);
   });
@@ -108,9 +113,15 @@ describe('a copy of a live listing of the same account', () => {
     const other = listing();
     const second = (await publish(other)).json<{ houseId: number }>().houseId;
 
-    expect(await answer(update({ ...original, houseId: second }))).toEqual([400, { success: false, message: SAME_TEXT_REFUSED }]);
+    expect(await answer(update({ ...original, houseId: second }))).toEqual([
+      400,
+      { success: false, message: SAME_TEXT_REFUSED },
+    ]);
     // Saving a listing with its own texts unchanged is no copy.
-    expect((await update({ ...original, houseId: first, rent: 3000 })).json()).toMatchObject({ success: true, message: UPDATED });
+    expect((await update({ ...original, houseId: first, rent: 3000 })).json()).toMatchObject({
+      success: true,
+      message: UPDATED,
+    });
 
     const deletion = await t.inject({
       method: 'POST',

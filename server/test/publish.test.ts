@@ -25,9 +25,15 @@ async function uploadFile(by: SignedInUser, content: Buffer): Promise<string> {
   const response = await t.inject({
     method: 'POST',
     url: '/app/minio/uploadminio',
-    headers: { host: HOST, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${by.accessToken}` },
+    headers: {
+      host: HOST,
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      authorization: `Bearer ${by.accessToken}`,
+    },
     payload: Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       content,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ]),
@@ -111,18 +117,32 @@ async function detailOf(houseId: number) {
 }
 
 async function page(body: Record<string, unknown>) {
-  const response = await send('/app/House/FindHouse-PaginatedData', { pageIndex: 1, pageSize: 10, title: '', location: '', ...body });
+  const response = await send('/app/House/FindHouse-PaginatedData', {
+    pageIndex: 1,
+    pageSize: 10,
+    title: '',
+    location: '',
+    ...body,
+  });
   return response.json<{ success: { items: { propertyID: number }[]; total: number } }>().success;
 }
 
 const rowCounts = async () => {
   const db = t.database.db;
   const count = async (table: 'listings' | 'listing_media') =>
-    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { listings: await count('listings'), media: await count('listing_media') };
 };
 
-const listingRow = (id: number) => t.database.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const listingRow = (id: number) =>
+  t.database.db.selectFrom('listings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -180,10 +200,13 @@ describe('addHouse', () => {
     const before = await page({ location: '紫洞村' });
     const id = await publish({ title: '紫洞村 独栋厂房', location: '紫洞村', address: '', houseType: 3 });
     expect((await page({})).items[0]?.propertyID).toBe(id);
-    for (const title of ['独栋厂', '独栋']) expect((await page({ title })).items.map((item) => item.propertyID)).toEqual([id]);
+    for (const title of ['独栋厂', '独栋'])
+      expect((await page({ title })).items.map((item) => item.propertyID)).toEqual([id]);
     expect(await page({ location: '紫洞村' })).toMatchObject({ total: before.total + 1, items: [{ propertyID: id }] });
     const own = await send('/app/getHousePublishList', { userId: landlord.userID, pageIndex: 1, pageSize: 10 });
-    expect(own.json<{ success: { result: { items: { propertyID: number }[] } } }>().success.result.items[0]?.propertyID).toBe(id);
+    expect(
+      own.json<{ success: { result: { items: { propertyID: number }[] } } }>().success.result.items[0]?.propertyID,
+    ).toBe(id);
     expect(await detailOf(id)).toMatchObject({ detailsAddress: '紫洞村' });
   });
 
@@ -213,14 +236,22 @@ describe('addHouse', () => {
     try {
       const owner = await registerAndLogin(s);
       const photo = `/minio/test/${nameOf(upload.photo1)}`;
-      await s.database.db.insertInto('stored_files').values({ name: nameOf(photo), uploader_id: owner.userID, created_at: 0 }).execute();
+      await s.database.db
+        .insertInto('stored_files')
+        .values({ name: nameOf(photo), uploader_id: owner.userID, created_at: 0 })
+        .execute();
       const body = publishBody({
         userId: owner.userID,
         listingImages: [`${PUBLIC_ORIGIN}/minio/test/${nameOf(photo)}`],
         listingVideo: [],
         videoCover: `http://${HOST}/minio/test/默认.png`,
       });
-      const response = await s.inject({ method: 'POST', url: '/app/addHouse', headers: { host: HOST, ...owner.headers }, payload: body });
+      const response = await s.inject({
+        method: 'POST',
+        url: '/app/addHouse',
+        headers: { host: HOST, ...owner.headers },
+        payload: body,
+      });
       expect(response.json()).toMatchObject({ success: 1 });
       const rows = await s.database.db.selectFrom('listing_media').select(['kind', 'url']).orderBy('kind').execute();
       expect(rows).toEqual([
@@ -256,11 +287,23 @@ describe('addHouse', () => {
     ['a location over 50 characters', { location: '村'.repeat(51) }, '地址不能超过50个字符'],
     ['no photos', { listingImages: [] }, PHOTO_COUNT_REFUSED],
     ['a photo list sent as null', { listingImages: null }, PHOTO_COUNT_REFUSED],
-    ['ten photos', { listingImages: Array.from({ length: 10 }, (_, index) => `${FILES}p${index}.jpg`) }, PHOTO_COUNT_REFUSED],
+    [
+      'ten photos',
+      { listingImages: Array.from({ length: 10 }, (_, index) => `${FILES}p${index}.jpg`) },
+      PHOTO_COUNT_REFUSED,
+    ],
     ['photos as one text', { listingImages: 'a.jpg' }, '房源图片必须是地址列表'],
     ['the same photo twice', { listingImages: ['PHOTO1', 'PHOTO1'] }, DUPLICATE_PHOTO],
-    ['a photo at an outside address', { listingImages: ['https://evil.example/minio/test/x.jpg'] }, '房源图片只能使用本站上传的文件'],
-    ['a photo path out of the store', { listingImages: [`${FILES}../lumabo.sqlite`] }, '房源图片只能使用本站上传的文件'],
+    [
+      'a photo at an outside address',
+      { listingImages: ['https://evil.example/minio/test/x.jpg'] },
+      '房源图片只能使用本站上传的文件',
+    ],
+    [
+      'a photo path out of the store',
+      { listingImages: [`${FILES}../lumabo.sqlite`] },
+      '房源图片只能使用本站上传的文件',
+    ],
     ['a photo name with a NUL', { listingImages: [`${FILES}a\u0000.jpg`] }, '房源图片只能使用本站上传的文件'],
     ["someone else's upload as a photo", { listingImages: ['FOREIGN'] }, '房源图片只能使用自己上传的文件'],
     ['a photo the store never gave', { listingImages: [`${FILES}made-up.jpg`] }, '房源图片只能使用自己上传的文件'],
@@ -388,10 +431,19 @@ describe('updateHouse', () => {
     const id = await publish({ title: '不改标题的房源', listingImages: [upload.photo1, upload.photo2, upload.photo3] });
     const response = await send(
       '/app/updateHouse',
-      updateBody(id, { title: '不改标题的房源', rent: 999, description: '新的描述', listingImages: [upload.photo3, upload.photo2] }),
+      updateBody(id, {
+        title: '不改标题的房源',
+        rent: 999,
+        description: '新的描述',
+        listingImages: [upload.photo3, upload.photo2],
+      }),
     );
     expect(response.json()).toEqual({ success: true, message: UPDATED });
-    expect(await detailOf(id)).toMatchObject({ rent: 999, description: '新的描述', propertyimages: [upload.photo3, upload.photo2] });
+    expect(await detailOf(id)).toMatchObject({
+      rent: 999,
+      description: '新的描述',
+      propertyimages: [upload.photo3, upload.photo2],
+    });
     expect((await page({ title: '不改标题' })).items.map((item) => item.propertyID)).toEqual([id]);
   });
 
@@ -399,10 +451,19 @@ describe('updateHouse', () => {
     const id = await insertListing(t.database.db, landlord.userID, { title: '示例房源' }, [
       { kind: 'image', url: '/minio/test/demo-shop-1.png' },
     ]);
-    await t.database.db.insertInto('stored_files').values({ name: 'demo-shop-1.png', uploader_id: null, created_at: 0 }).execute();
-    const kept = await send('/app/updateHouse', updateBody(id, { listingImages: [`${FILES}demo-shop-1.png`], listingVideo: [], videoCover: '' }));
+    await t.database.db
+      .insertInto('stored_files')
+      .values({ name: 'demo-shop-1.png', uploader_id: null, created_at: 0 })
+      .execute();
+    const kept = await send(
+      '/app/updateHouse',
+      updateBody(id, { listingImages: [`${FILES}demo-shop-1.png`], listingVideo: [], videoCover: '' }),
+    );
     expect(kept.json()).toEqual({ success: true, message: UPDATED });
-    const foreign = await send('/app/updateHouse', updateBody(id, { listingImages: [`${FILES}demo-shop-1.png`, upload.foreign] }));
+    const foreign = await send(
+      '/app/updateHouse',
+      updateBody(id, { listingImages: [`${FILES}demo-shop-1.png`, upload.foreign] }),
+    );
     expect([foreign.statusCode, foreign.json().message]).toEqual([400, '房源图片只能使用自己上传的文件']);
     expect((await detailOf(id)).propertyimages).toEqual([`${FILES}demo-shop-1.png`]);
   });
@@ -422,16 +483,46 @@ describe('updateHouse', () => {
 
   it.each([
     ['nobody signed in', (id: number) => updateBody(id), () => null, 401, undefined],
-    ['a body naming another user', (id: number) => updateBody(id, { userId: stranger.userID }), () => landlord, 403, undefined],
+    [
+      'a body naming another user',
+      (id: number) => updateBody(id, { userId: stranger.userID }),
+      () => landlord,
+      403,
+      undefined,
+    ],
     ['a listing id that is not a number', () => updateBody(0, { houseId: 'abc' }), () => landlord, 400, '房源编号无效'],
     ['a listing id of zeros as text', () => updateBody(0, { houseId: '000' }), () => landlord, 400, '房源编号无效'],
     ['a listing id left out', () => updateBody(0, { houseId: undefined }), () => landlord, 400, '房源编号无效'],
-    ['the listing id as its text with a leading zero', (id: number) => updateBody(id, { houseId: `0${id}`, roomStairElevatorType: 0 }), () => landlord, 200, undefined],
-    ['the publish spelling of the stair field only', (id: number) => ({ ...updateBody(id, { roomStairElevatorType: undefined }), RoomStairElevatorType: 7 }), () => landlord, 200, undefined],
+    [
+      'the listing id as its text with a leading zero',
+      (id: number) => updateBody(id, { houseId: `0${id}`, roomStairElevatorType: 0 }),
+      () => landlord,
+      200,
+      undefined,
+    ],
+    [
+      'the publish spelling of the stair field only',
+      (id: number) => ({ ...updateBody(id, { roomStairElevatorType: undefined }), RoomStairElevatorType: 7 }),
+      () => landlord,
+      200,
+      undefined,
+    ],
     ['stair type 3', (id: number) => updateBody(id, { roomStairElevatorType: 3 }), () => landlord, 400, '楼梯类型无效'],
-    ['a blocked word in the title', (id: number) => updateBody(id, { title: '毒品仓库' }), () => landlord, 400, TEXT_REFUSED],
+    [
+      'a blocked word in the title',
+      (id: number) => updateBody(id, { title: '毒品仓库' }),
+      () => landlord,
+      400,
+      TEXT_REFUSED,
+    ],
     ['no photos', (id: number) => updateBody(id, { listingImages: [] }), () => landlord, 400, PHOTO_COUNT_REFUSED],
-    ['a video as a photo', (id: number) => updateBody(id, { listingImages: [upload.video] }), () => landlord, 400, '房源图片只能使用图片'],
+    [
+      'a video as a photo',
+      (id: number) => updateBody(id, { listingImages: [upload.video] }),
+      () => landlord,
+      400,
+      '房源图片只能使用图片',
+    ],
   ])('with %s', async (_case, body, by, status, message) => {
     const id = await publish({ title: '未改动的房源' });
     const before = await listingRow(id);
@@ -467,18 +558,31 @@ describe('an edit of one text alone', () => {
     const id = (await send('/app/addHouse', published)).json<{ houseId: number }>().houseId;
     const before = await detailOf(id);
 
-    const response = await send('/app/updateHouse', { ...rest, houseId: id, roomStairElevatorType: RoomStairElevatorType, [wire]: value });
+    const response = await send('/app/updateHouse', {
+      ...rest,
+      houseId: id,
+      roomStairElevatorType: RoomStairElevatorType,
+      [wire]: value,
+    });
     expect(response.json()).toEqual({ success: true, message: UPDATED });
     const after = await detailOf(id);
-    for (const [, other] of TEXTS) expect([other, after[other]]).toEqual([other, other === shown ? value : before[other]]);
+    for (const [, other] of TEXTS)
+      expect([other, after[other]]).toEqual([other, other === shown ? value : before[other]]);
     if (wire === 'title') expect((await page({ title: value })).items.map((item) => item.propertyID)).toEqual([id]);
-    if (wire === 'location') expect((await page({ title: '只改一项的房源', location: value })).items.map((item) => item.propertyID)).toEqual([id]);
+    if (wire === 'location')
+      expect((await page({ title: '只改一项的房源', location: value })).items.map((item) => item.propertyID)).toEqual([
+        id,
+      ]);
   });
 });
 
 describe('removal of files still in use', () => {
   const remove = (url: string, by: SignedInUser = landlord) =>
-    t.inject({ method: 'GET', url: `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(nameOf(url))}`, headers: by.headers });
+    t.inject({
+      method: 'GET',
+      url: `/app/Minio/test-delete-minio?fileurl=${encodeURIComponent(nameOf(url))}`,
+      headers: by.headers,
+    });
 
   it('refuses a file a saved listing uses and removes it once no listing does', async () => {
     const photo = await uploadFile(landlord, JPEG);
@@ -500,7 +604,11 @@ describe('removal of files still in use', () => {
     const first = await publish({ listingImages: [shared], listingVideo: [], videoCover: '' });
     await publish({ listingImages: [shared], listingVideo: [], videoCover: '' });
     await send('/app/deleteHouse', { userId: landlord.userID, houseId: first });
-    const profile = await send('/app/updateUserInfo', { userid: landlord.userID, newusername: '陈房东', newAvatar: avatar });
+    const profile = await send('/app/updateUserInfo', {
+      userid: landlord.userID,
+      newusername: '陈房东',
+      newAvatar: avatar,
+    });
     expect(profile.statusCode).toBe(200);
     for (const url of [shared, avatar]) {
       expect([(await remove(url)).statusCode, onDisk(url)]).toEqual([409, true]);

@@ -34,7 +34,10 @@ describe('listing detail reads per address', () => {
 
     for (const service of [t, sibling]) {
       const refused = await read(service, READER);
-      expect([refused.statusCode, refused.json()]).toEqual([429, { success: false, message: '请求过于频繁，请60秒后再试' }]);
+      expect([refused.statusCode, refused.json()]).toEqual([
+        429,
+        { success: false, message: '请求过于频繁，请60秒后再试' },
+      ]);
     }
     expect((await read(t, OTHER_READER)).statusCode).toBe(200);
 

@@ -60,11 +60,20 @@ describe('POST /app/registeredUser', () => {
     t = await buildTestApp();
     const uploader = await registerAndLogin(t);
     const name = '00000001-0000-4000-8000-000000000000.jpg';
-    await t.database.db.insertInto('stored_files').values({ name, uploader_id: uploader.userID, created_at: 0 }).execute();
+    await t.database.db
+      .insertInto('stored_files')
+      .values({ name, uploader_id: uploader.userID, created_at: 0 })
+      .execute();
     const code = await requestCode();
     const refused = await register({ verificationCode: code, avatar: `http://127.0.0.1:8080/minio/test/${name}` });
-    expect([refused.statusCode, refused.json()]).toEqual([400, { success: false, message: '头像只能使用自己上传的图片' }]);
-    expect((await register({ verificationCode: code, avatar: '' })).json()).toEqual({ success: true, message: '注册成功' });
+    expect([refused.statusCode, refused.json()]).toEqual([
+      400,
+      { success: false, message: '头像只能使用自己上传的图片' },
+    ]);
+    expect((await register({ verificationCode: code, avatar: '' })).json()).toEqual({
+      success: true,
+      message: '注册成功',
+    });
   });
 
   it('accepts the code until just before it expires', async () => {
@@ -87,7 +96,8 @@ describe('POST /app/registeredUser', () => {
     t = await buildTestApp();
     const code = await requestCode();
     const answers = [];
-    for (let attempt = 0; attempt < 5; attempt++) answers.push((await register({ verificationCode: wrongCode(code) })).json().message);
+    for (let attempt = 0; attempt < 5; attempt++)
+      answers.push((await register({ verificationCode: wrongCode(code) })).json().message);
     expect(answers).toEqual(Array(5).fill('验证码错误'));
     expect((await register({ verificationCode: code })).json()).toEqual({ success: false, message: '验证码已过期' });
   });
@@ -96,7 +106,10 @@ describe('POST /app/registeredUser', () => {
     t = await buildTestApp();
     const code = await requestCode();
     // Registered by another request while the code is still valid.
-    await t.database.db.insertInto('users').values({ phone: PHONE, name: '先到', avatar: '', password_hash: 'unused', role: 0, created_at: 0 }).execute();
+    await t.database.db
+      .insertInto('users')
+      .values({ phone: PHONE, name: '先到', avatar: '', password_hash: 'unused', role: 0, created_at: 0 })
+      .execute();
 
     const guessed = await register({ verificationCode: wrongCode(code) });
     expect([guessed.statusCode, guessed.json()]).toEqual([200, { success: false, message: '验证码错误' }]);
@@ -110,7 +123,14 @@ describe('POST /app/registeredUser', () => {
     const response = await t.inject({
       method: 'POST',
       url: '/app/registeredUser',
-      payload: { name: '王五', avatar: '', phone: user.phone, password: passwordDigest('other1'), verificationCode: '000000', role: 0 },
+      payload: {
+        name: '王五',
+        avatar: '',
+        phone: user.phone,
+        password: passwordDigest('other1'),
+        verificationCode: '000000',
+        role: 0,
+      },
     });
     expect([response.statusCode, response.json()]).toEqual([200, { success: false, message: '验证码错误' }]);
   });
@@ -129,7 +149,9 @@ describe('POST /app/registeredUser', () => {
     const digest = passwordDigest('secret123');
     await registerAndLogin(t, { password: 'secret123' });
     await registerAndLogin(t, { password: 'secret123' });
-    const hashes = (await t.database.db.selectFrom('users').select('password_hash').execute()).map((row) => row.password_hash);
+    const hashes = (await t.database.db.selectFrom('users').select('password_hash').execute()).map(
+      (row) => row.password_hash,
+    );
 
     expect(hashes).toHaveLength(2);
     expect(hashes[0]).not.toBe(hashes[1]);

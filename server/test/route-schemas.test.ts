@@ -25,14 +25,24 @@ describe('the own-list body', () => {
     ['the id as an object', 400, (id) => ({ userId: { id } })],
     ['the id as a list', 400, (id) => ({ userId: [id, id] })],
     ['the id left out', 400, () => ({})],
-    ['paging numbers as text', 200, (id) => ({ userId: id, pageIndex: '2', pageSize: '5' }), { pageIndex: 2, pageSize: 5 }],
+    [
+      'paging numbers as text',
+      200,
+      (id) => ({ userId: id, pageIndex: '2', pageSize: '5' }),
+      { pageIndex: 2, pageSize: 5 },
+    ],
     ['a fractional page', 400, (id) => ({ userId: id, pageIndex: 1.5 })],
     ['page 0', 400, (id) => ({ userId: id, pageIndex: 0 })],
     ['a page size over 50', 400, (id) => ({ userId: id, pageSize: 51 })],
   ];
 
   it.each(cases)('%s → %i', async (_name, status, body, page) => {
-    const response = await t.inject({ method: 'POST', url: '/app/getHousePublishList', headers: user.headers, payload: body(user.userID) });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/app/getHousePublishList',
+      headers: user.headers,
+      payload: body(user.userID),
+    });
     expect(response.statusCode).toBe(status);
     if (status !== 200) expect(response.json()).toEqual({ success: false, message: expect.any(String) });
     if (page) expect(response.json<{ success: { result: Page } }>().success.result).toMatchObject(page);
@@ -43,10 +53,20 @@ describe('a body field of another type than its own', () => {
   type Case = [string, string, (id: number) => Record<string, unknown>, number];
   const page = { pageIndex: 1, pageSize: 10, title: '', location: '' };
   it.each<Case>([
-    ['a page number as its decimal text', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '2' }), 200],
+    [
+      'a page number as its decimal text',
+      '/app/House/FindHouse-PaginatedData',
+      () => ({ ...page, pageIndex: '2' }),
+      200,
+    ],
     ['a page number in hex', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '0x10' }), 400],
     ['a page number inside spaces', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageSize: ' 2 ' }), 400],
-    ['a page number with an exponent', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: '1e1' }), 400],
+    [
+      'a page number with an exponent',
+      '/app/House/FindHouse-PaginatedData',
+      () => ({ ...page, pageIndex: '1e1' }),
+      400,
+    ],
     ['a page number as true', '/app/House/FindHouse-PaginatedData', () => ({ ...page, pageIndex: true }), 400],
     ['a title as true', '/app/House/FindHouse-PaginatedData', () => ({ ...page, title: true }), 400],
     ['a title as a number', '/app/House/FindHouse-PaginatedData', () => ({ ...page, title: 5 }), 400],
@@ -70,7 +90,11 @@ describe('a body field of another type than its own', () => {
       payload: { userid: user.userID, newusername: true, newAvatar: '' },
     });
     expect(response.statusCode).toBe(400);
-    const row = await t.database.db.selectFrom('users').select('name').where('id', '=', user.userID).executeTakeFirstOrThrow();
+    const row = await t.database.db
+      .selectFrom('users')
+      .select('name')
+      .where('id', '=', user.userID)
+      .executeTakeFirstOrThrow();
     expect(row.name).not.toBe('true');
   });
 });
@@ -81,7 +105,12 @@ describe('the favourite-list body, whose user id is a number only', () => {
     ['the id as text that is no number', 400, () => 'me'],
     ['the id as a fraction', 400, () => 1.5],
   ])('%s → %i', async (_name, status, userId) => {
-    const response = await t.inject({ method: 'POST', url: '/app/getCollectHouse', headers: user.headers, payload: { userId: userId(user.userID) } });
+    const response = await t.inject({
+      method: 'POST',
+      url: '/app/getCollectHouse',
+      headers: user.headers,
+      payload: { userId: userId(user.userID) },
+    });
     expect(response.statusCode).toBe(status);
   });
 });

@@ -15,7 +15,13 @@ export interface S3Emulator {
 /** An S3-compatible store in this process, on a free port of the loopback, over a temporary folder. */
 export async function startS3Emulator(): Promise<S3Emulator> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'lumabo-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: EMULATOR_BUCKET }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: EMULATOR_BUCKET }],
+  });
   const { port } = await server.run();
   return {
     settings: {

@@ -28,11 +28,26 @@ afterEach(async () => {
 
 describe('the S3 file store', () => {
   it.each([
-    ['its bucket cannot be reached', async () => ({ s3Endpoint: `http://127.0.0.1:${await closedPort()}` }), /the S3 bucket "lumabo-test" cannot be reached at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/],
-    ['there is no such bucket', async () => ({ ...emulator.settings, s3Bucket: 'lumabo-elsewhere' }), /there is no S3 bucket "lumabo-elsewhere" at http:\/\/127/],
+    [
+      'its bucket cannot be reached',
+      async () => ({ s3Endpoint: `http://127.0.0.1:${await closedPort()}` }),
+      /the S3 bucket "lumabo-test" cannot be reached at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/,
+    ],
+    [
+      'there is no such bucket',
+      async () => ({ ...emulator.settings, s3Bucket: 'lumabo-elsewhere' }),
+      /there is no S3 bucket "lumabo-elsewhere" at http:\/\/127/,
+    ],
   ])('stops the start with a clear error, and no key in it, when %s', async (_case, where, message) => {
     const start = buildTestApp({
-      settings: { fileStore: 's3', s3Bucket: EMULATOR_BUCKET, s3ForcePathStyle: true, ...(await where()), s3AccessKeyId: 'S3RVER', s3SecretAccessKey: SECRET },
+      settings: {
+        fileStore: 's3',
+        s3Bucket: EMULATOR_BUCKET,
+        s3ForcePathStyle: true,
+        ...(await where()),
+        s3AccessKeyId: 'S3RVER',
+        s3SecretAccessKey: SECRET,
+      },
     });
     const error = await start.then(
       () => undefined,

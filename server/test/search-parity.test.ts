@@ -21,7 +21,31 @@ const listingValues = (index: number, publisher: number) => {
     ${index % 31 === 0 ? 0 : 1}, ${index % 43 === 0 ? 0 : 1}, ${START + index * 60_000}, ${START + index * 60_000})`;
 };
 
-const TITLES = ['', '房', '朝南', '房源1', '南稀有', '临街商', 'loft', 'LOFT', 'loft创意', 'σας', 'ΣΑΣ公', 'ΛΑΣ', 'λασ屋', 'äpfel', 'Äpfel仓', '50%', '%押', 'a_b', '_', '"引号', '稀有', '南\n张', '不存在'];
+const TITLES = [
+  '',
+  '房',
+  '朝南',
+  '房源1',
+  '南稀有',
+  '临街商',
+  'loft',
+  'LOFT',
+  'loft创意',
+  'σας',
+  'ΣΑΣ公',
+  'ΛΑΣ',
+  'λασ屋',
+  'äpfel',
+  'Äpfel仓',
+  '50%',
+  '%押',
+  'a_b',
+  '_',
+  '"引号',
+  '稀有',
+  '南\n张',
+  '不存在',
+];
 const PLACES = ['', '张槎街道', '张槎村', '永丰', '海口村'];
 const FILTERS = [
   {},
@@ -34,11 +58,21 @@ const FILTERS = [
 
 const requests = [
   ...TITLES.flatMap((title) =>
-    PLACES.flatMap((location) => [1, 4, 70].map((pageIndex) => ({ url: '/app/House/FindHouse-PaginatedData', payload: { title, location, pageIndex, pageSize: 20 } }))),
+    PLACES.flatMap((location) =>
+      [1, 4, 70].map((pageIndex) => ({
+        url: '/app/House/FindHouse-PaginatedData',
+        payload: { title, location, pageIndex, pageSize: 20 },
+      })),
+    ),
   ),
   ...TITLES.filter((_, index) => index % 2 === 0).flatMap((title) =>
     PLACES.slice(0, 3).flatMap((location) =>
-      FILTERS.flatMap((filter) => [1, 30].map((pageIndex) => ({ url: '/app/House/FindHouse-type', payload: { ...filter, title, location, pageIndex, pageSize: 20 } }))),
+      FILTERS.flatMap((filter) =>
+        [1, 30].map((pageIndex) => ({
+          url: '/app/House/FindHouse-type',
+          payload: { ...filter, title, location, pageIndex, pageSize: 20 },
+        })),
+      ),
     ),
   ),
   ...[1, 7, 2000, LISTINGS].map((houseId) => ({ url: '/app/getCollectPropertyDetail', payload: { houseId } })),
@@ -79,8 +113,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('list answers on both engines', () =>
 
   it('reaches the search thresholds: a piece and a text with more listings than are read whole, and rare ones', async () => {
     const total = async (title: string) =>
-      JSON.parse((await answer('sqlite', { url: '/app/House/FindHouse-PaginatedData', payload: { title, location: '', pageIndex: 1, pageSize: 1 } })).slice(4))
-        .success.total as number;
+      JSON.parse(
+        (
+          await answer('sqlite', {
+            url: '/app/House/FindHouse-PaginatedData',
+            payload: { title, location: '', pageIndex: 1, pageSize: 1 },
+          })
+        ).slice(4),
+      ).success.total as number;
     expect(await total('房')).toBeGreaterThan(MERGE);
     expect(await total('房源1')).toBeGreaterThan(500);
     expect(await total('稀有')).toBeGreaterThan(0);
@@ -91,7 +131,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('list answers on both engines', () =>
     const differing: unknown[] = [];
     for (const request of requests) {
       const [onSqlite, onPostgres] = await Promise.all([answer('sqlite', request), answer('postgres', request)]);
-      if (onSqlite !== onPostgres) differing.push({ request, onSqlite: onSqlite.slice(0, 300), onPostgres: onPostgres.slice(0, 300) });
+      if (onSqlite !== onPostgres)
+        differing.push({ request, onSqlite: onSqlite.slice(0, 300), onPostgres: onPostgres.slice(0, 300) });
     }
     expect(differing).toEqual([]);
   }, 120_000);
@@ -99,7 +140,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('list answers on both engines', () =>
   it('find listings for every title but the missing one and the one across two fields, so that the comparison is not of empty pages', async () => {
     const found = new Set<string>();
     for (const request of requests.filter(({ url }) => url.endsWith('PaginatedData'))) {
-      if ((await answer('sqlite', request)).includes('"propertyID"')) found.add((request.payload as { title: string }).title);
+      if ((await answer('sqlite', request)).includes('"propertyID"'))
+        found.add((request.payload as { title: string }).title);
     }
     expect(TITLES.filter((title) => !found.has(title))).toEqual(['南\n张', '不存在']);
   });

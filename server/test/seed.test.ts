@@ -37,12 +37,17 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
     const listings = await db.selectFrom('listings').selectAll().execute();
     expect(new Set(listings.map((row) => row.property_type))).toEqual(new Set([0, 1, 2, 3]));
     expect(new Set(listings.map((row) => row.rent_type))).toEqual(new Set([0, 1]));
-    const places = new Set(REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => [village.name, ...village.subUnits])));
+    const places = new Set(
+      REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => [village.name, ...village.subUnits])),
+    );
     expect(listings.filter((row) => !places.has(row.location))).toEqual([]);
     const subUnits = new Set(REGION_TABLE.flatMap((street) => street.villages.flatMap((village) => village.subUnits)));
     expect(listings.filter((row) => subUnits.has(row.location)).length).toBeGreaterThanOrEqual(40);
     for (const [low, high] of PRICE_BANDS) {
-      expect(listings.some((row) => row.rent >= low! && row.rent <= high!), `${low}-${high}`).toBe(true);
+      expect(
+        listings.some((row) => row.rent >= low! && row.rent <= high!),
+        `${low}-${high}`,
+      ).toBe(true);
     }
     expect(listings.filter((row) => row.weight > 0).length).toBeGreaterThanOrEqual(t.settings.carouselLimit);
 
@@ -68,7 +73,11 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
       payload: { userphone: DEMO_LANDLORD.phone, password: passwordDigest(DEMO_LANDLORD.password) },
     });
     expect(login.json()).toMatchObject({ success: true, data: { phone: DEMO_LANDLORD.phone } });
-    const stored = await db.selectFrom('users').select('password_hash').where('phone', '=', DEMO_LANDLORD.phone).executeTakeFirstOrThrow();
+    const stored = await db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('phone', '=', DEMO_LANDLORD.phone)
+      .executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain(passwordDigest(DEMO_LANDLORD.password));
   });
 
@@ -90,7 +99,10 @@ describe('seedDemoData', { timeout: 30_000 }, () => {
     const db = t.database.db;
     const first = await seedDemoData(t.database, t.fileStore, t.settings);
     expect(await seedDemoData(t.database, t.fileStore, t.settings)).toBe(0);
-    const count = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(first);
     const landlords = await db.selectFrom('users').select('id').where('phone', '=', DEMO_LANDLORD.phone).execute();
     expect(landlords).toHaveLength(1);

@@ -6,7 +6,11 @@ let t: TestApp;
 afterEach(() => t.close());
 
 async function loginAgain(user: SignedInUser, password = user.password): Promise<string> {
-  const response = await t.inject({ method: 'POST', url: '/app/login', payload: { userphone: user.phone, password: passwordDigest(password) } });
+  const response = await t.inject({
+    method: 'POST',
+    url: '/app/login',
+    payload: { userphone: user.phone, password: passwordDigest(password) },
+  });
   return response.json<{ data: { accessToken: string } }>().data.accessToken;
 }
 
@@ -41,7 +45,11 @@ describe('logins end', () => {
       method: 'POST',
       url: '/app/updatePassword',
       headers: user.headers,
-      payload: { userid: user.userID, oldpassword: passwordDigest('old-secret'), newpassword: passwordDigest('new-secret') },
+      payload: {
+        userid: user.userID,
+        oldpassword: passwordDigest('old-secret'),
+        newpassword: passwordDigest('new-secret'),
+      },
     });
     expect(change.json()).toMatchObject({ success: true });
     expect(await statusWith(elsewhere, user)).toBe(401);
@@ -55,7 +63,11 @@ describe('logins end', () => {
     const second = await loginAgain(user);
     t.clock.advance(1);
     const third = await loginAgain(user);
-    expect([await statusWith(user.accessToken, user), await statusWith(second, user), await statusWith(third, user)]).toEqual([401, 200, 200]);
+    expect([
+      await statusWith(user.accessToken, user),
+      await statusWith(second, user),
+      await statusWith(third, user),
+    ]).toEqual([401, 200, 200]);
     expect(await t.database.db.selectFrom('access_tokens').select('user_id').execute()).toHaveLength(2);
   });
 

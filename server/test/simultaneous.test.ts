@@ -3,7 +3,8 @@ import { buildTestApp, passwordDigest, type TestApp } from './helper.ts';
 
 // Requests that arrive together must keep the limits a lone request keeps, on either engine.
 const TOGETHER = 6;
-const codeUrl = (phone: string) => `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`;
+const codeUrl = (phone: string) =>
+  `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`;
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -12,9 +13,14 @@ describe('simultaneous requests', () => {
   it('for codes to one number send one code; the rest wait their turn', async () => {
     t = await buildTestApp();
     const phone = '13912345678';
-    const responses = await Promise.all(Array.from({ length: TOGETHER }, () => t.inject({ method: 'GET', url: codeUrl(phone) })));
+    const responses = await Promise.all(
+      Array.from({ length: TOGETHER }, () => t.inject({ method: 'GET', url: codeUrl(phone) })),
+    );
 
-    expect(responses.map((response) => response.statusCode).sort()).toEqual([200, ...Array<number>(TOGETHER - 1).fill(429)]);
+    expect(responses.map((response) => response.statusCode).sort()).toEqual([
+      200,
+      ...Array<number>(TOGETHER - 1).fill(429),
+    ]);
     expect(t.outbox.list().filter((sent) => sent.phone === phone)).toHaveLength(1);
   });
 
@@ -32,7 +38,10 @@ describe('simultaneous requests', () => {
 
     const responses = await Promise.all(Array.from({ length: TOGETHER }, (_, index) => register(`租客${index}`)));
 
-    const bodies = responses.map((response) => ({ status: response.statusCode, ...response.json<{ success: boolean; message: string }>() }));
+    const bodies = responses.map((response) => ({
+      status: response.statusCode,
+      ...response.json<{ success: boolean; message: string }>(),
+    }));
     expect(bodies.filter((body) => body.success)).toEqual([{ status: 200, success: true, message: '注册成功' }]);
     for (const refused of bodies.filter((body) => !body.success)) {
       expect([

@@ -6,7 +6,8 @@ import { buildApp } from '../src/app.ts';
 import { SECRET_FILE_NAME } from '../src/secret.ts';
 import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 
-const codeUrl = (phone: string) => `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`;
+const codeUrl = (phone: string) =>
+  `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent('注册')}`;
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -24,7 +25,8 @@ describe('verification code limits', () => {
   it('caps the codes per address, counting lookups of registered numbers as well', async () => {
     t = await buildTestApp({ settings: { smsCodesPerAddressPerHour: 3 } });
     const registered = await registerAndLogin(t, { phone: '13900000001' });
-    const from = (phone: string, remoteAddress = '203.0.113.7') => t.inject({ method: 'GET', url: codeUrl(phone), remoteAddress });
+    const from = (phone: string, remoteAddress = '203.0.113.7') =>
+      t.inject({ method: 'GET', url: codeUrl(phone), remoteAddress });
     const statuses = [
       (await from(registered.phone)).statusCode,
       (await from('13900000002')).statusCode,
@@ -81,7 +83,9 @@ describe('verification codes at rest', () => {
     const { code_hash } = await t.database.db.selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
     const [salt, digest] = code_hash.split('$') as [string, string];
     const sent = t.outbox.last('13912345678')!.code;
-    expect(crypto.createHmac('sha256', 'a configured key of some length').update(`${salt}$${sent}`).digest('hex')).toBe(digest);
+    expect(crypto.createHmac('sha256', 'a configured key of some length').update(`${salt}$${sent}`).digest('hex')).toBe(
+      digest,
+    );
     expect(fs.existsSync(path.join(t.settings.dataDir, SECRET_FILE_NAME))).toBe(false);
   });
 });

@@ -79,13 +79,29 @@ export async function startFakeSmsProvider(provider: 'aliyun' | 'tencent'): Prom
       response.writeHead(200, { 'content-type': 'application/json' });
       if (provider === 'aliyun') {
         const code = answer.kind === 'ok' ? 'OK' : answer.code;
-        response.end(JSON.stringify({ Code: code, Message: code === 'OK' ? 'OK' : '触发号码天级流控', BizId: '9006', RequestId: 'fake-request' }));
+        response.end(
+          JSON.stringify({
+            Code: code,
+            Message: code === 'OK' ? 'OK' : '触发号码天级流控',
+            BizId: '9006',
+            RequestId: 'fake-request',
+          }),
+        );
       } else {
         const status = answer.kind === 'ok' ? 'Ok' : answer.code;
         response.end(
           JSON.stringify({
             Response: {
-              SendStatusSet: [{ SerialNo: '2028', PhoneNumber: '+8613800000000', Fee: 1, Code: status, Message: status === 'Ok' ? 'send success' : 'refused', IsoCode: 'CN' }],
+              SendStatusSet: [
+                {
+                  SerialNo: '2028',
+                  PhoneNumber: '+8613800000000',
+                  Fee: 1,
+                  Code: status,
+                  Message: status === 'Ok' ? 'send success' : 'refused',
+                  IsoCode: 'CN',
+                },
+              ],
               RequestId: 'fake-request',
             },
           }),

@@ -37,8 +37,16 @@ const codeUrl = (phone: string, codeType: string) =>
   `/app/User/getVerificationCode?phone=${phone}&codetype=${encodeURIComponent(codeType)}`;
 
 describe.each([
-  ['aliyun', '13912345678', { action: 'SendSms', version: '2017-05-25', phone: '13912345678', template: 'SMS_465000001' }],
-  ['tencent', '13912345678', { action: 'SendSms', version: '2021-01-11', phone: '+8613912345678', template: '2001', appId: '1400000001' }],
+  [
+    'aliyun',
+    '13912345678',
+    { action: 'SendSms', version: '2017-05-25', phone: '13912345678', template: 'SMS_465000001' },
+  ],
+  [
+    'tencent',
+    '13912345678',
+    { action: 'SendSms', version: '2021-01-11', phone: '+8613912345678', template: '2001', appId: '1400000001' },
+  ],
 ] as const)('SMS_PROVIDER=%s', (name, phone, expected) => {
   it('sends the registration code through the provider, and the registration completes with it', async () => {
     const app = await appSendingThrough(name);
@@ -53,7 +61,14 @@ describe.each([
     const registered = await app.inject({
       method: 'POST',
       url: '/app/registeredUser',
-      payload: { name: '李四', avatar: '', phone, password: passwordDigest('secret123'), role: 0, verificationCode: sent.code },
+      payload: {
+        name: '李四',
+        avatar: '',
+        phone,
+        password: passwordDigest('secret123'),
+        role: 0,
+        verificationCode: sent.code,
+      },
     });
     expect(registered.json()).toEqual({ success: true, message: '注册成功' });
   });
@@ -64,12 +79,27 @@ describe.each([
     await app.inject({
       method: 'POST',
       url: '/app/registeredUser',
-      payload: { name: '李四', avatar: '', phone, password: passwordDigest('secret123'), role: 0, verificationCode: code },
+      payload: {
+        name: '李四',
+        avatar: '',
+        phone,
+        password: passwordDigest('secret123'),
+        role: 0,
+        verificationCode: code,
+      },
     });
     app.clock.advance(60_000);
-    const login = await app.inject({ method: 'POST', url: '/app/login', payload: { userphone: phone, password: passwordDigest('secret123') } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/app/login',
+      payload: { userphone: phone, password: passwordDigest('secret123') },
+    });
     const { accessToken } = login.json().data as { accessToken: string };
-    const asked = await app.inject({ method: 'GET', url: codeUrl(phone, DELETE_ACCOUNT), headers: { authorization: `Bearer ${accessToken}` } });
+    const asked = await app.inject({
+      method: 'GET',
+      url: codeUrl(phone, DELETE_ACCOUNT),
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
     expect(asked.statusCode).toBe(200);
     expect(provider!.received[1]?.template).toBe(name === 'aliyun' ? 'SMS_465000002' : '2002');
   });
@@ -96,7 +126,9 @@ describe('a provider that does not answer', () => {
     provider!.answerNext({ kind: 'silent' });
     const asked = await app.inject({ method: 'GET', url: codeUrl('13912345678', REGISTER) });
     expect(asked.statusCode).toBe(503);
-    const failure = JSON.parse(app.logs.find((line) => line.includes('sending an SMS code failed'))!) as { providerCode: string };
+    const failure = JSON.parse(app.logs.find((line) => line.includes('sending an SMS code failed'))!) as {
+      providerCode: string;
+    };
     expect(failure.providerCode).toMatch(/timeout/i);
     expect(app.logs.filter((line) => line.includes(provider!.received[0]!.code!))).toEqual([]);
   });

@@ -69,7 +69,9 @@ describe('starting the service', () => {
     expect(picture.status).toBe(200);
     expect(fs.existsSync(path.join(dir, 'files', '默认.png'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'lumabo.sqlite'))).toBe(TEST_ENGINE === 'sqlite');
-    const code = await fetch(`${address}app/User/getVerificationCode?phone=13912345678&codetype=${encodeURIComponent('注册')}`);
+    const code = await fetch(
+      `${address}app/User/getVerificationCode?phone=13912345678&codetype=${encodeURIComponent('注册')}`,
+    );
     expect(await code.json()).toEqual({ success: true, message: '验证码已发送' });
 
     service.stop();
@@ -79,19 +81,29 @@ describe('starting the service', () => {
   it('refuses a production start without an SMS provider, naming what to set', async () => {
     const { code, output } = await start({ DATA_DIR: dataDir(), NODE_ENV: 'production' }).exited;
     expect(code).toBe(1);
-    expect(output).toContain('Lumabo could not start: NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent');
+    expect(output).toContain(
+      'Lumabo could not start: NODE_ENV=production needs an SMS provider: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent',
+    );
     expect(output).toContain('SMS_PROVIDER=console');
   }, 30_000);
 
   it.each([
-    ['an address of another engine', 'mysql://lumabo:hunter2@127.0.0.1/lumabo', 'DATABASE_URL must be a postgres:// address'],
+    [
+      'an address of another engine',
+      'mysql://lumabo:hunter2@127.0.0.1/lumabo',
+      'DATABASE_URL must be a postgres:// address',
+    ],
     ['a PostgreSQL server that is not there', 'postgres://lumabo:hunter2@127.0.0.1:1/lumabo', 'ECONNREFUSED'],
-  ])('ends at once on %s, saying why without repeating the password', async (_case, url, reason) => {
-    const service = start({ DATA_DIR: dataDir(), DATABASE_URL: url, SMS_CODE_SECRET: 'start-test-code-key-0123' });
-    const { code, output } = await service.exited;
-    expect(code).toBe(1);
-    expect(output).toContain('Lumabo could not start');
-    expect(output).toContain(reason);
-    expect(output).not.toContain('hunter2');
-  }, 30_000);
+  ])(
+    'ends at once on %s, saying why without repeating the password',
+    async (_case, url, reason) => {
+      const service = start({ DATA_DIR: dataDir(), DATABASE_URL: url, SMS_CODE_SECRET: 'start-test-code-key-0123' });
+      const { code, output } = await service.exited;
+      expect(code).toBe(1);
+      expect(output).toContain('Lumabo could not start');
+      expect(output).toContain(reason);
+      expect(output).not.toContain('hunter2');
+    },
+    30_000,
+  );
 });

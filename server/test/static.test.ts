@@ -24,7 +24,9 @@ function tempDir(): string {
 describe('stored files', () => {
   it('creates 默认.png at start and serves it as a PNG', async () => {
     t = await buildTestApp();
-    expect(fs.readFileSync(path.join(filesDir(t.settings), DEFAULT_PICTURE_NAME)).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    expect(fs.readFileSync(path.join(filesDir(t.settings), DEFAULT_PICTURE_NAME)).subarray(0, 8)).toEqual(
+      PNG_SIGNATURE,
+    );
     const response = await t.inject({ method: 'GET', url: DEFAULT_PICTURE_URL });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
@@ -43,7 +45,12 @@ describe('stored files', () => {
     t = await buildTestApp();
     fs.writeFileSync(path.join(t.settings.dataDir, 'secret.txt'), 'no');
     fs.writeFileSync(path.join(filesDir(t.settings), '.hidden'), 'no');
-    for (const url of ['/minio/test/../secret.txt', '/minio/test/%2e%2e%2fsecret.txt', '/minio/test/.hidden', '/minio/test/']) {
+    for (const url of [
+      '/minio/test/../secret.txt',
+      '/minio/test/%2e%2e%2fsecret.txt',
+      '/minio/test/.hidden',
+      '/minio/test/',
+    ]) {
       const response = await t.inject({ method: 'GET', url });
       expect(response.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(response.statusCode, url).toBeLessThan(500);
@@ -84,7 +91,11 @@ describe('the operators console', () => {
     fs.writeFileSync(path.join(adminDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     t = await buildTestApp({ settings: { adminDir } });
     const page = await t.inject({ method: 'GET', url: '/admin/' });
-    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([200, '<!doctype html><title>console</title>', 'no-cache']);
+    expect([page.statusCode, page.body, page.headers['cache-control']]).toEqual([
+      200,
+      '<!doctype html><title>console</title>',
+      'no-cache',
+    ]);
     const asset = await t.inject({ method: 'GET', url: '/admin/assets/index-abc123.js' });
     expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     const bare = await t.inject({ method: 'GET', url: '/admin' });

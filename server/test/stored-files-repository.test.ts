@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTING_WRITE_LOCK } from '../src/db/constants.ts';
 import { createStoredFilesRepository } from '../src/files/repository.ts';
 import { createPostgresListingWriter } from '../src/listings/postgres-writer.ts';
-import { TEST_ENGINE, buildTestApp, registerAndLogin, untilLockWaits, type SignedInUser, type TestApp } from './helper.ts';
+import {
+  TEST_ENGINE,
+  buildTestApp,
+  registerAndLogin,
+  untilLockWaits,
+  type SignedInUser,
+  type TestApp,
+} from './helper.ts';
 import { insertListing, publishInput } from './listing-fixtures.ts';
 
 let t: TestApp;
@@ -21,7 +28,11 @@ const name = (n: number) => `${String(n).padStart(8, '0')}-0000-4000-8000-000000
 describe('removeUnusedUploadsOf', () => {
   it('removes the rows of own uploads that no listing or avatar shows, and answers their names', async () => {
     const db = t.database.db;
-    const rows = [1, 2, 3, 4, 5, 6].map((n) => ({ name: name(n), uploader_id: n === 6 ? other.userID : owner.userID, created_at: 0 }));
+    const rows = [1, 2, 3, 4, 5, 6].map((n) => ({
+      name: name(n),
+      uploader_id: n === 6 ? other.userID : owner.userID,
+      created_at: 0,
+    }));
     await db.insertInto('stored_files').values(rows).execute();
     await insertListing(db, owner.userID, {}, [
       { kind: 'image', url: `http://lumabo.test/minio/test/${name(1)}` },
@@ -30,11 +41,20 @@ describe('removeUnusedUploadsOf', () => {
       { kind: 'image', url: `/minio/test/${name(3).toUpperCase()}` },
       { kind: 'image', url: `/minio/test/x${name(4)}` },
     ]);
-    await db.updateTable('users').set({ avatar: `/minio/test/${name(5)}` }).where('id', '=', other.userID).execute();
+    await db
+      .updateTable('users')
+      .set({ avatar: `/minio/test/${name(5)}` })
+      .where('id', '=', other.userID)
+      .execute();
 
-    const removed = await createStoredFilesRepository(db, t.database.dialect).removeUnusedUploadsOf(owner.userID, [1, 2, 3, 4, 5, 6, 7].map(name));
+    const removed = await createStoredFilesRepository(db, t.database.dialect).removeUnusedUploadsOf(
+      owner.userID,
+      [1, 2, 3, 4, 5, 6, 7].map(name),
+    );
     expect(removed.sort()).toEqual([name(3), name(4)]);
-    const left = (await db.selectFrom('stored_files').select('name').where('name', 'like', '000000%').execute()).map((row) => row.name);
+    const left = (await db.selectFrom('stored_files').select('name').where('name', 'like', '000000%').execute()).map(
+      (row) => row.name,
+    );
     expect(left.sort()).toEqual([name(1), name(2), name(5), name(6)]);
   });
 });

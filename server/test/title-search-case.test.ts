@@ -10,13 +10,21 @@ const TITLES = { cafe: 'Café Öl 张槎村公寓', greek: 'ΑΘΉΝΑ 小区', 
 beforeAll(async () => {
   t = await buildTestApp();
   const landlord = await registerAndLogin(t);
-  for (const [key, title] of Object.entries(TITLES)) ids[key] = await insertListing(t.database.db, landlord.userID, { title, published: 1 });
+  for (const [key, title] of Object.entries(TITLES))
+    ids[key] = await insertListing(t.database.db, landlord.userID, { title, published: 1 });
 });
 afterAll(() => t.close());
 
 const found = async (title: string): Promise<number[]> => {
-  const response = await t.inject({ method: 'POST', url: '/app/House/FindHouse-PaginatedData', payload: { pageIndex: 1, pageSize: 10, title } });
-  return response.json<{ success: { items: { propertyID: number }[] } }>().success.items.map((item) => item.propertyID).sort();
+  const response = await t.inject({
+    method: 'POST',
+    url: '/app/House/FindHouse-PaginatedData',
+    payload: { pageIndex: 1, pageSize: 10, title },
+  });
+  return response
+    .json<{ success: { items: { propertyID: number }[] } }>()
+    .success.items.map((item) => item.propertyID)
+    .sort();
 };
 
 describe('a title search with letters beyond ASCII', () => {

@@ -30,15 +30,22 @@ afterAll(async () => {
 });
 
 const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, background: '#3d9bff' } })[format]().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#3d9bff' } })
+    [format]()
+    .toBuffer();
 
 function upload(content: Buffer) {
   return t.inject({
     method: 'POST',
     url: '/app/minio/uploadminio',
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, authorization: `Bearer ${owner.accessToken}` },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      authorization: `Bearer ${owner.accessToken}`,
+    },
     payload: Buffer.concat([
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       content,
       Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
     ]),
@@ -79,7 +86,11 @@ describe('sized pictures', () => {
     ['wider than any', 3000, 960],
   ])('serve %s (w=%i) with the %i px copy', async (_case, requested, served) => {
     const name = await uploaded(await picture(1200, 800, 'png'));
-    const response = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=${requested}`, headers: { accept: WEBP_ONLY } });
+    const response = await t.inject({
+      method: 'GET',
+      url: `/minio/test/${name}?w=${requested}`,
+      headers: { accept: WEBP_ONLY },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/webp');
     expect(response.headers['cache-control']).toBe(VARIANT_CACHE);
@@ -124,7 +135,11 @@ describe('sized pictures', () => {
 
   it('serve nothing outside the store for a crafted name', async () => {
     fs.writeFileSync(path.join(t.settings.dataDir, 'secret.240.webp'), 'no');
-    for (const url of ['/minio/test/..%2fsecret?w=240', '/minio/test/%2e%2e%2f%2e%2e%2fsecret?w=240', '/minio/test/.hidden?w=240']) {
+    for (const url of [
+      '/minio/test/..%2fsecret?w=240',
+      '/minio/test/%2e%2e%2f%2e%2e%2fsecret?w=240',
+      '/minio/test/.hidden?w=240',
+    ]) {
       const response = await t.inject({ method: 'GET', url });
       expect(response.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(response.body, url).not.toBe('no');
@@ -167,9 +182,16 @@ describe('the AVIF copy', () => {
       [undefined, 'image/webp'],
     ] as const;
     for (const [accept, type] of cases) {
-      const response = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=700`, headers: accept ? { accept } : {} });
+      const response = await t.inject({
+        method: 'GET',
+        url: `/minio/test/${name}?w=700`,
+        headers: accept ? { accept } : {},
+      });
       const meta = await sharp(response.rawPayload).metadata();
-      expect([response.headers['content-type'], response.headers.vary, response.headers['cache-control']], accept).toEqual([type, 'accept', VARIANT_CACHE]);
+      expect(
+        [response.headers['content-type'], response.headers.vary, response.headers['cache-control']],
+        accept,
+      ).toEqual([type, 'accept', VARIANT_CACHE]);
       expect([meta.format === 'heif' ? 'image/avif' : `image/${meta.format}`, meta.width], accept).toEqual([type, 750]);
     }
   });
@@ -180,22 +202,39 @@ describe('the AVIF copy', () => {
     // A picture stored before AVIF copies were made, or whose encoding a restart cut short.
     for (const file of variantFiles(name, '.avif')) fs.rmSync(path.join(variantsDir(t.settings), file));
     const early = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=480`, headers: { accept: TAKES_AVIF } });
-    expect([early.headers['content-type'], early.headers.vary, early.headers['cache-control']]).toEqual(['image/webp', 'accept', VARIANT_PENDING_CACHE]);
+    expect([early.headers['content-type'], early.headers.vary, early.headers['cache-control']]).toEqual([
+      'image/webp',
+      'accept',
+      VARIANT_PENDING_CACHE,
+    ]);
     await encoded();
     const later = await t.inject({ method: 'GET', url: `/minio/test/${name}?w=480`, headers: { accept: TAKES_AVIF } });
     expect([later.headers['content-type'], later.headers['cache-control']]).toEqual(['image/avif', VARIANT_CACHE]);
   });
 
   it('is not asked for a file without sized copies', async () => {
-    const plain = await t.inject({ method: 'GET', url: '/minio/test/%E9%BB%98%E8%AE%A4.png?w=240', headers: { accept: TAKES_AVIF } });
-    expect([plain.statusCode, plain.headers['content-type'], plain.headers.vary]).toEqual([200, 'image/png', undefined]);
+    const plain = await t.inject({
+      method: 'GET',
+      url: '/minio/test/%E9%BB%98%E8%AE%A4.png?w=240',
+      headers: { accept: TAKES_AVIF },
+    });
+    expect([plain.statusCode, plain.headers['content-type'], plain.headers.vary]).toEqual([
+      200,
+      'image/png',
+      undefined,
+    ]);
   });
 
   it('is not kept when the original is removed while it is encoded', async () => {
     const name = await uploaded(await picture(800, 600));
     await encoded();
     const store = t.fileStore;
-    await store.remove([variantKey(name, 240, 'avif'), variantKey(name, 480, 'avif'), variantKey(name, 750, 'avif'), variantKey(name, 960, 'avif')]);
+    await store.remove([
+      variantKey(name, 240, 'avif'),
+      variantKey(name, 480, 'avif'),
+      variantKey(name, 750, 'avif'),
+      variantKey(name, 960, 'avif'),
+    ]);
     // The uploader removes the picture just after its first AVIF copy is written.
     let removed = false;
     const racing: FileStore = {
@@ -204,7 +243,11 @@ describe('the AVIF copy', () => {
         await store.write(key, content, headers);
         if (!removed) {
           removed = true;
-          await store.remove([originalKey(name), ...[240, 480, 750, 960].map((width) => variantKey(name, width)), variantKey(name, 240, 'avif')]);
+          await store.remove([
+            originalKey(name),
+            ...[240, 480, 750, 960].map((width) => variantKey(name, width)),
+            variantKey(name, 240, 'avif'),
+          ]);
         }
       },
     };

@@ -4,7 +4,8 @@ import { buildTestApp, registerAndLogin, type TestApp } from './helper.ts';
 
 const REGISTER = encodeURIComponent('注册');
 const DELETE_ACCOUNT = encodeURIComponent('注销账户');
-const codeUrl = (phone: string, codeType = REGISTER) => `/app/User/getVerificationCode?phone=${phone}&codetype=${codeType}`;
+const codeUrl = (phone: string, codeType = REGISTER) =>
+  `/app/User/getVerificationCode?phone=${phone}&codetype=${codeType}`;
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -39,7 +40,11 @@ describe('GET /app/User/getVerificationCode', () => {
     t = await buildTestApp();
     const user = await registerAndLogin(t);
     const other = await t.inject({ method: 'GET', url: codeUrl('13912345678') });
-    const sameNumberOtherType = await t.inject({ method: 'GET', url: codeUrl(user.phone, DELETE_ACCOUNT), headers: user.headers });
+    const sameNumberOtherType = await t.inject({
+      method: 'GET',
+      url: codeUrl(user.phone, DELETE_ACCOUNT),
+      headers: user.headers,
+    });
     expect(other.statusCode).toBe(200);
     expect(sameNumberOtherType.statusCode).toBe(429);
   });
@@ -79,7 +84,11 @@ describe('GET /app/User/getVerificationCode', () => {
     const owner = await registerAndLogin(t);
     const other = await registerAndLogin(t);
     t.clock.advance(60_000);
-    const response = await t.inject({ method: 'GET', url: codeUrl(owner.phone, DELETE_ACCOUNT), headers: headersOf(other.headers) });
+    const response = await t.inject({
+      method: 'GET',
+      url: codeUrl(owner.phone, DELETE_ACCOUNT),
+      headers: headersOf(other.headers),
+    });
     expect(response.statusCode).toBe(status);
     expect(t.outbox.last(owner.phone)?.codeType).toBe('注册');
   });
@@ -88,7 +97,11 @@ describe('GET /app/User/getVerificationCode', () => {
     t = await buildTestApp();
     const owner = await registerAndLogin(t);
     t.clock.advance(60_000);
-    const response = await t.inject({ method: 'GET', url: codeUrl(owner.phone, DELETE_ACCOUNT), headers: owner.headers });
+    const response = await t.inject({
+      method: 'GET',
+      url: codeUrl(owner.phone, DELETE_ACCOUNT),
+      headers: owner.headers,
+    });
     expect(response.statusCode).toBe(200);
     expect(t.outbox.last(owner.phone)?.codeType).toBe('注销账户');
   });

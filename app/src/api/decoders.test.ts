@@ -70,10 +70,18 @@ describe('decodeFavoritesPage', () => {
 
 describe('decodeOwnListings', () => {
   it.each<[string, unknown, unknown]>([
-    ['the items of result first', { result: { items: [a], total: 113 }, items: [b], total: 5 }, { items: [a], total: 113 }],
+    [
+      'the items of result first',
+      { result: { items: [a], total: 113 }, items: [b], total: 5 },
+      { items: [a], total: 113 },
+    ],
     ['the items next, with their total', { items: [b], total: '12' }, { items: [b], total: 12 }],
     ['the answer itself when it is the list', [a, b], { items: [a, b], total: undefined }],
-    ['result items that are not a list as none, without looking further', { result: { items: 'x' }, items: [b] }, { items: [], total: undefined }],
+    [
+      'result items that are not a list as none, without looking further',
+      { result: { items: 'x' }, items: [b] },
+      { items: [], total: undefined },
+    ],
     ['an object without items as none', { total: 1 }, { items: [], total: undefined }],
   ])('reads %s', (_case, success, expected) => {
     expect(decodeOwnListings(success)).toEqual(expected);
@@ -96,7 +104,10 @@ describe('decodeMessage', () => {
 
 describe('decodeModeration', () => {
   it('keeps the fields of an answer with a verdict', () => {
-    expect(decodeModeration({ message: '文本通过审核', isPassed: true })).toEqual({ message: '文本通过审核', isPassed: true });
+    expect(decodeModeration({ message: '文本通过审核', isPassed: true })).toEqual({
+      message: '文本通过审核',
+      isPassed: true,
+    });
   });
 
   it.each<[string, unknown]>([

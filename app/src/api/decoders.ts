@@ -62,7 +62,9 @@ export const decodeOwnListings: Decoder<OwnListingsPage> = (success) => {
   const fromResult = member(result, 'items');
   if (fromResult !== undefined) return { items: objectsOf(fromResult), total: totalOf(result) };
   const items = member(success, 'items');
-  return items !== undefined ? { items: objectsOf(items), total: totalOf(success) } : { items: objectsOf(success), total: undefined };
+  return items !== undefined
+    ? { items: objectsOf(items), total: totalOf(success) }
+    : { items: objectsOf(success), total: undefined };
 };
 
 export interface ServiceMessage {

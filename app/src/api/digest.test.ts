@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest } from './digest';
 import { md5Hex } from '../../test/fakes';
 
-
 describe('passwordDigest', () => {
   it.each([
     ['ASCII', 'abc123'],

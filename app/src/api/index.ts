@@ -10,7 +10,13 @@ export {
   type SuccessShape,
   type VariantName,
 } from './endpoints';
-export { classifications, classifyFailure, type Classification, type ClassificationRule, type FailureOperation } from './classify';
+export {
+  classifications,
+  classifyFailure,
+  type Classification,
+  type ClassificationRule,
+  type FailureOperation,
+} from './classify';
 // The password digest is imported from './digest' by the screens that need it, so it stays out of the entry chunk.
 export { MODERATION_PASSED } from './shapes';
 export { fillTemplate, isSet } from './values';

@@ -15,7 +15,14 @@ import {
 import { createApi, type SendOptions } from './send';
 import { endpoints, type SendableEndpoint } from './endpoints';
 
-type Row = [name: SendableEndpoint, path: string, method: 'GET' | 'POST', accept: string, contentType: boolean, timeoutMs: number];
+type Row = [
+  name: SendableEndpoint,
+  path: string,
+  method: 'GET' | 'POST',
+  accept: string,
+  contentType: boolean,
+  timeoutMs: number,
+];
 
 const DEFAULT = 60000;
 const index: Row[] = [
@@ -60,22 +67,28 @@ describe('the endpoint index', () => {
     expect(endpoints.upload.path).toBe('/app/minio/uploadminio');
   });
 
-  it.each(index)('%s goes to %s with its method, headers and time-out', async (name, path, method, accept, contentType, timeoutMs) => {
-    const { request } = await sendOnce(name, respond(200, {}), { body: { userID: 7 } });
-    const headers: Record<string, string> = { accept };
-    if (contentType) headers['Content-Type'] = 'application/json';
-    expect(request).toMatchObject({ url: `${TEST_ORIGIN}${path}`, method, timeoutMs });
-    expect(request.headers).toEqual(headers);
-    expect(request.body).toEqual(method === 'POST' ? { userID: 7 } : undefined);
-  });
+  it.each(index)(
+    '%s goes to %s with its method, headers and time-out',
+    async (name, path, method, accept, contentType, timeoutMs) => {
+      const { request } = await sendOnce(name, respond(200, {}), { body: { userID: 7 } });
+      const headers: Record<string, string> = { accept };
+      if (contentType) headers['Content-Type'] = 'application/json';
+      expect(request).toMatchObject({ url: `${TEST_ORIGIN}${path}`, method, timeoutMs });
+      expect(request.headers).toEqual(headers);
+      expect(request.body).toEqual(method === 'POST' ? { userID: 7 } : undefined);
+    },
+  );
 
   it.each([
     ['login', 'afterRegistration', 10000],
     ['propertyDetail', 'home', 10000],
-  ] as const)('%s for %s runs out after %i ms; an explicit time-out wins over both', async (name, variant, timeoutMs) => {
-    expect((await sendOnce(name, respond(200, {}), { variant })).request.timeoutMs).toBe(timeoutMs);
-    expect((await sendOnce(name, respond(200, {}), { variant, timeoutMs: 1234 })).request.timeoutMs).toBe(1234);
-  });
+  ] as const)(
+    '%s for %s runs out after %i ms; an explicit time-out wins over both',
+    async (name, variant, timeoutMs) => {
+      expect((await sendOnce(name, respond(200, {}), { variant })).request.timeoutMs).toBe(timeoutMs);
+      expect((await sendOnce(name, respond(200, {}), { variant, timeoutMs: 1234 })).request.timeoutMs).toBe(1234);
+    },
+  );
 
   it('percent-encodes query keys and values as UTF-8', async () => {
     const { request } = await sendOnce('deleteFile', respond(200, true), { query: { fileName: 'a b&c/中.png' } });
@@ -90,7 +103,11 @@ describe('outcomes by endpoint family', () => {
     ['login', respond(200, { success: true, data: user }), { payload: user }],
     ['login', respond(201, { success: true, data: user }), { payload: user }],
     ['login', respond(401, { message: '密码错误' }), { error: '服务器错误: 401 密码错误' }],
-    ['login', respond(429, { message: '登录已暂停，请15分钟后再试' }), { error: '服务器错误: 429 登录已暂停，请15分钟后再试' }],
+    [
+      'login',
+      respond(429, { message: '登录已暂停，请15分钟后再试' }),
+      { error: '服务器错误: 429 登录已暂停，请15分钟后再试' },
+    ],
     ['login', respond(401, {}), { error: '服务器错误: 401' }],
     ['login', respond(503, { message: '服务繁忙' }), { error: '服务器错误: 503' }],
     ['login', respond(500, {}), { error: '服务器错误: 500' }],
@@ -103,9 +120,19 @@ describe('outcomes by endpoint family', () => {
     ['login', respond(200, { success: true, data: 'x' }), { error: '获取用户信息失败' }],
     ['login', timeoutFailure(), { error: '网络请求失败: request:fail timeout' }],
     ['login', respond(500, {}), { error: '自动登录失败: 500' }, { variant: 'afterRegistration' }],
-    ['login', respond(200, { success: false, message: '验证码错误' }), { error: '自动登录失败: 验证码错误' }, { variant: 'afterRegistration' }],
+    [
+      'login',
+      respond(200, { success: false, message: '验证码错误' }),
+      { error: '自动登录失败: 验证码错误' },
+      { variant: 'afterRegistration' },
+    ],
     ['login', respond(200, { success: false }), { error: '自动登录失败: 未知错误' }, { variant: 'afterRegistration' }],
-    ['login', respond(200, { success: true, data: null }), { error: '获取用户信息失败' }, { variant: 'afterRegistration' }],
+    [
+      'login',
+      respond(200, { success: true, data: null }),
+      { error: '获取用户信息失败' },
+      { variant: 'afterRegistration' },
+    ],
     ['registeredUser', respond(200, { success: true, message: '注册成功' }), { payload: '注册成功' }],
     ['registeredUser', respond(200, { success: false, message: '手机号已存在' }), { error: '注册失败: 手机号已存在' }],
     ['registeredUser', respond(409, { message: '手机号已存在' }), { error: '服务器错误: 409 手机号已存在' }],
@@ -115,7 +142,11 @@ describe('outcomes by endpoint family', () => {
     ['addHouse', respond(502, 'Bad Gateway'), { error: '服务器错误: 502' }],
     ['updateHouse', respond(200, {}), { payload: undefined }],
     ['updateHouse', respond(200, 'saved'), { payload: undefined }],
-    ['updateHouse', respond(200, { success: false, message: '房源不存在或无权修改' }), { error: '房源不存在或无权修改' }],
+    [
+      'updateHouse',
+      respond(200, { success: false, message: '房源不存在或无权修改' }),
+      { error: '房源不存在或无权修改' },
+    ],
     ['updateHouse', respond(200, { success: false }), { error: '修改失败' }],
     ['updateHouse', respond(200, ''), { error: '服务器响应为空' }],
     ['deleteAccount', respond(200, { success: false, message: '验证码错误' }), { error: '验证码错误' }],
@@ -123,7 +154,11 @@ describe('outcomes by endpoint family', () => {
     ['carousel', respond(200, { success: [{ id: 1 }] }), { payload: [{ id: 1 }] }],
     ['carousel', respond(200, { success: { id: 1 } }), { error: '轮播图API响应格式错误' }],
     ['carousel', respond(201, { success: [] }), { error: 'HTTP状态码错误: 201' }],
-    ['carousel', transportFailure('connection refused'), { error: '轮播图数据获取失败: request:fail connection refused' }],
+    [
+      'carousel',
+      transportFailure('connection refused'),
+      { error: '轮播图数据获取失败: request:fail connection refused' },
+    ],
     ['paginatedData', respond(200, { success: { records: [] } }), { payload: { records: [] } }],
     ['paginatedData', respond(200, { data: [] }), { error: 'API响应格式错误，缺少success字段' }],
     ['paginatedData', respond(200, ''), { error: '响应数据为空' }],
@@ -177,8 +212,16 @@ describe('outcomes by endpoint family', () => {
 
   it.each([
     ['hands over what its decoder reads', respond(200, { success: true, data: { id: 3 } }), { ok: true, payload: 3 }],
-    ['reads a payload its decoder refuses as one missing', respond(200, { success: true, data: { id: 'x' } }), { ok: false, error: '获取用户信息失败' }],
-    ['leaves a refusal to its own text', respond(200, { success: false, message: '停用' }), { ok: false, error: '登录失败: 停用' }],
+    [
+      'reads a payload its decoder refuses as one missing',
+      respond(200, { success: true, data: { id: 'x' } }),
+      { ok: false, error: '获取用户信息失败' },
+    ],
+    [
+      'leaves a refusal to its own text',
+      respond(200, { success: false, message: '停用' }),
+      { ok: false, error: '登录失败: 停用' },
+    ],
   ])('with a decoder %s', async (_case, answer, expected) => {
     const decode = (payload: unknown) => {
       const id = (payload as { id?: unknown }).id;
@@ -186,15 +229,28 @@ describe('outcomes by endpoint family', () => {
     };
     const transport = new ScriptedTransport();
     transport.queue('/app/login', answer);
-    const api = createApi({ transport, config: createConfig(TEST_ORIGIN), log: new MemoryLogger(), getAccessToken: () => undefined });
+    const api = createApi({
+      transport,
+      config: createConfig(TEST_ORIGIN),
+      log: new MemoryLogger(),
+      getAccessToken: () => undefined,
+    });
     const result = await api.send('login', { body: {}, decode });
     expect(result.ok ? { ok: true, payload: result.payload } : result).toEqual(expected);
   });
 
   it('turns a transport that throws into a transport failure text', async () => {
     const broken: Transport = { request: () => Promise.reject(new Error('socket closed')) };
-    const api = createApi({ transport: broken, config: createConfig(TEST_ORIGIN), log: new MemoryLogger(), getAccessToken: () => undefined });
-    expect(await api.send('login', { body: {} })).toEqual({ ok: false, error: '网络请求失败: request:fail socket closed' });
+    const api = createApi({
+      transport: broken,
+      config: createConfig(TEST_ORIGIN),
+      log: new MemoryLogger(),
+      getAccessToken: () => undefined,
+    });
+    expect(await api.send('login', { body: {} })).toEqual({
+      ok: false,
+      error: '网络请求失败: request:fail socket closed',
+    });
   });
 });
 
@@ -217,7 +273,11 @@ describe('the bearer header', () => {
   it('never reaches the log when a request fails', async () => {
     const ctx = createTestContext();
     signIn(ctx);
-    ctx.transport.queue('/app/login', respond(500, { message: `echo ${TEST_TOKEN}` }), respond(400, { message: `echo ${TEST_TOKEN}` }));
+    ctx.transport.queue(
+      '/app/login',
+      respond(500, { message: `echo ${TEST_TOKEN}` }),
+      respond(400, { message: `echo ${TEST_TOKEN}` }),
+    );
     await ctx.api.send('login', { body: { userphone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' } });
     await ctx.api.send('login', { body: { userphone: '13800138000', password: 'e10adc3949ba59abbe56e057f20f883e' } });
     expect(ctx.log.at('warn')).toHaveLength(2);
@@ -227,18 +287,43 @@ describe('the bearer header', () => {
 
 describe('verifyText', () => {
   it('sends the text in the "conntent" query, POST without body', async () => {
-    const ctx = createTestContext({ transport: new ScriptedTransport().queue('/app/Minio/textverification', respond(200, {})) });
+    const ctx = createTestContext({
+      transport: new ScriptedTransport().queue('/app/Minio/textverification', respond(200, {})),
+    });
     await ctx.api.verifyText('整租 两室&一厅');
     const request = ctx.transport.requests[0];
-    expect(request.url).toBe(`${TEST_ORIGIN}/app/Minio/textverification?conntent=${encodeURIComponent('整租 两室&一厅')}`);
-    expect(request).toMatchObject({ method: 'POST', body: undefined, timeoutMs: 10000, headers: { accept: 'application/json' } });
+    expect(request.url).toBe(
+      `${TEST_ORIGIN}/app/Minio/textverification?conntent=${encodeURIComponent('整租 两室&一厅')}`,
+    );
+    expect(request).toMatchObject({
+      method: 'POST',
+      body: undefined,
+      timeoutMs: 10000,
+      headers: { accept: 'application/json' },
+    });
   });
 
   it.each([
-    ['passed, whatever success says', respond(200, { message: '文本通过审核', success: false }), { ok: true, fields: { message: '文本通过审核', success: false, isPassed: true } }],
-    ['passed on 201', respond(201, { message: '文本通过审核' }), { ok: true, fields: { message: '文本通过审核', isPassed: true } }],
-    ['another message', respond(200, { message: '含有敏感词', success: true }), { ok: true, fields: { message: '含有敏感词', success: true, isPassed: false } }],
-    ['a message with extra spaces', respond(200, { message: '文本通过审核 ' }), { ok: true, fields: { message: '文本通过审核 ', isPassed: false } }],
+    [
+      'passed, whatever success says',
+      respond(200, { message: '文本通过审核', success: false }),
+      { ok: true, fields: { message: '文本通过审核', success: false, isPassed: true } },
+    ],
+    [
+      'passed on 201',
+      respond(201, { message: '文本通过审核' }),
+      { ok: true, fields: { message: '文本通过审核', isPassed: true } },
+    ],
+    [
+      'another message',
+      respond(200, { message: '含有敏感词', success: true }),
+      { ok: true, fields: { message: '含有敏感词', success: true, isPassed: false } },
+    ],
+    [
+      'a message with extra spaces',
+      respond(200, { message: '文本通过审核 ' }),
+      { ok: true, fields: { message: '文本通过审核 ', isPassed: false } },
+    ],
     ['no message', respond(200, { success: true }), { ok: true, fields: { success: true, isPassed: false } }],
     ['a body that is no object', respond(200, '文本通过审核'), { ok: true, fields: { isPassed: false } }],
     ['an empty body', respond(200, ''), { ok: false, error: '服务器响应为空' }],
@@ -259,15 +344,27 @@ describe('verifyText with a long text', () => {
     ['one character more', 301, 'body'],
     ['a listing at every limit', 1300, 'body'],
   ])('%s (%i characters) goes in the %s', async (_case, length, where) => {
-    const ctx = createTestContext({ transport: new ScriptedTransport().queue('/app/Minio/textverification', respond(200, { message: '文本通过审核' })) });
+    const ctx = createTestContext({
+      transport: new ScriptedTransport().queue(
+        '/app/Minio/textverification',
+        respond(200, { message: '文本通过审核' }),
+      ),
+    });
     const text = '房'.repeat(length);
     const result = await ctx.api.verifyText(text);
     const request = ctx.transport.requests[0];
     expect(result.ok && result.payload.isPassed).toBe(true);
     if (where === 'query') {
-      expect([request.url, request.body]).toEqual([`${TEST_ORIGIN}/app/Minio/textverification?conntent=${encodeURIComponent(text)}`, undefined]);
+      expect([request.url, request.body]).toEqual([
+        `${TEST_ORIGIN}/app/Minio/textverification?conntent=${encodeURIComponent(text)}`,
+        undefined,
+      ]);
     } else {
-      expect([request.url, request.body, request.headers['Content-Type']]).toEqual([`${TEST_ORIGIN}/app/Minio/textverification`, { conntent: text }, 'application/json']);
+      expect([request.url, request.body, request.headers['Content-Type']]).toEqual([
+        `${TEST_ORIGIN}/app/Minio/textverification`,
+        { conntent: text },
+        'application/json',
+      ]);
     }
   });
 });

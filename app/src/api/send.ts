@@ -99,7 +99,10 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
 
   function send<T>(name: SendableEndpoint, options: SendOptions & { decode: Decoder<T> }): Promise<ApiResult<T>>;
   function send(name: SendableEndpoint, options?: SendOptions): Promise<ApiResult>;
-  async function send(name: SendableEndpoint, options: SendOptions & { decode?: Decoder<unknown> } = {}): Promise<ApiResult> {
+  async function send(
+    name: SendableEndpoint,
+    options: SendOptions & { decode?: Decoder<unknown> } = {},
+  ): Promise<ApiResult> {
     const endpoint: Endpoint = endpoints[name];
     const variant = options.variant ? endpoint.variants?.[options.variant] : undefined;
     const errors: ErrorFormats = { ...endpoint.errors, ...variant?.errors };
@@ -119,7 +122,11 @@ export function createApi({ transport, config, log, getAccessToken, onLoginRefus
     if (result.kind === 'response') noteAnswer(result.status, token);
     const answer = outcome(endpoint, errors, result, options.decode);
     // A service that echoes the token back must not put it into the log.
-    if (!answer.ok) log.write('warn', MODULE, `${name} failed`, { path: endpoint.path, error: token ? answer.error.replaceAll(token, '[token]') : answer.error });
+    if (!answer.ok)
+      log.write('warn', MODULE, `${name} failed`, {
+        path: endpoint.path,
+        error: token ? answer.error.replaceAll(token, '[token]') : answer.error,
+      });
     return answer;
   }
 

@@ -20,7 +20,14 @@ describe('listedCardTags', () => {
   it.each<[unknown, unknown, CardTag[]]>([
     [0, 2, [WHOLE, { label: '住宅', color: '#4cd964' }]],
     [1, 3, [SHARED, { label: '厂房', color: '#ff6b6b' }]],
-    [5, 0, [{ label: '', color: '#999' }, { label: '商铺', color: '#ff9500' }]],
+    [
+      5,
+      0,
+      [
+        { label: '', color: '#999' },
+        { label: '商铺', color: '#ff9500' },
+      ],
+    ],
     [null, 1, [{ label: '仓库', color: '#999' }]],
     [undefined, 1, [{ label: '仓库', color: '#999' }]],
     [0, null, [WHOLE]],
@@ -33,7 +40,15 @@ describe('listedCardTags', () => {
 
 describe('listedCardProps', () => {
   it('shows the price by the month, the place where the listing is and the listed tags', () => {
-    const card = { price: '1500', title: '沙岗村小型加工车间', roomType: '沙岗村', area: '600', rentType: 0, houseType: 3, publishedAt: '2027-01-01 09:00:00' };
+    const card = {
+      price: '1500',
+      title: '沙岗村小型加工车间',
+      roomType: '沙岗村',
+      area: '600',
+      rentType: 0,
+      houseType: 3,
+      publishedAt: '2027-01-01 09:00:00',
+    };
     expect(listedCardProps(card, Date.UTC(2027, 0, 4, 2))).toEqual({
       price: '1500',
       unit: '/月',

@@ -26,8 +26,10 @@ export function homeCardTags(rentType: unknown, houseType: unknown): CardTag[] {
 /** Filtered and favourites rule: an absent or null code draws no tag, a code outside the table an empty grey one. */
 export function listedCardTags(rentType: unknown, houseType: unknown): CardTag[] {
   const tags: CardTag[] = [];
-  if (rentType !== undefined && rentType !== null) tags.push({ label: rentTypeLabel(rentType), color: rentTypeColor(rentType) });
-  if (houseType !== undefined && houseType !== null) tags.push({ label: houseTypeLabel(houseType), color: houseTypeColor(houseType) });
+  if (rentType !== undefined && rentType !== null)
+    tags.push({ label: rentTypeLabel(rentType), color: rentTypeColor(rentType) });
+  if (houseType !== undefined && houseType !== null)
+    tags.push({ label: houseTypeLabel(houseType), color: houseTypeColor(houseType) });
   return tags;
 }
 

@@ -19,7 +19,20 @@ describe('emoji pictures', () => {
       ...[...RENT_MODE_OPTIONS, ...PROPERTY_TYPE_OPTIONS].map((option) => option.icon),
       '📹',
       '🖼️',
-      '❤️', '🤍', '📍', '🕐', '📞', '📄', '🔑', '🏢', '📷', '👁', '👁‍🗨', '📋', '🔥'];
+      '❤️',
+      '🤍',
+      '📍',
+      '🕐',
+      '📞',
+      '📄',
+      '🔑',
+      '🏢',
+      '📷',
+      '👁',
+      '👁‍🗨',
+      '📋',
+      '🔥',
+    ];
     expect(drawn.filter((emoji) => emojiPicture(emoji) === undefined)).toEqual([]);
   });
 

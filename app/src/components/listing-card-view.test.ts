@@ -41,7 +41,10 @@ function mountCard(props: Partial<CardProps> & Pick<CardProps, 'look'>, actions?
 
 /** The texts the card shows, one per element that holds text of its own, in reading order. */
 const texts = (root: HTMLElement) =>
-  [...root.querySelectorAll('*')].filter((el) => el.children.length === 0).map((el) => el.textContent?.trim()).filter(Boolean);
+  [...root.querySelectorAll('*')]
+    .filter((el) => el.children.length === 0)
+    .map((el) => el.textContent?.trim())
+    .filter(Boolean);
 const pictureSources = (root: HTMLElement) => [...root.querySelectorAll('img')].map((img) => img.getAttribute('src'));
 
 describe('listing card', () => {
@@ -49,11 +52,23 @@ describe('listing card', () => {
     ['home', '元/月', 3, '3张'],
     ['favorite', '/月', 0, ''],
     ['filtered', '/月', 1, ''],
-  ] as const)('the %s card reads price, tags, title, place and area, with a picture count only above one', (look, unit, pictureCount, badge) => {
-    const { root } = mountCard({ look, unit, pictureCount, image: '/minio/test/a.jpg' });
-    expect(texts(root)).toEqual([...(badge ? [badge] : []), '¥1500', unit, '整租', '厂房', '沙岗村小型加工车间', '沙岗村', '600m²']);
-    expect(pictureSources(root)).toEqual(['/minio/test/a.jpg']);
-  });
+  ] as const)(
+    'the %s card reads price, tags, title, place and area, with a picture count only above one',
+    (look, unit, pictureCount, badge) => {
+      const { root } = mountCard({ look, unit, pictureCount, image: '/minio/test/a.jpg' });
+      expect(texts(root)).toEqual([
+        ...(badge ? [badge] : []),
+        '¥1500',
+        unit,
+        '整租',
+        '厂房',
+        '沙岗村小型加工车间',
+        '沙岗村',
+        '600m²',
+      ]);
+      expect(pictureSources(root)).toEqual(['/minio/test/a.jpg']);
+    },
+  );
 
   it('draws filled tags on the home card and outlined ones on the filtered card', () => {
     const home = mountCard({ look: 'home' }).root.querySelector<HTMLElement>('[style]')!;

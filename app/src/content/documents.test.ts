@@ -12,7 +12,9 @@ const settings = {
 };
 
 const headings = (doc: RichDocumentContent, level: number) =>
-  doc.blocks.filter((block): block is Extract<DocumentBlock, { kind: 'heading' }> => block.kind === 'heading' && block.level === level);
+  doc.blocks.filter(
+    (block): block is Extract<DocumentBlock, { kind: 'heading' }> => block.kind === 'heading' && block.level === level,
+  );
 
 const allText = (blocks: DocumentBlock[]) =>
   blocks
@@ -34,7 +36,17 @@ describe('user agreement', () => {
 
   it('has nine sections numbered 1 to 9, each with numbered sub-clauses of its own', () => {
     const sections = headings(doc, 1);
-    expect(sections.map((section) => section.text.split('.')[0])).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9']);
+    expect(sections.map((section) => section.text.split('.')[0])).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+    ]);
     sections.forEach((_, index) => {
       const clauses = chapter(doc, index)
         .filter((block) => block.kind === 'paragraph')
@@ -59,11 +71,25 @@ describe('privacy policy', () => {
 
   it('opens with the effective date and the covered app, then lists the ten chapters it contains', () => {
     const [date, coverage, , contents] = doc.blocks;
-    expect(date).toMatchObject({ kind: 'paragraph', text: expect.stringMatching(/^生效日期：\d{4}年\d{1,2}月\d{1,2}日$/) });
+    expect(date).toMatchObject({
+      kind: 'paragraph',
+      text: expect.stringMatching(/^生效日期：\d{4}年\d{1,2}月\d{1,2}日$/),
+    });
     expect(coverage).toMatchObject({ kind: 'paragraph', text: expect.stringContaining('Lumabo') });
     expect(contents).toEqual({ kind: 'list', items: [...PRIVACY_POLICY_CHAPTERS] });
     expect(headings(doc, 1).map((block) => block.text)).toEqual([...PRIVACY_POLICY_CHAPTERS]);
-    expect(PRIVACY_POLICY_CHAPTERS.map((title) => title.split('、')[0])).toEqual(['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']);
+    expect(PRIVACY_POLICY_CHAPTERS.map((title) => title.split('、')[0])).toEqual([
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '七',
+      '八',
+      '九',
+      '十',
+    ]);
   });
 
   it('names the operating company in the introduction, before the first chapter', () => {

@@ -91,7 +91,17 @@ describe('publish body', () => {
 
   it('gives the defaults for the optional fields', () => {
     const body = buildPublishBody(
-      filled({ addressDetail: '', orientation: '', floor: '', totalFloors: '', stairElevatorType: '', viewTime: '', description: '', video: '', videoCover: '' }),
+      filled({
+        addressDetail: '',
+        orientation: '',
+        floor: '',
+        totalFloors: '',
+        stairElevatorType: '',
+        viewTime: '',
+        description: '',
+        video: '',
+        videoCover: '',
+      }),
       { userID: '', id: 12, name: '', avatar: '', phone: '' },
       NOW,
       DEFAULT_IMAGE,
@@ -114,8 +124,18 @@ describe('publish body', () => {
   });
 
   it.each<[string, Partial<ListingForm>, Record<string, unknown>, Record<string, unknown>]>([
-    ['a video without a cover sends the default picture', { videoCover: '' }, user, { listingVideo: ['http://files/v.mp4'], videoCover: DEFAULT_IMAGE }],
-    ['a cover left after its video was deleted is still sent', { video: '' }, user, { listingVideo: [], videoCover: 'http://files/c.jpg' }],
+    [
+      'a video without a cover sends the default picture',
+      { videoCover: '' },
+      user,
+      { listingVideo: ['http://files/v.mp4'], videoCover: DEFAULT_IMAGE },
+    ],
+    [
+      'a cover left after its video was deleted is still sent',
+      { video: '' },
+      user,
+      { listingVideo: [], videoCover: 'http://files/c.jpg' },
+    ],
     ['the basement of 3 floors', { floor: '-1', totalFloors: '3' }, user, { floor: '-1层/共3层' }],
     ['a floor without a total stands on 6', { floor: '4', totalFloors: '' }, user, { floor: '4层/共6层' }],
     ['an area of 120.5', { area: '120.5' }, user, { area: 120 }],
@@ -124,16 +144,36 @@ describe('publish body', () => {
   ])('%s', (_case, changes, who, expected) => {
     expect(buildPublishBody(filled(changes), who, NOW, DEFAULT_IMAGE)).toMatchObject(expected);
   });
-
 });
 
 describe('update body', () => {
   it('carries the ids of the query, the lower-case stair field and no creation or landlord fields', () => {
     const body = buildUpdateBody(filled(), { houseId: '42abc', userId: '007' }, NOW, DEFAULT_IMAGE);
     expect(Object.keys(body)).toEqual([
-      'houseId', 'userId', 'title', 'rent', 'depositType', 'rentType', 'houseType', 'roomStairElevatorType', 'roomType',
-      'area', 'floor', 'orientation', 'location', 'address', 'description', 'viewingTime', 'status', 'listingVideo',
-      'listingImages', 'videoCover', 'releaseTime', 'updateTime', 'recommendationIsPriority', 'recommendationWeight',
+      'houseId',
+      'userId',
+      'title',
+      'rent',
+      'depositType',
+      'rentType',
+      'houseType',
+      'roomStairElevatorType',
+      'roomType',
+      'area',
+      'floor',
+      'orientation',
+      'location',
+      'address',
+      'description',
+      'viewingTime',
+      'status',
+      'listingVideo',
+      'listingImages',
+      'videoCover',
+      'releaseTime',
+      'updateTime',
+      'recommendationIsPriority',
+      'recommendationWeight',
       'recommendationUpdateTime',
     ]);
     expect(body).toMatchObject({
@@ -149,7 +189,12 @@ describe('update body', () => {
   });
 
   it('an out-of-range floor the user never touched is sent as loaded', () => {
-    const body = buildUpdateBody(filled({ floor: '45', totalFloors: '50' }), { houseId: '1', userId: '1' }, NOW, DEFAULT_IMAGE);
+    const body = buildUpdateBody(
+      filled({ floor: '45', totalFloors: '50' }),
+      { houseId: '1', userId: '1' },
+      NOW,
+      DEFAULT_IMAGE,
+    );
     expect(body.floor).toBe('45层/共50层');
   });
 });

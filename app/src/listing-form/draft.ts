@@ -24,8 +24,20 @@ export interface ListingDraft {
 }
 
 const TEXT_FIELDS = [
-  'address', 'addressDetail', 'area', 'layout', 'orientation', 'floor', 'totalFloors', 'stairElevatorType',
-  'viewTime', 'monthlyRent', 'depositType', 'video', 'videoCover', 'description',
+  'address',
+  'addressDetail',
+  'area',
+  'layout',
+  'orientation',
+  'floor',
+  'totalFloors',
+  'stairElevatorType',
+  'viewTime',
+  'monthlyRent',
+  'depositType',
+  'video',
+  'videoCover',
+  'description',
 ] as const satisfies readonly (keyof ListingForm)[];
 
 const isText = (value: unknown): value is string => typeof value === 'string';

@@ -51,9 +51,21 @@ describe('the edit form filled from a listing record', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['rent mode 2 and type 7 leave both unselected', { rentaltype: 2, propertytype: 7 }, { rentType: '', houseType: '' }],
-    ['zeros give "0"', { area: 0, rent: 0, roomStairElevatorType: 0 }, { area: '0', monthlyRent: '0', stairElevatorType: '0' }],
-    ['the address from region first', { region: '东一', location: '河宕村' }, { address: '东一', addressDetail: '河宕村' }],
+    [
+      'rent mode 2 and type 7 leave both unselected',
+      { rentaltype: 2, propertytype: 7 },
+      { rentType: '', houseType: '' },
+    ],
+    [
+      'zeros give "0"',
+      { area: 0, rent: 0, roomStairElevatorType: 0 },
+      { area: '0', monthlyRent: '0', stairElevatorType: '0' },
+    ],
+    [
+      'the address from region first',
+      { region: '东一', location: '河宕村' },
+      { address: '东一', addressDetail: '河宕村' },
+    ],
     ['photos as comma text', { propertyimages: 'a.jpg,,b.jpg, ' }, { images: ['a.jpg', 'b.jpg'] }],
   ])('%s', (_case, fields, expected) => {
     expect(listingFormFromRecord(fields)).toMatchObject(expected);

@@ -52,7 +52,9 @@ class AlbumDevice extends FakeDevice {
     const extension = /\.[^.]*$/.exec(request.file.name)?.[0] ?? '';
     const result = scripted ?? answer({ fileName: `s${++this.stored}${extension}`, isBlock: false });
     if (this.holdUploads) {
-      return new Promise((resolve) => this.held.push({ name: request.file.name, finish: (late) => resolve(late ?? result) }));
+      return new Promise((resolve) =>
+        this.held.push({ name: request.file.name, finish: (late) => resolve(late ?? result) }),
+      );
     }
     return Promise.resolve(result);
   }
@@ -87,7 +89,11 @@ function setUp({ askPermission = false, platform = 'ios' as PlatformId, media = 
 
 const removed = (ctx: TestContext) => ctx.transport.requestsTo(DELETE).map((request) => request.query.fileurl);
 const messages = (ctx: TestContext) => ctx.feedback.toastMessages();
-const record = (media: MediaFields): MediaRecord => ({ video: media.video, videoCover: media.videoCover, images: [...media.images] });
+const record = (media: MediaFields): MediaRecord => ({
+  video: media.video,
+  videoCover: media.videoCover,
+  images: [...media.images],
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -150,8 +156,16 @@ describe('pick video', () => {
     const { ctx, device, form, slots, url } = setUp();
     device.pickedVideo = video();
     await slots.pickVideo();
-    expect(device.uploads[0]).toMatchObject({ file: { path: 'file:///album/tour.mp4', name: 'tour.mp4' }, mimeType: 'video/mp4' });
-    expect([form.video, slots.newUploads.video, slots.state.videoSize, slots.state.isUploadingVideo]).toEqual([url('s1.mp4'), url('s1.mp4'), 2048, false]);
+    expect(device.uploads[0]).toMatchObject({
+      file: { path: 'file:///album/tour.mp4', name: 'tour.mp4' },
+      mimeType: 'video/mp4',
+    });
+    expect([form.video, slots.newUploads.video, slots.state.videoSize, slots.state.isUploadingVideo]).toEqual([
+      url('s1.mp4'),
+      url('s1.mp4'),
+      2048,
+      false,
+    ]);
     expect(ctx.feedback.toasts).toEqual([
       { message: '准备上传...', icon: 'loading', durationMs: 2000 },
       { message: '视频上传成功', icon: 'success', durationMs: 2000 },
@@ -163,19 +177,32 @@ describe('pick video', () => {
     ['the picker fails', { pickFailure: new Error('no album') }, ['视频选择失败'], false],
     ['the video is too large', { picked: video({ size: 104857601 }) }, ['文件过大！最大支持 100MB'], false],
     ['the video is too long', { picked: video({ duration: 60.5 }) }, ['视频过长！最大支持 60 秒'], false],
-    ['the store blocks it', { upload: answer({ fileName: 'x.mp4', isBlock: true }) }, ['准备上传...', '视频不合规'], true],
+    [
+      'the store blocks it',
+      { upload: answer({ fileName: 'x.mp4', isBlock: true }) },
+      ['准备上传...', '视频不合规'],
+      true,
+    ],
     ['the upload fails', { upload: answer('oops', 500) }, ['准备上传...', '上传失败，请重试'], true],
     ['the answer is no JSON', { upload: answer('not json') }, ['准备上传...', '上传失败，请重试'], true],
     ['the answer has no file name', { upload: answer({ isBlock: false }) }, ['准备上传...', '上传失败，请重试'], true],
-  ])('when %s the slot stays empty', async (_case, script: { picked?: PickedFile; pickFailure?: Error; upload?: UploadResult }, toasts, uploaded) => {
-    const { ctx, device, form, slots } = setUp();
-    device.pickedVideo = 'picked' in script ? script.picked : video();
-    device.pickFailure = script.pickFailure;
-    if (script.upload) device.answers.push(script.upload);
-    await slots.pickVideo();
-    expect(messages(ctx)).toEqual(toasts);
-    expect([device.uploads.length > 0, form.video, slots.newUploads.video, slots.state.isUploadingVideo]).toEqual([uploaded, '', '', false]);
-  });
+  ])(
+    'when %s the slot stays empty',
+    async (_case, script: { picked?: PickedFile; pickFailure?: Error; upload?: UploadResult }, toasts, uploaded) => {
+      const { ctx, device, form, slots } = setUp();
+      device.pickedVideo = 'picked' in script ? script.picked : video();
+      device.pickFailure = script.pickFailure;
+      if (script.upload) device.answers.push(script.upload);
+      await slots.pickVideo();
+      expect(messages(ctx)).toEqual(toasts);
+      expect([device.uploads.length > 0, form.video, slots.newUploads.video, slots.state.isUploadingVideo]).toEqual([
+        uploaded,
+        '',
+        '',
+        false,
+      ]);
+    },
+  );
 
   it('takes a video at exactly the limits and one whose length is unknown', async () => {
     const { device, form, slots, url } = setUp();
@@ -191,15 +218,23 @@ describe('pick video', () => {
     ['too long', { picked: video({ duration: 75 }) }],
     ['blocked', { upload: answer({ fileName: 'x.mp4', isBlock: true }) }],
     ['failed', { upload: { kind: 'failure', description: 'uploadFile:fail' } as UploadResult }],
-  ])('a replacement that is %s keeps the earlier video in the slot and in the store', async (_case, script: { picked?: PickedFile; upload?: UploadResult }) => {
-    const { ctx, device, form, slots, url } = setUp();
-    device.pickedVideo = video();
-    await slots.pickVideo();
-    device.pickedVideo = script.picked ?? video({ name: 'second.mp4' });
-    if (script.upload) device.answers.push(script.upload);
-    await slots.pickVideo();
-    expect([form.video, slots.newUploads.video, slots.state.videoSize, removed(ctx)]).toEqual([url('s1.mp4'), url('s1.mp4'), 2048, []]);
-  });
+  ])(
+    'a replacement that is %s keeps the earlier video in the slot and in the store',
+    async (_case, script: { picked?: PickedFile; upload?: UploadResult }) => {
+      const { ctx, device, form, slots, url } = setUp();
+      device.pickedVideo = video();
+      await slots.pickVideo();
+      device.pickedVideo = script.picked ?? video({ name: 'second.mp4' });
+      if (script.upload) device.answers.push(script.upload);
+      await slots.pickVideo();
+      expect([form.video, slots.newUploads.video, slots.state.videoSize, removed(ctx)]).toEqual([
+        url('s1.mp4'),
+        url('s1.mp4'),
+        2048,
+        [],
+      ]);
+    },
+  );
 
   it('removes the earlier upload only once the replacement is stored', async () => {
     const { device, events, form, slots, url } = setUp();
@@ -245,7 +280,12 @@ describe('delete video', () => {
     await slots.pickVideo();
     ctx.feedback.answerDialogs('cancel');
     await slots.deleteVideo();
-    expect(ctx.feedback.lastDialog()).toEqual({ title: '删除视频', message: '确定要删除已选择的视频吗？', confirmText: '确定', cancelText: '取消' });
+    expect(ctx.feedback.lastDialog()).toEqual({
+      title: '删除视频',
+      message: '确定要删除已选择的视频吗？',
+      confirmText: '确定',
+      cancelText: '取消',
+    });
     expect([form.video, removed(ctx)]).toEqual([url('s1.mp4'), []]);
   });
 
@@ -257,7 +297,12 @@ describe('delete video', () => {
     await slots.pickCover();
     await slots.deleteVideo();
     expect(removed(ctx)).toEqual(['s1.mp4']);
-    expect([form.video, slots.newUploads.video, slots.state.videoSize, form.videoCover !== '']).toEqual(['', '', undefined, true]);
+    expect([form.video, slots.newUploads.video, slots.state.videoSize, form.videoCover !== '']).toEqual([
+      '',
+      '',
+      undefined,
+      true,
+    ]);
   });
 
   it('takes a loaded video out of the form but not out of the store', async () => {
@@ -286,21 +331,28 @@ describe('pick cover', () => {
   it.each([
     ['the picker is cancelled', { picked: [] }, ['选择视频封面失败，请重试']],
     ['the picker fails', { pickFailure: new Error('no album') }, ['选择视频封面失败，请重试']],
-    ['the store blocks it', { upload: answer({ fileName: 'x.png', isBlock: true }) }, ['正在上传封面...', '图片不合规']],
+    [
+      'the store blocks it',
+      { upload: answer({ fileName: 'x.png', isBlock: true }) },
+      ['正在上传封面...', '图片不合规'],
+    ],
     ['the upload fails', { upload: answer('', 502) }, ['正在上传封面...', '封面上传失败，请重试']],
-  ])('when %s a replacement keeps the earlier cover', async (_case, script: { picked?: PickedFile[]; pickFailure?: Error; upload?: UploadResult }, toasts) => {
-    const { ctx, device, form, slots, url } = setUp();
-    device.pickedImages = [photo('first.jpg')];
-    await slots.pickCover();
-    ctx.feedback.toasts.length = 0;
-    device.pickedImages = script.picked ?? [photo('second.jpg')];
-    device.pickFailure = script.pickFailure;
-    if (script.upload) device.answers.push(script.upload);
-    await slots.pickCover();
-    expect(messages(ctx)).toEqual(toasts);
-    expect(ctx.feedback.toasts.at(-1)?.durationMs).toBe(2000);
-    expect([form.videoCover, slots.newUploads.videoCover, removed(ctx)]).toEqual([url('s1.jpg'), url('s1.jpg'), []]);
-  });
+  ])(
+    'when %s a replacement keeps the earlier cover',
+    async (_case, script: { picked?: PickedFile[]; pickFailure?: Error; upload?: UploadResult }, toasts) => {
+      const { ctx, device, form, slots, url } = setUp();
+      device.pickedImages = [photo('first.jpg')];
+      await slots.pickCover();
+      ctx.feedback.toasts.length = 0;
+      device.pickedImages = script.picked ?? [photo('second.jpg')];
+      device.pickFailure = script.pickFailure;
+      if (script.upload) device.answers.push(script.upload);
+      await slots.pickCover();
+      expect(messages(ctx)).toEqual(toasts);
+      expect(ctx.feedback.toasts.at(-1)?.durationMs).toBe(2000);
+      expect([form.videoCover, slots.newUploads.videoCover, removed(ctx)]).toEqual([url('s1.jpg'), url('s1.jpg'), []]);
+    },
+  );
 
   it('removes a cover uploaded here once its replacement is stored, but never a loaded or the default one', async () => {
     const { ctx, device, events, form, slots, url } = setUp();
@@ -326,19 +378,22 @@ describe('delete cover', () => {
     ['uploaded here', 'upload', ['s1.jpg']],
     ['loaded with the listing', 'loaded', []],
     ['the default picture', 'default', []],
-  ])('a cover %s leaves the form, and only an upload of this screen leaves the store', async (_case, origin, removals) => {
-    const { ctx, device, form, slots, url } = setUp();
-    if (origin === 'upload') {
-      device.pickedImages = [photo('cover.jpg')];
-      await slots.pickCover();
-    } else {
-      form.videoCover = origin === 'default' ? ctx.config.DEFAULT_IMAGE_URL : url('loaded.jpg');
-      slots.setLoaded(record(form));
-    }
-    await slots.deleteCover();
-    expect(ctx.feedback.lastDialog()).toMatchObject({ title: '删除视频封面', message: '确定要删除视频封面吗？' });
-    expect([form.videoCover, slots.newUploads.videoCover, removed(ctx)]).toEqual(['', '', removals]);
-  });
+  ])(
+    'a cover %s leaves the form, and only an upload of this screen leaves the store',
+    async (_case, origin, removals) => {
+      const { ctx, device, form, slots, url } = setUp();
+      if (origin === 'upload') {
+        device.pickedImages = [photo('cover.jpg')];
+        await slots.pickCover();
+      } else {
+        form.videoCover = origin === 'default' ? ctx.config.DEFAULT_IMAGE_URL : url('loaded.jpg');
+        slots.setLoaded(record(form));
+      }
+      await slots.deleteCover();
+      expect(ctx.feedback.lastDialog()).toMatchObject({ title: '删除视频封面', message: '确定要删除视频封面吗？' });
+      expect([form.videoCover, slots.newUploads.videoCover, removed(ctx)]).toEqual(['', '', removals]);
+    },
+  );
 
   it('keeps the cover when the dialog is cancelled', async () => {
     const { ctx, form, slots, url } = setUp({ media: { videoCover: 'http://test.local/minio/test/c.jpg' } });
@@ -350,8 +405,16 @@ describe('delete cover', () => {
 
 describe('pick photos', () => {
   it('uploads each new picture, skips one picked already or too large, and tells each outcome', async () => {
-    const { ctx, device, form, slots, url } = setUp({ media: { images: ['http://test.local/minio/test/old-IMG_2.jpg'] } });
-    device.pickedImages = [photo('IMG_1.png'), photo('IMG_1.png'), { ...photo('IMG_9.jpg'), size: 20 * 1024 * 1024 + 1 }, photo('IMG_3.jpg'), photo('IMG_4.gif')];
+    const { ctx, device, form, slots, url } = setUp({
+      media: { images: ['http://test.local/minio/test/old-IMG_2.jpg'] },
+    });
+    device.pickedImages = [
+      photo('IMG_1.png'),
+      photo('IMG_1.png'),
+      { ...photo('IMG_9.jpg'), size: 20 * 1024 * 1024 + 1 },
+      photo('IMG_3.jpg'),
+      photo('IMG_4.gif'),
+    ];
     device.answers.push(answer({ fileName: 'a.png' }), answer({ fileName: 'b.jpg', isBlock: true }), answer('', 500));
     await slots.pickPhotos();
     expect(device.picks).toEqual([{ kind: 'images', max: 8 }]);
@@ -377,13 +440,16 @@ describe('pick photos', () => {
   it.each([
     ['cancelled', { picked: [] }],
     ['failed', { pickFailure: new Error('no album') }],
-  ])('a %s picker says so and uploads nothing', async (_case, script: { picked?: PickedFile[]; pickFailure?: Error }) => {
-    const { ctx, device, slots } = setUp();
-    device.pickedImages = script.picked ?? [photo('a.jpg')];
-    device.pickFailure = script.pickFailure;
-    await slots.pickPhotos();
-    expect([messages(ctx), device.uploads]).toEqual([['选择图片失败，请重试'], []]);
-  });
+  ])(
+    'a %s picker says so and uploads nothing',
+    async (_case, script: { picked?: PickedFile[]; pickFailure?: Error }) => {
+      const { ctx, device, slots } = setUp();
+      device.pickedImages = script.picked ?? [photo('a.jpg')];
+      device.pickFailure = script.pickFailure;
+      await slots.pickPhotos();
+      expect([messages(ctx), device.uploads]).toEqual([['选择图片失败，请重试'], []]);
+    },
+  );
 
   it('keeps the photos in the order picked, whichever upload finishes first', async () => {
     const loaded = 'http://test.local/minio/test/loaded.jpg';
@@ -421,8 +487,18 @@ describe('pick photos', () => {
     ['the same file in a later pick', [[photo('a.jpg')], [photo('a.jpg', 'file:///other/a.jpg')]], 1, 1],
     ['two files of one name and different sizes', [[photo('a.jpg'), { ...photo('a.jpg'), size: 1001 }]], 2, 0],
     ['a name that ends like a stored name', [[photo('s1.jpg')], [photo('1.jpg')]], 2, 0],
-    ["the same content under a phone picker's new name", [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p2.jpg'), digest: 'd1' }]], 1, 1],
-    ['other content of the same name and size', [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p1.jpg'), digest: 'd2' }]], 2, 0],
+    [
+      "the same content under a phone picker's new name",
+      [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p2.jpg'), digest: 'd1' }]],
+      1,
+      1,
+    ],
+    [
+      'other content of the same name and size',
+      [[{ ...photo('p1.jpg'), digest: 'd1' }], [{ ...photo('p1.jpg'), digest: 'd2' }]],
+      2,
+      0,
+    ],
   ])('duplicate photos: %s', async (_case, picks, uploads, refusals) => {
     const { ctx, device, slots } = setUp();
     for (const pick of picks) {
@@ -459,7 +535,9 @@ describe('pick photos', () => {
     [5, 2, 2],
     [0, 3, 6],
   ])('with %i photos and %i uploading the picker offers %i', async (photos, uploading, offered) => {
-    const { device, slots } = setUp({ media: { images: Array.from({ length: photos }, (_, i) => `http://test.local/minio/test/p${i}.jpg`) } });
+    const { device, slots } = setUp({
+      media: { images: Array.from({ length: photos }, (_, i) => `http://test.local/minio/test/p${i}.jpg`) },
+    });
     device.holdUploads = true;
     device.pickedImages = Array.from({ length: uploading }, (_, i) => photo(`u${i}.jpg`));
     if (uploading > 0) void slots.pickPhotos();
@@ -508,7 +586,11 @@ describe('remove and clear photos', () => {
     await slots.removePhoto(url(name));
     expect(form.images).not.toContain(url(name));
     expect(form.images).toHaveLength(2);
-    expect([slots.newUploads.images.includes(url(name)), removed(ctx), ctx.feedback.dialogs]).toEqual([false, removals, []]);
+    expect([slots.newUploads.images.includes(url(name)), removed(ctx), ctx.feedback.dialogs]).toEqual([
+      false,
+      removals,
+      [],
+    ]);
     expect(slots.loadedMedia.images).toEqual([url('loaded.jpg')]);
   });
 
@@ -626,17 +708,20 @@ describe('edit screen: loaded media', () => {
       (form: MediaFields) => Object.assign(form, { video: '', videoCover: '', images: [] }),
       ['a.jpg', 'b.jpg', 'c.jpg', 'c2.jpg', 'v.mp4'],
     ],
-  ])('after an accepted save with %s, removes the loaded files no longer used', async (_case, edit: (form: MediaFields) => unknown, removals) => {
-    const { ctx, form, slots, url } = setUp();
-    Object.assign(form, loaded(url));
-    slots.setLoaded(record(form));
-    edit(form);
-    await slots.removeUnusedLoaded();
-    expect(removed(ctx).sort()).toEqual(removals);
-    expect(slots.loadedMedia).toEqual(record(form));
-    await slots.removeUnusedLoaded();
-    expect(removed(ctx)).toHaveLength(removals.length);
-  });
+  ])(
+    'after an accepted save with %s, removes the loaded files no longer used',
+    async (_case, edit: (form: MediaFields) => unknown, removals) => {
+      const { ctx, form, slots, url } = setUp();
+      Object.assign(form, loaded(url));
+      slots.setLoaded(record(form));
+      edit(form);
+      await slots.removeUnusedLoaded();
+      expect(removed(ctx).sort()).toEqual(removals);
+      expect(slots.loadedMedia).toEqual(record(form));
+      await slots.removeUnusedLoaded();
+      expect(removed(ctx)).toHaveLength(removals.length);
+    },
+  );
 
   it('never removes a loaded default cover, and waits for every removal', async () => {
     const { ctx, form, slots, url } = setUp();
@@ -672,14 +757,19 @@ describe('album permission', () => {
     ['pickVideo', '选择视频'],
     ['pickCover', '选择图片'],
     ['pickPhotos', '选择图片'],
-  ] as const)('the publish screen on Android 9 to 12 asks before %s, and a refusal ends it silently', async (operation, label) => {
-    const { ctx, device, slots } = setUp({ askPermission: true, platform: 'android' });
-    device.permissions!.sdk = 31;
-    ctx.feedback.answerDialogs('cancel');
-    await slots[operation]();
-    expect(ctx.feedback.dialogs.map((dialog) => dialog.message)).toEqual([`为了发布房源，需要您授予相册访问权限，以便${label}。`]);
-    expect([device.picks, messages(ctx)]).toEqual([[], []]);
-  });
+  ] as const)(
+    'the publish screen on Android 9 to 12 asks before %s, and a refusal ends it silently',
+    async (operation, label) => {
+      const { ctx, device, slots } = setUp({ askPermission: true, platform: 'android' });
+      device.permissions!.sdk = 31;
+      ctx.feedback.answerDialogs('cancel');
+      await slots[operation]();
+      expect(ctx.feedback.dialogs.map((dialog) => dialog.message)).toEqual([
+        `为了发布房源，需要您授予相册访问权限，以便${label}。`,
+      ]);
+      expect([device.picks, messages(ctx)]).toEqual([[], []]);
+    },
+  );
 
   it('the publish screen on Android 13 and later opens the system photo picker without a dialog', async () => {
     const { ctx, device, slots } = setUp({ askPermission: true, platform: 'android' });
@@ -714,7 +804,11 @@ describe('refused uploads', () => {
   const ownTexts = { video: '上传失败，请重试', cover: '封面上传失败，请重试', photo: '图片上传失败，请重试' };
   const answers: Array<[string, UploadResult, string | undefined]> = [
     ['a 413 with its message', answer({ success: false, message: '文件过大' }, 413), '文件过大'],
-    ['a 429 with its message', answer({ message: '今日上传文件数已达上限，请明天再试' }, 429), '今日上传文件数已达上限，请明天再试'],
+    [
+      'a 429 with its message',
+      answer({ message: '今日上传文件数已达上限，请明天再试' }, 429),
+      '今日上传文件数已达上限，请明天再试',
+    ],
     ['a 401, whatever its message', answer({ message: '请重新登录' }, 401), '请先登录'],
     ['a 415 without a message', answer('Unsupported', 415), undefined],
     ['a 4xx with an empty message', answer({ message: ' ' }, 400), undefined],
@@ -737,7 +831,11 @@ describe('refused uploads', () => {
     await slots.pickCover();
     device.pickedImages = [{ ...photo('huge.jpg'), size: 20 * 1024 * 1024 + 1 }];
     await slots.pickCover();
-    expect([device.uploads.length, messages(ctx).at(-1), form.videoCover]).toEqual([1, '图片过大！最大支持 20MB', url('s1.jpg')]);
+    expect([device.uploads.length, messages(ctx).at(-1), form.videoCover]).toEqual([
+      1,
+      '图片过大！最大支持 20MB',
+      url('s1.jpg'),
+    ]);
   });
 });
 
@@ -771,10 +869,19 @@ describe('running uploads', () => {
     const picking = slots.pickVideo();
     await vi.waitFor(() => expect(device.held).toHaveLength(1));
     slots.cancelVideoUpload();
-    expect([slots.state.isUploadingVideo, slots.isUploading(), device.uploads[0]!.signal?.aborted]).toEqual([false, false, true]);
+    expect([slots.state.isUploadingVideo, slots.isUploading(), device.uploads[0]!.signal?.aborted]).toEqual([
+      false,
+      false,
+      true,
+    ]);
     device.held[0]!.finish();
     await picking;
-    expect([form.video, slots.newUploads.video, removed(ctx), messages(ctx)]).toEqual(['', '', ['s1.mp4'], ['准备上传...']]);
+    expect([form.video, slots.newUploads.video, removed(ctx), messages(ctx)]).toEqual([
+      '',
+      '',
+      ['s1.mp4'],
+      ['准备上传...'],
+    ]);
   });
 
   it('a cancelled photo upload leaves its tile and the form; the others go on', async () => {
@@ -838,7 +945,11 @@ describe('running uploads', () => {
 
 describe('thumbnails', () => {
   it.each([
-    ['a store picture loads its small copy', 'http://test.local/minio/test/a1.jpg', 'http://test.local/minio/test/a1.jpg?w=240'],
+    [
+      'a store picture loads its small copy',
+      'http://test.local/minio/test/a1.jpg',
+      'http://test.local/minio/test/a1.jpg?w=240',
+    ],
     ['a picture elsewhere loads as it is', 'https://elsewhere.test/a1.jpg', 'https://elsewhere.test/a1.jpg'],
   ])('%s', (_case, url, thumbnail) => {
     expect(setUp().slots.thumbnailUrl(url)).toBe(thumbnail);

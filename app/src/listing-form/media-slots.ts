@@ -8,7 +8,14 @@ import type { PickedFile } from '@/platform/ports';
 import { isStorePicture, sizedPictureUrl } from '@/listing/picture-sizes';
 import { errorMessage } from '@/runtime/log';
 import { requestMediaPermission } from '@/utils/permission';
-import { deleteStoredFile, publicFileUrl, readUploadResult, storedFileName, uploadMedia, uploadRefusal } from '@/utils/videoUpload';
+import {
+  deleteStoredFile,
+  publicFileUrl,
+  readUploadResult,
+  storedFileName,
+  uploadMedia,
+  uploadRefusal,
+} from '@/utils/videoUpload';
 
 /** The media fields of ListingForm; ListingForm (listing-form/form.ts) satisfies it structurally. */
 export interface MediaFields {
@@ -76,7 +83,10 @@ export interface MediaSlots {
   cancelVideoUpload(): void;
   cancelCoverUpload(): void;
   cancelPhotoUpload(id: number): void;
-  /** The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its pictures, any other URL as it is. */
+  /**
+   * The URL a photo's thumbnail (or, at a larger width, the cover) loads: the store's sized copy of its
+   * pictures, any other URL as it is.
+   */
   thumbnailUrl(url: string, width?: number): string;
   /** Asks its dialog first. */
   clearPhotos(): Promise<void>;
@@ -165,7 +175,8 @@ function withoutItem(list: string[], item: string): void {
 }
 
 /** "discarded": ended after the screen closed or the user cancelled it; removed again with nothing to tell. */
-type UploadOutcome = { kind: 'stored'; url: string } | { kind: 'blocked' } | { kind: 'failed'; refusal?: string } | { kind: 'discarded' };
+type UploadOutcome =
+  { kind: 'stored'; url: string } | { kind: 'blocked' } | { kind: 'failed'; refusal?: string } | { kind: 'discarded' };
 
 /** One upload's handle: the user's cancel stops it where the platform can and drops whatever it brings. */
 interface RunningUpload {
@@ -191,7 +202,8 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   let coverRun: RunningUpload | undefined;
   const photoRuns = new Map<number, RunningUpload & { key: string }>();
   let nextPhotoId = 1;
-  // The pick order of the photos stored on this screen; a photo the listing already had counts as picked before them all.
+  // The pick order of the photos stored on this screen; a photo the listing already had
+  // counts as picked before them all.
   const photoOrder = new Map<string, number>();
   // The pictures picked on this screen by photoKey, with the upload that took them and its URL once stored.
   const pickedPhotos = new Map<string, { id: number; url?: string }>();
@@ -301,7 +313,13 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     state.videoProgress = 0;
     try {
       ctx.feedback.toast('准备上传...', 'loading', 2000);
-      const outcome = await upload(video, VIDEO_MIME_TYPE, video.name, run, (percent) => (state.videoProgress = percent));
+      const outcome = await upload(
+        video,
+        VIDEO_MIME_TYPE,
+        video.name,
+        run,
+        (percent) => (state.videoProgress = percent),
+      );
       if (outcome.kind === 'stored') {
         const replaced = newUploads.video;
         form.video = outcome.url;
@@ -363,7 +381,13 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     ctx.feedback.toast('正在上传封面...', 'loading', 1000);
     let outcome: UploadOutcome;
     try {
-      outcome = await upload(picture, pictureMimeType(fileName), fileName, run, (percent) => (state.coverProgress = percent));
+      outcome = await upload(
+        picture,
+        pictureMimeType(fileName),
+        fileName,
+        run,
+        (percent) => (state.coverProgress = percent),
+      );
     } finally {
       if (coverRun === run) endCoverRun();
     }
@@ -549,7 +573,11 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
   async function removeUnusedLoaded(saved: MediaRecord = form): Promise<void> {
     const unused: string[] = [];
     if (loadedMedia.video !== '' && loadedMedia.video !== saved.video) unused.push(loadedMedia.video);
-    if (loadedMedia.videoCover !== '' && loadedMedia.videoCover !== saved.videoCover && !isDefault(loadedMedia.videoCover)) {
+    if (
+      loadedMedia.videoCover !== '' &&
+      loadedMedia.videoCover !== saved.videoCover &&
+      !isDefault(loadedMedia.videoCover)
+    ) {
       unused.push(loadedMedia.videoCover);
     }
     unused.push(...loadedMedia.images.filter((url) => !saved.images.includes(url)));
@@ -581,7 +609,8 @@ export function createMediaSlots(ctx: MediaSlotsContext, form: MediaFields, opti
     cancelVideoUpload,
     cancelCoverUpload,
     cancelPhotoUpload,
-    thumbnailUrl: (url, width = THUMBNAIL_WIDTH) => (isStorePicture(url, ctx.config.PUBLIC_FILE_BASE) ? sizedPictureUrl(url, width) : url),
+    thumbnailUrl: (url, width = THUMBNAIL_WIDTH) =>
+      isStorePicture(url, ctx.config.PUBLIC_FILE_BASE) ? sizedPictureUrl(url, width) : url,
     clearPhotos,
     setLoaded,
     markSaved,

@@ -47,7 +47,11 @@ describe('listing form model: pickers', () => {
     model.confirmOpenPicker([2, 1]);
     model.openPicker('layout');
     model.confirmOpenPicker([2, 1, 1]);
-    expect(['stairType', 'deposit', 'layout'].map((kind) => model.pickerFieldText(kind as 'layout'))).toEqual(['电梯', '押三付二', '3室1厅1卫']);
+    expect(['stairType', 'deposit', 'layout'].map((kind) => model.pickerFieldText(kind as 'layout'))).toEqual([
+      '电梯',
+      '押三付二',
+      '3室1厅1卫',
+    ]);
     expect(model.form.stairElevatorType).toBe('1');
   });
 });
@@ -78,7 +82,11 @@ describe('listing form model: address hand-over', () => {
   it('opens the region picker in select mode for the publish source', () => {
     const { ctx, model } = setup();
     model.openRegionPicker();
-    expect(ctx.nav.lastCall()).toEqual({ kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } });
+    expect(ctx.nav.lastCall()).toEqual({
+      kind: 'push',
+      route: 'pages/city/city',
+      query: { mode: 'select', source: 'publish' },
+    });
   });
 
   it.each<[string, unknown, string, boolean]>([

@@ -7,7 +7,14 @@ import { REGION_PICKER_ROUTE } from '@/route-names';
 import type { ListingForm } from './form';
 import { deleteKey, pressKey, type KeyboardTarget } from './keyboard';
 import type { PropertyKey, RentKey } from './options';
-import { createPickerState, confirmPicker, fitIndices, initPickersFromForm, pickerColumns, type PickerKind } from './pickers';
+import {
+  createPickerState,
+  confirmPicker,
+  fitIndices,
+  initPickersFromForm,
+  pickerColumns,
+  type PickerKind,
+} from './pickers';
 import { firstValidationFailure, isFormComplete } from './validation';
 
 export type ListingFormContext = Pick<AppContext, 'nav' | 'storage' | 'log' | 'feedback'>;

@@ -75,10 +75,22 @@ describe('pickers initialised from the form', () => {
   });
 
   it('sets layout, orientation, viewing time, deposit and stair type from their values', () => {
-    const form = formWith({ layout: '12室1厅1卫', orientation: '西南', viewTime: '仅工作日', depositType: '押二付三', stairElevatorType: '1' });
+    const form = formWith({
+      layout: '12室1厅1卫',
+      orientation: '西南',
+      viewTime: '仅工作日',
+      depositType: '押二付三',
+      stairElevatorType: '1',
+    });
     const state = createPickerState();
     initPickersFromForm(form, state);
-    expect(state.indices).toMatchObject({ layout: [9, 1, 1], orientation: [6], viewTime: [1], deposit: [1, 2], stairType: [1] });
+    expect(state.indices).toMatchObject({
+      layout: [9, 1, 1],
+      orientation: [6],
+      viewTime: [1],
+      deposit: [1, 2],
+      stairType: [1],
+    });
     expect(form.layout).toBe('12室1厅1卫');
     expect([state.depositText, state.stairTypeText]).toEqual(['押二付三', '电梯']);
   });

@@ -68,7 +68,9 @@ const clamp = (value: number, low: number, high: number): number => Math.min(Mat
 /** Indices fitted to the picker's wheels, so that a stale or foreign index can never be written. */
 export function fitIndices(kind: PickerKind, indices: readonly number[]): number[] {
   const floorIndex = clamp(Math.trunc(indices[0] ?? 0), 0, FLOOR_WHEEL.length - 1);
-  return pickerColumns(kind, floorIndex).map((column, i) => clamp(Math.trunc(indices[i] ?? 0) || 0, 0, column.length - 1));
+  return pickerColumns(kind, floorIndex).map((column, i) =>
+    clamp(Math.trunc(indices[i] ?? 0) || 0, 0, column.length - 1),
+  );
 }
 
 /** "地下室|共{total}层" for the basement, "{floor}层|共{total}层" otherwise. */
@@ -82,7 +84,12 @@ export function floorOfIndices(a: number, o: number): { floor: number; total: nu
 }
 
 /** Writes a confirmed picker into the form and keeps its indices. */
-export function confirmPicker(form: ListingForm, state: PickerState, kind: PickerKind, selected: readonly number[]): void {
+export function confirmPicker(
+  form: ListingForm,
+  state: PickerState,
+  kind: PickerKind,
+  selected: readonly number[],
+): void {
   const indices = fitIndices(kind, selected);
   state.indices[kind] = indices;
   const [first, second, third] = indices;

@@ -17,7 +17,12 @@ const UPLOAD_RUNNING = '正在上传中，请稍候...';
 
 /** Time between the success toast and leaving the screen. */
 export const SUCCESS_LEAVE_DELAY_MS = 1500;
-export const LEAVE_QUESTION = { title: '放弃编辑？', message: '已填写的内容将不会保存', confirmText: '放弃', cancelText: '继续编辑' };
+export const LEAVE_QUESTION = {
+  title: '放弃编辑？',
+  message: '已填写的内容将不会保存',
+  confirmText: '放弃',
+  cancelText: '继续编辑',
+};
 
 export interface ListingFormScreenOptions {
   initial: ListingForm;
@@ -113,7 +118,8 @@ export function createListingFormScreen(ctx: AppContext, options: ListingFormScr
     },
     // A save while uploads run would leave their files out of the listing, so it waits for the last one.
     canSubmit: (): boolean => formModel.isComplete() && !state.isSubmitting && !state.done && !slots.isUploading(),
-    submitText: (): string => (state.isSubmitting ? options.busyText : slots.isUploading() ? UPLOADING : options.submitText),
+    submitText: (): string =>
+      state.isSubmitting ? options.busyText : slots.isUploading() ? UPLOADING : options.submitText,
 
     async submit(): Promise<void> {
       if (state.isSubmitting || state.done) return;

@@ -27,7 +27,11 @@ describe('listing form validation', () => {
     ['no rent', { monthlyRent: '' }, '请输入月租金'],
     ['no deposit', { depositType: '' }, '请选择押金形式'],
     ['no photo', { images: [] }, '请至少选择1张房源图片'],
-    ['everything missing: the first test speaks', { rentType: '', houseType: '', address: '', images: [] }, '请选择出租方式'],
+    [
+      'everything missing: the first test speaks',
+      { rentType: '', houseType: '', address: '', images: [] },
+      '请选择出租方式',
+    ],
     ['no address and no photo', { address: '', images: [] }, '请选择地址'],
   ])('%s: "%s"', (_case, changes, message) => {
     const form = { ...complete(), ...changes };

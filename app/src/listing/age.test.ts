@@ -21,9 +21,12 @@ describe('publishedAgo', () => {
     expect(publishedAgo(time, NOW)).toBe(expected);
   });
 
-  it.each([[undefined], [null], [''], ['刚刚'], ['2027-02-30 10:00:00'], [1735900000000]])('is empty for %j', (time) => {
-    expect(publishedAgo(time, NOW)).toBe('');
-  });
+  it.each([[undefined], [null], [''], ['刚刚'], ['2027-02-30 10:00:00'], [1735900000000]])(
+    'is empty for %j',
+    (time) => {
+      expect(publishedAgo(time, NOW)).toBe('');
+    },
+  );
 });
 
 describe('publishedDate', () => {

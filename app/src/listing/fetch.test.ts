@@ -9,7 +9,9 @@ describe('fetchHouseListing', () => {
     const ctx = createTestContext();
     ctx.transport.queue(
       DETAIL_PATH,
-      respond(200, { success: { propertyID: 12, propertyTitle: '临街旺铺', rent: 2600, userNumber: '13900000000', collect: true } }),
+      respond(200, {
+        success: { propertyID: 12, propertyTitle: '临街旺铺', rent: 2600, userNumber: '13900000000', collect: true },
+      }),
     );
 
     const result = await fetchHouseListing(ctx, 12, '7');
@@ -21,7 +23,13 @@ describe('fetchHouseListing', () => {
     expect(request.headers).toMatchObject({ accept: 'application/json', 'Content-Type': 'application/json' });
     expect(result).toEqual({
       ok: true,
-      listing: expect.objectContaining({ id: 12, title: '临街旺铺', rent: 2600, landlordPhone: '13900000000', isFavorite: true }),
+      listing: expect.objectContaining({
+        id: 12,
+        title: '临街旺铺',
+        rent: 2600,
+        landlordPhone: '13900000000',
+        isFavorite: true,
+      }),
     });
   });
 

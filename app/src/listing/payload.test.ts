@@ -4,7 +4,10 @@ import { fillFromListItem } from './house-listing';
 
 describe('detail payload', () => {
   it('round-trips a listing, leaving out fields without a value and keeping nulls', () => {
-    const card = fillFromListItem({ propertyID: 3, propertyTitle: '仓库 50% 出租&分租', propertyVideo: null }, 'http://o:9000');
+    const card = fillFromListItem(
+      { propertyID: 3, propertyTitle: '仓库 50% 出租&分租', propertyVideo: null },
+      'http://o:9000',
+    );
     const text = writeDetailPayload({ ...card, propertyVideoCover: undefined });
     expect(text).not.toMatch(/[{}"& ]/);
     const read = readDetailPayload(text);

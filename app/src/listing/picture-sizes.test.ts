@@ -5,9 +5,21 @@ const BASE = 'https://api.lumabo.cn/minio/test/';
 
 describe('pictureSrcset', () => {
   it.each([
-    ['a full public URL', `${BASE}a1.jpg`, `${BASE}a1.jpg?w=240 240w, ${BASE}a1.jpg?w=480 480w, ${BASE}a1.jpg?w=750 750w, ${BASE}a1.jpg?w=960 960w`],
-    ['a stored path', '/minio/test/b2.png', '/minio/test/b2.png?w=240 240w, /minio/test/b2.png?w=480 480w, /minio/test/b2.png?w=750 750w, /minio/test/b2.png?w=960 960w'],
-    ['a WebP upload', `${BASE}c3.webp`, `${BASE}c3.webp?w=240 240w, ${BASE}c3.webp?w=480 480w, ${BASE}c3.webp?w=750 750w, ${BASE}c3.webp?w=960 960w`],
+    [
+      'a full public URL',
+      `${BASE}a1.jpg`,
+      `${BASE}a1.jpg?w=240 240w, ${BASE}a1.jpg?w=480 480w, ${BASE}a1.jpg?w=750 750w, ${BASE}a1.jpg?w=960 960w`,
+    ],
+    [
+      'a stored path',
+      '/minio/test/b2.png',
+      '/minio/test/b2.png?w=240 240w, /minio/test/b2.png?w=480 480w, /minio/test/b2.png?w=750 750w, /minio/test/b2.png?w=960 960w',
+    ],
+    [
+      'a WebP upload',
+      `${BASE}c3.webp`,
+      `${BASE}c3.webp?w=240 240w, ${BASE}c3.webp?w=480 480w, ${BASE}c3.webp?w=750 750w, ${BASE}c3.webp?w=960 960w`,
+    ],
   ])('offers every stored width for %s', (_case, url, srcset) => {
     expect(pictureSrcset(url, BASE)).toBe(srcset);
   });

@@ -29,7 +29,8 @@ export function setOr<T, F>(source: WireListing, keys: string[], accepts: Guard<
 }
 
 /** A listing code as the cards read it: a number, or null for a code the service sent as empty. */
-export const isCode: Guard<number | null> = (value): value is number | null => value === null || typeof value === 'number';
+export const isCode: Guard<number | null> = (value): value is number | null =>
+  value === null || typeof value === 'number';
 
 /** The value of the first of `keys` that is present (null included) and passes `accepts`, else the fallback. */
 export function presentOr<T, F>(source: WireListing, keys: string[], accepts: Guard<T>, fallback: F): T | F {
@@ -42,7 +43,9 @@ export function presentOr<T, F>(source: WireListing, keys: string[], accepts: Gu
 
 /** The monthly rent as text: the first of region, rent and price that is present and not empty; else "0". */
 export function rentText(item: WireListing): string {
-  const value = ['region', 'rent', 'price'].map((key) => item[key]).find((v) => v !== undefined && v !== null && v !== '');
+  const value = ['region', 'rent', 'price']
+    .map((key) => item[key])
+    .find((v) => v !== undefined && v !== null && v !== '');
   return value === undefined ? '0' : String(value);
 }
 

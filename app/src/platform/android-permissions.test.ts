@@ -21,7 +21,7 @@ describe('Android permissions port', () => {
     ['a grant', { [STORAGE]: 'granted' }, 'granted'],
     ['a prompt state counts as not granted', { [STORAGE]: 'prompt' }, 'denied'],
     ['a refusal that may still be asked again counts as not granted', { [STORAGE]: 'prompt-with-rationale' }, 'denied'],
-    ['Capacitor\'s denied is a refusal for good', { [STORAGE]: 'denied' }, 'blocked'],
+    ["Capacitor's denied is a refusal for good", { [STORAGE]: 'denied' }, 'blocked'],
     ['a permission the plugin does not answer counts as not granted', {}, 'denied'],
   ])('%s', async (_name, states, expected) => {
     const plugin = fakePlugin(30, states);

@@ -9,7 +9,10 @@ export interface AndroidPermissionsPlugin {
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, string>>;
 }
 
-/** Capacitor's states: "denied" is kept for a permission the system no longer prompts for; "prompt" and "prompt-with-rationale" may still ask. */
+/**
+ * Capacitor's states: "denied" is kept for a permission the system no longer prompts for; "prompt" and
+ * "prompt-with-rationale" may still ask.
+ */
 function stateOf(answer: string | undefined): PermissionState {
   if (answer === 'granted') return 'granted';
   return answer === 'denied' ? 'blocked' : 'denied';

@@ -10,8 +10,7 @@ export const EARLY_REQUESTS_KEY = 'lumaboEarlyRequests';
  * the one in a query value of the page's address (left out when there is none).
  */
 export type EarlyValue =
-  | { storedText: string }
-  | { leadingNumber: { from: 'stored' | 'query'; key: string; fields: readonly string[] } };
+  { storedText: string } | { leadingNumber: { from: 'stored' | 'query'; key: string; fields: readonly string[] } };
 
 /** One of the first requests a screen sends when it opens, as the page's first-screen script sends it. */
 export interface EarlyRequestPlan {
@@ -65,7 +64,12 @@ function sameRequest(early: EarlyRequest, request: OutgoingRequest): boolean {
 
 function isEarlyRequest(value: unknown): value is EarlyRequest {
   const entry = value as Partial<EarlyRequest> | null;
-  return typeof entry?.url === 'string' && typeof entry.method === 'string' && typeof entry.headers === 'object' && entry.headers !== null;
+  return (
+    typeof entry?.url === 'string' &&
+    typeof entry.method === 'string' &&
+    typeof entry.headers === 'object' &&
+    entry.headers !== null
+  );
 }
 
 /**

@@ -14,7 +14,9 @@ const request: HttpRequest = {
 
 /** A fetch that never answers by itself and rejects like a browser when its signal aborts. */
 const hangingFetch: FetchFunction = (_url, init) =>
-  new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))));
+  new Promise((_resolve, reject) =>
+    init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+  );
 
 describe('fetch transport', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -35,7 +37,11 @@ describe('fetch transport', () => {
     const transport = createFetchTransport(fetchImpl, systemClock);
     await transport.request(request);
     await transport.request({ ...request, method: 'GET', body: undefined });
-    expect(fetchImpl.mock.calls[0][1]).toMatchObject({ method: 'POST', headers: request.headers, body: '{"phone":"13800000000"}' });
+    expect(fetchImpl.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      headers: request.headers,
+      body: '{"phone":"13800000000"}',
+    });
     expect(fetchImpl.mock.calls[1][1]).not.toHaveProperty('body');
   });
 
@@ -50,28 +56,48 @@ describe('fetch transport', () => {
     const transport = createFetchTransport(async () => {
       throw new TypeError('Failed to fetch');
     }, systemClock);
-    await expect(transport.request(request)).resolves.toEqual({ kind: 'failure', description: 'request:fail Failed to fetch' });
+    await expect(transport.request(request)).resolves.toEqual({
+      kind: 'failure',
+      description: 'request:fail Failed to fetch',
+    });
     expect(vi.getTimerCount()).toBe(0);
   });
 
   describe('with requests the page has already sent', () => {
     const pageSent = (answer: Promise<EarlyAnswer>) =>
-      createEarlyAnswers([{ url: request.url, method: 'POST', headers: request.headers, body: '{"phone":"13800000000"}', answer }]);
+      createEarlyAnswers([
+        { url: request.url, method: 'POST', headers: request.headers, body: '{"phone":"13800000000"}', answer },
+      ]);
 
-    it('answers with the page\'s answer and sends nothing itself', async () => {
+    it("answers with the page's answer and sends nothing itself", async () => {
       const fetchImpl = vi.fn<FetchFunction>(async () => new Response('{}'));
-      const transport = createFetchTransport(fetchImpl, systemClock, pageSent(Promise.resolve({ status: 409, text: '{"message":"已注册"}' })));
-      await expect(transport.request(request)).resolves.toEqual({ kind: 'response', status: 409, body: { message: '已注册' } });
+      const transport = createFetchTransport(
+        fetchImpl,
+        systemClock,
+        pageSent(Promise.resolve({ status: 409, text: '{"message":"已注册"}' })),
+      );
+      await expect(transport.request(request)).resolves.toEqual({
+        kind: 'response',
+        status: 409,
+        body: { message: '已注册' },
+      });
       await transport.request(request);
       expect(fetchImpl).toHaveBeenCalledTimes(1);
     });
 
-    it('reports the page\'s failed request as its own network failure', async () => {
-      const transport = createFetchTransport(hangingFetch, systemClock, pageSent(Promise.reject(new TypeError('Failed to fetch'))));
-      await expect(transport.request(request)).resolves.toEqual({ kind: 'failure', description: 'request:fail Failed to fetch' });
+    it("reports the page's failed request as its own network failure", async () => {
+      const transport = createFetchTransport(
+        hangingFetch,
+        systemClock,
+        pageSent(Promise.reject(new TypeError('Failed to fetch'))),
+      );
+      await expect(transport.request(request)).resolves.toEqual({
+        kind: 'failure',
+        description: 'request:fail Failed to fetch',
+      });
     });
 
-    it('keeps its own time-out while it waits for the page\'s answer', async () => {
+    it("keeps its own time-out while it waits for the page's answer", async () => {
       const transport = createFetchTransport(hangingFetch, systemClock, pageSent(new Promise(() => {})));
       const result = transport.request(request);
       await vi.advanceTimersByTimeAsync(request.timeoutMs);

@@ -58,8 +58,12 @@ export function createFetchTransport(fetchImpl: FetchFunction, clock: Clock, ear
         const response = await fetchImpl(url, init);
         return { status: response.status, text: await response.text() };
       });
-      if (outcome.kind === 'done') return { kind: 'response', status: outcome.value.status, body: jsonOrText(outcome.value.text) };
-      return { kind: 'failure', description: outcome.timedOut ? 'request:fail timeout' : `request:fail ${outcome.reason}` };
+      if (outcome.kind === 'done')
+        return { kind: 'response', status: outcome.value.status, body: jsonOrText(outcome.value.text) };
+      return {
+        kind: 'failure',
+        description: outcome.timedOut ? 'request:fail timeout' : `request:fail ${outcome.reason}`,
+      };
     },
   };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore, type TextStore } from './local-storage';
+import {
+  createJsonStorage,
+  createSplitStorage,
+  pageLocalStorage,
+  type SecretStore,
+  type TextStore,
+} from './local-storage';
 
 function memoryStore(initial: Record<string, string> = {}): TextStore & { texts: Map<string, string> } {
   const texts = new Map(Object.entries(initial));
@@ -97,6 +103,11 @@ describe('split storage', () => {
     vi.mocked(secret.set).mockRejectedValueOnce(new Error('keystore locked'));
     expect(() => storage.set('app_access_token', 'token')).not.toThrow();
     await flushMicrotasks();
-    expect(log.write).toHaveBeenCalledWith('error', 'platform/local-storage', expect.stringContaining('app_access_token'), expect.any(Error));
+    expect(log.write).toHaveBeenCalledWith(
+      'error',
+      'platform/local-storage',
+      expect.stringContaining('app_access_token'),
+      expect.any(Error),
+    );
   });
 });

@@ -34,23 +34,52 @@ describe('native upload', () => {
 
   it('sends the file under its field name with the time-out for connecting and reading', async () => {
     uploadFile.mockResolvedValue({ bytesSent: 2048, responseCode: '200', response: '{"url":"a.jpg"}' });
-    await expect(uploadWithTransfer(request)).resolves.toEqual({ kind: 'response', status: 200, text: '{"url":"a.jpg"}' });
+    await expect(uploadWithTransfer(request)).resolves.toEqual({
+      kind: 'response',
+      status: 200,
+      text: '{"url":"a.jpg"}',
+    });
     expect(uploadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ url: request.url, path: request.file.path, fileKey: 'file', method: 'POST', connectTimeout: 60000, readTimeout: 60000 }),
+      expect.objectContaining({
+        url: request.url,
+        path: request.file.path,
+        fileKey: 'file',
+        method: 'POST',
+        connectTimeout: 60000,
+        readTimeout: 60000,
+      }),
     );
   });
 
   it('passes the MIME type and form fields when the caller gives them', async () => {
     uploadFile.mockResolvedValue({ bytesSent: 10, responseCode: '200', response: '{}' });
     await uploadWithTransfer({ ...request, mimeType: 'video/mp4', fields: { fileName: 'a.mp4' } });
-    expect(uploadFile).toHaveBeenCalledWith(expect.objectContaining({ mimeType: 'video/mp4', params: { fileName: 'a.mp4' } }));
+    expect(uploadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ mimeType: 'video/mp4', params: { fileName: 'a.mp4' } }),
+    );
   });
 
   it.each([
-    ['an error status is the service answer', { httpStatus: 413, body: 'too large', message: 'HTTP error' }, { kind: 'response', status: 413, text: 'too large' }],
-    ['a time-out on iOS', { message: 'The request timed out.' }, { kind: 'failure', description: 'uploadFile:fail timeout' }],
-    ['a time-out on Android', new Error('java.net.SocketTimeoutException: timeout'), { kind: 'failure', description: 'uploadFile:fail timeout' }],
-    ['a network failure', new Error('Unable to resolve host'), { kind: 'failure', description: 'uploadFile:fail Unable to resolve host' }],
+    [
+      'an error status is the service answer',
+      { httpStatus: 413, body: 'too large', message: 'HTTP error' },
+      { kind: 'response', status: 413, text: 'too large' },
+    ],
+    [
+      'a time-out on iOS',
+      { message: 'The request timed out.' },
+      { kind: 'failure', description: 'uploadFile:fail timeout' },
+    ],
+    [
+      'a time-out on Android',
+      new Error('java.net.SocketTimeoutException: timeout'),
+      { kind: 'failure', description: 'uploadFile:fail timeout' },
+    ],
+    [
+      'a network failure',
+      new Error('Unable to resolve host'),
+      { kind: 'failure', description: 'uploadFile:fail Unable to resolve host' },
+    ],
   ])('answers %s', async (_name, rejection, expected) => {
     uploadFile.mockRejectedValue(rejection);
     await expect(uploadWithTransfer(request)).resolves.toEqual(expected);
@@ -97,11 +126,15 @@ describe('native pickers', () => {
       { name: 'a.mp4', size: 10, mimeType: 'video/mp4', path: '/a.mp4', duration: 12 },
       { name: 'b.jpg', size: 5, mimeType: 'image/jpeg' },
     ];
-    await expect(pickOrNothing(async () => ({ files }))).resolves.toEqual([{ path: '/a.mp4', name: 'a.mp4', size: 10, duration: 12 }]);
+    await expect(pickOrNothing(async () => ({ files }))).resolves.toEqual([
+      { path: '/a.mp4', name: 'a.mp4', size: 10, duration: 12 },
+    ]);
   });
 
   it('passes on any other picker failure', async () => {
-    await expect(pickOrNothing(() => Promise.reject(new Error('permission denied')))).rejects.toThrow('permission denied');
+    await expect(pickOrNothing(() => Promise.reject(new Error('permission denied')))).rejects.toThrow(
+      'permission denied',
+    );
   });
 });
 
@@ -112,7 +145,9 @@ describe('native share sheet', () => {
   it('opens the system sheet with the link', async () => {
     shareSheet.mockResolvedValue({ activityType: 'com.tencent.mm' });
     await expect(shareWithSheet(content)).resolves.toBe('shared');
-    expect(shareSheet).toHaveBeenCalledWith(expect.objectContaining({ title: '房源', url: content.url, dialogTitle: '分享房源' }));
+    expect(shareSheet).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '房源', url: content.url, dialogTitle: '分享房源' }),
+    );
   });
 
   it('counts a cancelled sheet as dismissed and passes other failures on', async () => {
@@ -143,7 +178,12 @@ describe('native photo picker', () => {
     const digestOf = async (path: string) => `digest of ${path}`;
     await expect(pickPreparedPhotos(3, async () => ({ photos }), sizeOf, digestOf)).resolves.toEqual([
       { path: 'file:///cache/a.jpg', name: 'a.jpg', size: 900_000, digest: 'digest of file:///cache/a.jpg' },
-      { path: 'file:///cache/b%201.jpg', name: 'b 1.jpg', size: 1_200_000, digest: 'digest of file:///cache/b%201.jpg' },
+      {
+        path: 'file:///cache/b%201.jpg',
+        name: 'b 1.jpg',
+        size: 1_200_000,
+        digest: 'digest of file:///cache/b%201.jpg',
+      },
     ]);
   });
 

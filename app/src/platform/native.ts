@@ -15,7 +15,17 @@ import { createAndroidPermissions } from './android-permissions';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { PHOTO_LONGEST_SIDE, PHOTO_QUALITY } from './photo-preparation';
 import { createJsonStorage, createSplitStorage, pageLocalStorage, type SecretStore } from './local-storage';
-import type { AppEvents, Device, PickedFile, Platform, PlatformId, ShareContent, ShareOutcome, UploadRequest, UploadResult } from './ports';
+import type {
+  AppEvents,
+  Device,
+  PickedFile,
+  Platform,
+  PlatformId,
+  ShareContent,
+  ShareOutcome,
+  UploadRequest,
+  UploadResult,
+} from './ports';
 
 const MODULE = 'platform/native';
 const PICK_CANCELED = 'canceled';
@@ -76,7 +86,10 @@ const fileName = (path: string) => decodeURIComponent(path.slice(path.lastIndexO
 /** Hex SHA-256 of a file, read through the file system plugin (base64 on phones). */
 async function digestOfFile(path: string): Promise<string> {
   const { data } = await Filesystem.readFile({ path });
-  const bytes = typeof data === 'string' ? Uint8Array.from(atob(data), (char) => char.charCodeAt(0)) : new Uint8Array(await data.arrayBuffer());
+  const bytes =
+    typeof data === 'string'
+      ? Uint8Array.from(atob(data), (char) => char.charCodeAt(0))
+      : new Uint8Array(await data.arrayBuffer());
   const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -101,7 +114,12 @@ export async function pickPreparedPhotos(
   const picked: PickedFile[] = [];
   for (const photo of photos.slice(0, maxCount)) {
     if (photo.path) {
-      picked.push({ path: photo.path, name: fileName(photo.path), size: await sizeOf(photo.path), digest: await digestOf(photo.path) });
+      picked.push({
+        path: photo.path,
+        name: fileName(photo.path),
+        size: await sizeOf(photo.path),
+        digest: await digestOf(photo.path),
+      });
     }
   }
   return picked;
@@ -185,7 +203,10 @@ export async function uploadWithTransfer({
       return { kind: 'response', status: failure.httpStatus, text: failure.body ?? '' };
     }
     const reason = reasonOf(error);
-    return { kind: 'failure', description: TIMED_OUT.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}` };
+    return {
+      kind: 'failure',
+      description: TIMED_OUT.test(reason) ? 'uploadFile:fail timeout' : `uploadFile:fail ${reason}`,
+    };
   } finally {
     if (transfer) runningTransfers.delete(transfer);
   }
@@ -238,7 +259,12 @@ function createNativeEvents(): AppEvents {
 /** The phone adapters; the access token sits in the platform's secure store, loaded before the first screen. */
 export async function createNativePlatform(clock: Clock, log: Logger): Promise<Platform> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const storage = createSplitStorage(createJsonStorage(pageLocalStorage()), secureStore, [LOGIN_STORAGE_KEYS.accessToken], log);
+  const storage = createSplitStorage(
+    createJsonStorage(pageLocalStorage()),
+    secureStore,
+    [LOGIN_STORAGE_KEYS.accessToken],
+    log,
+  );
   await storage.load();
   log.write('log', MODULE, `running on ${platform}`);
   return {

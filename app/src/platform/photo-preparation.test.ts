@@ -2,10 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isHeic, jpegName, prepareWebPhoto, prepareWebPhotos, type PhotoCodecs } from './photo-preparation';
 
-const photo = (name: string, type: string, content = 'pixels') => new File([content], name, { type, lastModified: 1_700_000_000_000 });
+const photo = (name: string, type: string, content = 'pixels') =>
+  new File([content], name, { type, lastModified: 1_700_000_000_000 });
 
 /** Codecs that write down what they were asked and answer with a JPEG of known content. */
-function fakeCodecs(resized: (file: File) => File = (file) => new File([`resized ${file.name}`], 'blob', { type: 'image/jpeg' })) {
+function fakeCodecs(
+  resized: (file: File) => File = (file) => new File([`resized ${file.name}`], 'blob', { type: 'image/jpeg' }),
+) {
   const calls: string[] = [];
   const codecs: PhotoCodecs = {
     heicToJpeg: vi.fn(async (file: Blob) => {
@@ -51,7 +54,11 @@ describe('preparing a picked photo on the web', () => {
     const { codecs, calls } = fakeCodecs();
     const prepared = await prepareWebPhoto(photo('living room.png', 'image/png'), codecs);
     expect(calls).toEqual(['resize living room.png (image/png) to 2560 px at 0.85, at most 1.5 MB']);
-    expect([prepared.name, prepared.type, await prepared.text()]).toEqual(['living room.jpg', 'image/jpeg', 'resized living room.png']);
+    expect([prepared.name, prepared.type, await prepared.text()]).toEqual([
+      'living room.jpg',
+      'image/jpeg',
+      'resized living room.png',
+    ]);
     expect(codecs.heicToJpeg).not.toHaveBeenCalled();
   });
 
@@ -91,6 +98,8 @@ describe('preparing a pick of several photos', () => {
 
   it('passes the photos on as picked when the codecs cannot be loaded', async () => {
     const files = [photo('a.jpg', 'image/jpeg')];
-    await expect(prepareWebPhotos(files, () => Promise.reject(new Error('Failed to fetch dynamically imported module')))).resolves.toBe(files);
+    await expect(
+      prepareWebPhotos(files, () => Promise.reject(new Error('Failed to fetch dynamically imported module'))),
+    ).resolves.toBe(files);
   });
 });

@@ -57,7 +57,10 @@ export async function prepareWebPhoto(file: File, codecs: PhotoCodecs): Promise<
   const name = jpegName(file.name);
   try {
     const decodable = isHeic(file)
-      ? new File([await codecs.heicToJpeg(file, PHOTO_QUALITY)], name, { type: 'image/jpeg', lastModified: file.lastModified })
+      ? new File([await codecs.heicToJpeg(file, PHOTO_QUALITY)], name, {
+          type: 'image/jpeg',
+          lastModified: file.lastModified,
+        })
       : file;
     const prepared = await codecs.resizeToJpeg(decodable, PHOTO_LONGEST_SIDE, PHOTO_QUALITY, PHOTO_MAX_MEGABYTES);
     return prepared.type === 'image/jpeg'
@@ -73,7 +76,10 @@ export async function prepareWebPhoto(file: File, codecs: PhotoCodecs): Promise<
  * browser may not hold several decoded 12-megapixel photos at once. Codecs that fail to load leave
  * the photos as picked.
  */
-export async function prepareWebPhotos(files: File[], codecs: () => Promise<PhotoCodecs> = loadPhotoCodecs): Promise<File[]> {
+export async function prepareWebPhotos(
+  files: File[],
+  codecs: () => Promise<PhotoCodecs> = loadPhotoCodecs,
+): Promise<File[]> {
   const loaded = await codecs().catch(() => undefined);
   if (!loaded) return files;
   const prepared: File[] = [];

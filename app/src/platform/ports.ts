@@ -35,8 +35,7 @@ export interface UploadRequest {
 }
 
 export type UploadResult =
-  | { kind: 'response'; status: number; text: string }
-  | { kind: 'failure'; description: string };
+  { kind: 'response'; status: number; text: string } | { kind: 'failure'; description: string };
 
 /** "blocked": denied for good ("don't ask again"); the system shows no prompt for it any more. */
 export type PermissionState = 'granted' | 'denied' | 'blocked';

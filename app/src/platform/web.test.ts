@@ -39,7 +39,10 @@ class FakeXhr implements UploadXhr {
     this.onabort?.call(this as unknown as XMLHttpRequest, new ProgressEvent('abort'));
   }
   progress(loaded: number, total: number, lengthComputable = true): void {
-    this.upload.onprogress?.call(this as unknown as XMLHttpRequest, new ProgressEvent('progress', { loaded, total, lengthComputable }));
+    this.upload.onprogress?.call(
+      this as unknown as XMLHttpRequest,
+      new ProgressEvent('progress', { loaded, total, lengthComputable }),
+    );
   }
   answer(status: number, text: string): void {
     this.status = status;
@@ -63,7 +66,11 @@ describe('the web upload', () => {
     xhr.progress(5, 0, false);
     xhr.answer(200, '{"fileName":"tour.mp4"}');
     await expect(result).resolves.toEqual({ kind: 'response', status: 200, text: '{"fileName":"tour.mp4"}' });
-    expect([xhr.opened, xhr.headers, onProgress.mock.calls]).toEqual([['POST', request.url], { Authorization: 'Bearer t' }, [[10, 40]]]);
+    expect([xhr.opened, xhr.headers, onProgress.mock.calls]).toEqual([
+      ['POST', request.url],
+      { Authorization: 'Bearer t' },
+      [[10, 40]],
+    ]);
     expect(((xhr.body as FormData).get('file') as File).type).toBe('video/mp4');
   });
 

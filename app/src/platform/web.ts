@@ -2,7 +2,16 @@ import type { Clock } from '@/runtime/ports';
 import { createEarlyAnswers, EARLY_REQUESTS_KEY } from './early-answers';
 import { createFetchTransport, reasonOf } from './fetch-transport';
 import { createJsonStorage, pageLocalStorage } from './local-storage';
-import type { AppEvents, Device, PickedFile, Platform, ShareContent, ShareOutcome, UploadRequest, UploadResult } from './ports';
+import type {
+  AppEvents,
+  Device,
+  PickedFile,
+  Platform,
+  ShareContent,
+  ShareOutcome,
+  UploadRequest,
+  UploadResult,
+} from './ports';
 
 /** The Web Share API where the browser has one, else the link copied; a closed sheet is no failure. */
 export async function shareOnWeb(
@@ -70,7 +79,16 @@ async function copyText(text: string): Promise<void> {
 /** The part of XMLHttpRequest the upload uses, so that tests can drive it. */
 export type UploadXhr = Pick<
   XMLHttpRequest,
-  'open' | 'setRequestHeader' | 'send' | 'abort' | 'upload' | 'status' | 'responseText' | 'onload' | 'onerror' | 'onabort'
+  | 'open'
+  | 'setRequestHeader'
+  | 'send'
+  | 'abort'
+  | 'upload'
+  | 'status'
+  | 'responseText'
+  | 'onload'
+  | 'onerror'
+  | 'onabort'
 >;
 
 /**

@@ -57,7 +57,10 @@ describe('what a toast says of a transport failure', () => {
     ['网络错误: request:fail Failed to fetch', '网络错误: 无法连接到服务器'],
     ['网络请求失败: request:fail timeout', '网络请求失败: 请求超时'],
     ['头像上传失败: 上传失败：uploadFile:fail timeout', '头像上传失败: 上传失败：请求超时'],
-    ['头像上传失败: 上传失败：uploadFile:fail NetworkError when attempting to fetch resource.', '头像上传失败: 上传失败：无法连接到服务器'],
+    [
+      '头像上传失败: 上传失败：uploadFile:fail NetworkError when attempting to fetch resource.',
+      '头像上传失败: 上传失败：无法连接到服务器',
+    ],
     ['request:fail ', '无法连接到服务器'],
     ['接口请求失败: 500', '接口请求失败: 500'],
     ['收藏成功', '收藏成功'],

@@ -24,7 +24,9 @@ const TRANSPORT_DESCRIPTION = /(?:request|uploadFile):fail\b.*$/s;
 
 /** The error text with the transport's English description replaced by the Chinese name of its failure class. */
 export function readableMessage(message: string): string {
-  return message.replace(TRANSPORT_DESCRIPTION, (description) => (/timeout/i.test(description) ? '请求超时' : '无法连接到服务器'));
+  return message.replace(TRANSPORT_DESCRIPTION, (description) =>
+    /timeout/i.test(description) ? '请求超时' : '无法连接到服务器',
+  );
 }
 
 export function createFeedback(surface: FeedbackSurface, now: () => number = () => Date.now()): AppFeedback {

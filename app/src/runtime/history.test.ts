@@ -52,7 +52,9 @@ function fakeHistory() {
 }
 
 function setup(first = 'pages/login/login') {
-  const stack = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), { write: vi.fn() });
+  const stack = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), {
+    write: vi.fn(),
+  });
   stack.relaunch(first);
   const browser = fakeHistory();
   mirrorStackInHistory(stack, browser.port, isKnown);
@@ -112,8 +114,16 @@ describe('history mirror', () => {
   });
 
   it.each([
-    ['relaunch', (stack: ReturnType<typeof setup>['stack']) => stack.relaunch('pages/login/login'), '/pages/login/login'],
-    ['tab switch', (stack: ReturnType<typeof setup>['stack']) => stack.switchTab('pages/favorite/favorite'), '/pages/favorite/favorite'],
+    [
+      'relaunch',
+      (stack: ReturnType<typeof setup>['stack']) => stack.relaunch('pages/login/login'),
+      '/pages/login/login',
+    ],
+    [
+      'tab switch',
+      (stack: ReturnType<typeof setup>['stack']) => stack.switchTab('pages/favorite/favorite'),
+      '/pages/favorite/favorite',
+    ],
   ])('a forward step after a %s does not bring back a closed screen', (_name, reset, root) => {
     const { stack, browser } = setup('pages/index/index');
     stack.push('pages/detail/detail', { id: '7' });
@@ -137,7 +147,9 @@ describe('history mirror', () => {
     const { stack, browser } = setup('pages/index/index');
     stack.push('pages/detail/detail', { id: '7' });
     stack.push('pages/city/city');
-    const reloaded = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), { write: vi.fn() });
+    const reloaded = createScreenStack((route) => (isKnown(route) ? { isTab: TABS.includes(route) } : undefined), {
+      write: vi.fn(),
+    });
     reloaded.relaunch('pages/city/city');
     mirrorStackInHistory(reloaded, browser.port, isKnown);
 

@@ -41,7 +41,11 @@ function depthOf(state: unknown): number | undefined {
  * going back and relaunching traverse back, and the browser's back and forward move the stack.
  * A forward step onto an entry of a screen a relaunch closed is undone, so it cannot come back.
  */
-export function mirrorStackInHistory(stack: ScreenStack, history: HistoryPort, isKnown: (route: string) => boolean): void {
+export function mirrorStackInHistory(
+  stack: ScreenStack,
+  history: HistoryPort,
+  isKnown: (route: string) => boolean,
+): void {
   const session = Math.random().toString(36).slice(2);
   let generation = 0;
   let position = 0;

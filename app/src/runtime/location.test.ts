@@ -4,8 +4,14 @@ import { formatLocation, parseLocation, resolveLocation } from './location';
 describe('screen locations', () => {
   it.each([
     ['pages/login/login', { route: 'pages/login/login', query: {} }],
-    ['/pages/detail/detail?data=%257B%2522a%2522%253A1%257D', { route: 'pages/detail/detail', query: { data: '%7B%22a%22%3A1%7D' } }],
-    ['pages/city/city?mode=select&source=publish', { route: 'pages/city/city', query: { mode: 'select', source: 'publish' } }],
+    [
+      '/pages/detail/detail?data=%257B%2522a%2522%253A1%257D',
+      { route: 'pages/detail/detail', query: { data: '%7B%22a%22%3A1%7D' } },
+    ],
+    [
+      'pages/city/city?mode=select&source=publish',
+      { route: 'pages/city/city', query: { mode: 'select', source: 'publish' } },
+    ],
     ['pages/city/city?flag&x=a+b&bad=%E4', { route: 'pages/city/city', query: { flag: '', x: 'a+b', bad: '%E4' } }],
   ])('parses %s', (text, expected) => {
     expect(parseLocation(text)).toEqual(expected);

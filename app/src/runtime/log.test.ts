@@ -8,7 +8,10 @@ const token = 'eyJhbGciOi.opaque-token-value';
 
 function recordingSink() {
   const lines: Array<{ level: LogLevel; args: unknown[] }> = [];
-  const write = (level: LogLevel) => (...args: unknown[]) => void lines.push({ level, args });
+  const write =
+    (level: LogLevel) =>
+    (...args: unknown[]) =>
+      void lines.push({ level, args });
   return { lines, sink: { log: write('log'), warn: write('warn'), error: write('error') } };
 }
 
@@ -90,8 +93,16 @@ describe('createConsoleLogger', () => {
   });
 
   it.each([
-    ['V8', 'Error\n    at Object.write (http://x/assets/index-a1.js:1:200)\n    at login (http://x/assets/login-b2.js:1:4711)', 'login-b2.js:1:4711'],
-    ['WebKit', 'write@capacitor://localhost/assets/index-a1.js:1:200\nlogin@capacitor://localhost/assets/login-b2.js:3:17', 'login-b2.js:3:17'],
+    [
+      'V8',
+      'Error\n    at Object.write (http://x/assets/index-a1.js:1:200)\n    at login (http://x/assets/login-b2.js:1:4711)',
+      'login-b2.js:1:4711',
+    ],
+    [
+      'WebKit',
+      'write@capacitor://localhost/assets/index-a1.js:1:200\nlogin@capacitor://localhost/assets/login-b2.js:3:17',
+      'login-b2.js:3:17',
+    ],
     ['no trace', undefined, undefined],
   ])('reads the caller from a %s stack trace', (_engine, stack, expected) => {
     expect(callerLocation(stack)).toBe(expected);

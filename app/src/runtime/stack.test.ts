@@ -71,7 +71,15 @@ describe('screen stack', () => {
     stack.switchTab('pages/index/index');
     mountNew();
 
-    expect(take()).toEqual(['index:load', 'index:show', 'index:hide', 'favorite:load', 'favorite:show', 'favorite:hide', 'index:show']);
+    expect(take()).toEqual([
+      'index:load',
+      'index:show',
+      'index:hide',
+      'favorite:load',
+      'favorite:show',
+      'favorite:hide',
+      'index:show',
+    ]);
     expect(stack.top()?.id).toBe(homeId);
     expect(stack.stackSize()).toBe(1);
     expect(routesOf(stack)).toEqual(['pages/index/index', 'pages/favorite/favorite']);
@@ -122,7 +130,12 @@ describe('screen stack', () => {
   });
 
   it.each([
-    ['a pushed screen opened alone', 'pages/city/city', ['city:unload', 'login:load', 'login:show'], ['pages/login/login']],
+    [
+      'a pushed screen opened alone',
+      'pages/city/city',
+      ['city:unload', 'login:load', 'login:show'],
+      ['pages/login/login'],
+    ],
     ['the backstop itself', 'pages/login/login', [], ['pages/login/login']],
     ['a tab screen', 'pages/index/index', [], ['pages/index/index']],
   ])('going back from %s relaunches to the backstop only when it is not a root', (_case, route, events, after) => {
@@ -178,7 +191,12 @@ describe('screen stack', () => {
     }));
     stack.push('pages/detail/detail');
     expect(stack.topRoute()).toBe('/pages/detail/detail');
-    expect(log.write).toHaveBeenCalledWith('error', 'runtime/stack', expect.stringContaining('pages/index/index'), expect.any(Error));
+    expect(log.write).toHaveBeenCalledWith(
+      'error',
+      'runtime/stack',
+      expect.stringContaining('pages/index/index'),
+      expect.any(Error),
+    );
   });
 
   it.each([
@@ -212,7 +230,7 @@ function heldGuard() {
   };
 }
 
-describe('screen stack: the system back and a screen\'s beforeLeave', () => {
+describe("screen stack: the system back and a screen's beforeLeave", () => {
   it.each([
     ['no guard', undefined, 1],
     ['a guard that lets go', () => true, 1],

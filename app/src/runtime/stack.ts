@@ -83,7 +83,10 @@ export function createScreenStack(lookup: RouteLookup, log: Logger, options: Sta
     return pages[pages.length - 1];
   }
 
-  /** Brings every screen's shown state in line with "attached, on top, app visible", one change at a time so hooks may navigate. */
+  /**
+   * Brings every screen's shown state in line with "attached, on top, app visible", one change
+   * at a time so hooks may navigate.
+   */
   function settle(): void {
     for (;;) {
       const top = current();

@@ -83,7 +83,12 @@ describe('Vant dialog', () => {
 
   it('answers the dialog on show with cancel and closes it when dismissed', async () => {
     const surface = createVantSurface();
-    const answer = surface.dialog({ title: '提示', message: '确定拨打电话吗？', confirmText: '拨打', cancelText: '取消' });
+    const answer = surface.dialog({
+      title: '提示',
+      message: '确定拨打电话吗？',
+      confirmText: '拨打',
+      cancelText: '取消',
+    });
     await vi.waitFor(() => expect(shownDialogs()).toHaveLength(1));
 
     expect(surface.dismissDialog()).toBe(true);
@@ -99,7 +104,9 @@ describe('Vant dialog', () => {
 
     surface.dismissDialog();
     const second = surface.dialog({ title: '提示', message: '第二问', confirmText: '好' });
-    await vi.waitFor(() => expect(shownDialogs().map((element) => element.textContent)).toEqual([expect.stringContaining('第二问')]));
+    await vi.waitFor(() =>
+      expect(shownDialogs().map((element) => element.textContent)).toEqual([expect.stringContaining('第二问')]),
+    );
     await settle();
     expect(shownDialogs()).toHaveLength(1);
     surface.dismissDialog();

@@ -2,15 +2,24 @@ import type { ToastType } from 'vant';
 import type { ToastIcon } from './ports';
 import type { Closable, FeedbackSurface } from './feedback';
 
-const TOAST_TYPES: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', error: 'fail', loading: 'loading' };
+const TOAST_TYPES: Record<ToastIcon, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
 
 export interface VantSurface extends FeedbackSurface {
   /** Closes the open dialog as if cancelled and answers whether one was open. */
   dismissDialog(): boolean;
 }
 
-/** Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other. */
-export function createVantSurface(loadToastCode: () => Promise<typeof import('./vant-toast')> = () => import('./vant-toast')): VantSurface {
+/**
+ * Vant's toasts and dialog; each toast is its own instance so the loading layer and the toast never close each other.
+ */
+export function createVantSurface(
+  loadToastCode: () => Promise<typeof import('./vant-toast')> = () => import('./vant-toast'),
+): VantSurface {
   let toasts: Promise<typeof import('./vant-toast')> | undefined;
   // A load that failed (the link was down) is tried again by the next toast.
   const loadToasts = () =>
@@ -25,7 +34,10 @@ export function createVantSurface(loadToastCode: () => Promise<typeof import('./
       },
     ));
   // A toast asked for before its code has loaded opens once it has, unless it was closed meanwhile.
-  const opened = (open: (module: typeof import('./vant-toast')) => Closable, { fromNextTask = false } = {}): Closable => {
+  const opened = (
+    open: (module: typeof import('./vant-toast')) => Closable,
+    { fromNextTask = false } = {},
+  ): Closable => {
     let shown: Closable | undefined;
     let closed = false;
     const show = () => {
@@ -56,13 +68,19 @@ export function createVantSurface(loadToastCode: () => Promise<typeof import('./
       return true;
     },
     toast: ({ message, icon, durationMs }) =>
-      opened(({ showToast }) => showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' })),
+      opened(({ showToast }) =>
+        showToast({ message, type: TOAST_TYPES[icon], duration: durationMs, wordBreak: 'break-word' }),
+      ),
     // Vant sizes a loading toast for four characters; the app's class lets longer titles stay on one line.
     // A loading indicator closed in the task that opened it, its answer already at hand, fetches no code.
     loading: ({ title, mask }) =>
-      opened(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' }), {
-        fromNextTask: true,
-      }),
+      opened(
+        ({ showLoadingToast }) =>
+          showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'app-loading-toast' }),
+        {
+          fromNextTask: true,
+        },
+      ),
     dialog(options) {
       // Vant keeps one dialog; a dialog opened over another would leave the first one's caller waiting forever.
       answerOpenDialog?.('cancel');
@@ -83,7 +101,10 @@ export function createVantSurface(loadToastCode: () => Promise<typeof import('./
               cancelButtonText: options.cancelText,
               confirmButtonColor: options.confirmColor,
               closeOnPopstate: false,
-            }).then(() => settle('confirm'), () => settle('cancel'));
+            }).then(
+              () => settle('confirm'),
+              () => settle('cancel'),
+            );
           })
           .catch(() => settle('cancel'));
       });

@@ -6,10 +6,13 @@ import { handleSystemBack, launch } from './launch';
 
 function setup() {
   const order: string[] = [];
-  const stack = createScreenStack((route) => {
-    const record = findRoute(route);
-    return record && { isTab: record.meta.tabIndex !== undefined };
-  }, { write: vi.fn() });
+  const stack = createScreenStack(
+    (route) => {
+      const record = findRoute(route);
+      return record && { isTab: record.meta.tabIndex !== undefined };
+    },
+    { write: vi.fn() },
+  );
   stack.subscribe((change) => change.kind === 'reset' && order.push(`open ${change.entry.route}`));
   let visibility: (visible: boolean) => void = () => {};
   let back: () => void = () => {};
@@ -22,7 +25,17 @@ function setup() {
   const loginCheck = { checkLoginStatus: vi.fn(() => order.push(`check on ${stack.topRoute()}`)) };
   const device = { quit: vi.fn() };
   const dialogs = { dismissDialog: vi.fn(() => false) };
-  return { stack, events, auth, loginCheck, device, dialogs, order, show: (visible: boolean) => visibility(visible), pressBack: () => back() };
+  return {
+    stack,
+    events,
+    auth,
+    loginCheck,
+    device,
+    dialogs,
+    order,
+    show: (visible: boolean) => visibility(visible),
+    pressBack: () => back(),
+  };
 }
 
 describe('launch', () => {

@@ -24,15 +24,31 @@ describe('checkLoginStatus', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each<[string, Situation, boolean]>([
-    ['fresh install, logged out on a pushed screen', { privacy: undefined, loggedIn: false, screens: ['pages/index/index', 'pages/detail/detail'] }, false],
+    [
+      'fresh install, logged out on a pushed screen',
+      { privacy: undefined, loggedIn: false, screens: ['pages/index/index', 'pages/detail/detail'] },
+      false,
+    ],
     ['consent refused value false', { privacy: false, loggedIn: false, screens: ['pages/index/index'] }, false],
     ['consent stored as text "false"', { privacy: 'false', loggedIn: false, screens: ['pages/index/index'] }, false],
-    ['consent, logged out, on the login screen', { privacy: true, loggedIn: false, screens: ['pages/login/login'] }, false],
+    [
+      'consent, logged out, on the login screen',
+      { privacy: true, loggedIn: false, screens: ['pages/login/login'] },
+      false,
+    ],
     ['consent, logged in, on home', { privacy: true, loggedIn: true, screens: ['pages/index/index'] }, false],
     ['consent, no screen open', { privacy: true, loggedIn: false, screens: [] }, false],
     ['consent, logged out, on home', { privacy: true, loggedIn: false, screens: ['pages/index/index'] }, true],
-    ['consent, logged out, login below a pushed agreement', { privacy: true, loggedIn: false, screens: ['pages/login/login', 'pages/agreement/user-agreement'] }, true],
-    ['consent stored as text "true", logged out, on profile', { privacy: 'true', loggedIn: false, screens: ['pages/profile/profile'] }, true],
+    [
+      'consent, logged out, login below a pushed agreement',
+      { privacy: true, loggedIn: false, screens: ['pages/login/login', 'pages/agreement/user-agreement'] },
+      true,
+    ],
+    [
+      'consent stored as text "true", logged out, on profile',
+      { privacy: 'true', loggedIn: false, screens: ['pages/profile/profile'] },
+      true,
+    ],
   ])('%s → relaunch to login: %s', (_name, situation, relaunchesToLogin) => {
     const { check, nav, isLoggedIn, relaunches } = setup(situation);
     check.checkLoginStatus();
@@ -70,7 +86,9 @@ describe('checkLoginStatus', () => {
     });
     check.checkLoginStatus();
     vi.advanceTimersByTime(LOGIN_RELAUNCH_DELAY_MS);
-    expect(log.at('error')).toMatchObject([{ module: 'shell/login-check', message: 'relaunch to the login screen failed' }]);
+    expect(log.at('error')).toMatchObject([
+      { module: 'shell/login-check', message: 'relaunch to the login screen failed' },
+    ]);
 
     const broken = setup({ privacy: true, loggedIn: false, screens: ['pages/index/index'] });
     broken.isLoggedIn.mockImplementation(() => {

@@ -3,7 +3,15 @@ import { createApi } from '@/api';
 import { createFeedback, type FeedbackSurface } from '@/runtime/feedback';
 import { LOGIN_STORAGE_KEYS } from '@/utils/auth';
 import { uploadMedia } from '@/utils/videoUpload';
-import { createTestContext, FakeDevice, FakeNavigator, respond, sampleUser, signIn, TEST_TOKEN } from '../../test/fakes';
+import {
+  createTestContext,
+  FakeDevice,
+  FakeNavigator,
+  respond,
+  sampleUser,
+  signIn,
+  TEST_TOKEN,
+} from '../../test/fakes';
 import { createLoginExpiry, LOGIN_EXPIRED_MESSAGE } from './login-expiry';
 
 /** The app's real feedback over a surface that keeps the toast on show. */

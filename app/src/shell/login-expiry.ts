@@ -25,7 +25,8 @@ export interface LoginExpiry {
 export function createLoginExpiry({ auth, nav, feedback, log }: LoginExpiryDeps): LoginExpiry {
   return {
     loginRefused(sentToken) {
-      // A refusal of a token that is no longer the current one (already ended, or replaced by a new login) changes nothing.
+      // A refusal of a token that is no longer the current one (already ended, or replaced
+      // by a new login) changes nothing.
       if (auth.getAccessToken() !== sentToken) return;
       log.write('warn', MODULE, 'the service refused the login; signing out');
       if (!auth.endLogin()) log.write('error', MODULE, 'the ended login could not be removed from storage');

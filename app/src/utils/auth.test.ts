@@ -17,7 +17,13 @@ function setup(initial: Record<string, unknown> = {}) {
 
 /** The same storage seen by the next start of the app. */
 function restart(storage: FakeStorage) {
-  return createAuth({ storage, clock: systemClock, log: new MemoryLogger(), nav: new FakeNavigator(), feedback: new FakeFeedback() });
+  return createAuth({
+    storage,
+    clock: systemClock,
+    log: new MemoryLogger(),
+    nav: new FakeNavigator(),
+    feedback: new FakeFeedback(),
+  });
 }
 
 function storedLogin(user: UserInfo, expires?: unknown): Record<string, unknown> {

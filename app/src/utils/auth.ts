@@ -74,7 +74,10 @@ export interface Auth {
   getAccessToken(): string | undefined;
   mergeUserInfo(changes: Partial<UserInfo>): boolean;
   logout(): void;
-  /** Ends the login at once, in memory and in storage, without a toast or a relaunch; answers whether storage was cleared. */
+  /**
+   * Ends the login at once, in memory and in storage, without a toast or a relaunch;
+   * answers whether storage was cleared.
+   */
   endLogin(): boolean;
 }
 

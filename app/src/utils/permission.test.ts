@@ -48,12 +48,15 @@ describe('where the system needs no permission', () => {
     [33, 'image'],
     [34, 'video'],
     [36, 'all'],
-  ])('Android at level %i picks %s through the system photo picker: true without a check, dialog or prompt', async (sdk, kind) => {
-    const { ctx, permissions } = android(sdk, { [READ_EXTERNAL_STORAGE]: 'blocked' });
-    await expect(requestMediaPermission(ctx, kind)).resolves.toBe(true);
-    expect(permissions.calls).toEqual([]);
-    expect(ctx.feedback.dialogs).toEqual([]);
-  });
+  ])(
+    'Android at level %i picks %s through the system photo picker: true without a check, dialog or prompt',
+    async (sdk, kind) => {
+      const { ctx, permissions } = android(sdk, { [READ_EXTERNAL_STORAGE]: 'blocked' });
+      await expect(requestMediaPermission(ctx, kind)).resolves.toBe(true);
+      expect(permissions.calls).toEqual([]);
+      expect(ctx.feedback.dialogs).toEqual([]);
+    },
+  );
 });
 
 describe('requestAndroidPermission', () => {
@@ -97,13 +100,18 @@ describe('requestMediaPermission before Android 13', () => {
     ['all', '选择图片和视频', [], false],
     [undefined, '选择图片和视频', [READ_EXTERNAL_STORAGE], true],
     ['audio' as MediaKind, '选择图片和视频', [READ_EXTERNAL_STORAGE], true],
-  ])('kind %s: the rationale names %s, then storage is asked for whatever the kind', async (kind, label, grants, result) => {
-    const { ctx, permissions } = android(28);
-    permissions.grantOnRequest = grants;
-    await expect(settle(requestMediaPermission(ctx, kind))).resolves.toBe(result);
-    expect(ctx.feedback.dialogs).toEqual([{ title: '权限说明', message: mediaText(label), confirmText: '去授权', cancelText: '取消' }]);
-    expect(requested(permissions)).toEqual([[[READ_EXTERNAL_STORAGE], 1000]]);
-  });
+  ])(
+    'kind %s: the rationale names %s, then storage is asked for whatever the kind',
+    async (kind, label, grants, result) => {
+      const { ctx, permissions } = android(28);
+      permissions.grantOnRequest = grants;
+      await expect(settle(requestMediaPermission(ctx, kind))).resolves.toBe(result);
+      expect(ctx.feedback.dialogs).toEqual([
+        { title: '权限说明', message: mediaText(label), confirmText: '去授权', cancelText: '取消' },
+      ]);
+      expect(requested(permissions)).toEqual([[[READ_EXTERNAL_STORAGE], 1000]]);
+    },
+  );
 
   it('storage granted earlier: true without a dialog', async () => {
     const { ctx } = android(BEFORE_PICKER, { [READ_EXTERNAL_STORAGE]: 'granted' });
@@ -133,14 +141,19 @@ describe('requestMediaPermission before Android 13', () => {
   it.each<[string, 'confirm' | 'cancel', number]>([
     ['"去设置" opens the app\'s system settings', 'confirm', 1],
     ['"取消" opens nothing', 'cancel', 0],
-  ])('denied for good: offers the settings instead of a prompt that would not show; %s', async (_case, pressed, opened) => {
-    const { ctx, permissions } = android(BEFORE_PICKER, { [READ_EXTERNAL_STORAGE]: 'blocked' });
-    ctx.feedback.answerDialogs(pressed);
-    await expect(settle(requestMediaPermission(ctx, 'video'))).resolves.toBe(false);
-    expect(ctx.feedback.dialogs).toEqual([{ title: '权限未开启', message: BLOCKED_MEDIA_MESSAGE, confirmText: '去设置', cancelText: '取消' }]);
-    expect(requested(permissions)).toEqual([]);
-    expect(permissions.settingsOpened).toBe(opened);
-  });
+  ])(
+    'denied for good: offers the settings instead of a prompt that would not show; %s',
+    async (_case, pressed, opened) => {
+      const { ctx, permissions } = android(BEFORE_PICKER, { [READ_EXTERNAL_STORAGE]: 'blocked' });
+      ctx.feedback.answerDialogs(pressed);
+      await expect(settle(requestMediaPermission(ctx, 'video'))).resolves.toBe(false);
+      expect(ctx.feedback.dialogs).toEqual([
+        { title: '权限未开启', message: BLOCKED_MEDIA_MESSAGE, confirmText: '去设置', cancelText: '取消' },
+      ]);
+      expect(requested(permissions)).toEqual([]);
+      expect(permissions.settingsOpened).toBe(opened);
+    },
+  );
 });
 
 describe('failures', () => {

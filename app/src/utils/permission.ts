@@ -60,7 +60,12 @@ async function confirmRationale(ctx: PermissionContext, message: string): Promis
 
 /** A permission denied for good can only be granted in the system settings: offer to open them. Always false. */
 async function offerSettings(ctx: PermissionContext, message: string): Promise<false> {
-  const pressed = await ctx.feedback.dialog({ title: '权限未开启', message, confirmText: '去设置', cancelText: '取消' });
+  const pressed = await ctx.feedback.dialog({
+    title: '权限未开启',
+    message,
+    confirmText: '去设置',
+    cancelText: '取消',
+  });
   if (pressed === 'confirm') await androidPermissions(ctx).openAppSettings();
   return false;
 }

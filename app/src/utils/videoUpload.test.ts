@@ -1,12 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadResult as DeviceUploadResult } from '@/platform/ports';
-import { createTestContext, FakeDevice, respond, signIn, TEST_ORIGIN, TEST_TOKEN, transportFailure } from '../../test/fakes';
-import { deleteStoredFile, readUploadResult, UPLOAD_TOAST_MAX_MS, UploadFailure, uploadMedia, uploadRefusal } from './videoUpload';
+import {
+  createTestContext,
+  FakeDevice,
+  respond,
+  signIn,
+  TEST_ORIGIN,
+  TEST_TOKEN,
+  transportFailure,
+} from '../../test/fakes';
+import {
+  deleteStoredFile,
+  readUploadResult,
+  UPLOAD_TOAST_MAX_MS,
+  UploadFailure,
+  uploadMedia,
+  uploadRefusal,
+} from './videoUpload';
 
 const ANSWER = '{"fileName":"a1.jpg","isBlock":false}';
 const DELETE_PATH = '/app/Minio/test-delete-minio';
 
-function context(platform: FakeDevice['platform'] = 'android', result: DeviceUploadResult = { kind: 'response', status: 200, text: ANSWER }) {
+function context(
+  platform: FakeDevice['platform'] = 'android',
+  result: DeviceUploadResult = { kind: 'response', status: 200, text: ANSWER },
+) {
   const ctx = createTestContext({ device: new FakeDevice(platform) });
   ctx.device.uploadResult = result;
   return ctx;
@@ -17,22 +35,25 @@ afterEach(() => {
 });
 
 describe('uploadMedia', () => {
-  it.each(['app', 'android'])('sends the file through the phone upload task for "%s" and completes with the answer text', async (platform) => {
-    const ctx = context();
-    signIn(ctx);
-    await expect(uploadMedia(ctx, 'file:///cache/p.jpg', platform, 'image/jpeg', 'p.jpg')).resolves.toBe(ANSWER);
-    expect(ctx.device.uploads).toEqual([
-      {
-        url: `${TEST_ORIGIN}/app/minio/uploadminio`,
-        file: { path: 'file:///cache/p.jpg', name: 'p.jpg', size: 0 },
-        fieldName: 'file',
-        mimeType: 'image/jpeg',
-        headers: { Authorization: `Bearer ${TEST_TOKEN}` },
-        timeoutMs: 60000,
-      },
-    ]);
-    expect(ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '上传中...', mask: true }, { kind: 'hide' }]);
-  });
+  it.each(['app', 'android'])(
+    'sends the file through the phone upload task for "%s" and completes with the answer text',
+    async (platform) => {
+      const ctx = context();
+      signIn(ctx);
+      await expect(uploadMedia(ctx, 'file:///cache/p.jpg', platform, 'image/jpeg', 'p.jpg')).resolves.toBe(ANSWER);
+      expect(ctx.device.uploads).toEqual([
+        {
+          url: `${TEST_ORIGIN}/app/minio/uploadminio`,
+          file: { path: 'file:///cache/p.jpg', name: 'p.jpg', size: 0 },
+          fieldName: 'file',
+          mimeType: 'image/jpeg',
+          headers: { Authorization: `Bearer ${TEST_TOKEN}` },
+          timeoutMs: 60000,
+        },
+      ]);
+      expect(ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '上传中...', mask: true }, { kind: 'hide' }]);
+    },
+  );
 
   it('sends the mini-program upload with its form field, header and time-out', async () => {
     const ctx = context('web', { kind: 'response', status: 204, text: '' });
@@ -46,10 +67,30 @@ describe('uploadMedia', () => {
   });
 
   it.each([
-    ['a native status other than 200, 204 included', 'app', { kind: 'response', status: 204, text: '' }, '上传失败 status=204 response='],
-    ['a native refusal', 'app', { kind: 'response', status: 415, text: '{"message":"只能上传图片或视频"}' }, '上传失败 status=415 response={"message":"只能上传图片或视频"}'],
-    ['a mini-program status other than 200 and 204', 'weixin', { kind: 'response', status: 500, text: 'x' }, '上传失败：500'],
-    ['a transport failure', 'devtools', { kind: 'failure', description: 'uploadFile:fail timeout' }, '上传失败：uploadFile:fail timeout'],
+    [
+      'a native status other than 200, 204 included',
+      'app',
+      { kind: 'response', status: 204, text: '' },
+      '上传失败 status=204 response=',
+    ],
+    [
+      'a native refusal',
+      'app',
+      { kind: 'response', status: 415, text: '{"message":"只能上传图片或视频"}' },
+      '上传失败 status=415 response={"message":"只能上传图片或视频"}',
+    ],
+    [
+      'a mini-program status other than 200 and 204',
+      'weixin',
+      { kind: 'response', status: 500, text: 'x' },
+      '上传失败：500',
+    ],
+    [
+      'a transport failure',
+      'devtools',
+      { kind: 'failure', description: 'uploadFile:fail timeout' },
+      '上传失败：uploadFile:fail timeout',
+    ],
   ] as const)('fails on %s with its message and hides the toast', async (_case, platform, result, message) => {
     const ctx = context('android', result);
     await expect(uploadMedia(ctx, '/p.jpg', platform, 'image/jpeg', 'p.jpg')).rejects.toThrow(message);
@@ -80,7 +121,8 @@ describe('uploadMedia', () => {
 describe('the loading toast of several uploads', () => {
   function heldUploads(ctx: ReturnType<typeof context>) {
     const finishers: Array<() => void> = [];
-    ctx.device.upload = () => new Promise((resolve) => finishers.push(() => resolve({ kind: 'response', status: 200, text: ANSWER })));
+    ctx.device.upload = () =>
+      new Promise((resolve) => finishers.push(() => resolve({ kind: 'response', status: 200, text: ANSWER })));
     return finishers;
   }
 
@@ -108,12 +150,17 @@ describe('the loading toast of several uploads', () => {
 });
 
 describe('uploadRefusal', () => {
-  const refused = (status: number, answer: string) => new UploadFailure(`上传失败 status=${status} response=${answer}`, status, answer);
+  const refused = (status: number, answer: string) =>
+    new UploadFailure(`上传失败 status=${status} response=${answer}`, status, answer);
 
   it.each([
     ['a 401, whatever it says', refused(401, '{"message":"请重新登录"}'), '请先登录'],
     ['a 413 with its message', refused(413, '{"success":false,"message":"文件过大"}'), '文件过大'],
-    ['a 429 with its message', refused(429, '{"message":"今日上传文件数已达上限，请明天再试"}'), '今日上传文件数已达上限，请明天再试'],
+    [
+      'a 429 with its message',
+      refused(429, '{"message":"今日上传文件数已达上限，请明天再试"}'),
+      '今日上传文件数已达上限，请明天再试',
+    ],
     ['a 415 without JSON', refused(415, 'Unsupported Media Type'), undefined],
     ['a 400 whose message is no text', refused(400, '{"message":12}'), undefined],
     ['a 500 with a message', refused(500, '{"message":"内部错误"}'), undefined],
@@ -135,14 +182,23 @@ describe('deleteStoredFile', () => {
   it.each([
     ['a full public URL sends its last segment', `${TEST_ORIGIN}/minio/test/a1.jpg`, 'fileurl=a1.jpg'],
     ['a bare name is sent whole', 'a1.jpg', 'fileurl=a1.jpg'],
-    ['spaces and Chinese are percent-encoded as UTF-8', '/minio/test/我的 照片.jpg', 'fileurl=%E6%88%91%E7%9A%84%20%E7%85%A7%E7%89%87.jpg'],
+    [
+      'spaces and Chinese are percent-encoded as UTF-8',
+      '/minio/test/我的 照片.jpg',
+      'fileurl=%E6%88%91%E7%9A%84%20%E7%85%A7%E7%89%87.jpg',
+    ],
   ])('%s', async (_case, given, query) => {
     const ctx = context();
     signIn(ctx);
     ctx.transport.handle(DELETE_PATH, respond(200, true));
     await expect(deleteStoredFile(ctx, given)).resolves.toBe(true);
     const request = ctx.transport.lastRequest(DELETE_PATH)!;
-    expect([request.method, request.url.split('?')[1], request.headers.accept, request.timeoutMs]).toEqual(['GET', query, 'application/json', 60000]);
+    expect([request.method, request.url.split('?')[1], request.headers.accept, request.timeoutMs]).toEqual([
+      'GET',
+      query,
+      'application/json',
+      60000,
+    ]);
     expect(request.headers.Authorization).toBe(`Bearer ${TEST_TOKEN}`);
   });
 
@@ -173,7 +229,11 @@ describe('readUploadResult', () => {
   it.each([
     ['JSON text', ANSWER, { fileName: 'a1.jpg', isBlock: false }],
     ['an object as it is', { fileName: 'b.jpg' }, { fileName: 'b.jpg' }],
-    ['every documented field', { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u', extra: 1 }, { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u' }],
+    [
+      'every documented field',
+      { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u', extra: 1 },
+      { fileName: 'c.jpg', isBlock: true, message: 'ok', size: 9, data: 'd', url: 'u' },
+    ],
     ['fields of other types left out', '{"fileName":12,"isBlock":"true","size":"9","url":null}', {}],
     ['text that is no JSON', 'Bad Gateway', undefined],
     ['JSON that is no object', '"a.jpg"', undefined],

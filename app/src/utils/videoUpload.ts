@@ -101,7 +101,10 @@ export async function uploadMedia(
     file: { path: tempFilePath, name: fileName, size: options.size ?? 0 },
     fieldName: 'file',
     ...(native ? { mimeType: fileType } : { fields: { fileName } }),
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(native ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(native ? {} : { 'Content-Type': 'application/json' }),
+    },
     timeoutMs: native ? ctx.config.NETWORK_TIMEOUT_MS : MINI_PROGRAM_TIMEOUT_MS,
     ...(options.onProgress ? { onProgress: options.onProgress } : {}),
     ...(options.signal ? { signal: options.signal } : {}),
@@ -114,7 +117,8 @@ export async function uploadMedia(
     hide();
   }
   const { errors } = endpoints.upload;
-  if (result.kind === 'failure') throw new UploadFailure(fillTemplate(errors.transport, { description: result.description }));
+  if (result.kind === 'failure')
+    throw new UploadFailure(fillTemplate(errors.transport, { description: result.description }));
   ctx.api.noteAnswer(result.status, token);
   ctx.log.write('log', MODULE, 'upload answered', { status: result.status, bytes: result.text.length });
   if (native && result.status === 200) return result.text;

@@ -12,7 +12,11 @@ export const SCENE_BY_PROPERTY_TYPE: readonly Scene[] = ['shop', 'warehouse', 'r
 export const VARIANTS_PER_SCENE = 4;
 
 export const DEMO_PICTURES: readonly DemoPicture[] = SCENE_BY_PROPERTY_TYPE.flatMap((scene) =>
-  Array.from({ length: VARIANTS_PER_SCENE }, (_, variant) => ({ file: `demo-${scene}-${variant + 1}.png`, scene, variant })),
+  Array.from({ length: VARIANTS_PER_SCENE }, (_, variant) => ({
+    file: `demo-${scene}-${variant + 1}.png`,
+    scene,
+    variant,
+  })),
 );
 
 /** A four-second tour over two of the pictures, recorded by record-video.ts. */

@@ -51,7 +51,13 @@ function shop(p: Palette, variant: number): string {
     const x = 40 + index * width;
     const stripes = 6;
     for (let stripe = 0; stripe < stripes; stripe += 1) {
-      out += rect(x + 8 + (stripe * (width - 16)) / stripes, 170, (width - 16) / stripes, 26, stripe % 2 ? '#ffffff' : p.accent);
+      out += rect(
+        x + 8 + (stripe * (width - 16)) / stripes,
+        170,
+        (width - 16) / stripes,
+        26,
+        stripe % 2 ? '#ffffff' : p.accent,
+      );
     }
     out += rect(x + 14, 206, width - 60, GROUND - 226, p.glass, 'opacity="0.9"');
     out += rect(x + width - 40, 226, 26, GROUND - 226, p.trim);
@@ -73,7 +79,8 @@ function warehouse(p: Palette, variant: number): string {
     out += rect(x, 210, doorWidth, GROUND - 210, '#9aa5ad');
     for (let line = 218; line < GROUND; line += 12) out += rect(x, line, doorWidth, 2, '#7d8790');
   }
-  for (let box = 0; box < 3; box += 1) out += rect(20 + box * 34, GROUND - 30 - (box % 2) * 30, 30, 30, '#c8a165', 'stroke="#8a6a3c"');
+  for (let box = 0; box < 3; box += 1)
+    out += rect(20 + box * 34, GROUND - 30 - (box % 2) * 30, 30, 30, '#c8a165', 'stroke="#8a6a3c"');
   return out;
 }
 

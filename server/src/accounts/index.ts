@@ -9,12 +9,7 @@ import { createSmsCodeRepository } from '../sms/codes.ts';
 import { smsCodeRules } from '../sms/rules.ts';
 import type { LimitWindowRepository } from '../limits/window-counter.ts';
 import { createSignInGuard } from './sign-in-guard.ts';
-import {
-  PASSWORD_DIGEST,
-  hashPasswordDigest,
-  verifyAgainstDecoy,
-  verifyPasswordDigest,
-} from './password.ts';
+import { PASSWORD_DIGEST, hashPasswordDigest, verifyAgainstDecoy, verifyPasswordDigest } from './password.ts';
 import { isMobileNumber } from './phone.ts';
 import {
   accountDeletionSchema,
@@ -49,7 +44,9 @@ function assertFormats(phone: string, digest: string): void {
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, options) => {
   const { db, dialect, clock, settings, tokens, textScreen, windows, fileStore } = options;
   const users = createUserRepository(db);
-  /** An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it. */
+  /**
+   * An avatar from the store is the user's own upload or a shared picture: another user's upload would be pinned by it.
+   */
   async function assertUsableAvatar(trx: Db, avatar: string, userId: number | undefined): Promise<void> {
     const uploader = await createStoredFilesRepository(trx, dialect).uploaderOf(avatar);
     if (uploader !== undefined && uploader !== null && uploader !== userId) throw new HttpError(400, AVATAR_NOT_OWN);
@@ -149,7 +146,8 @@ export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app, o
     async (request) => {
       const { userid, oldpassword, newpassword } = request.body;
       assertSameUser(request, userid);
-      if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword)) throw new HttpError(400, '密码格式错误');
+      if (!PASSWORD_DIGEST.test(oldpassword) || !PASSWORD_DIGEST.test(newpassword))
+        throw new HttpError(400, '密码格式错误');
       const user = await users.findById(signedInUser(request));
       if (!user) throw new HttpError(401, '请重新登录');
       // A signed-in user's checks are trusted: a flood of strangers' logins cannot keep them out.

@@ -26,7 +26,11 @@ export function createSignInGuard(settings: Settings, windows: LimitWindowReposi
     windows,
   });
   // Password hashing has a few threads of its own, so a login flood cannot take every thread file reads need.
-  const passwordWork = createWorkQueue(settings.passwordHashConcurrency, settings.passwordQueueLimit, settings.passwordQueueReserved);
+  const passwordWork = createWorkQueue(
+    settings.passwordHashConcurrency,
+    settings.passwordQueueLimit,
+    settings.passwordQueueReserved,
+  );
   return {
     async admit(key, address) {
       const admission = await throttle.admit(key, address);

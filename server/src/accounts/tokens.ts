@@ -43,7 +43,11 @@ export function createTokenRepository(db: Db, clock: () => number): TokenReposit
           .where('user_id', '=', userId)
           .orderBy('expires_at', 'desc')
           .limit(maxLogins);
-        await trx.deleteFrom('access_tokens').where('user_id', '=', userId).where('token_hash', 'not in', kept).execute();
+        await trx
+          .deleteFrom('access_tokens')
+          .where('user_id', '=', userId)
+          .where('token_hash', 'not in', kept)
+          .execute();
       });
       return { accessToken, expires };
     },

@@ -20,7 +20,10 @@ export interface UserRepository {
    */
   useTemporaryPassword(user: User): Promise<boolean>;
   setProfile(id: number, profile: { name: string; avatar: string }): Promise<void>;
-  /** Deletes the user with their logins, favourites and listings, and the rows of their uploads; answers the uploads' names. */
+  /**
+   * Deletes the user with their logins, favourites and listings, and the rows of their
+   * uploads; answers the uploads' names.
+   */
   remove(id: number): Promise<string[]>;
 }
 
@@ -36,7 +39,11 @@ export function createUserRepository(db: Db): UserRepository {
       await db.updateTable('users').set({ name, avatar }).where('id', '=', id).execute();
     },
     async setPasswordHash(id, passwordHash) {
-      await db.updateTable('users').set({ password_hash: passwordHash, temporary_password: 0 }).where('id', '=', id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, temporary_password: 0 })
+        .where('id', '=', id)
+        .execute();
     },
     async useTemporaryPassword(user) {
       if (user.temporary_password === 0) return false;

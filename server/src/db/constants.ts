@@ -10,7 +10,10 @@
  */
 export const PLACE_BLOCK_BITS = Object.freeze({ fine: 7, coarse: 13 } as const);
 
-/** Every change of a listing or its media on PostgreSQL takes this advisory lock first, so the kept rows are always changed in one order. */
+/**
+ * Every change of a listing or its media on PostgreSQL takes this advisory lock first, so the kept rows
+ * are always changed in one order.
+ */
 export const LISTING_WRITE_LOCK = 7_261_223;
 
 /**

@@ -2,7 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { CompiledQuery, Kysely, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely/migration';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
@@ -87,10 +96,15 @@ async function assertUsablePostgres(db: Db): Promise<void> {
   let database: { encoding: string; ctype: string } | undefined;
   try {
     const { rows } = await sql<{ encoding: string; ctype: string }>`
-      SELECT pg_encoding_to_char(encoding) AS encoding, datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(db);
+      SELECT pg_encoding_to_char(encoding) AS encoding, datctype AS ctype FROM pg_database WHERE datname = current_database()`.execute(
+      db,
+    );
     database = rows[0];
   } catch (error) {
-    throw new Error(`the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `the PostgreSQL database DATABASE_URL names cannot be used: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
+    );
   }
   // Title search finds no Chinese trigrams under the C character class.
   if (database && (database.encoding !== 'UTF8' || !/utf-?8/i.test(database.ctype))) {
@@ -103,7 +117,9 @@ async function assertUsablePostgres(db: Db): Promise<void> {
 
 const SERIALIZABLE_ATTEMPTS = 5;
 
-/** PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again. */
+/**
+ * PostgreSQL's "could not serialize access" and "deadlock detected", after which the transaction may simply run again.
+ */
 function isSerializationFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '40001' || code === '40P01';

@@ -1,4 +1,6 @@
-/** A fixed window of counted events per key, shared by every service process. Times are milliseconds since the epoch. */
+/**
+ * A fixed window of counted events per key, shared by every service process. Times are milliseconds since the epoch.
+ */
 export interface LimitWindowsTable {
   key: string;
   window_start: number;

@@ -3,7 +3,8 @@ import type { Generated } from 'kysely';
 /** Longest texts a listing may hold; the search structures index every character up to these. */
 export { LISTING_TEXT_LIMITS } from '@lumabo/listing-limits';
 
-// Times are milliseconds since the epoch; Generated marks a column with a default. Ids grow with creation, so id order is newest-first order.
+// Times are milliseconds since the epoch; Generated marks a column with a default. Ids grow with creation, so
+// id order is newest-first order.
 export interface ListingsTable {
   id: Generated<number>;
   title: string;

@@ -22,7 +22,10 @@ const key = (cover: PlaceCover): string => `${cover.place}\u0000${cover.location
  * Brings the place covers in line with the shared region table and, when they change, files every
  * listing anew under its places; the triggers keep them right from then on.
  */
-export async function syncPlaces<DB>(db: Kysely<DB>, covers: readonly PlaceCover[] = placeCovers(REGION_TABLE)): Promise<boolean> {
+export async function syncPlaces<DB>(
+  db: Kysely<DB>,
+  covers: readonly PlaceCover[] = placeCovers(REGION_TABLE),
+): Promise<boolean> {
   const inLine = async (reader: Kysely<DB>): Promise<boolean> => {
     const { rows } = await sql<PlaceCover>`SELECT place, location FROM place_covers`.execute(reader);
     const stored = new Set(rows.map(key));
@@ -41,7 +44,8 @@ export async function syncPlaces<DB>(db: Kysely<DB>, covers: readonly PlaceCover
       const values = covers.slice(start, start + CHUNK).map((cover) => sql`(${cover.place}, ${cover.location})`);
       await sql`INSERT INTO place_covers (place, location) VALUES ${sql.join(values)}`.execute(trx);
     }
-    // PostgreSQL keeps the counts in its listing triggers rather than in triggers on the place rows, so it refiles in bulk.
+    // PostgreSQL keeps the counts in its listing triggers rather than in triggers on the
+    // place rows, so it refiles in bulk.
     if (postgres) {
       await sql`SELECT listing_places_rebuild()`.execute(trx);
       return true;

@@ -49,7 +49,8 @@ export async function createDatabase(adminUrl: string, name: string, template?: 
   );
   return {
     url: databaseUrl(adminUrl, name),
-    // Without FORCE: PostgreSQL waits a few seconds for connections still closing, and a connection left open is an error.
+    // Without FORCE: PostgreSQL waits a few seconds for connections still closing, and a
+    // connection left open is an error.
     async drop() {
       await pool.query(`DROP DATABASE IF EXISTS ${quoteName(name)}`);
     },

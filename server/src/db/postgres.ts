@@ -36,8 +36,15 @@ export interface PostgresOptions {
 /** A pool over the database the URL names, and Kysely over that pool. */
 export function openPostgres({ url, poolSize }: PostgresOptions): { db: Kysely<Database>; pool: pg.Pool } {
   // JIT compiling costs tens of milliseconds, more than any query of the service gains from it.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'lumabo', options: '-c jit=off' });
-  // An idle connection the server ends (restart, admin) is dropped and replaced; without a listener it would end the process.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    application_name: 'lumabo',
+    options: '-c jit=off',
+  });
+  // An idle connection the server ends (restart, admin) is dropped and replaced; without a
+  // listener it would end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   // A connection that ends while it is lent out fails its query and also emits an error on its client,
   // which with no listener would end the process: the query's own failure is what is answered.

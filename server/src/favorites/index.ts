@@ -64,9 +64,14 @@ export const favoritesPlugin: FastifyPluginAsync<AreaOptions> = async (app, opti
         if (!item) return [];
         const favourite = withTextField(item, 'collectTime', createTime(createdAt));
         if (live) return [favourite];
-        return [withTextField(favourite, UNAVAILABLE_FIELD, rented.has(listingId) ? LISTING_RENTED : LISTING_UNAVAILABLE)];
+        return [
+          withTextField(favourite, UNAVAILABLE_FIELD, rented.has(listingId) ? LISTING_RENTED : LISTING_UNAVAILABLE),
+        ];
       });
-      return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
+      return sendJson(
+        reply,
+        jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items),
+      );
     },
   );
 };

@@ -9,13 +9,18 @@ function isForeignKeyViolation(error: unknown): boolean {
 }
 
 export interface FavoritePage {
-  /** Favourited published listings, the latest favourite first; a taken-down one (live false) stays, shown as unavailable. */
+  /**
+   * Favourited published listings, the latest favourite first; a taken-down one (live
+   * false) stays, shown as unavailable.
+   */
   entries: { listingId: number; createdAt: number; live: boolean }[];
   total: number;
 }
 
 export interface FavoriteRepository {
-  /** Adding a favourite the user already has changes nothing; false when the listing is gone by the time it is written. */
+  /**
+   * Adding a favourite the user already has changes nothing; false when the listing is gone by the time it is written.
+   */
   add(userId: number, listingId: number, now: number): Promise<boolean>;
   remove(userId: number, listingId: number): Promise<void>;
   page(userId: number, pageIndex: number, pageSize: number): Promise<FavoritePage>;
@@ -63,7 +68,11 @@ export function createFavoriteRepository(db: Db): FavoriteRepository {
         .select((eb) => eb.fn.countAll<number>().as('total'))
         .executeTakeFirstOrThrow();
       return {
-        entries: rows.map(({ listingId, createdAt, live }) => ({ listingId, createdAt: Number(createdAt), live: live === 1 })),
+        entries: rows.map(({ listingId, createdAt, live }) => ({
+          listingId,
+          createdAt: Number(createdAt),
+          live: live === 1,
+        })),
         total: Number(total),
       };
     },

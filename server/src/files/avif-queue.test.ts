@@ -73,9 +73,21 @@ describe('the AVIF encoding queue', () => {
   });
 
   it.each([
-    ['a picture that cannot be decoded is not tried again', new Error('Input buffer contains unsupported image format'), 1],
-    ['a failure of the store is tried again on the next request', Object.assign(new Error('no space'), { code: 'ENOSPC' }), 2],
-    ['a bucket out of reach is tried again on the next request', Object.assign(new Error('503'), { $metadata: { httpStatusCode: 503 } }), 2],
+    [
+      'a picture that cannot be decoded is not tried again',
+      new Error('Input buffer contains unsupported image format'),
+      1,
+    ],
+    [
+      'a failure of the store is tried again on the next request',
+      Object.assign(new Error('no space'), { code: 'ENOSPC' }),
+      2,
+    ],
+    [
+      'a bucket out of reach is tried again on the next request',
+      Object.assign(new Error('503'), { $metadata: { httpStatusCode: 503 } }),
+      2,
+    ],
   ])('reports a failure and goes on: %s', async (_case, error, attempts) => {
     const encoder = heldEncoder();
     const failures: string[] = [];

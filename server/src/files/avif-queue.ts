@@ -20,7 +20,10 @@ export interface AvifEncodingOptions {
   onFailure?: (name: string, error: unknown) => void;
 }
 
-export function createAvifEncodings(encode: (name: string) => Promise<void>, options: AvifEncodingOptions = {}): AvifEncodings {
+export function createAvifEncodings(
+  encode: (name: string) => Promise<void>,
+  options: AvifEncodingOptions = {},
+): AvifEncodings {
   const maxWaiting = options.maxWaiting ?? 1000;
   const waiting = new Set<string>();
   // Only pictures that failed on their own are kept here; a failure of the store is tried again on request.
@@ -47,7 +50,8 @@ export function createAvifEncodings(encode: (name: string) => Promise<void>, opt
 
   return {
     request(name) {
-      if (closed || waiting.has(name) || current === name || undecodable.has(name) || waiting.size >= maxWaiting) return;
+      if (closed || waiting.has(name) || current === name || undecodable.has(name) || waiting.size >= maxWaiting)
+        return;
       waiting.add(name);
       running ??= drain();
     },

@@ -64,10 +64,15 @@ class Inspector extends Transform {
   head = Buffer.alloc(0);
   size = 0;
 
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void): void {
+  override _transform(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null, data?: Buffer) => void,
+  ): void {
     this.hash.update(chunk);
     this.size += chunk.length;
-    if (this.head.length < SNIFF_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
+    if (this.head.length < SNIFF_BYTES)
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
     done(null, chunk);
   }
 }
@@ -76,7 +81,10 @@ class Inspector extends Transform {
  * The file store beside the service: uploads of signed-in users, streamed to disk under a generated
  * name after their content shows a picture or video; removal by the uploader; public serving.
  */
-export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settings, db, dialect, clock, mediaScreen, fileStore: store }) => {
+export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (
+  app,
+  { settings, db, dialect, clock, mediaScreen, fileStore: store },
+) => {
   const files = createStoredFilesRepository(db, dialect);
   const usedToday = (uploaderId: number) => files.usedSince(uploaderId, clock() - DAY_MS);
 
@@ -85,7 +93,9 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     return isWellFormedIsoMedia(await topLevelBoxes(file, size), type.kind);
   }
 
-  const encodings = openAvifEncodings(store, { onFailure: (name, error) => app.log.warn({ err: error, name }, 'AVIF copies not made') });
+  const encodings = openAvifEncodings(store, {
+    onFailure: (name, error) => app.log.warn({ err: error, name }, 'AVIF copies not made'),
+  });
   // The store is closed by whoever opened it; its encoding queue belongs to this app.
   app.addHook('onClose', () => closeAvifEncodings(store));
   await ensureDefaultPicture(store);
@@ -102,7 +112,8 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
     async (request) => {
       if (!request.isMultipart()) throw new HttpError(400, NOT_MULTIPART);
       const uploaderId = signedInUser(request);
-      if ((await usedToday(uploaderId)).files >= settings.uploadQuotaFilesPerDay) throw new HttpError(429, DAILY_FILES_USED);
+      if ((await usedToday(uploaderId)).files >= settings.uploadQuotaFilesPerDay)
+        throw new HttpError(429, DAILY_FILES_USED);
       const part = await request.file().catch((error: unknown) => {
         throw readingFailure(error);
       });
@@ -144,7 +155,10 @@ export const filesPlugin: FastifyPluginAsync<AreaOptions> = async (app, { settin
   async function storeUpload(partial: string, fileName: string, uploaderId: number, size: number): Promise<void> {
     let added = false;
     try {
-      await store.moveIn(partial, originalKey(fileName), { contentType: contentTypeOf(fileName), cacheControl: ORIGINAL_CACHE });
+      await store.moveIn(partial, originalKey(fileName), {
+        contentType: contentTypeOf(fileName),
+        cacheControl: ORIGINAL_CACHE,
+      });
       added = await files.addUpload({ name: fileName, uploaderId, size, createdAt: clock() });
     } finally {
       if (!added) await removeStoredFiles(store, [fileName]);

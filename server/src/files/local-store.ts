@@ -1,7 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ORIGINALS_FOLDER, resolveRange, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
+import {
+  ORIGINALS_FOLDER,
+  resolveRange,
+  type FileStore,
+  type StoredFileInfo,
+  type StoredFileRead,
+} from './file-store.ts';
 
 const KEY = /^(files|file-variants)\/[^/\\]+$/;
 

@@ -7,7 +7,8 @@ const NAMES_PER_QUERY = 500;
 
 function batches<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
-  for (let start = 0; start < items.length; start += NAMES_PER_QUERY) out.push(items.slice(start, start + NAMES_PER_QUERY));
+  for (let start = 0; start < items.length; start += NAMES_PER_QUERY)
+    out.push(items.slice(start, start + NAMES_PER_QUERY));
   return out;
 }
 
@@ -23,7 +24,12 @@ async function stillUsedAmong(db: Db, names: readonly string[]): Promise<Set<str
       .selectFrom('listing_media')
       .select('url as ref')
       .where((eb) => eb.or(endings.map((ending) => eb('url', 'like', ending))))
-      .union(db.selectFrom('users').select('avatar as ref').where((eb) => eb.or(endings.map((ending) => eb('avatar', 'like', ending)))))
+      .union(
+        db
+          .selectFrom('users')
+          .select('avatar as ref')
+          .where((eb) => eb.or(endings.map((ending) => eb('avatar', 'like', ending)))),
+      )
       .execute();
     // LIKE matches letters regardless of case on one engine and a name may hold its wildcards: the exact name decides.
     const wanted = new Set(batch);
@@ -42,8 +48,11 @@ async function deleteRows(db: Db, names: readonly string[]): Promise<void> {
  * waits for the other, and a removal that waited sees what now shows the file. SQLite's writers take
  * turns anyway.
  */
-const lockedOn = <DB, TB extends keyof DB, O>(dialect: Dialect, query: SelectQueryBuilder<DB, TB, O>, mode: 'remove' | 'show' = 'remove') =>
-  dialect !== 'postgres' ? query : mode === 'remove' ? query.forUpdate() : query.forKeyShare();
+const lockedOn = <DB, TB extends keyof DB, O>(
+  dialect: Dialect,
+  query: SelectQueryBuilder<DB, TB, O>,
+  mode: 'remove' | 'show' = 'remove',
+) => (dialect !== 'postgres' ? query : mode === 'remove' ? query.forUpdate() : query.forKeyShare());
 
 export type UploadRecord = { name: string; uploaderId: number; size: number; createdAt: number };
 export type RemovalOutcome = 'removed' | 'missing' | 'not-uploader' | 'still-used';
@@ -57,7 +66,10 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
       const found: string[] = [];
       for (const batch of batches(names)) {
         let query = trx.selectFrom('stored_files').select('name').where('name', 'in', batch);
-        query = uploaderId === undefined ? query.where('uploader_id', 'is not', null) : query.where('uploader_id', '=', uploaderId);
+        query =
+          uploaderId === undefined
+            ? query.where('uploader_id', 'is not', null)
+            : query.where('uploader_id', '=', uploaderId);
         const rows = await lockedOn(dialect, query).execute();
         found.push(...rows.map((row) => row.name));
       }
@@ -85,7 +97,10 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
       return db.transaction().execute(async (trx) => {
         const uploader = await trx.selectFrom('users').select('id').where('id', '=', uploaderId).executeTakeFirst();
         if (!uploader) return false;
-        await trx.insertInto('stored_files').values({ name, uploader_id: uploaderId, created_at: createdAt, size }).execute();
+        await trx
+          .insertInto('stored_files')
+          .values({ name, uploader_id: uploaderId, created_at: createdAt, size })
+          .execute();
         return true;
       });
     },
@@ -115,7 +130,10 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
     async removeUpload(name: string, uploaderId: number): Promise<RemovalOutcome> {
       // One transaction, so that no listing or avatar can take the file up between the check and the removal.
       return db.transaction().execute(async (trx) => {
-        const row = await lockedOn(dialect, trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name)).executeTakeFirst();
+        const row = await lockedOn(
+          dialect,
+          trx.selectFrom('stored_files').select('uploader_id').where('name', '=', name),
+        ).executeTakeFirst();
         if (!row) return 'missing';
         if (row.uploader_id !== uploaderId) return 'not-uploader';
         if ((await stillUsedAmong(trx, [name])).size > 0) return 'still-used';
@@ -125,7 +143,8 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
     },
 
     /** Removes the rows of this user's uploads among `names` that nothing shows; answers their names. */
-    removeUnusedUploadsOf: (uploaderId: number, names: readonly string[]): Promise<string[]> => removeUnused(names, uploaderId),
+    removeUnusedUploadsOf: (uploaderId: number, names: readonly string[]): Promise<string[]> =>
+      removeUnused(names, uploaderId),
 
     /** Removes the rows of users' uploads among `names` that nothing shows; answers their names. */
     removeUnusedUploads: (names: readonly string[]): Promise<string[]> => removeUnused(names),
@@ -142,7 +161,12 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
     async addedBefore(names: readonly string[], before: number): Promise<string[]> {
       const old: string[] = [];
       for (const batch of batches(names)) {
-        const rows = await db.selectFrom('stored_files').select('name').where('name', 'in', batch).where('created_at', '<', before).execute();
+        const rows = await db
+          .selectFrom('stored_files')
+          .select('name')
+          .where('name', 'in', batch)
+          .where('created_at', '<', before)
+          .execute();
         old.push(...rows.map((row) => row.name));
       }
       return old;
@@ -150,7 +174,12 @@ export function createStoredFilesRepository(db: Db, dialect: Dialect) {
 
     /** Uploads of users (not shared files) added before `before`. */
     async uploadsAddedBefore(before: number): Promise<string[]> {
-      const rows = await db.selectFrom('stored_files').select('name').where('uploader_id', 'is not', null).where('created_at', '<', before).execute();
+      const rows = await db
+        .selectFrom('stored_files')
+        .select('name')
+        .where('uploader_id', 'is not', null)
+        .where('created_at', '<', before)
+        .execute();
       return rows.map((row) => row.name);
     },
 

@@ -12,14 +12,21 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { Settings } from '../settings.ts';
-import { RangeNotSatisfiable, resolveRange, type FileStore, type StoredFileInfo, type StoredFileRead } from './file-store.ts';
+import {
+  RangeNotSatisfiable,
+  resolveRange,
+  type FileStore,
+  type StoredFileInfo,
+  type StoredFileRead,
+} from './file-store.ts';
 
 /** Parts of a multipart upload: the smallest S3 takes, two in flight, so one upload holds at most 10 MiB. */
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
 const DELETE_BATCH = 1000;
 
-const statusOf = (error: unknown): number | undefined => (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+const statusOf = (error: unknown): number | undefined =>
+  (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 
 const rangeHeader = (range: { start: number; end?: number }): string => `bytes=${range.start}-${range.end ?? ''}`;
 
@@ -46,9 +53,13 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
     const where = settings.s3Endpoint || `region ${settings.s3Region}`;
     const status = statusOf(error);
     const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
-    if (status === 404) throw new Error(`there is no S3 bucket "${Bucket}" at ${where}`);
-    if (status === 401 || status === 403) throw new Error(`the S3 bucket "${Bucket}" at ${where} refuses the access key (${status})`);
-    throw new Error(`the S3 bucket "${Bucket}" cannot be reached at ${where} (${status ?? (typeof code === 'string' ? code : String(name))})`);
+    if (status === 404) throw new Error(`there is no S3 bucket "${Bucket}" at ${where}`, { cause: error });
+    if (status === 401 || status === 403)
+      throw new Error(`the S3 bucket "${Bucket}" at ${where} refuses the access key (${status})`, { cause: error });
+    throw new Error(
+      `the S3 bucket "${Bucket}" cannot be reached at ${where} (${status ?? (typeof code === 'string' ? code : String(name))})`,
+      { cause: error },
+    );
   }
   const stagingDir = path.join(settings.dataDir, 'upload-staging');
   await fs.promises.mkdir(stagingDir, { recursive: true });
@@ -72,14 +83,22 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
         client,
         queueSize: PARTS_IN_FLIGHT,
         partSize: PART_BYTES,
-        params: { Bucket, Key, Body: fs.createReadStream(staged), ContentType: contentType, CacheControl: cacheControl },
+        params: {
+          Bucket,
+          Key,
+          Body: fs.createReadStream(staged),
+          ContentType: contentType,
+          CacheControl: cacheControl,
+        },
       });
       await upload.done();
       await fs.promises.rm(staged, { force: true });
     },
 
     async write(Key, content, { contentType, cacheControl }) {
-      await client.send(new PutObjectCommand({ Bucket, Key, Body: content, ContentType: contentType, CacheControl: cacheControl }));
+      await client.send(
+        new PutObjectCommand({ Bucket, Key, Body: content, ContentType: contentType, CacheControl: cacheControl }),
+      );
     },
 
     stat,
@@ -93,7 +112,9 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
         range = resolveRange(range, info.size);
       }
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key, ...(range ? { Range: rangeHeader(range) } : {}) }));
+        const answer = await client.send(
+          new GetObjectCommand({ Bucket, Key, ...(range ? { Range: rangeHeader(range) } : {}) }),
+        );
         const body = answer.Body as Readable;
         const modifiedMs = answer.LastModified?.getTime() ?? 0;
         const bytes = CONTENT_RANGE.exec(answer.ContentRange ?? '');
@@ -111,14 +132,17 @@ export async function createS3FileStore(settings: Settings): Promise<FileStore> 
         const Objects = keys.slice(start, start + DELETE_BATCH).map((Key) => ({ Key }));
         const answer = await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }));
         const failed = (answer.Errors ?? []).filter((failure) => failure.Code !== 'NoSuchKey');
-        if (failed.length > 0) throw new Error(`the S3 store kept ${failed.length} files it was asked to remove (${failed[0]!.Code})`);
+        if (failed.length > 0)
+          throw new Error(`the S3 store kept ${failed.length} files it was asked to remove (${failed[0]!.Code})`);
       }
     },
 
     async *list(folder) {
       let ContinuationToken: string | undefined;
       do {
-        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: folder, Delimiter: '/', ContinuationToken }));
+        const page = await client.send(
+          new ListObjectsV2Command({ Bucket, Prefix: folder, Delimiter: '/', ContinuationToken }),
+        );
         for (const object of page.Contents ?? []) {
           const name = (object.Key ?? '').slice(folder.length);
           if (name !== '' && !name.startsWith('.')) yield { name, modifiedMs: object.LastModified?.getTime() ?? 0 };

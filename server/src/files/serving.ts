@@ -10,6 +10,7 @@ import { chooseVariant, serveVariants, variantRequest } from './variants.ts';
 export const NO_SUCH_FILE = '文件不存在';
 
 // A public name: no separator, no leading dot, no control character; the store's own names are far shorter.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what this refuses
 const PUBLIC_NAME = /^[^./\\\u0000-\u001f][^/\\\u0000-\u001f]{0,199}$/u;
 
 /** The one range of a Range header that is served; several ranges or other units are answered whole. */
@@ -26,12 +27,14 @@ export function requestedRange(header: string | undefined): ByteRange | 'unsatis
   return end < start ? 'unsatisfiable' : { start, end };
 }
 
-const weakTag = (size: number, modifiedMs: number): string => `W/"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`;
+const weakTag = (size: number, modifiedMs: number): string =>
+  `W/"${size.toString(16)}-${Math.floor(modifiedMs).toString(16)}"`;
 
 /** Whether the client's copy, named by its conditional headers, is still the stored one. */
 function isFresh(request: FastifyRequest, tag: string, modifiedMs: number): boolean {
   const noneMatch = request.headers['if-none-match'];
-  if (noneMatch !== undefined) return noneMatch.split(',').some((candidate) => candidate.trim() === tag || candidate.trim() === '*');
+  if (noneMatch !== undefined)
+    return noneMatch.split(',').some((candidate) => candidate.trim() === tag || candidate.trim() === '*');
   const since = Date.parse(request.headers['if-modified-since'] ?? '');
   return Number.isFinite(since) && Math.floor(modifiedMs / 1000) * 1000 <= since;
 }
@@ -56,7 +59,8 @@ function serveFromStore(app: FastifyInstance, store: FileStore): void {
           .header('cache-control', ORIGINAL_CACHE)
           .header('etag', weakTag(size, modifiedMs))
           .header('last-modified', new Date(modifiedMs).toUTCString());
-      const conditional = request.headers['if-none-match'] !== undefined || request.headers['if-modified-since'] !== undefined;
+      const conditional =
+        request.headers['if-none-match'] !== undefined || request.headers['if-modified-since'] !== undefined;
       if (request.method === 'HEAD' || conditional) {
         const info = await store.stat(key);
         if (!info) throw new HttpError(404, NO_SUCH_FILE);
@@ -64,7 +68,10 @@ function serveFromStore(app: FastifyInstance, store: FileStore): void {
           return describe(info.size, info.modifiedMs).code(304).send();
         }
         if (request.method === 'HEAD') {
-          return describe(info.size, info.modifiedMs).header('content-type', contentTypeOf(name)).header('content-length', info.size).send();
+          return describe(info.size, info.modifiedMs)
+            .header('content-type', contentTypeOf(name))
+            .header('content-length', info.size)
+            .send();
         }
       }
       const range = requestedRange(request.headers.range);
@@ -91,7 +98,8 @@ function redirectToStore(app: FastifyInstance, store: FileStore, encodings: Avif
     handler: async (request, reply) => {
       const name = nameOf(request);
       const wanted = variantRequest(request.url);
-      const chosen = wanted && (await chooseVariant(wanted, request.headers.accept, encodings, (key) => store.stat(key)));
+      const chosen =
+        wanted && (await chooseVariant(wanted, request.headers.accept, encodings, (key) => store.stat(key)));
       if (chosen) return reply.header('vary', 'accept').redirect(target(chosen.key), 302);
       return reply.redirect(target(originalKey(name)), 302);
     },
@@ -102,7 +110,12 @@ function redirectToStore(app: FastifyInstance, store: FileStore, encodings: Avif
  * The public file URLs "/minio/test/{name}": redirected to FILE_PUBLIC_BASE when it is set, else
  * served by the service from the data directory or from the bucket, with the same headers.
  */
-export async function servePublicFiles(app: FastifyInstance, store: FileStore, encodings: AvifEncodings, settings: Settings): Promise<void> {
+export async function servePublicFiles(
+  app: FastifyInstance,
+  store: FileStore,
+  encodings: AvifEncodings,
+  settings: Settings,
+): Promise<void> {
   if (settings.filePublicBase) {
     redirectToStore(app, store, encodings, settings.filePublicBase);
     return;

@@ -12,10 +12,18 @@ describe('sniffMediaType', () => {
     ['PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), { kind: 'image', extension: '.png' }],
     ['GIF', bytes('GIF89a'), { kind: 'image', extension: '.gif' }],
     ['WebP', bytes('RIFF', [1, 2, 3, 4], 'WEBPVP8 '), { kind: 'image', extension: '.webp' }],
-    ['HEIC from a phone camera', bytes([0, 0, 0, 24], 'ftypheic'), { kind: 'image', extension: '.heic', isoMedia: true }],
+    [
+      'HEIC from a phone camera',
+      bytes([0, 0, 0, 24], 'ftypheic'),
+      { kind: 'image', extension: '.heic', isoMedia: true },
+    ],
     ['AVIF', bytes([0, 0, 0, 28], 'ftypavif'), { kind: 'image', extension: '.avif', isoMedia: true }],
     ['MP4', bytes([0, 0, 0, 32], 'ftypisom'), { kind: 'video', extension: '.mp4', isoMedia: true }],
-    ['QuickTime from an iPhone', bytes([0, 0, 0, 20], 'ftypqt  '), { kind: 'video', extension: '.mov', isoMedia: true }],
+    [
+      'QuickTime from an iPhone',
+      bytes([0, 0, 0, 20], 'ftypqt  '),
+      { kind: 'video', extension: '.mov', isoMedia: true },
+    ],
     ['3GP', bytes([0, 0, 0, 20], 'ftyp3gp4'), { kind: 'video', extension: '.3gp', isoMedia: true }],
   ])('knows %s by its content', (_name, head, type) => {
     expect(sniffMediaType(head)).toEqual(type);

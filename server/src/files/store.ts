@@ -19,7 +19,10 @@ export const ORIGINAL_CACHE = 'public, max-age=0';
 export async function ensureDefaultPicture(store: FileStore): Promise<void> {
   const key = originalKey(DEFAULT_PICTURE_NAME);
   if (!(await store.stat(key))) {
-    await store.write(key, greyPng(), { contentType: contentTypeOf(DEFAULT_PICTURE_NAME), cacheControl: ORIGINAL_CACHE });
+    await store.write(key, greyPng(), {
+      contentType: contentTypeOf(DEFAULT_PICTURE_NAME),
+      cacheControl: ORIGINAL_CACHE,
+    });
   }
 }
 

@@ -67,7 +67,12 @@ export function variantWidthFor(requested: number): number {
  * taken without copies, since the image library carries no HEVC decoder. Tells whether copies were
  * written, which is when an AVIF encoding may follow.
  */
-export async function createPictureVariants(store: FileStore, source: string, name: string, type: SniffedType): Promise<boolean> {
+export async function createPictureVariants(
+  store: FileStore,
+  source: string,
+  name: string,
+  type: SniffedType,
+): Promise<boolean> {
   if (type.kind !== 'image') return false;
   const written: string[] = [];
   try {
@@ -80,7 +85,10 @@ export async function createPictureVariants(store: FileStore, source: string, na
     for (const width of VARIANT_WIDTHS) {
       const sized = await picture.clone().resize({ width, withoutEnlargement: true }).webp(WEBP_OPTIONS).toBuffer();
       written.push(variantKey(name, width));
-      await store.write(variantKey(name, width), sized, { contentType: VARIANT_TYPES.webp, cacheControl: VARIANT_CACHE });
+      await store.write(variantKey(name, width), sized, {
+        contentType: VARIANT_TYPES.webp,
+        cacheControl: VARIANT_CACHE,
+      });
     }
     return true;
   } catch (error) {
@@ -104,12 +112,18 @@ export function isSystemFailure(error: unknown): boolean {
 export async function encodeAvifVariants(store: FileStore, name: string): Promise<void> {
   const original = await store.read(originalKey(name));
   if (!original) return;
-  const picture = sharp(await buffer(original.body), { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
+  const picture = sharp(await buffer(original.body), {
+    failOn: 'error',
+    limitInputPixels: MAX_PICTURE_PIXELS,
+  }).rotate();
   const keys = VARIANT_WIDTHS.map((width) => variantKey(name, width, 'avif'));
   try {
     for (const width of VARIANT_WIDTHS) {
       const sized = await picture.clone().resize({ width, withoutEnlargement: true }).avif(AVIF_OPTIONS).toBuffer();
-      await store.write(variantKey(name, width, 'avif'), sized, { contentType: VARIANT_TYPES.avif, cacheControl: VARIANT_CACHE });
+      await store.write(variantKey(name, width, 'avif'), sized, {
+        contentType: VARIANT_TYPES.avif,
+        cacheControl: VARIANT_CACHE,
+      });
     }
   } catch (error) {
     await store.remove(keys);
@@ -157,7 +171,12 @@ export async function chooseVariant<T>(
   const found = await look(key);
   if (!found) return undefined;
   if (takesAvif) encodings.request(wanted.name);
-  return { key, contentType: VARIANT_TYPES.webp, cacheControl: takesAvif ? VARIANT_PENDING_CACHE : VARIANT_CACHE, found };
+  return {
+    key,
+    contentType: VARIANT_TYPES.webp,
+    cacheControl: takesAvif ? VARIANT_PENDING_CACHE : VARIANT_CACHE,
+    found,
+  };
 }
 
 /** The stored name of a public file request, and the width it asks for; undefined for anything else. */

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openSqlite, type OpenedDatabase } from '../db/index.ts';
-import { createLimitWindowRepository, createWindowCounter, waitText, type LimitWindowRepository } from './window-counter.ts';
+import {
+  createLimitWindowRepository,
+  createWindowCounter,
+  waitText,
+  type LimitWindowRepository,
+} from './window-counter.ts';
 
 let opened: OpenedDatabase;
 let now: number;
@@ -39,7 +44,10 @@ describe('createWindowCounter', () => {
     expect((await windows.read([counter.keyOf('a')])).get(counter.keyOf('a'))).toEqual({ count: 2, expiresAt: 61_000 });
     now += 40_000;
     expect(await counter.take('a')).toBe(0);
-    expect((await windows.read([counter.keyOf('a')])).get(counter.keyOf('a'))).toEqual({ count: 1, expiresAt: 121_000 });
+    expect((await windows.read([counter.keyOf('a')])).get(counter.keyOf('a'))).toEqual({
+      count: 1,
+      expiresAt: 121_000,
+    });
   });
 
   it('keeps counters of different names apart in the one table', async () => {

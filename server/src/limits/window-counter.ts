@@ -19,7 +19,9 @@ export interface LimitWindowRepository {
    * transaction; answers the keys' windows in the order given, or the milliseconds until all may act.
    */
   takeAll(limits: readonly KeyLimit[], windowMs: number): Promise<{ windows: LimitWindow[] } | { waitMs: number }>;
-  /** Takes back one event of each key whose window has not ended, as one that was counted in advance and did not happen. */
+  /**
+   * Takes back one event of each key whose window has not ended, as one that was counted in advance and did not happen.
+   */
   giveBack(keys: readonly string[]): Promise<void>;
   /** Begins a new window of one event for the key, whatever its window was. */
   renew(key: string, windowMs: number): Promise<void>;
@@ -45,14 +47,31 @@ export function createLimitWindowRepository(db: Db, clock: () => number): LimitW
         const update = conflict.column('key').doUpdateSet((eb) => {
           const ended = eb('limit_windows.expires_at', '<=', now);
           return {
-            window_start: eb.case().when(ended).then(eb.ref('excluded.window_start')).else(eb.ref('limit_windows.window_start')).end(),
-            count: eb.case().when(ended).then(eb.lit(1)).else(eb('limit_windows.count', '+', eb.lit(1))).end(),
-            expires_at: eb.case().when(ended).then(eb.ref('excluded.expires_at')).else(eb.ref('limit_windows.expires_at')).end(),
+            window_start: eb
+              .case()
+              .when(ended)
+              .then(eb.ref('excluded.window_start'))
+              .else(eb.ref('limit_windows.window_start'))
+              .end(),
+            count: eb
+              .case()
+              .when(ended)
+              .then(eb.lit(1))
+              .else(eb('limit_windows.count', '+', eb.lit(1)))
+              .end(),
+            expires_at: eb
+              .case()
+              .when(ended)
+              .then(eb.ref('excluded.expires_at'))
+              .else(eb.ref('limit_windows.expires_at'))
+              .end(),
           };
         });
         return limit === undefined
           ? update
-          : update.where((eb) => eb.or([eb('limit_windows.expires_at', '<=', now), eb('limit_windows.count', '<', limit)]));
+          : update.where((eb) =>
+              eb.or([eb('limit_windows.expires_at', '<=', now), eb('limit_windows.count', '<', limit)]),
+            );
       })
       .returning(['count', 'expires_at']);
   }

@@ -38,7 +38,10 @@ export const RENTED_FIELD = 'rentedTime';
 export const SEARCH_TEXT_INVALID = '搜索内容含有无效字符';
 /** The own list's field that holds why an operator took the listing down. */
 export const TAKEDOWN_FIELD = 'takenDownReason';
-/** Threads per kind of list: a few keep the main thread free; several service processes share the machine's cores between them. */
+/**
+ * Threads per kind of list: a few keep the main thread free; several service processes share
+ * the machine's cores between them.
+ */
 const listThreads = (workers: number): number =>
   Math.max(1, Math.min(3, Math.floor((os.availableParallelism() - 1) / workers)));
 
@@ -57,10 +60,16 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   const rentals = createListingRentals(db, options.dialect);
   // The home list and its search on threads of their own, apart from the filtered lists' threads,
   // so that browsing filtered lists never holds up the home list either.
-  const pagedLists = cachePlainPages(lists(listThreads(settings.workers)), reads.search.isPlain, reads.listVersion, {
-    entries: settings.listPageCacheEntries,
-    bytes: PAGE_CACHE_BYTES,
-  }, (result) => app.metrics.listCacheLookups.inc({ result }));
+  const pagedLists = cachePlainPages(
+    lists(listThreads(settings.workers)),
+    reads.search.isPlain,
+    reads.listVersion,
+    {
+      entries: settings.listPageCacheEntries,
+      bytes: PAGE_CACHE_BYTES,
+    },
+    (result) => app.metrics.listCacheLookups.inc({ result }),
+  );
   const filteredLists = lists(listThreads(settings.workers));
   for (const threads of [pagedLists, filteredLists]) {
     app.addHook('onListen', () => threads.start());
@@ -71,7 +80,11 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
   /** Why operators took down those of these listings they did, for their landlord's own list. */
   async function takedownReasons(ids: readonly number[]): Promise<Map<number, string>> {
     if (ids.length === 0) return new Map();
-    const rows = await db.selectFrom('listing_takedowns').select(['listing_id', 'reason']).where('listing_id', 'in', ids).execute();
+    const rows = await db
+      .selectFrom('listing_takedowns')
+      .select(['listing_id', 'reason'])
+      .where('listing_id', 'in', ids)
+      .execute();
     return new Map(rows.map((row) => [row.listing_id, row.reason]));
   }
 
@@ -97,7 +110,10 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     async (request, reply) => {
       const { pageIndex, pageSize, title, location } = request.body;
       const filter: ListingFilter = { title, ...(location === '' ? {} : { location }) };
-      return sendJson(reply, await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }));
+      return sendJson(
+        reply,
+        await pagedLists.answer({ kind: 'paged', filter, page: { pageIndex, pageSize }, fileBase: fileBase(request) }),
+      );
     },
   );
 
@@ -118,21 +134,26 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
 
   // Anyone may read a landlord's number, but not every landlord's in one sitting.
   const detailLimit = { rateLimit: { max: settings.detailReadsPerMinute, timeWindow: 60_000 } };
-  app.post<{ Body: DetailBody }>('/app/getCollectPropertyDetail', { schema: detailSchema, config: detailLimit }, async (request) => {
-    const { houseId } = request.body;
-    const row = await listings.detailRow(houseId, request.userId);
-    if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
-    const base = fileBase(request);
-    // The view is counted beside the media read, so the answer waits for no extra round trip.
-    const counted = row.publisher_id === request.userId || request.headers[CARD_READ_HEADER] !== undefined
-      ? undefined
-      : views.record(houseId, viewerOf(request.userId, request.ip), chinaDay(options.clock()));
-    const [byId] = await Promise.all([listings.media([houseId], base), counted]);
-    const media = byId.get(houseId) ?? NO_MEDIA;
-    return {
-      success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
-    };
-  });
+  app.post<{ Body: DetailBody }>(
+    '/app/getCollectPropertyDetail',
+    { schema: detailSchema, config: detailLimit },
+    async (request) => {
+      const { houseId } = request.body;
+      const row = await listings.detailRow(houseId, request.userId);
+      if (!row) throw new HttpError(404, LISTING_NOT_FOUND);
+      const base = fileBase(request);
+      // The view is counted beside the media read, so the answer waits for no extra round trip.
+      const counted =
+        row.publisher_id === request.userId || request.headers[CARD_READ_HEADER] !== undefined
+          ? undefined
+          : views.record(houseId, viewerOf(request.userId, request.ip), chinaDay(options.clock()));
+      const [byId] = await Promise.all([listings.media([houseId], base), counted]);
+      const media = byId.get(houseId) ?? NO_MEDIA;
+      return {
+        success: detail({ ...row, publisher_avatar: publicUrl(row.publisher_avatar, base) }, media, row.collect),
+      };
+    },
+  );
 
   // Signing in is checked before the body, so that a stranger learns nothing from validation messages.
   app.post<{ Body: OwnListBody }>(
@@ -143,7 +164,11 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
       const { pageIndex, pageSize } = request.body;
       const { ids, total } = await listings.ownIds(signedInUser(request), pageSize, (pageIndex - 1) * pageSize);
       const byId = await listings.listItems(ids, fileBase(request));
-      const [takenDown, viewCounts, rentedAt] = await Promise.all([takedownReasons(ids), views.counts(ids), rentals.rentedAt(ids)]);
+      const [takenDown, viewCounts, rentedAt] = await Promise.all([
+        takedownReasons(ids),
+        views.counts(ids),
+        rentals.rentedAt(ids),
+      ]);
       const items = ids.flatMap((id) => {
         const item = byId.get(id);
         if (!item) return [];
@@ -153,7 +178,10 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
         if (rentedTime !== undefined) own = withTextField(own, RENTED_FIELD, createTime(rentedTime));
         return reason === undefined ? [own] : [withTextField(own, TAKEDOWN_FIELD, reason)];
       });
-      return sendJson(reply, jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items));
+      return sendJson(
+        reply,
+        jsonWithItems({ success: { result: { items: ITEMS, total, pageIndex, pageSize } } }, items),
+      );
     },
   );
 
@@ -163,7 +191,8 @@ export const listingsPlugin: FastifyPluginAsync<AreaOptions> = async (app, optio
     async (request) => {
       assertSameUser(request, request.body.userId);
       const { houseId, rented } = request.body;
-      if (!(await rentals.mark(houseId, signedInUser(request), rented, options.clock()))) throw new HttpError(404, LISTING_NOT_FOUND);
+      if (!(await rentals.mark(houseId, signedInUser(request), rented, options.clock())))
+        throw new HttpError(404, LISTING_NOT_FOUND);
       return { success: true, message: rented ? '已标记为已出租' : '已重新上架' };
     },
   );

@@ -31,8 +31,13 @@ const itemsOf = async (listings: ListingRepository, ids: readonly number[], file
 };
 
 /** The answer's bytes: the page's list items in place of the shape's placeholder. */
-export async function listBody(search: ListingSearch, listings: ListingRepository, { kind, filter, page, fileBase }: ListJob): Promise<Buffer> {
-  if (kind === 'filtered') return filteredAnswer(await itemsOf(listings, await search.filtered(filter, page), fileBase));
+export async function listBody(
+  search: ListingSearch,
+  listings: ListingRepository,
+  { kind, filter, page, fileBase }: ListJob,
+): Promise<Buffer> {
+  if (kind === 'filtered')
+    return filteredAnswer(await itemsOf(listings, await search.filtered(filter, page), fileBase));
   const { pageIndex, pageSize } = page;
   let items: Buffer[];
   let total: number;
@@ -51,10 +56,16 @@ export const filteredAnswer = (items: Buffer[]): Buffer => jsonWithItems({ code:
 
 /** The paged list's answer: the page's list items, with the exact total and the page count it gives. */
 export function pagedAnswer({ pageIndex, pageSize }: PageRequest, total: number, items: Buffer[]): Buffer {
-  return jsonWithItems({ success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } }, items);
+  return jsonWithItems(
+    { success: { items: ITEMS, pageIndex, pageSize, total, pageCount: Math.ceil(total / pageSize) } },
+    items,
+  );
 }
 
-/** Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose pool answers them in parallel. */
+/**
+ * Lists answered on the calling thread: for a database without a file, and for PostgreSQL, whose
+ * pool answers them in parallel.
+ */
 export function answeredHere(search: ListingSearch, listings: ListingRepository): ListThreads {
   return { start: () => {}, answer: (job) => listBody(search, listings, job), close: async () => {} };
 }
@@ -71,7 +82,9 @@ const BUSY_ABOVE = 0.9;
  * answering lists itself raises the share that let it do so.
  */
 export function createSpareTimeGauge(
-  utilization: (since?: EventLoopUtilization) => EventLoopUtilization = performance.eventLoopUtilization.bind(performance),
+  utilization: (since?: EventLoopUtilization) => EventLoopUtilization = performance.eventLoopUtilization.bind(
+    performance,
+  ),
 ): () => boolean {
   let since = utilization();
   let spare = true;
@@ -113,7 +126,10 @@ export function createListThreads(
   let nextId = 0;
 
   const startThread = (): Thread => {
-    const thread: Thread = { worker: new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData: { file: sqlite.name } }), pending: new Map() };
+    const thread: Thread = {
+      worker: new Worker(ENTRY.filename, { eval: ENTRY.eval, workerData: { file: sqlite.name } }),
+      pending: new Map(),
+    };
     thread.worker.on('message', ({ id, body, error }: { id: number; body?: Uint8Array; error?: string }) => {
       const waiting = thread.pending.get(id);
       thread.pending.delete(id);

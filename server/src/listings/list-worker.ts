@@ -14,13 +14,16 @@ const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite 
 const listings = createListingRepository(db, sqlite);
 const search = createListingSearch(sqlite);
 
-parentPort!.on('message', async ({ id, job }: { id: number; job: ListJob }) => {
+async function answer({ id, job }: { id: number; job: ListJob }): Promise<void> {
   try {
     const answer = await listBody(search, listings, job);
     // A small answer lives in Node's shared buffer pool, which cannot be transferred: it goes as a copy of its own.
-    const body = answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : new Uint8Array(answer);
+    const body =
+      answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : new Uint8Array(answer);
     parentPort!.postMessage({ id, body }, [body.buffer as ArrayBuffer]);
   } catch (error) {
     parentPort!.postMessage({ id, error: String(error) });
   }
-});
+}
+
+parentPort!.on('message', (message: { id: number; job: ListJob }) => void answer(message));

@@ -29,8 +29,10 @@ export function createPageStarts(
 ): (key: string, offset: number) => PageStart {
   const key = counts === 'place_blocks' ? 'place' : 'gram';
   const blocks = sqlite
-    .prepare(`SELECT block, listed FROM ${counts} WHERE ${key} = ? AND bits = ? AND block BETWEEN ? AND ? AND listed > 0
-              ORDER BY block DESC`)
+    .prepare(
+      `SELECT block, listed FROM ${counts} WHERE ${key} = ? AND bits = ? AND block BETWEEN ? AND ? AND listed > 0
+              ORDER BY block DESC`,
+    )
     .raw(true);
   // The block holding the row at `offset` among the rows of blocks first..last, and how many rows come before it.
   const find = (value: string, bits: number, first: number, last: number, offset: number) => {

@@ -23,17 +23,27 @@ export function createPostgresLists(pool: pg.Pool, search: ListingSearch, listin
     const place = filter.location ?? '';
     const match = titleMatch(filter.title);
     let found: [string, number] | undefined;
-    if (match?.kind === 'piece' && place === '') [found] = (await rows(PIECE, [match.text, fileBase, pageSize, offset])) as [typeof found];
-    else if (match?.kind === 'trigram' && countedPiece(match)) [found] = (await rows(TRIGRAM, [match.text, place, fileBase, pageSize, offset])) as [typeof found];
+    if (match?.kind === 'piece' && place === '')
+      [found] = (await rows(PIECE, [match.text, fileBase, pageSize, offset])) as [typeof found];
+    else if (match?.kind === 'trigram' && countedPiece(match))
+      [found] = (await rows(TRIGRAM, [match.text, place, fileBase, pageSize, offset])) as [typeof found];
     if (found === undefined) return undefined;
     const [items, total] = found;
     return pagedAnswer(page, total, joinedItems(items));
   }
 
   async function filteredList({ filter, page, fileBase }: ListJob): Promise<Buffer | undefined> {
-    if (titleMatch(filter.title) !== undefined || filter.minRent !== undefined || filter.maxRent !== undefined) return undefined;
+    if (titleMatch(filter.title) !== undefined || filter.minRent !== undefined || filter.maxRent !== undefined)
+      return undefined;
     const { pageIndex, pageSize } = page;
-    const values = [filter.location ?? '', filter.propertyType ?? ANY, filter.rentType ?? ANY, fileBase, pageSize, (pageIndex - 1) * pageSize];
+    const values = [
+      filter.location ?? '',
+      filter.propertyType ?? ANY,
+      filter.rentType ?? ANY,
+      fileBase,
+      pageSize,
+      (pageIndex - 1) * pageSize,
+    ];
     const [[items]] = (await rows(FILTERED, values)) as [[string]];
     return filteredAnswer(joinedItems(items));
   }

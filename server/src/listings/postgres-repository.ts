@@ -8,8 +8,14 @@ import { groupMedia, type DetailRow, type MediaRow } from './wire.ts';
 
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
 
-/** A page's start in a newest-first list of a place ('place') or of a one- or two-character piece ('gram'), from the kept block counts. */
-export function createPostgresPageStarts(queries: PreparedQueries, counts: 'place' | 'gram'): (key: string, offset: number) => Promise<PageStart> {
+/**
+ * A page's start in a newest-first list of a place ('place') or of a one- or two-character piece
+ * ('gram'), from the kept block counts.
+ */
+export function createPostgresPageStarts(
+  queries: PreparedQueries,
+  counts: 'place' | 'gram',
+): (key: string, offset: number) => Promise<PageStart> {
   const text = `SELECT below_id, skip FROM ${counts}_page_start($1, $2)`;
   return async (key, offset) => {
     // The first fine block's worth of rows is skipped faster than its counts are read.
@@ -49,7 +55,9 @@ export function createPostgresListingRepository(db: Db, pool: pg.Pool): ListingR
     },
 
     async newestItems(location, limit, offset, fileBase) {
-      const [[items, total]] = (await queries.rows(NEWEST, [location ?? '', fileBase, limit, offset])) as [[string, number]];
+      const [[items, total]] = (await queries.rows(NEWEST, [location ?? '', fileBase, limit, offset])) as [
+        [string, number],
+      ];
       return { items: joinedItems(items), total: Number(total) };
     },
 

@@ -39,7 +39,8 @@ const holds = (match: TitleMatch, param: string, row = 'l'): string => {
   const like = folded ? 'ILIKE' : 'LIKE';
   const sigma = folded && hasSigma(match.text);
   const read = (text: string) => (sigma ? `translate(${text}, 'ς', 'σ')` : text);
-  // The translated text has no index: the trigram index still narrows the rows by the pattern with each sigma left open.
+  // The translated text has no index: the trigram index still narrows the rows by the
+  // pattern with each sigma left open.
   const whole = sigma
     ? `(${row}.searched ILIKE translate(${param}, 'σΣ', '__') AND ${read(`${row}.searched`)} ILIKE ${param})`
     : `${row}.searched ${like} ${param}`;
@@ -50,9 +51,14 @@ const holds = (match: TitleMatch, param: string, row = 'l'): string => {
 
 /** A LIKE pattern for holds(): the text as it stands, its final sigmas read as σ where holds() reads the rows so. */
 const holdsPattern = (match: TitleMatch): string =>
-  containsPattern(match.kind === 'trigram' && foldsBeyondAscii(match.text) ? match.text.replace(FINAL_SIGMA, 'σ') : match.text);
+  containsPattern(
+    match.kind === 'trigram' && foldsBeyondAscii(match.text) ? match.text.replace(FINAL_SIGMA, 'σ') : match.text,
+  );
 
-/** Ids and locations of public listings holding the text: the pieces from their table, longer texts through the trigram index. */
+/**
+ * Ids and locations of public listings holding the text: the pieces from their table, longer
+ * texts through the trigram index.
+ */
 const titleIds = (match: TitleMatch, param: string): string =>
   match.kind === 'piece'
     ? `SELECT listing_id AS id, location FROM listing_grams WHERE gram = ${param}`
@@ -69,8 +75,12 @@ const idParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.t
 const checkParam = holdsPattern;
 /** What placeRowHolds() looks for. */
 const placeCheckParam = idParam;
-const covered = (param: string): string => `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
-/** A longer text with at most this many listings is read from the trigram index, as walking the ids would pass hundreds of rows per match. */
+const covered = (param: string): string =>
+  `SELECT location FROM place_covers WHERE place = ${param} UNION SELECT ${param}`;
+/**
+ * A longer text with at most this many listings is read from the trigram index, as walking the ids would
+ * pass hundreds of rows per match.
+ */
 const RARE = 500;
 
 /**
@@ -97,7 +107,11 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
   const pieceTotal = (piece: string, place: string) =>
     place === ''
       ? number("SELECT listed FROM listing_piece_counts WHERE piece = $1 AND location = ''", piece)
-      : number(`SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = $1 AND location IN (${covered('$2')})`, piece, place);
+      : number(
+          `SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = $1 AND location IN (${covered('$2')})`,
+          piece,
+          place,
+        );
 
   /** The two-character piece of the text with the fewest listings at the place, with their number. */
   async function rarestPiece(text: string, place: string): Promise<{ piece: string; count: number }> {
@@ -112,7 +126,8 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
     const param = idParam(match);
     // A longer text folded as the pieces are is found among the listings at the place holding its
     // rarest two-character piece there, when they are few: its count and its page read only those.
-    const rarest = match.kind === 'trigram' && !foldsBeyondAscii(match.text) ? await rarestPiece(match.text, place) : undefined;
+    const rarest =
+      match.kind === 'trigram' && !foldsBeyondAscii(match.text) ? await rarestPiece(match.text, place) : undefined;
     const fromRarest = rarest !== undefined && rarest.count <= MERGE;
     const rarestRows = `FROM listing_grams g JOIN listings l ON l.id = g.listing_id
       WHERE g.gram = $1 AND ${place === '' ? "$2::text = ''" : `g.location IN (${covered('$2')})`} AND ${holds(match, '$3')}`;
@@ -165,13 +180,22 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
 
     if (match === undefined) {
       if (!ranged) {
-        return ids(`SELECT p.listing_id FROM listing_places p WHERE ${AT_PLACE} ORDER BY p.listing_id DESC LIMIT $4 OFFSET $5`, ...at, pageSize, offset);
+        return ids(
+          `SELECT p.listing_id FROM listing_places p WHERE ${AT_PLACE} ORDER BY p.listing_id DESC LIMIT $4 OFFSET $5`,
+          ...at,
+          pageSize,
+          offset,
+        );
       }
       // A common rent range fills the page from the newest rows; a rare one is read from the rent index.
       const newest = await ids(
         `SELECT s.listing_id FROM (SELECT p.listing_id, p.rent FROM listing_places p WHERE ${AT_PLACE} ORDER BY p.listing_id DESC LIMIT $4) s
          WHERE s.rent BETWEEN $5::bigint AND $6::bigint ORDER BY s.listing_id DESC LIMIT $7 OFFSET $8`,
-        ...at, SCAN + offset, ...range, pageSize, offset,
+        ...at,
+        SCAN + offset,
+        ...range,
+        pageSize,
+        offset,
       );
       if (newest.length === pageSize) return newest;
       // Sorting by an expression keeps the planner on the rent index rather than walking every row of the place.
@@ -184,7 +208,9 @@ export function createPostgresListingSearch(pool: pg.Pool): ListingSearch {
     const counted = countedPiece(match);
     const titled = counted ? await pieceTotal(match.text, '') : 0;
     if (titled <= (await placeTotal(filter.location ?? ''))) {
-      const rare = counted ? titled <= RARE : !foldsBeyondAscii(match.text) && (await rarestPiece(match.text, '')).count <= RARE;
+      const rare = counted
+        ? titled <= RARE
+        : !foldsBeyondAscii(match.text) && (await rarestPiece(match.text, '')).count <= RARE;
       const rentCheck = ranged ? ' AND p.rent BETWEEN $5::bigint AND $6::bigint' : '';
       const bounds = ranged ? 'LIMIT $7 OFFSET $8' : 'LIMIT $5 OFFSET $6';
       const text = `SELECT t.id FROM (${titleIds(match, '$4')}) t WHERE EXISTS (SELECT 1 FROM listing_places p

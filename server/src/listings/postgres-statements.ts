@@ -4,7 +4,10 @@ import type pg from 'pg';
 export type Param = string | number | readonly number[];
 
 const names = new Map<string, string>();
-/** A text matched by pattern: how many rows a pattern matches decides its plan, which no plan made once for every pattern knows. */
+/**
+ * A text matched by pattern: how many rows a pattern matches decides its plan, which no plan
+ * made once for every pattern knows.
+ */
 const PATTERN_MATCH = /\bI?LIKE \$\d/;
 
 /** A statement's name follows from its text, so that every user of a connection agrees on it. */
@@ -45,7 +48,9 @@ export function createPreparedQueries(pool: pg.Pool) {
 
 export type PreparedQueries = ReturnType<typeof createPreparedQueries>;
 
-/** Whether an id fits PostgreSQL's integer columns; a larger one names no row, and as a parameter it would be refused. */
+/**
+ * Whether an id fits PostgreSQL's integer columns; a larger one names no row, and as a parameter it would be refused.
+ */
 export function fitsInteger(id: number): boolean {
   return Number.isSafeInteger(id) && Math.abs(id) <= 2_147_483_647;
 }

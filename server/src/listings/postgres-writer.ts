@@ -31,8 +31,15 @@ const columns = (input: ListingInput, now: number) => ({
  * own upload; the uploads' rows stay locked until the write commits, so that no removal of one of
  * them runs between this check and the listing's use of it.
  */
-async function assertUsable(trx: Transaction<Database>, media: readonly WantedMedium[], publisherId: number, kept: ReadonlySet<string>): Promise<void> {
-  const checked = media.filter(({ kind, url }) => !(url === DEFAULT_PICTURE_PATH && kind !== 'video') && !kept.has(url));
+async function assertUsable(
+  trx: Transaction<Database>,
+  media: readonly WantedMedium[],
+  publisherId: number,
+  kept: ReadonlySet<string>,
+): Promise<void> {
+  const checked = media.filter(
+    ({ kind, url }) => !(url === DEFAULT_PICTURE_PATH && kind !== 'video') && !kept.has(url),
+  );
   if (checked.length === 0) return;
   const names = checked.map(({ url }) => url.slice(PUBLIC_FILE_PATH.length));
   const own = await trx
@@ -73,10 +80,19 @@ export function createPostgresListingWriter(db: Db): ListingWriter {
     async update(id, publisherId, input, now) {
       if (!fitsInteger(id)) return false;
       return db.transaction().execute(async (trx) => {
-        const row = await trx.selectFrom('listings').select('publisher_id').where('id', '=', id).forUpdate().executeTakeFirst();
+        const row = await trx
+          .selectFrom('listings')
+          .select('publisher_id')
+          .where('id', '=', id)
+          .forUpdate()
+          .executeTakeFirst();
         if (row?.publisher_id !== publisherId) return false;
         const media = wantedMedia(input);
-        const existing = await trx.selectFrom('listing_media').select(['id', 'kind', 'url', 'sort_order']).where('listing_id', '=', id).execute();
+        const existing = await trx
+          .selectFrom('listing_media')
+          .select(['id', 'kind', 'url', 'sort_order'])
+          .where('listing_id', '=', id)
+          .execute();
         await assertUsable(trx, media, publisherId, new Set(existing.map((medium) => medium.url)));
         await trx.updateTable('listings').set(columns(input, now)).where('id', '=', id).execute();
         const { removed, reordered, added } = diffMedia(existing, media);

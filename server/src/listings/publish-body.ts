@@ -78,7 +78,12 @@ const field = <T extends TSchema>(schema: T, refusal: Refusal): Field<T> => ({ s
 
 /** A text the listing must have: absent, null or blank asks for it. */
 function requiredText(label: string, max: number) {
-  const schema = Type.Unsafe<string>({ type: ['string', 'null'], maxLength: max, pattern: NUL_FREE, not: BLANK_OR_NULL });
+  const schema = Type.Unsafe<string>({
+    type: ['string', 'null'],
+    maxLength: max,
+    pattern: NUL_FREE,
+    not: BLANK_OR_NULL,
+  });
   return field(schema, (rule) => {
     if (rule === 'type') return `${label}必须是文本`;
     if (rule === 'maxLength') return `${label}不能超过${max}个字符`;
@@ -127,7 +132,11 @@ function optionalCode<V extends number>(label: string, codes: readonly V[]) {
 const urlItem = { type: 'string', minLength: 1, maxLength: MAX_URL_LENGTH, pattern: NUL_FREE };
 
 /** A list of store addresses of one kind: the item rules come after the count. */
-function urlList(label: string, refusals: { count: string; outside: string }, count: { minItems?: number; maxItems: number }) {
+function urlList(
+  label: string,
+  refusals: { count: string; outside: string },
+  count: { minItems?: number; maxItems: number },
+) {
   const required = count.minItems !== undefined;
   const schema = Type.Unsafe<string[] | null>({
     type: ['array', 'null'],
@@ -175,7 +184,11 @@ function listingFields<S extends string>(stairField: S) {
       { count: PHOTO_COUNT_REFUSED, outside: outsideStore('image') },
       { minItems: 1, maxItems: MAX_PHOTOS },
     ),
-    listingVideo: urlList(MEDIA_LABELS.video, { count: '最多上传1个视频', outside: outsideStore('video') }, { maxItems: 1 }),
+    listingVideo: urlList(
+      MEDIA_LABELS.video,
+      { count: '最多上传1个视频', outside: outsideStore('video') },
+      { maxItems: 1 },
+    ),
     videoCover: optionalText(MEDIA_LABELS.cover, MAX_URL_LENGTH),
   };
 }
@@ -203,7 +216,9 @@ const publishFields = {
 };
 
 const updateFields = {
-  ...Object.fromEntries(['releaseTime', 'updateTime', 'recommendationUpdateTime'].map((name) => [name, ignoredTime(name)])),
+  ...Object.fromEntries(
+    ['releaseTime', 'updateTime', 'recommendationUpdateTime'].map((name) => [name, ignoredTime(name)]),
+  ),
   status: ignoredInteger('status'),
   recommendationIsPriority: ignoredBoolean('recommendationIsPriority'),
   recommendationWeight: ignoredInteger('recommendationWeight'),
@@ -244,7 +259,8 @@ function refusalOf(error: ErrorObject | undefined, fields: Fields): string {
   return fields[name]?.refusal(rule) ?? NOT_AN_OBJECT;
 }
 
-// These bodies are checked without the service's type coercion: a title of 123 or a code of "0" is refused, not converted.
+// These bodies are checked without the service's type coercion: a title of 123 or a code of
+// "0" is refused, not converted.
 const strictAjv = new Ajv({ allowUnionTypes: true, coerceTypes: false, allErrors: false, strict: true });
 const strictCompiler: FastifySchemaCompiler<FastifySchema> = ({ schema }) => strictAjv.compile(schema as TSchema);
 
@@ -282,7 +298,10 @@ export function storePath(url: string, fileBases: readonly string[]): string | u
   for (const base of [...fileBases, PUBLIC_FILE_PATH]) {
     if (!url.startsWith(base)) continue;
     const name = url.slice(base.length);
-    return name !== '' && name !== '.' && name !== '..' && !/[/\\?#\u0000]/.test(name) ? PUBLIC_FILE_PATH + name : undefined;
+    // eslint-disable-next-line no-control-regex -- a NUL in a file name is refused on purpose
+    return name !== '' && name !== '.' && name !== '..' && !/[/\\?#\u0000]/.test(name)
+      ? PUBLIC_FILE_PATH + name
+      : undefined;
   }
   return undefined;
 }
@@ -319,7 +338,10 @@ function listing(body: ListingBody, fileBases: readonly string[], stair: number 
   };
 }
 
-/** The body of /app/addHouse, validated by publishBodySchema; the publisher, landlord fields and times are never taken from it. */
+/**
+ * The body of /app/addHouse, validated by publishBodySchema; the publisher, landlord fields and
+ * times are never taken from it.
+ */
 export function readPublishBody(body: PublishBody, fileBases: readonly string[]): ListingInput {
   return listing(body, fileBases, body.RoomStairElevatorType);
 }

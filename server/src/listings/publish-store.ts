@@ -29,7 +29,9 @@ export interface WriteJob {
  * the write lock first, so that no other connection's commit between a read and a write of the
  * batch can refuse it.
  */
-export function createBatchRunner(sqlite: BetterSqlite3.Database): (jobs: readonly WriteJob[]) => { value?: unknown; error?: unknown }[] {
+export function createBatchRunner(
+  sqlite: BetterSqlite3.Database,
+): (jobs: readonly WriteJob[]) => { value?: unknown; error?: unknown }[] {
   const runAll = sqlite.transaction((jobs: readonly WriteJob[]) =>
     jobs.map((job) => {
       try {
@@ -79,7 +81,8 @@ export interface ListingStatements {
 /** Writes a listing with its media in one transaction, so that no other request sees one without the other. */
 export function createListingStatements(sqlite: BetterSqlite3.Database): ListingStatements {
   const ownUpload = sqlite.prepare('SELECT 1 FROM stored_files WHERE name = ? AND uploader_id = ?').pluck();
-  const insertListing = sqlite.prepare(`INSERT INTO listings (title, location, details_address, rent, area, property_type,
+  const insertListing =
+    sqlite.prepare(`INSERT INTO listings (title, location, details_address, rent, area, property_type,
       rent_type, room_type, floor, orientation, stair_elevator, deposit_type, viewing_time, description, publisher_id,
       created_at, updated_at)
     VALUES (@title, @location, @detailsAddress, @rent, @area, @propertyType, @rentType, @roomType, @floor, @orientation,
@@ -95,7 +98,9 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
   const mediaOf = sqlite.prepare('SELECT id, kind, url, sort_order FROM listing_media WHERE listing_id = ?');
   const deleteMedium = sqlite.prepare('DELETE FROM listing_media WHERE id = ?');
   const reorderMedium = sqlite.prepare('UPDATE listing_media SET sort_order = ? WHERE id = ?');
-  const insertMedia = sqlite.prepare('INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, ?, ?, ?)');
+  const insertMedia = sqlite.prepare(
+    'INSERT INTO listing_media (listing_id, kind, url, sort_order) VALUES (?, ?, ?, ?)',
+  );
   // Each change of a listing or its media renders its list item again, unless the listing is held:
   // releasing the hold renders it once.
   const hold = sqlite.prepare('INSERT INTO listing_render_holds (listing_id) VALUES (?)');
@@ -128,13 +133,15 @@ export function createListingStatements(sqlite: BetterSqlite3.Database): Listing
   });
 
   const update = sqlite.transaction((id: number, publisherId: number, input: ListingInput, now: number): boolean => {
-    const row = current.get(id) as { publisher_id: number; title: string; location: string; details_address: string } | undefined;
+    const row = current.get(id) as
+      { publisher_id: number; title: string; location: string; details_address: string } | undefined;
     if (row?.publisher_id !== publisherId) return false;
     const media = wantedMedia(input);
     const existing = mediaOf.all(id) as StoredMedium[];
     assertUsable(media, publisherId, new Set(existing.map((medium) => medium.url)));
     hold.run(id);
-    const textsKept = row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
+    const textsKept =
+      row.title === input.title && row.location === input.location && row.details_address === input.detailsAddress;
     (textsKept ? updateOtherColumns : updateListing).run({ ...fields(input), id, now });
     const { removed, reordered, added } = diffMedia(existing, media);
     for (const mediumId of removed) deleteMedium.run(mediumId);

@@ -34,9 +34,12 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 /** Photos and the cover must be pictures of the store, the video a video, whatever the client named them. */
 function assertMediaKinds(input: ListingInput): void {
   const isKind = (path: string, kind: 'image' | 'video') => contentTypeOf(path).startsWith(`${kind}/`);
-  if (!input.images.every((path) => isKind(path, 'image'))) throw new HttpError(400, `${MEDIA_LABELS.image}只能使用图片`);
-  if (input.video !== '' && !isKind(input.video, 'video')) throw new HttpError(400, `${MEDIA_LABELS.video}只能使用视频`);
-  if (input.cover !== '' && !isKind(input.cover, 'image')) throw new HttpError(400, `${MEDIA_LABELS.cover}只能使用图片`);
+  if (!input.images.every((path) => isKind(path, 'image')))
+    throw new HttpError(400, `${MEDIA_LABELS.image}只能使用图片`);
+  if (input.video !== '' && !isKind(input.video, 'video'))
+    throw new HttpError(400, `${MEDIA_LABELS.video}只能使用视频`);
+  if (input.cover !== '' && !isKind(input.cover, 'image'))
+    throw new HttpError(400, `${MEDIA_LABELS.cover}只能使用图片`);
 }
 
 /**
@@ -45,8 +48,20 @@ function assertMediaKinds(input: ListingInput): void {
  */
 export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, options) => {
   const { settings, clock, textScreen, db, windows } = options;
-  const publishesPerMinute = createWindowCounter({ windows, name: 'publish-minute', limit: settings.publishesPerMinute, windowMs: MINUTE_MS, clock });
-  const publishesPerDay = createWindowCounter({ windows, name: 'publish-day', limit: settings.publishesPerDay, windowMs: DAY_MS, clock });
+  const publishesPerMinute = createWindowCounter({
+    windows,
+    name: 'publish-minute',
+    limit: settings.publishesPerMinute,
+    windowMs: MINUTE_MS,
+    clock,
+  });
+  const publishesPerDay = createWindowCounter({
+    windows,
+    name: 'publish-day',
+    limit: settings.publishesPerDay,
+    windowMs: DAY_MS,
+    clock,
+  });
   const writer = createListingWriterFor(options);
   app.addHook('onListen', () => writer.start());
   app.addHook('onClose', () => writer.close());
@@ -56,10 +71,13 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     ...(settings.publicOrigin ? [`${settings.publicOrigin}${PUBLIC_FILE_PATH}`] : []),
   ];
   const assertClean = (input: ListingInput): void => {
-    if (moderatedTexts(input).some((text) => textScreen.blockedWord(text) !== undefined)) throw new HttpError(400, TEXT_REFUSED);
+    if (moderatedTexts(input).some((text) => textScreen.blockedWord(text) !== undefined))
+      throw new HttpError(400, TEXT_REFUSED);
     assertMediaKinds(input);
   };
-  /** A copy of one of the publisher's live listings, other than the one being edited, is spam rather than a new offer. */
+  /**
+   * A copy of one of the publisher's live listings, other than the one being edited, is spam rather than a new offer.
+   */
   const assertNotCopy = async (publisherId: number, input: ListingInput, editedId?: number): Promise<void> => {
     let copies = db
       .selectFrom('listings')
@@ -81,8 +99,10 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     if ((await publishesPerDay.take(key)) > 0) throw new HttpError(429, DAILY_PUBLISHES_USED);
   };
 
-  // Signing in and the body's user are checked before the body's fields, so a stranger learns nothing from their refusals.
-  const sameUser = async (request: FastifyRequest): Promise<void> => assertSameUser(request, jsonObject(request.body).userId);
+  // Signing in and the body's user are checked before the body's fields, so a stranger
+  // learns nothing from their refusals.
+  const sameUser = async (request: FastifyRequest): Promise<void> =>
+    assertSameUser(request, jsonObject(request.body).userId);
   const preValidation = [requireUser, sameUser];
 
   app.post<{ Body: PublishBody }>('/app/addHouse', { preValidation, ...publishValidation }, async (request) => {
@@ -98,7 +118,8 @@ export const publishRoutes: FastifyPluginAsync<AreaOptions> = async (app, option
     const { houseId, listing } = readUpdateBody(request.body, fileBases(request));
     assertClean(listing);
     await assertNotCopy(signedInUser(request), listing, houseId);
-    if (!(await writer.update(houseId, signedInUser(request), listing, clock()))) throw HttpError.in200(NOT_OWN_LISTING);
+    if (!(await writer.update(houseId, signedInUser(request), listing, clock())))
+      throw HttpError.in200(NOT_OWN_LISTING);
     return { success: true, message: UPDATED };
   });
 };

@@ -27,21 +27,43 @@ export function createListingRentals(db: Db, dialect: Dialect): ListingRentals {
           .executeTakeFirst();
         if (!listing) return false;
         if (rented) {
-          await trx.insertInto('listing_rentals').values({ listing_id: listingId, rented_at: now }).onConflict((conflict) => conflict.doNothing()).execute();
-          await trx.updateTable('listings').set({ live: 0 }).where('id', '=', listingId).where('live', '=', 1).execute();
+          await trx
+            .insertInto('listing_rentals')
+            .values({ listing_id: listingId, rented_at: now })
+            .onConflict((conflict) => conflict.doNothing())
+            .execute();
+          await trx
+            .updateTable('listings')
+            .set({ live: 0 })
+            .where('id', '=', listingId)
+            .where('live', '=', 1)
+            .execute();
           return true;
         }
         await trx.deleteFrom('listing_rentals').where('listing_id', '=', listingId).execute();
-        const takenDown = await trx.selectFrom('listing_takedowns').select('listing_id').where('listing_id', '=', listingId).executeTakeFirst();
+        const takenDown = await trx
+          .selectFrom('listing_takedowns')
+          .select('listing_id')
+          .where('listing_id', '=', listingId)
+          .executeTakeFirst();
         if (!takenDown && listing.suspended_reason == null) {
-          await trx.updateTable('listings').set({ live: 1 }).where('id', '=', listingId).where('live', '=', 0).execute();
+          await trx
+            .updateTable('listings')
+            .set({ live: 1 })
+            .where('id', '=', listingId)
+            .where('live', '=', 0)
+            .execute();
         }
         return true;
       });
     },
     async rentedAt(listingIds) {
       if (listingIds.length === 0) return new Map();
-      const rows = await db.selectFrom('listing_rentals').select(['listing_id', 'rented_at']).where('listing_id', 'in', [...listingIds]).execute();
+      const rows = await db
+        .selectFrom('listing_rentals')
+        .select(['listing_id', 'rented_at'])
+        .where('listing_id', 'in', [...listingIds])
+        .execute();
       return new Map(rows.map((row) => [row.listing_id, Number(row.rented_at)]));
     },
   };

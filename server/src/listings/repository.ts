@@ -13,8 +13,16 @@ export interface CarouselRow {
 export interface ListingRepository {
   /** List items (JSON) of those of the given ids that have a row. */
   listItems(ids: readonly number[], fileBase: string): Promise<Map<number, Buffer>>;
-  /** List items (JSON) of public listings, newest first, of all places or of one and what lies under it, with their total. */
-  newestItems(location: string | undefined, limit: number, offset: number, fileBase: string): Promise<{ items: Buffer[]; total: number }>;
+  /**
+   * List items (JSON) of public listings, newest first, of all places or of one and what
+   * lies under it, with their total.
+   */
+  newestItems(
+    location: string | undefined,
+    limit: number,
+    offset: number,
+    fileBase: string,
+  ): Promise<{ items: Buffer[]; total: number }>;
   media(ids: readonly number[], fileBase: string): Promise<Map<number, ListingMedia>>;
   /** A listing the viewer may see, a public one or any of the viewer's own, with whether the viewer favourited it. */
   detailRow(id: number, viewerId: number | undefined): Promise<(DetailRow & { collect: boolean }) | undefined>;
@@ -23,7 +31,10 @@ export interface ListingRepository {
   isListed(id: number): Promise<boolean>;
   /** Ids of the publisher's own listings, public or not, newest first, with their number. */
   ownIds(publisherId: number, limit: number, offset: number): Promise<{ ids: number[]; total: number }>;
-  /** Deletes a listing of this publisher with its media rows; answers the store paths of its media, or undefined when it is not theirs. */
+  /**
+   * Deletes a listing of this publisher with its media rows; answers the store paths of its media, or
+   * undefined when it is not theirs.
+   */
   deleteOwn(id: number, publisherId: number): Promise<string[] | undefined>;
 }
 
@@ -53,15 +64,24 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
   // The page without a title reads its items and its total in one query, as every statement costs a
   // read transaction of its own; only a page past the end needs a second one for the total.
   const LISTED_IN = `(SELECT listed FROM place_counts WHERE place = ?)`;
-  const newest = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE published = 1 AND live = 1
-                                 AND id < CAST(? AS INTEGER) ORDER BY id DESC ${PAGE_BOUNDS}`).raw(true);
-  const newestIn = sqlite.prepare(`SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listing_places p JOIN listings l ON l.id = p.listing_id
+  const newest = sqlite
+    .prepare(
+      `SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listings WHERE published = 1 AND live = 1
+                                 AND id < CAST(? AS INTEGER) ORDER BY id DESC ${PAGE_BOUNDS}`,
+    )
+    .raw(true);
+  const newestIn = sqlite
+    .prepare(
+      `SELECT ${LIST_ITEM}, ${LISTED_IN} FROM listing_places p JOIN listings l ON l.id = p.listing_id
                                    WHERE p.place = ? AND p.property_type = -1 AND p.rent_type = -1 AND p.listing_id < CAST(? AS INTEGER)
-                                   ORDER BY p.listing_id DESC ${PAGE_BOUNDS}`).raw(true);
+                                   ORDER BY p.listing_id DESC ${PAGE_BOUNDS}`,
+    )
+    .raw(true);
   const listedIn = sqlite.prepare(`SELECT coalesce(${LISTED_IN}, 0)`).pluck();
   const pageStart = createPageStarts(sqlite);
   // Every listing opened reads this, so it is one prepared statement rather than three built queries.
-  const detail = sqlite.prepare(`SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
+  const detail =
+    sqlite.prepare(`SELECT l.id, l.title, l.location, l.rent, l.area, l.property_type, l.rent_type, l.orientation,
       l.created_at, l.details_address, l.room_type, l.floor, l.stair_elevator, l.deposit_type, l.viewing_time, l.description,
       l.publisher_id, l.published, l.live, u.name AS publisher_name, u.phone AS publisher_phone, u.avatar AS publisher_avatar,
       EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.listing_id = l.id) AS collect
@@ -80,9 +100,11 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
     async newestItems(location, limit, offset, fileBase) {
       const place = location ?? '';
       const { belowId, skip } = pageStart(place, offset);
-      const rows = (location === undefined
-        ? newest.all(fileBase, place, belowId, limit, skip)
-        : newestIn.all(fileBase, place, place, belowId, limit, skip)) as [Buffer, number][];
+      const rows = (
+        location === undefined
+          ? newest.all(fileBase, place, belowId, limit, skip)
+          : newestIn.all(fileBase, place, place, belowId, limit, skip)
+      ) as [Buffer, number][];
       const total = rows.length > 0 ? rows[0]![1] : (listedIn.get(place) as number);
       return { items: rows.map(([item]) => item), total };
     },
@@ -93,7 +115,8 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
     },
 
     async detailRow(id, viewerId) {
-      const row = detail.get({ id, viewer: viewerId ?? null }) as (DetailRow & { published: number; live: number; collect: number }) | undefined;
+      const row = detail.get({ id, viewer: viewerId ?? null }) as
+        (DetailRow & { published: number; live: number; collect: number }) | undefined;
       if (!row) return undefined;
       const { published, live, collect, ...rest } = row;
       const visible = (published === 1 && live === 1) || row.publisher_id === viewerId;
@@ -105,7 +128,9 @@ export function createListingRepository(db: Db, sqlite: BetterSqlite3.Database):
 }
 
 /** The reads and the delete that are the same SQL on every engine. */
-export function sharedListingQueries(db: Db): Pick<ListingRepository, 'featured' | 'ownIds' | 'deleteOwn' | 'isListed'> {
+export function sharedListingQueries(
+  db: Db,
+): Pick<ListingRepository, 'featured' | 'ownIds' | 'deleteOwn' | 'isListed'> {
   return {
     featured(limit) {
       return db
@@ -146,12 +171,7 @@ export function sharedListingQueries(db: Db): Pick<ListingRepository, 'featured'
     },
 
     async isListed(id) {
-      const row = await db
-        .selectFrom('listings')
-        .select('id')
-        .where('id', '=', id)
-        .where(LISTED)
-        .executeTakeFirst();
+      const row = await db.selectFrom('listings').select('id').where('id', '=', id).where(LISTED).executeTakeFirst();
       return row !== undefined;
     },
   };

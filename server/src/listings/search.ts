@@ -36,7 +36,10 @@ export interface ListingSearch {
 
 type Param = string | number;
 
-/** A narrowed list walks at most this many of the newest rows of its place before it reads its matches from the rent index instead. */
+/**
+ * A narrowed list walks at most this many of the newest rows of its place before it reads its
+ * matches from the rent index instead.
+ */
 export const SCAN = 2000;
 /** An intersection of a title and a place with at most this many listings is read whole and sorted. */
 export const MERGE = 2000;
@@ -48,9 +51,7 @@ export function foldAscii(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
-export type TitleMatch =
-  | { kind: 'piece'; text: string }
-  | { kind: 'trigram'; text: string; phrase: string };
+export type TitleMatch = { kind: 'piece'; text: string } | { kind: 'trigram'; text: string; phrase: string };
 
 /** Every character of the text, quotes and query syntax included, is searched for as it stands. */
 export function ftsPhrase(text: string): string {
@@ -87,7 +88,8 @@ const titleIds = (match: TitleMatch): string =>
 const titleParam = (match: TitleMatch): string => (match.kind === 'piece' ? match.text : match.phrase);
 
 // The text in a searchable field of the listing row l, read the way the pieces are kept.
-const HOLDS_TEXT = '(instr(lower(l.title), ?) > 0 OR instr(lower(l.location), ?) > 0 OR instr(lower(l.details_address), ?) > 0)';
+const HOLDS_TEXT =
+  '(instr(lower(l.title), ?) > 0 OR instr(lower(l.location), ?) > 0 OR instr(lower(l.details_address), ?) > 0)';
 
 const AT_PLACE = 'place = ? AND property_type = ? AND rent_type = ?';
 const IN_PLACE = `EXISTS (SELECT 1 FROM listing_places p WHERE p.place = ? AND p.property_type = ${ANY} AND p.rent_type = ${ANY}
@@ -109,8 +111,14 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     }
     return statement;
   };
-  const ids = (text: string, ...params: Param[]): number[] => prepared(text).pluck().all(...params) as number[];
-  const number = (text: string, ...params: Param[]): number => (prepared(text).pluck().get(...params) as number | undefined) ?? 0;
+  const ids = (text: string, ...params: Param[]): number[] =>
+    prepared(text)
+      .pluck()
+      .all(...params) as number[];
+  const number = (text: string, ...params: Param[]): number =>
+    (prepared(text)
+      .pluck()
+      .get(...params) as number | undefined) ?? 0;
 
   const coveredLocations = 'SELECT location FROM place_covers WHERE place = ? UNION SELECT ?';
   const pageStart = createPageStarts(sqlite);
@@ -122,7 +130,9 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
       : number(
           `SELECT coalesce(sum(listed), 0) FROM listing_piece_counts WHERE piece = ?
              AND location IN (${coveredLocations})`,
-          piece, place, place,
+          piece,
+          place,
+          place,
         );
 
   function titlePage(match: TitleMatch, place: string, limit: number, offset: number): ListingIdPage {
@@ -138,7 +148,11 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
       const text = `SELECT listing_id FROM listing_grams WHERE gram = ? AND listing_id < CAST(? AS INTEGER) ORDER BY listing_id DESC ${PAGE_BOUNDS}`;
       return { ids: ids(text, match.text, belowId, limit, skip), total };
     }
-    if (place === '') return { ids: ids(`${titleIds(match)} ORDER BY id DESC ${PAGE_BOUNDS}`, titleParam(match), limit, offset), total };
+    if (place === '')
+      return {
+        ids: ids(`${titleIds(match)} ORDER BY id DESC ${PAGE_BOUNDS}`, titleParam(match), limit, offset),
+        total,
+      };
     // The pieces are kept with each listing's location, so a small intersection is read whole: for a
     // longer text, the listings at the place holding its rarest two-character piece there, checked.
     if (match.kind === 'piece' && total <= MERGE) {
@@ -179,12 +193,22 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     const match = titleMatch(filter.title);
 
     if (match === undefined) {
-      if (!ranged) return ids(`SELECT listing_id FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC ${PAGE_BOUNDS}`, ...at, pageSize, offset);
+      if (!ranged)
+        return ids(
+          `SELECT listing_id FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC ${PAGE_BOUNDS}`,
+          ...at,
+          pageSize,
+          offset,
+        );
       // A common rent range fills the page from the newest rows; a rare one is read from the rent index.
       const newest = ids(
         `SELECT listing_id FROM (SELECT listing_id, rent FROM listing_places WHERE ${AT_PLACE} ORDER BY listing_id DESC LIMIT CAST(? AS INTEGER))
          WHERE rent BETWEEN ? AND ? ${PAGE_BOUNDS}`,
-        ...at, SCAN + offset, ...range, pageSize, offset,
+        ...at,
+        SCAN + offset,
+        ...range,
+        pageSize,
+        offset,
       );
       if (newest.length === pageSize) return newest;
       const text = `SELECT listing_id FROM listing_places INDEXED BY listing_places_rent WHERE ${AT_PLACE} AND rent BETWEEN ? AND ?
@@ -207,7 +231,10 @@ export function createListingSearch(sqlite: BetterSqlite3.Database): ListingSear
     return ids(text, ...at, ...range, match.text, match.text, match.text, pageSize, offset);
   }
 
-  function page(filter: Pick<ListingFilter, 'title' | 'location'>, { pageIndex, pageSize }: PageRequest): ListingIdPage {
+  function page(
+    filter: Pick<ListingFilter, 'title' | 'location'>,
+    { pageIndex, pageSize }: PageRequest,
+  ): ListingIdPage {
     const place = filter.location ?? '';
     const offset = (pageIndex - 1) * pageSize;
     const match = titleMatch(filter.title);

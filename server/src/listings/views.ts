@@ -9,7 +9,9 @@ export function chinaDay(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS);
 }
 
-/** Who counts as one viewer: a signed-in user by id, anyone else by a digest of their address, never the address itself. */
+/**
+ * Who counts as one viewer: a signed-in user by id, anyone else by a digest of their address, never the address itself.
+ */
 export function viewerOf(userId: number | undefined, address: string): string {
   if (userId !== undefined) return `u:${userId}`;
   return `a:${createHash('sha256').update(address).digest('base64url').slice(0, 22)}`;
@@ -22,7 +24,9 @@ export interface ListingViews {
   counts(listingIds: readonly number[]): Promise<Map<number, number>>;
 }
 
-/** The same SQL on every engine: one insert that a repeat leaves alone, and one grouped count by the key's first column. */
+/**
+ * The same SQL on every engine: one insert that a repeat leaves alone, and one grouped count by the key's first column.
+ */
 export function createListingViews(db: Db): ListingViews {
   return {
     async record(listingId, viewer, day) {

@@ -49,7 +49,8 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
 
   const start = (): Worker => {
     if (worker) return worker;
-    // The thread's connection checkpoints when the service's own would, so a background checkpointer keeps that work off both.
+    // The thread's connection checkpoints when the service's own would, so a background
+    // checkpointer keeps that work off both.
     const workerData: WriteThreadData = {
       file: sqlite.name,
       autocheckpointPages: Number(sqlite.pragma('wal_autocheckpoint', { simple: true })),
@@ -89,7 +90,8 @@ export function createWriteThread(sqlite: BetterSqlite3.Database): ListingWriter
 
   return {
     publish: (publisherId, input, now) => send<number>({ kind: 'publish', args: [publisherId, input, now] }),
-    update: (listingId, publisherId, input, now) => send<boolean>({ kind: 'update', args: [listingId, publisherId, input, now] }),
+    update: (listingId, publisherId, input, now) =>
+      send<boolean>({ kind: 'update', args: [listingId, publisherId, input, now] }),
     start: () => void start(),
     async close() {
       // Writes already sent finish first, so that an answer on its way is not lost at shutdown.

@@ -31,8 +31,11 @@ const flush = (): void => {
   queue = [];
   let outcomes: WriteOutcome[];
   try {
-    outcomes = runAll(requests.map((request) => ({ run: () => run(request), settle: () => {} }))).map((outcome, index) =>
-      outcome.error === undefined ? { id: requests[index]!.id, value: outcome.value } : { id: requests[index]!.id, error: failure(outcome.error) },
+    outcomes = runAll(requests.map((request) => ({ run: () => run(request), settle: () => {} }))).map(
+      (outcome, index) =>
+        outcome.error === undefined
+          ? { id: requests[index]!.id, value: outcome.value }
+          : { id: requests[index]!.id, error: failure(outcome.error) },
     );
   } catch (error) {
     // The commit failed: no write of the batch was stored.

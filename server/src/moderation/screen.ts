@@ -66,7 +66,9 @@ export function createTextScreen(
     const version = `${fileVersion} ${extra.version}`;
     if (version !== loadedVersion) {
       const fromFile = fileVersion === -1 ? [] : readListFile(wordsFile);
-      const words = [...new Set([...defaults, ...fromFile, ...extra.words].map(normalizeForScreening).filter((word) => word !== ''))];
+      const words = [
+        ...new Set([...defaults, ...fromFile, ...extra.words].map(normalizeForScreening).filter((word) => word !== '')),
+      ];
       matcher = words.length === 0 ? undefined : new AhoCorasick(words);
       loadedVersion = version;
     }

@@ -39,7 +39,9 @@ export function createDatabaseWordList(db: Db): DatabaseWordList {
     },
     start(log) {
       timer = setInterval(() => {
-        list.refresh().catch((error: unknown) => log.warn({ err: error }, 'the moderation word list could not be read'));
+        list
+          .refresh()
+          .catch((error: unknown) => log.warn({ err: error }, 'the moderation word list could not be read'));
       }, WORD_LIST_POLL_MS);
       timer.unref();
     },

@@ -16,9 +16,7 @@ const USAGE = `usage:
   npm run operator -- list`;
 
 export type OperatorCommand =
-  | { kind: 'add'; name: string; role: OperatorRole }
-  | { kind: 'remove'; name: string }
-  | { kind: 'list' };
+  { kind: 'add'; name: string; role: OperatorRole } | { kind: 'remove'; name: string } | { kind: 'list' };
 
 /** The command the arguments ask for, or the reason they are not one. */
 export function parseOperatorCommand(args: readonly string[]): OperatorCommand | string {
@@ -71,7 +69,8 @@ async function run(command: OperatorCommand): Promise<string> {
         return (await operators.remove(command.name)) ? `removed ${command.name}` : `no operator named ${command.name}`;
       case 'add': {
         const password = await passwordForNewOperator();
-        if ([...password].length < OPERATOR_PASSWORD_MIN_LENGTH) throw new Error(`the password needs at least ${OPERATOR_PASSWORD_MIN_LENGTH} characters`);
+        if ([...password].length < OPERATOR_PASSWORD_MIN_LENGTH)
+          throw new Error(`the password needs at least ${OPERATOR_PASSWORD_MIN_LENGTH} characters`);
         const outcome = await operators.put(command.name, command.role, await hashOperatorPassword(password));
         return `${outcome} ${command.name} (${command.role})`;
       }

@@ -20,7 +20,12 @@ import {
   takeDownListing,
   type ActionContext,
 } from './actions.ts';
-import { OPERATOR_PASSWORD_MIN_LENGTH, hashOperatorPassword, operatorPasswordDecoy, verifyOperatorPassword } from './password.ts';
+import {
+  OPERATOR_PASSWORD_MIN_LENGTH,
+  hashOperatorPassword,
+  operatorPasswordDecoy,
+  verifyOperatorPassword,
+} from './password.ts';
 import { createConsoleReads } from './reads.ts';
 import { createOperatorRepository } from './repository.ts';
 import {
@@ -103,7 +108,12 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
   const sessions = createOperatorSessions(db, clock, settings.operatorIdleTimeoutMs);
   const reads = createConsoleReads(db, clock);
   const { admit, passwordTask } = createSignInGuard(settings, windows);
-  const context = (request: FastifyRequest): ActionContext => ({ db, dialect, clock, operator: request.operator!.name });
+  const context = (request: FastifyRequest): ActionContext => ({
+    db,
+    dialect,
+    clock,
+    operator: request.operator!.name,
+  });
   const cookieOptions = (request: FastifyRequest) =>
     ({ path: '/admin', httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' }) as const;
 
@@ -118,24 +128,28 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
   });
 
   const authLimit = { rateLimit: { max: settings.authRequestsPerMinute, timeWindow: 60_000 } };
-  app.post<{ Body: SignInBody }>(`${OPERATOR_API}/session`, { schema: signInSchema, config: authLimit }, async (request, reply) => {
-    const { name, password } = request.body;
-    // Operator names share the throttle's windows with phone numbers, apart by their prefix.
-    const key = `operator:${name}`;
-    const admission = await admit(key, request.ip);
-    const operator = await operators.findByName(name);
-    const valid = await passwordTask(
-      () => (operator ? verifyOperatorPassword(operator.password_hash, password) : operatorPasswordDecoy(password)),
-      admission.trusted,
-    );
-    if (!operator || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
-    await admission.succeeded();
-    const previous = request.cookies[SESSION_COOKIE];
-    if (previous) await sessions.close(previous);
-    const { token, csrfToken } = await sessions.open(operator.id);
-    reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
-    return { name: operator.name, role: operator.role, csrfToken };
-  });
+  app.post<{ Body: SignInBody }>(
+    `${OPERATOR_API}/session`,
+    { schema: signInSchema, config: authLimit },
+    async (request, reply) => {
+      const { name, password } = request.body;
+      // Operator names share the throttle's windows with phone numbers, apart by their prefix.
+      const key = `operator:${name}`;
+      const admission = await admit(key, request.ip);
+      const operator = await operators.findByName(name);
+      const valid = await passwordTask(
+        () => (operator ? verifyOperatorPassword(operator.password_hash, password) : operatorPasswordDecoy(password)),
+        admission.trusted,
+      );
+      if (!operator || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+      await admission.succeeded();
+      const previous = request.cookies[SESSION_COOKIE];
+      if (previous) await sessions.close(previous);
+      const { token, csrfToken } = await sessions.open(operator.id);
+      reply.setCookie(SESSION_COOKIE, token, cookieOptions(request));
+      return { name: operator.name, role: operator.role, csrfToken };
+    },
+  );
 
   app.get(`${OPERATOR_API}/session`, { preHandler: requireOperator }, async (request) => {
     const { name, role, csrfToken } = request.operator!;
@@ -150,15 +164,21 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
 
   app.get(`${OPERATOR_API}/overview`, { preHandler: requireOperator }, () => reads.overview());
 
-  app.get<{ Querystring: ListingQueryString }>(`${OPERATOR_API}/listings`, { preHandler: requireOperator, schema: listingQuerySchema }, (request) =>
-    reads.listings(request.query),
+  app.get<{ Querystring: ListingQueryString }>(
+    `${OPERATOR_API}/listings`,
+    { preHandler: requireOperator, schema: listingQuerySchema },
+    (request) => reads.listings(request.query),
   );
 
-  app.get<{ Params: IdParams }>(`${OPERATOR_API}/listings/:id`, { preHandler: requireOperator, schema: { params: idParams } }, async (request) => {
-    const listing = await reads.listing(request.params.id);
-    if (!listing) throw new HttpError(404, '房源不存在');
-    return listing;
-  });
+  app.get<{ Params: IdParams }>(
+    `${OPERATOR_API}/listings/:id`,
+    { preHandler: requireOperator, schema: { params: idParams } },
+    async (request) => {
+      const listing = await reads.listing(request.params.id);
+      if (!listing) throw new HttpError(404, '房源不存在');
+      return listing;
+    },
+  );
 
   app.post<{ Params: IdParams; Body: TakeDownBody }>(
     `${OPERATOR_API}/listings/:id/take-down`,
@@ -179,7 +199,9 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     },
   );
 
-  app.get(`${OPERATOR_API}/reports`, { preHandler: requireOperator }, async () => ({ items: await reads.reportQueue() }));
+  app.get(`${OPERATOR_API}/reports`, { preHandler: requireOperator }, async () => ({
+    items: await reads.reportQueue(),
+  }));
 
   app.post<{ Params: IdParams; Body: ResolveBody }>(
     `${OPERATOR_API}/reports/:id/resolve`,
@@ -192,15 +214,21 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     },
   );
 
-  app.get<{ Querystring: PagedSearchString }>(`${OPERATOR_API}/users`, { preHandler: requireOperator, schema: pagedSearchSchema }, (request) =>
-    reads.users(request.query),
+  app.get<{ Querystring: PagedSearchString }>(
+    `${OPERATOR_API}/users`,
+    { preHandler: requireOperator, schema: pagedSearchSchema },
+    (request) => reads.users(request.query),
   );
 
-  app.get<{ Params: IdParams }>(`${OPERATOR_API}/users/:id`, { preHandler: requireOperator, schema: { params: idParams } }, async (request) => {
-    const user = await reads.user(request.params.id);
-    if (!user) throw new HttpError(404, '用户不存在');
-    return user;
-  });
+  app.get<{ Params: IdParams }>(
+    `${OPERATOR_API}/users/:id`,
+    { preHandler: requireOperator, schema: { params: idParams } },
+    async (request) => {
+      const user = await reads.user(request.params.id);
+      if (!user) throw new HttpError(404, '用户不存在');
+      return user;
+    },
+  );
 
   app.post<{ Params: IdParams; Body: SuspendBody }>(
     `${OPERATOR_API}/users/:id/suspend`,
@@ -231,39 +259,64 @@ export const operatorsPlugin: FastifyPluginAsync<OperatorsOptions> = async (app,
     },
   );
 
-  app.get<{ Querystring: PagedSearchString }>(`${OPERATOR_API}/words`, { preHandler: requireOperator, schema: pagedSearchSchema }, (request) =>
-    reads.words(request.query),
+  app.get<{ Querystring: PagedSearchString }>(
+    `${OPERATOR_API}/words`,
+    { preHandler: requireOperator, schema: pagedSearchSchema },
+    (request) => reads.words(request.query),
   );
 
-  app.post<{ Body: AddWordsBody }>(`${OPERATOR_API}/words`, { preHandler: requireOperator, schema: addWordsSchema }, async (request) => {
-    // Stored as the screen compares them, so that a word in the list always matches.
-    const words = [...new Set(request.body.words.map(normalizeForScreening).filter((word) => word !== ''))];
-    if (words.length === 0) throw new HttpError(400, '请输入敏感词');
-    return { added: await addModerationWords(context(request), words) };
-  });
+  app.post<{ Body: AddWordsBody }>(
+    `${OPERATOR_API}/words`,
+    { preHandler: requireOperator, schema: addWordsSchema },
+    async (request) => {
+      // Stored as the screen compares them, so that a word in the list always matches.
+      const words = [...new Set(request.body.words.map(normalizeForScreening).filter((word) => word !== ''))];
+      if (words.length === 0) throw new HttpError(400, '请输入敏感词');
+      return { added: await addModerationWords(context(request), words) };
+    },
+  );
 
-  app.post<{ Body: RemoveWordBody }>(`${OPERATOR_API}/words/remove`, { preHandler: requireOperator, schema: removeWordSchema }, async (request) => {
-    if (!(await removeModerationWord(context(request), request.body.word))) throw new HttpError(404, '敏感词不存在');
-    return { done: true };
-  });
+  app.post<{ Body: RemoveWordBody }>(
+    `${OPERATOR_API}/words/remove`,
+    { preHandler: requireOperator, schema: removeWordSchema },
+    async (request) => {
+      if (!(await removeModerationWord(context(request), request.body.word))) throw new HttpError(404, '敏感词不存在');
+      return { done: true };
+    },
+  );
 
-  app.get<{ Querystring: PagedSearchString }>(`${OPERATOR_API}/audit`, { preHandler: requireOperator, schema: pagedSearchSchema }, (request) =>
-    reads.audit(request.query),
+  app.get<{ Querystring: PagedSearchString }>(
+    `${OPERATOR_API}/audit`,
+    { preHandler: requireOperator, schema: pagedSearchSchema },
+    (request) => reads.audit(request.query),
   );
 
   app.get(`${OPERATOR_API}/operators`, { preHandler: requireAdmin }, async () => ({
-    items: (await operators.list()).map((row) => ({ name: row.name, role: row.role, createdAt: Number(row.created_at) })),
+    items: (await operators.list()).map((row) => ({
+      name: row.name,
+      role: row.role,
+      createdAt: Number(row.created_at),
+    })),
   }));
 
-  app.post<{ Body: PutOperatorBody }>(`${OPERATOR_API}/operators`, { preHandler: requireAdmin, schema: putOperatorSchema }, async (request) => {
-    const { name, role, password } = request.body;
-    if ([...password].length < OPERATOR_PASSWORD_MIN_LENGTH) throw new HttpError(400, `密码至少${OPERATOR_PASSWORD_MIN_LENGTH}位`);
-    const hash = await passwordTask(() => hashOperatorPassword(password));
-    return { outcome: await putOperator(context(request), name, role, hash) };
-  });
+  app.post<{ Body: PutOperatorBody }>(
+    `${OPERATOR_API}/operators`,
+    { preHandler: requireAdmin, schema: putOperatorSchema },
+    async (request) => {
+      const { name, role, password } = request.body;
+      if ([...password].length < OPERATOR_PASSWORD_MIN_LENGTH)
+        throw new HttpError(400, `密码至少${OPERATOR_PASSWORD_MIN_LENGTH}位`);
+      const hash = await passwordTask(() => hashOperatorPassword(password));
+      return { outcome: await putOperator(context(request), name, role, hash) };
+    },
+  );
 
-  app.post<{ Body: RemoveOperatorBody }>(`${OPERATOR_API}/operators/remove`, { preHandler: requireAdmin, schema: removeOperatorSchema }, async (request) => {
-    await removeOperator(context(request), request.body.name);
-    return { done: true };
-  });
+  app.post<{ Body: RemoveOperatorBody }>(
+    `${OPERATOR_API}/operators/remove`,
+    { preHandler: requireAdmin, schema: removeOperatorSchema },
+    async (request) => {
+      await removeOperator(context(request), request.body.name);
+      return { done: true };
+    },
+  );
 };

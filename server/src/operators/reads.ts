@@ -13,7 +13,8 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
 }
 
-const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+const like = (column: string, text: string) =>
+  sql<boolean>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
 
 export function districtDay(time: number): string {
   return new Date(time + DISTRICT_OFFSET_MS).toISOString().slice(0, 10);
@@ -56,7 +57,12 @@ export function createConsoleReads(db: Db, clock: () => number) {
       .leftJoin('listing_takedowns as t', 't.listing_id', 'l.id');
   }
 
-  function stateOf(row: { published: number; live: number; takedown_reason: string | null; suspended_reason: string | null }): ListingState {
+  function stateOf(row: {
+    published: number;
+    live: number;
+    takedown_reason: string | null;
+    suspended_reason: string | null;
+  }): ListingState {
     if (row.takedown_reason !== null) return 'taken_down';
     if (row.suspended_reason !== null) return 'suspended';
     if (row.published !== 1) return 'unpublished';
@@ -67,11 +73,30 @@ export function createConsoleReads(db: Db, clock: () => number) {
     async overview() {
       const since = clock() - CHART_DAYS * DAY_MS;
       const [live, takenDown, reported, users, suspended, listingTimes, userTimes] = await Promise.all([
-        db.selectFrom('listings').select((eb) => eb.fn.countAll().as('count')).where('published', '=', 1).where('live', '=', 1).execute(),
-        db.selectFrom('listing_takedowns').select((eb) => eb.fn.countAll().as('count')).execute(),
-        db.selectFrom('reports').select(sql<number>`count(DISTINCT listing_id)`.as('count')).where('status', '=', 'open').execute(),
-        db.selectFrom('users').select((eb) => eb.fn.countAll().as('count')).execute(),
-        db.selectFrom('users').select((eb) => eb.fn.countAll().as('count')).where('suspended_reason', 'is not', null).execute(),
+        db
+          .selectFrom('listings')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('published', '=', 1)
+          .where('live', '=', 1)
+          .execute(),
+        db
+          .selectFrom('listing_takedowns')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .execute(),
+        db
+          .selectFrom('reports')
+          .select(sql<number>`count(DISTINCT listing_id)`.as('count'))
+          .where('status', '=', 'open')
+          .execute(),
+        db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .execute(),
+        db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('count'))
+          .where('suspended_reason', 'is not', null)
+          .execute(),
         db.selectFrom('listings').select('created_at').where('created_at', '>=', since).execute(),
         db.selectFrom('users').select('created_at').where('created_at', '>=', since).execute(),
       ]);
@@ -82,15 +107,22 @@ export function createConsoleReads(db: Db, clock: () => number) {
         reportedListings: count(reported),
         users: count(users),
         suspendedUsers: count(suspended),
-        newListings: perDay(listingTimes.map((row) => Number(row.created_at)), now),
-        newUsers: perDay(userTimes.map((row) => Number(row.created_at)), now),
+        newListings: perDay(
+          listingTimes.map((row) => Number(row.created_at)),
+          now,
+        ),
+        newUsers: perDay(
+          userTimes.map((row) => Number(row.created_at)),
+          now,
+        ),
       };
     },
 
     async listings(query: ListingQuery) {
       let rows = listingRows();
       if (query.title) rows = rows.where(like('l.title', query.title));
-      if (query.place) rows = rows.where((eb) => eb.or([like('l.location', query.place!), like('l.details_address', query.place!)]));
+      if (query.place)
+        rows = rows.where((eb) => eb.or([like('l.location', query.place!), like('l.details_address', query.place!)]));
       if (query.phone) rows = rows.where(like('u.phone', query.phone));
       switch (query.state) {
         case 'live':
@@ -110,11 +142,29 @@ export function createConsoleReads(db: Db, clock: () => number) {
         rows.select((eb) => eb.fn.countAll().as('count')).execute(),
         rows
           .select([
-            'l.id', 'l.title', 'l.location', 'l.rent', 'l.area', 'l.property_type', 'l.rent_type', 'l.published', 'l.live', 'l.created_at',
-            'u.id as publisher_id', 'u.name as publisher_name', 'u.phone as publisher_phone', 'u.suspended_reason', 't.reason as takedown_reason',
+            'l.id',
+            'l.title',
+            'l.location',
+            'l.rent',
+            'l.area',
+            'l.property_type',
+            'l.rent_type',
+            'l.published',
+            'l.live',
+            'l.created_at',
+            'u.id as publisher_id',
+            'u.name as publisher_name',
+            'u.phone as publisher_phone',
+            'u.suspended_reason',
+            't.reason as takedown_reason',
           ])
           .select((eb) =>
-            eb.selectFrom('reports as r').select(sql<number>`count(*)`.as('n')).whereRef('r.listing_id', '=', 'l.id').where('r.status', '=', 'open').as('open_reports'),
+            eb
+              .selectFrom('reports as r')
+              .select(sql<number>`count(*)`.as('n'))
+              .whereRef('r.listing_id', '=', 'l.id')
+              .where('r.status', '=', 'open')
+              .as('open_reports'),
           )
           .orderBy('l.id', 'desc')
           .limit(query.pageSize)
@@ -143,30 +193,70 @@ export function createConsoleReads(db: Db, clock: () => number) {
     async listing(id: number) {
       const row = await listingRows()
         .selectAll('l')
-        .select(['u.name as publisher_name', 'u.phone as publisher_phone', 'u.suspended_reason', 't.reason as takedown_reason', 't.created_at as taken_down_at'])
+        .select([
+          'u.name as publisher_name',
+          'u.phone as publisher_phone',
+          'u.suspended_reason',
+          't.reason as takedown_reason',
+          't.created_at as taken_down_at',
+        ])
         .where('l.id', '=', id)
         .executeTakeFirst();
       if (!row) return undefined;
       const [media, reports] = await Promise.all([
-        db.selectFrom('listing_media').select(['kind', 'url', 'sort_order']).where('listing_id', '=', id).orderBy('kind').orderBy('sort_order').orderBy('id').execute(),
+        db
+          .selectFrom('listing_media')
+          .select(['kind', 'url', 'sort_order'])
+          .where('listing_id', '=', id)
+          .orderBy('kind')
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute(),
         db
           .selectFrom('reports as r')
           .innerJoin('users as u', 'u.id', 'r.user_id')
-          .select(['r.id', 'r.reason', 'r.text', 'r.status', 'r.note', 'r.created_at', 'r.resolved_at', 'u.phone as reporter_phone', 'u.name as reporter_name'])
+          .select([
+            'r.id',
+            'r.reason',
+            'r.text',
+            'r.status',
+            'r.note',
+            'r.created_at',
+            'r.resolved_at',
+            'u.phone as reporter_phone',
+            'u.name as reporter_name',
+          ])
           .where('r.listing_id', '=', id)
           .orderBy('r.id', 'desc')
           .execute(),
       ]);
-      const { list_item: _rendered, takedown_reason, taken_down_at, suspended_reason, publisher_name, publisher_phone, ...facts } = row;
+      const {
+        list_item: _rendered,
+        takedown_reason,
+        taken_down_at,
+        suspended_reason,
+        publisher_name,
+        publisher_phone,
+        ...facts
+      } = row;
       return {
         facts: { ...facts, created_at: Number(facts.created_at), updated_at: Number(facts.updated_at) },
-        publisher: { id: row.publisher_id, name: publisher_name, phone: publisher_phone, suspendedReason: suspended_reason },
+        publisher: {
+          id: row.publisher_id,
+          name: publisher_name,
+          phone: publisher_phone,
+          suspendedReason: suspended_reason,
+        },
         state: stateOf(row),
         takedown: takedown_reason === null ? null : { reason: takedown_reason, at: Number(taken_down_at) },
         photos: media.filter((entry) => entry.kind === 'image').map((entry) => entry.url),
         video: media.find((entry) => entry.kind === 'video')?.url ?? '',
         cover: media.find((entry) => entry.kind === 'cover')?.url ?? '',
-        reports: reports.map((report) => ({ ...report, created_at: Number(report.created_at), resolved_at: report.resolved_at === null ? null : Number(report.resolved_at) })),
+        reports: reports.map((report) => ({
+          ...report,
+          created_at: Number(report.created_at),
+          resolved_at: report.resolved_at === null ? null : Number(report.resolved_at),
+        })),
       };
     },
 
@@ -176,15 +266,45 @@ export function createConsoleReads(db: Db, clock: () => number) {
         .selectFrom('reports as r')
         .innerJoin('listings as l', 'l.id', 'r.listing_id')
         .innerJoin('users as u', 'u.id', 'l.publisher_id')
-        .select(['r.id', 'r.listing_id', 'r.reason', 'r.text', 'r.created_at', 'l.title', 'l.location', 'u.phone as publisher_phone'])
+        .select([
+          'r.id',
+          'r.listing_id',
+          'r.reason',
+          'r.text',
+          'r.created_at',
+          'l.title',
+          'l.location',
+          'u.phone as publisher_phone',
+        ])
         .where('r.status', '=', 'open')
         .orderBy('r.id', 'desc')
         .execute();
-      const groups = new Map<number, { listingId: number; title: string; location: string; publisherPhone: string; count: number; latest: number; reasons: Record<string, number>; texts: string[] }>();
+      const groups = new Map<
+        number,
+        {
+          listingId: number;
+          title: string;
+          location: string;
+          publisherPhone: string;
+          count: number;
+          latest: number;
+          reasons: Record<string, number>;
+          texts: string[];
+        }
+      >();
       for (const row of rows) {
         let group = groups.get(row.listing_id);
         if (!group) {
-          group = { listingId: row.listing_id, title: row.title, location: row.location, publisherPhone: row.publisher_phone, count: 0, latest: Number(row.created_at), reasons: {}, texts: [] };
+          group = {
+            listingId: row.listing_id,
+            title: row.title,
+            location: row.location,
+            publisherPhone: row.publisher_phone,
+            count: 0,
+            latest: Number(row.created_at),
+            reasons: {},
+            texts: [],
+          };
           groups.set(row.listing_id, group);
         }
         group.count += 1;
@@ -201,7 +321,13 @@ export function createConsoleReads(db: Db, clock: () => number) {
         rows.select((eb) => eb.fn.countAll().as('count')).execute(),
         rows
           .select(['id', 'phone', 'name', 'created_at', 'suspended_reason', 'temporary_password'])
-          .select((eb) => eb.selectFrom('listings as l').select(sql<number>`count(*)`.as('n')).whereRef('l.publisher_id', '=', 'users.id').as('listings'))
+          .select((eb) =>
+            eb
+              .selectFrom('listings as l')
+              .select(sql<number>`count(*)`.as('n'))
+              .whereRef('l.publisher_id', '=', 'users.id')
+              .as('listings'),
+          )
           .orderBy('id', 'desc')
           .limit(query.pageSize)
           .offset((query.page - 1) * query.pageSize)
@@ -222,7 +348,11 @@ export function createConsoleReads(db: Db, clock: () => number) {
     },
 
     async user(id: number) {
-      const row = await db.selectFrom('users').select(['id', 'phone', 'name', 'avatar', 'created_at', 'suspended_reason', 'temporary_password']).where('id', '=', id).executeTakeFirst();
+      const row = await db
+        .selectFrom('users')
+        .select(['id', 'phone', 'name', 'avatar', 'created_at', 'suspended_reason', 'temporary_password'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!row) return undefined;
       const [listings, reports] = await Promise.all([
         this.listingsOf(id),
@@ -235,7 +365,15 @@ export function createConsoleReads(db: Db, clock: () => number) {
           .execute(),
       ]);
       return {
-        user: { id: row.id, phone: row.phone, name: row.name, avatar: row.avatar, createdAt: Number(row.created_at), suspendedReason: row.suspended_reason, temporaryPassword: row.temporary_password !== 0 },
+        user: {
+          id: row.id,
+          phone: row.phone,
+          name: row.name,
+          avatar: row.avatar,
+          createdAt: Number(row.created_at),
+          suspendedReason: row.suspended_reason,
+          temporaryPassword: row.temporary_password !== 0,
+        },
         listings,
         reports: reports.map((report) => ({ ...report, created_at: Number(report.created_at) })),
       };
@@ -243,11 +381,29 @@ export function createConsoleReads(db: Db, clock: () => number) {
 
     async listingsOf(publisherId: number) {
       const rows = await listingRows()
-        .select(['l.id', 'l.title', 'l.location', 'l.rent', 'l.published', 'l.live', 'l.created_at', 'u.suspended_reason', 't.reason as takedown_reason'])
+        .select([
+          'l.id',
+          'l.title',
+          'l.location',
+          'l.rent',
+          'l.published',
+          'l.live',
+          'l.created_at',
+          'u.suspended_reason',
+          't.reason as takedown_reason',
+        ])
         .where('l.publisher_id', '=', publisherId)
         .orderBy('l.id', 'desc')
         .execute();
-      return rows.map((row) => ({ id: row.id, title: row.title, location: row.location, rent: row.rent, createdAt: Number(row.created_at), state: stateOf(row), takedownReason: row.takedown_reason }));
+      return rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        location: row.location,
+        rent: row.rent,
+        createdAt: Number(row.created_at),
+        state: stateOf(row),
+        takedownReason: row.takedown_reason,
+      }));
     },
 
     async words(query: PagedQuery) {
@@ -255,24 +411,48 @@ export function createConsoleReads(db: Db, clock: () => number) {
       if (query.text) rows = rows.where(like('word', query.text));
       const [total, found] = await Promise.all([
         rows.select((eb) => eb.fn.countAll().as('count')).execute(),
-        rows.select(['word', 'created_at']).orderBy('created_at', 'desc').orderBy('word').limit(query.pageSize).offset((query.page - 1) * query.pageSize).execute(),
+        rows
+          .select(['word', 'created_at'])
+          .orderBy('created_at', 'desc')
+          .orderBy('word')
+          .limit(query.pageSize)
+          .offset((query.page - 1) * query.pageSize)
+          .execute(),
       ]);
-      return { total: count(total), items: found.map((row) => ({ word: row.word, createdAt: Number(row.created_at) })) };
+      return {
+        total: count(total),
+        items: found.map((row) => ({ word: row.word, createdAt: Number(row.created_at) })),
+      };
     },
 
     async audit(query: PagedQuery) {
       let rows = db.selectFrom('audit_log');
       if (query.text) {
         const text = query.text;
-        rows = rows.where((eb) => eb.or(['operator_name', 'action', 'object_id', 'reason'].map((column) => like(column, text))));
+        rows = rows.where((eb) =>
+          eb.or(['operator_name', 'action', 'object_id', 'reason'].map((column) => like(column, text))),
+        );
       }
       const [total, found] = await Promise.all([
         rows.select((eb) => eb.fn.countAll().as('count')).execute(),
-        rows.selectAll().orderBy('id', 'desc').limit(query.pageSize).offset((query.page - 1) * query.pageSize).execute(),
+        rows
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(query.pageSize)
+          .offset((query.page - 1) * query.pageSize)
+          .execute(),
       ]);
       return {
         total: count(total),
-        items: found.map((row) => ({ id: row.id, operator: row.operator_name, action: row.action, objectType: row.object_type, objectId: row.object_id, reason: row.reason, createdAt: Number(row.created_at) })),
+        items: found.map((row) => ({
+          id: row.id,
+          operator: row.operator_name,
+          action: row.action,
+          objectType: row.object_type,
+          objectId: row.object_id,
+          reason: row.reason,
+          createdAt: Number(row.created_at),
+        })),
       };
     },
   };

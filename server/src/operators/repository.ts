@@ -16,12 +16,19 @@ export function createOperatorRepository(db: Db, clock: () => number) {
       const existing = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
       if (existing) {
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('operators').set({ role, password_hash: passwordHash }).where('id', '=', existing.id).execute();
+          await trx
+            .updateTable('operators')
+            .set({ role, password_hash: passwordHash })
+            .where('id', '=', existing.id)
+            .execute();
           await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
         });
         return 'updated';
       }
-      await db.insertInto('operators').values({ name, role, password_hash: passwordHash, created_at: clock() }).execute();
+      await db
+        .insertInto('operators')
+        .values({ name, role, password_hash: passwordHash, created_at: clock() })
+        .execute();
       return 'added';
     },
     /** Removes the operator with every session; the audit log keeps their name. */

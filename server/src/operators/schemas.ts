@@ -11,7 +11,10 @@ const searchText = Type.String({ maxLength: 100 });
 const reason = Type.String({ maxLength: 200 });
 
 export const signInSchema = {
-  body: Type.Object({ name: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) }),
+  body: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 64 }),
+    password: Type.String({ minLength: 1, maxLength: 200 }),
+  }),
 };
 export type SignInBody = Validated<typeof signInSchema.body>;
 
@@ -23,7 +26,14 @@ export const listingQuerySchema = {
     title: Type.Optional(searchText),
     place: Type.Optional(searchText),
     phone: Type.Optional(Type.String({ maxLength: 20 })),
-    state: Type.Optional(Type.Union([Type.Literal('live'), Type.Literal('taken_down'), Type.Literal('suspended'), Type.Literal('unpublished')])),
+    state: Type.Optional(
+      Type.Union([
+        Type.Literal('live'),
+        Type.Literal('taken_down'),
+        Type.Literal('suspended'),
+        Type.Literal('unpublished'),
+      ]),
+    ),
     ...paging,
   }),
 };
@@ -34,14 +44,20 @@ export type PagedSearchString = Validated<typeof pagedSearchSchema.querystring>;
 
 export const takeDownSchema = {
   params: idParams,
-  body: Type.Object({ reason: Type.Union(TAKEDOWN_REASONS.map((item) => Type.Literal(item))), text: Defaulted(reason, '') }),
+  body: Type.Object({
+    reason: Type.Union(TAKEDOWN_REASONS.map((item) => Type.Literal(item))),
+    text: Defaulted(reason, ''),
+  }),
 };
 export type TakeDownBody = Validated<typeof takeDownSchema.body>;
 
 export const reasonSchema = { params: idParams, body: Type.Object({ reason: Defaulted(reason, '') }) };
 export type ReasonBody = Validated<typeof reasonSchema.body>;
 
-export const suspendSchema = { params: idParams, body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }) };
+export const suspendSchema = {
+  params: idParams,
+  body: Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }),
+};
 export type SuspendBody = Validated<typeof suspendSchema.body>;
 
 export const resolveSchema = {
@@ -54,7 +70,9 @@ export const resolveSchema = {
 };
 export type ResolveBody = Validated<typeof resolveSchema.body>;
 
-export const addWordsSchema = { body: Type.Object({ words: Type.Array(Type.String({ maxLength: 50 }), { minItems: 1, maxItems: 20_000 }) }) };
+export const addWordsSchema = {
+  body: Type.Object({ words: Type.Array(Type.String({ maxLength: 50 }), { minItems: 1, maxItems: 20_000 }) }),
+};
 export type AddWordsBody = Validated<typeof addWordsSchema.body>;
 
 export const removeWordSchema = { body: Type.Object({ word: Type.String({ minLength: 1, maxLength: 50 }) }) };

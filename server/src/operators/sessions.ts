@@ -18,7 +18,10 @@ export function createOperatorSessions(db: Db, clock: () => number, idleTimeoutM
     async open(operatorId: number): Promise<{ token: string; csrfToken: string }> {
       const token = crypto.randomBytes(32).toString('base64url');
       const csrfToken = crypto.randomBytes(32).toString('base64url');
-      await db.deleteFrom('operator_sessions').where('last_seen_at', '<=', clock() - idleTimeoutMs).execute();
+      await db
+        .deleteFrom('operator_sessions')
+        .where('last_seen_at', '<=', clock() - idleTimeoutMs)
+        .execute();
       await db
         .insertInto('operator_sessions')
         .values({ token_hash: hashOf(token), operator_id: operatorId, csrf_token: csrfToken, last_seen_at: clock() })
@@ -40,7 +43,11 @@ export function createOperatorSessions(db: Db, clock: () => number, idleTimeoutM
         await db.deleteFrom('operator_sessions').where('token_hash', '=', hashOf(token)).execute();
         return undefined;
       }
-      await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('token_hash', '=', hashOf(token)).execute();
+      await db
+        .updateTable('operator_sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', hashOf(token))
+        .execute();
       return { operatorId: row.operator_id, name: row.name, role: row.role, csrfToken: row.csrf_token };
     },
 

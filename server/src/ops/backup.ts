@@ -24,7 +24,10 @@ export interface BackupReport {
 }
 
 /** What to use instead when the data is not in one folder of this machine. */
-export function refuseOutsideDataFolder(settings: Pick<Settings, 'databaseUrl' | 'fileStore'>, command: 'backup' | 'restore'): void {
+export function refuseOutsideDataFolder(
+  settings: Pick<Settings, 'databaseUrl' | 'fileStore'>,
+  command: 'backup' | 'restore',
+): void {
   const advice: string[] = [];
   if (settings.databaseUrl !== '') {
     advice.push(
@@ -34,9 +37,14 @@ export function refuseOutsideDataFolder(settings: Pick<Settings, 'databaseUrl' |
     );
   }
   if (settings.fileStore === 's3') {
-    advice.push('the files are in a bucket: keep the bucket\'s versioning on, or copy it with the store\'s own tools (e.g. aws s3 sync s3://bucket s3://copy)');
+    advice.push(
+      "the files are in a bucket: keep the bucket's versioning on, or copy it with the store's own tools (e.g. aws s3 sync s3://bucket s3://copy)",
+    );
   }
-  if (advice.length > 0) throw new Error(`npm run ${command} copies a SQLite data folder only; ${advice.join('; ')}; the code key is SMS_CODE_SECRET`);
+  if (advice.length > 0)
+    throw new Error(
+      `npm run ${command} copies a SQLite data folder only; ${advice.join('; ')}; the code key is SMS_CODE_SECRET`,
+    );
 }
 
 function isEmptyFolder(dir: string): boolean {
@@ -73,7 +81,9 @@ function readOnlyDb(file: string): { db: Kysely<Database>; sqlite: SQLite.Databa
 export async function checkDataCopy(dir: string): Promise<Pick<BackupReport, 'missing' | 'integrity'>> {
   const { db, sqlite } = readOnlyDb(path.join(dir, SQLITE_FILE_NAME));
   try {
-    const integrity = (sqlite.pragma('integrity_check') as { integrity_check: string }[]).map((row) => row.integrity_check).join('; ');
+    const integrity = (sqlite.pragma('integrity_check') as { integrity_check: string }[])
+      .map((row) => row.integrity_check)
+      .join('; ');
     const files = createStoredFilesRepository(db, 'sqlite');
     const named = new Set([...(await files.allNames()), ...(await files.namesInUse())]);
     const missing = [...named].filter((name) => !fs.existsSync(path.join(dir, FILE_FOLDERS[0]!, name))).sort();
@@ -126,10 +136,9 @@ export async function backupDataFolder(settings: Settings, dir: string): Promise
   if (!fs.existsSync(source)) throw new Error(`${source} does not exist: DATA_DIR must name the service's data folder`);
   if (!isEmptyFolder(dir)) throw new Error(`${dir} is not empty: a backup goes into a new or empty folder`);
   fs.mkdirSync(dir, { recursive: true });
-  const [originals, variants] = FILE_FOLDERS.map((folder) => [path.join(settings.dataDir, folder), path.join(dir, folder)] as const) as [
-    readonly [string, string],
-    readonly [string, string],
-  ];
+  const [originals, variants] = FILE_FOLDERS.map(
+    (folder) => [path.join(settings.dataDir, folder), path.join(dir, folder)] as const,
+  ) as [readonly [string, string], readonly [string, string]];
 
   let checked: Pick<BackupReport, 'missing' | 'integrity'> = { missing: [], integrity: '' };
   for (let attempt = 1; attempt <= BACKUP_ATTEMPTS; attempt += 1) {
@@ -157,17 +166,24 @@ export async function backupDataFolder(settings: Settings, dir: string): Promise
     integrity,
   };
   if (missing.length > 0 || integrity !== 'ok') {
-    throw new Error(`the backup in ${dir} is incomplete (integrity ${integrity}; files missing: ${missing.slice(0, 10).join(', ')}): take it again`);
+    throw new Error(
+      `the backup in ${dir} is incomplete (integrity ${integrity}; files missing: ${missing.slice(0, 10).join(', ')}): take it again`,
+    );
   }
-  fs.writeFileSync(path.join(dir, MANIFEST_FILE_NAME), JSON.stringify({ takenAt: new Date().toISOString(), ...report }, null, 2));
+  fs.writeFileSync(
+    path.join(dir, MANIFEST_FILE_NAME),
+    JSON.stringify({ takenAt: new Date().toISOString(), ...report }, null, 2),
+  );
   return report;
 }
 
 /** Restores a backup into an empty data folder; the service must not be running on it. */
 export async function restoreDataFolder(settings: Settings, dir: string): Promise<BackupReport> {
   refuseOutsideDataFolder(settings, 'restore');
-  if (!fs.existsSync(path.join(dir, MANIFEST_FILE_NAME))) throw new Error(`${dir} holds no finished backup (${MANIFEST_FILE_NAME} is missing)`);
-  if (!isEmptyFolder(settings.dataDir)) throw new Error(`${settings.dataDir} is not empty: restore into a new or empty DATA_DIR`);
+  if (!fs.existsSync(path.join(dir, MANIFEST_FILE_NAME)))
+    throw new Error(`${dir} holds no finished backup (${MANIFEST_FILE_NAME} is missing)`);
+  if (!isEmptyFolder(settings.dataDir))
+    throw new Error(`${settings.dataDir} is not empty: restore into a new or empty DATA_DIR`);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   for (const name of [SQLITE_FILE_NAME, ...KEPT_FILES]) {
     const file = path.join(dir, name);

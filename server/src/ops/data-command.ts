@@ -18,7 +18,10 @@ async function run(command: string | undefined, args: string[]): Promise<string>
       const [dir, ...rest] = args;
       if (dir === undefined || rest.length > 0) throw new Error(USAGE);
       const settings = readSettings(env);
-      const report = command === 'backup' ? await backupDataFolder(settings, fromCaller(dir)) : await restoreDataFolder(settings, fromCaller(dir));
+      const report =
+        command === 'backup'
+          ? await backupDataFolder(settings, fromCaller(dir))
+          : await restoreDataFolder(settings, fromCaller(dir));
       const what = `${report.files} stored files and ${report.variants} picture copies, integrity ${report.integrity}`;
       return command === 'backup'
         ? `Backed up ${settings.dataDir} into ${fromCaller(dir)}: ${what}`

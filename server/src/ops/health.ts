@@ -26,7 +26,12 @@ async function withinTime(check: () => Promise<boolean>, timeoutMs: number): Pro
  * the file store holds the default picture, which every started service has put there. Both are
  * logged only at debug, and carry no rate limit, as probes call them every few seconds.
  */
-export function installHealthRoutes(app: FastifyInstance, db: Db, store: FileStore, timeoutMs = READY_CHECK_TIMEOUT_MS): void {
+export function installHealthRoutes(
+  app: FastifyInstance,
+  db: Db,
+  store: FileStore,
+  timeoutMs = READY_CHECK_TIMEOUT_MS,
+): void {
   const quiet = { logLevel: 'warn' } as const;
   app.get('/healthz', quiet, async () => ({ status: 'ok' }));
   app.get('/readyz', quiet, async (_request, reply) => {

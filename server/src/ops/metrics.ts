@@ -44,16 +44,35 @@ export function createServiceMetrics(processLabel: string, pool?: pg.Pool): Serv
   }
   return {
     registry,
-    smsSends: new Counter({ name: 'lumabo_sms_sends_total', help: 'Verification codes handed to the SMS provider by result', labelNames: ['result'], registers: [registry] }),
-    uploadBytes: new Counter({ name: 'lumabo_upload_bytes_total', help: 'Bytes of accepted uploads', registers: [registry] }),
-    listCacheLookups: new Counter({ name: 'lumabo_list_cache_lookups_total', help: 'Home-list pages looked up in the page cache by result', labelNames: ['result'], registers: [registry] }),
+    smsSends: new Counter({
+      name: 'lumabo_sms_sends_total',
+      help: 'Verification codes handed to the SMS provider by result',
+      labelNames: ['result'],
+      registers: [registry],
+    }),
+    uploadBytes: new Counter({
+      name: 'lumabo_upload_bytes_total',
+      help: 'Bytes of accepted uploads',
+      registers: [registry],
+    }),
+    listCacheLookups: new Counter({
+      name: 'lumabo_list_cache_lookups_total',
+      help: 'Home-list pages looked up in the page cache by result',
+      labelNames: ['result'],
+      registers: [registry],
+    }),
   };
 }
 
 /** Counts and times every answer by its route (its pattern, so that ids in paths do not make new series) and status. */
 export function measureRequests(app: FastifyInstance, metrics: ServiceMetrics): void {
   const labelNames = ['method', 'route', 'status'] as const;
-  const requests = new Counter({ name: 'lumabo_http_requests_total', help: 'Answered requests', labelNames, registers: [metrics.registry] });
+  const requests = new Counter({
+    name: 'lumabo_http_requests_total',
+    help: 'Answered requests',
+    labelNames,
+    registers: [metrics.registry],
+  });
   const durations = new Histogram({
     name: 'lumabo_http_request_duration_seconds',
     help: 'Time from a request to its answer',
@@ -63,7 +82,11 @@ export function measureRequests(app: FastifyInstance, metrics: ServiceMetrics): 
   });
   app.decorate('metrics', metrics);
   app.addHook('onResponse', (request, reply, done) => {
-    const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status: String(reply.statusCode) };
+    const labels = {
+      method: request.method,
+      route: request.routeOptions.url ?? 'unmatched',
+      status: String(reply.statusCode),
+    };
     requests.inc(labels);
     durations.observe(labels, reply.elapsedTime / 1000);
     done();
@@ -72,7 +95,9 @@ export function measureRequests(app: FastifyInstance, metrics: ServiceMetrics): 
 
 const digest = (text: string): Buffer => crypto.createHash('sha256').update(text).digest();
 
-/** Whether an Authorization header carries the metrics token, compared by digest in constant time, its length included. */
+/**
+ * Whether an Authorization header carries the metrics token, compared by digest in constant time, its length included.
+ */
 export function carriesMetricsToken(header: string | undefined, token: string): boolean {
   const given = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '')?.[1];
   return given !== undefined && crypto.timingSafeEqual(digest(given), digest(token));
@@ -104,7 +129,12 @@ export interface MetricsServer {
 }
 
 /** GET /metrics on a port of its own, meant to be reachable from the monitoring network only. */
-export async function serveMetrics(scrape: ScrapeMetrics, port: number, host: string, onError: (error: unknown) => void): Promise<MetricsServer> {
+export async function serveMetrics(
+  scrape: ScrapeMetrics,
+  port: number,
+  host: string,
+  onError: (error: unknown) => void,
+): Promise<MetricsServer> {
   const server = http.createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404).end();

@@ -22,7 +22,13 @@ export interface SmsProviderSettings {
 
 const PROVIDERS: readonly SmsProvider[] = ['console', 'aliyun', 'tencent'];
 
-const COMMON_VARIABLES = ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_REGISTER', 'SMS_TEMPLATE_DELETE_ACCOUNT'];
+const COMMON_VARIABLES = [
+  'SMS_ACCESS_KEY_ID',
+  'SMS_ACCESS_KEY_SECRET',
+  'SMS_SIGN_NAME',
+  'SMS_TEMPLATE_REGISTER',
+  'SMS_TEMPLATE_DELETE_ACCOUNT',
+];
 const REQUIRED_VARIABLES: Record<Exclude<SmsProvider, 'console'>, string[]> = {
   aliyun: COMMON_VARIABLES,
   tencent: [...COMMON_VARIABLES, 'SMS_SDK_APP_ID'],

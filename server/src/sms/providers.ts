@@ -83,7 +83,11 @@ export function createTencentSender(settings: SmsProviderSettings): SmsSender {
     credential: { secretId: settings.smsAccessKeyId, secretKey: settings.smsAccessKeySecret },
     region: settings.smsRegion || 'ap-guangzhou',
     profile: {
-      httpProfile: { endpoint: host, protocol: `${scheme}://`, reqTimeout: Math.max(1, Math.ceil(settings.smsTimeoutMs / 1000)) },
+      httpProfile: {
+        endpoint: host,
+        protocol: `${scheme}://`,
+        reqTimeout: Math.max(1, Math.ceil(settings.smsTimeoutMs / 1000)),
+      },
     },
   });
   return {

@@ -17,7 +17,9 @@ function rows(): string[] {
 }
 
 async function tapRow(text: string) {
-  const row = [...document.querySelectorAll<HTMLElement>('.level .van-cell')].find((cell) => cell.textContent?.includes(text));
+  const row = [...document.querySelectorAll<HTMLElement>('.level .van-cell')].find((cell) =>
+    cell.textContent?.includes(text),
+  );
   if (!row) throw new Error(`no row ${text} among ${rows().join(', ')}`);
   row.click();
   await nextTick();

@@ -27,7 +27,9 @@ function village(streetName: string, code: string): Village {
 
 /** The stored hand-over keys, and the event sent to the opener, after a choice. */
 function handOver(ctx: TestContext) {
-  const written = Object.fromEntries(KEYS.filter((key) => ctx.storage.has(key)).map((key) => [key, ctx.storage.get(key)]));
+  const written = Object.fromEntries(
+    KEYS.filter((key) => ctx.storage.has(key)).map((key) => [key, ctx.storage.get(key)]),
+  );
   return { written, events: ctx.nav.callsOf('emitToOpener'), backs: ctx.nav.callsOf('back').length };
 }
 
@@ -69,8 +71,12 @@ describe('opening', () => {
   });
 
   it('offers the publish screen every street but "全部"', () => {
-    expect(open({ mode: 'select', source: 'publish' }).state.StreetList.map((entry) => entry.name))
-      .toEqual(['石湾镇街道', '张槎街道', '祖庙街道', '南庄镇']);
+    expect(open({ mode: 'select', source: 'publish' }).state.StreetList.map((entry) => entry.name)).toEqual([
+      '石湾镇街道',
+      '张槎街道',
+      '祖庙街道',
+      '南庄镇',
+    ]);
   });
 });
 
@@ -80,12 +86,19 @@ describe('browsing the levels', () => {
     screen.selectStreet(street('祖庙街道'));
     expect(state.currentLevel).toBe(2);
     expect(state.selectedStreet?.code).toBe('S003');
-    expect(breadcrumb(state)).toEqual([['街道', 1], ['祖庙街道', 2]]);
+    expect(breadcrumb(state)).toEqual([
+      ['街道', 1],
+      ['祖庙街道', 2],
+    ]);
 
     screen.selectVillage(village('祖庙街道', 'ZM001'));
     expect(state.currentLevel).toBe(3);
     expect(state.selectedVillage?.code).toBe('ZM001');
-    expect(breadcrumb(state)).toEqual([['街道', 1], ['祖庙街道', 2], ['朝东村', 3]]);
+    expect(breadcrumb(state)).toEqual([
+      ['街道', 1],
+      ['祖庙街道', 2],
+      ['朝东村', 3],
+    ]);
   });
 
   it('at level 3 the street entry shows that street’s villages and "街道" clears everything', () => {
@@ -101,7 +114,10 @@ describe('browsing the levels', () => {
     expect(state.currentLevel).toBe(2);
     expect(state.selectedStreet?.code).toBe('S004');
     expect(state.selectedVillage).toBeUndefined();
-    expect(breadcrumb(state)).toEqual([['街道', 1], ['南庄镇', 2]]);
+    expect(breadcrumb(state)).toEqual([
+      ['街道', 1],
+      ['南庄镇', 2],
+    ]);
 
     screen.navigateToLevel(0);
     expect(state.currentLevel).toBe(1);
@@ -193,7 +209,17 @@ describe('choosing a place', () => {
 
 describe('hot list', () => {
   it('offers the nine names in order', () => {
-    expect(open().screen.hotCities).toEqual(['永红村', '永新村', '东升村', '简村', '南庄村', '张槎村', '紫南村', '镇安村', '龙津村']);
+    expect(open().screen.hotCities).toEqual([
+      '永红村',
+      '永新村',
+      '东升村',
+      '简村',
+      '南庄村',
+      '张槎村',
+      '紫南村',
+      '镇安村',
+      '龙津村',
+    ]);
   });
 
   it.each<[string, string | undefined, string | undefined]>([
@@ -218,7 +244,11 @@ describe('hot list', () => {
     expect(state.currentLevel).toBe(3);
     expect(state.selectedStreet?.name).toBe(streetName);
     expect(state.selectedVillage?.name).toBe(name);
-    expect(breadcrumb(state)).toEqual([['街道', 1], [streetName, 2], [name, 3]]);
+    expect(breadcrumb(state)).toEqual([
+      ['街道', 1],
+      [streetName, 2],
+      [name, 3],
+    ]);
   });
 
   it('"简村" opens level 3 with the single row "简村", whose tap stores it', () => {
@@ -249,16 +279,24 @@ describe('whole street and whole village rows', () => {
   it.each<[string, (screen: ReturnType<typeof open>['screen']) => void, string | undefined]>([
     ['level 1 has none', () => {}, undefined],
     ['level 2 offers the street', (screen) => screen.selectStreet(street('张槎街道')), '张槎街道'],
-    ['level 3 offers the village', (screen) => {
-      screen.selectStreet(street('张槎街道'));
-      screen.selectVillage(village('张槎街道', 'ZC015'));
-    }, '张槎村'],
+    [
+      'level 3 offers the village',
+      (screen) => {
+        screen.selectStreet(street('张槎街道'));
+        screen.selectVillage(village('张槎街道', 'ZC015'));
+      },
+      '张槎村',
+    ],
     ['a hot name opening level 3 offers its village', (screen) => screen.selectCity('南庄村'), '南庄村'],
     ['the all-places street has none', (screen) => screen.selectStreet(street('全部')), undefined],
-    ['the all-places village has none', (screen) => {
-      screen.selectStreet(street('全部'));
-      screen.selectVillage(street('全部').villages[0]);
-    }, undefined],
+    [
+      'the all-places village has none',
+      (screen) => {
+        screen.selectStreet(street('全部'));
+        screen.selectVillage(street('全部').villages[0]);
+      },
+      undefined,
+    ],
   ])('browse mode: %s', (_case, walk, offered) => {
     const { screen } = open();
     walk(screen);
@@ -267,10 +305,14 @@ describe('whole street and whole village rows', () => {
 
   it.each<[string, (screen: ReturnType<typeof open>['screen']) => void, string]>([
     ['the whole street', (screen) => screen.selectStreet(street('张槎街道')), '张槎街道'],
-    ['the whole village', (screen) => {
-      screen.selectStreet(street('张槎街道'));
-      screen.selectVillage(village('张槎街道', 'ZC015'));
-    }, '张槎村'],
+    [
+      'the whole village',
+      (screen) => {
+        screen.selectStreet(street('张槎街道'));
+        screen.selectVillage(village('张槎街道', 'ZC015'));
+      },
+      '张槎村',
+    ],
   ])('browse mode: choosing %s stores its name and shows it', (_case, walk, stored) => {
     const { ctx, screen, state } = open();
     walk(screen);

@@ -145,7 +145,8 @@ export function createCityScreen(ctx: AppContext) {
   // Browsing a whole street or village is offered at levels 2 and 3; the listing form needs one place.
   const wholePlace = computed<string | undefined>(() => {
     if (state.isSelectMode) return undefined;
-    const place = state.currentLevel === 2 ? state.selectedStreet : state.currentLevel === 3 ? state.selectedVillage : undefined;
+    const place =
+      state.currentLevel === 2 ? state.selectedStreet : state.currentLevel === 3 ? state.selectedVillage : undefined;
     return place && place.name !== ALL_PLACES ? place.name : undefined;
   });
 

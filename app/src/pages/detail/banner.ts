@@ -23,7 +23,11 @@ export function bannerImages(record: WireListing): string[] {
     else if (usable(photos)) images.push(photos);
   }
   if (onlyCover()) {
-    images.push(...sortedResourceImages(record.resource).map((entry) => entry.url).filter(usable));
+    images.push(
+      ...sortedResourceImages(record.resource)
+        .map((entry) => entry.url)
+        .filter(usable),
+    );
   }
   if (images.length === 0) {
     const video = record.propertyVideo;

@@ -65,18 +65,21 @@ afterEach(() => {
 describe('detail screen: reading the payload', () => {
   it('without data leaves the record empty and asks nothing', () => {
     const { ctx, screen, state } = setup();
-    screen.onLoad({});
+    expect(screen.onLoad({})).toBeUndefined();
     expect(state.contentData).toEqual({});
     expect(ctx.transport.requests).toEqual([]);
     expect(ctx.feedback.toasts).toEqual([]);
   });
 
-  it.each([['%E0%A4%A'], ['not json'], [encodeURIComponent('[1,2]')]])('an unreadable payload %s toasts "数据加载失败"', (data) => {
-    const { ctx, screen, state } = setup();
-    screen.onLoad({ data });
-    expect(ctx.feedback.toasts).toEqual([{ message: '数据加载失败', icon: 'error', durationMs: 2000 }]);
-    expect(state.contentData).toEqual({});
-  });
+  it.each([['%E0%A4%A'], ['not json'], [encodeURIComponent('[1,2]')]])(
+    'an unreadable payload %s toasts "数据加载失败"',
+    (data) => {
+      const { ctx, screen, state } = setup();
+      expect(screen.onLoad({ data })).toBeUndefined();
+      expect(ctx.feedback.toasts).toEqual([{ message: '数据加载失败', icon: 'error', durationMs: 2000 }]);
+      expect(state.contentData).toEqual({});
+    },
+  );
 
   it.each([
     ['id', { id: 12, title: '旧标题' }],
@@ -93,7 +96,11 @@ describe('detail screen: reading the payload', () => {
     expect(state.contentData).toMatchObject({ id: 12, title: '白坭村两房出租', rent: '1800', roomType: '2室1厅' });
     expect(state.isFavorite).toBe(true);
     expect(ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载中...', mask: false }, { kind: 'hide' }]);
-    expect(screen.facts.value).toMatchObject({ title: '白坭村两房出租', stairElevator: '电梯', publishTime: '刚刚发布' });
+    expect(screen.facts.value).toMatchObject({
+      title: '白坭村两房出租',
+      stairElevator: '电梯',
+      publishTime: '刚刚发布',
+    });
   });
 
   it('parses the leading digits of both ids', async () => {
@@ -123,7 +130,12 @@ describe('detail screen: reading the payload', () => {
 
     expect(ctx.feedback.toasts).toEqual([{ message: '请先登录', icon: 'none', durationMs: 2000 }]);
     expect(ctx.transport.requests).toEqual([]);
-    expect(screen.facts.value).toMatchObject({ title: '旧标题', price: '999', roomType: '未知户型', location: '未知位置' });
+    expect(screen.facts.value).toMatchObject({
+      title: '旧标题',
+      price: '999',
+      roomType: '未知户型',
+      location: '未知位置',
+    });
   });
 
   it('an empty payload while signed out shows every fallback', async () => {
@@ -154,7 +166,9 @@ describe('detail screen: reading the payload', () => {
   it('shows the payload while the listing loads, and a skeleton in place of fallbacks when the payload has nothing to show', async () => {
     const { ctx, screen } = signedIn();
     ctx.transport.hold(DETAIL_PATH);
-    const loading = screen.onLoad({ data: writeDetailPayload({ id: 12, title: '卡片标题', rent: 1200, roomType: '张槎村' }) });
+    const loading = screen.onLoad({
+      data: writeDetailPayload({ id: 12, title: '卡片标题', rent: 1200, roomType: '张槎村' }),
+    });
     expect(screen.facts.value).toMatchObject({ title: '卡片标题', price: '1200', roomType: '张槎村' });
     expect(screen.showSkeleton.value).toBe(false);
     await vi.waitFor(() => expect(ctx.transport.heldRequests).toHaveLength(1));
@@ -175,7 +189,11 @@ describe('detail screen: reading the payload', () => {
   it.each([
     ['a transport failure', transportFailure('offline'), '网络错误: request:fail offline'],
     ['HTTP 404', respond(404, {}), '接口请求失败: 404'],
-    ['HTTP 429 with the service\'s reason', respond(429, { success: false, message: '请求过于频繁，请30秒后再试' }), '请求过于频繁，请30秒后再试'],
+    [
+      "HTTP 429 with the service's reason",
+      respond(429, { success: false, message: '请求过于频繁，请30秒后再试' }),
+      '请求过于频繁，请30秒后再试',
+    ],
     ['HTTP 429 without a reason', respond(429, {}), '请求过于频繁，请稍后再试'],
     ['a body without success', respond(200, { message: 'x' }), '获取房源详情失败'],
     ['a success that is no object', respond(200, { success: 1 }), '获取房源详情失败'],
@@ -206,25 +224,70 @@ describe('detail screen: reading the payload', () => {
     expect(ctx.transport.requests).toEqual([]);
     expect(state.contentData).toEqual(record);
     expect(state.isFavorite).toBe(favourite);
-    expect(screen.facts.value).toMatchObject({ title: '收藏的房源', price: '1500', publisherName: '王女士', publishTime: '2024-05-01' });
+    expect(screen.facts.value).toMatchObject({
+      title: '收藏的房源',
+      price: '1500',
+      publisherName: '王女士',
+      publishTime: '2024-05-01',
+    });
   });
 });
 
 describe('detail banner', () => {
   it.each([
-    ['video, cover and two photos', { propertyVideo: 'http://x/v.mp4', propertyVideoCover: 'http://x/c.jpg', images: ['http://x/1.jpg', 'http://x/2.jpg'] }, ['http://x/c.jpg', 'http://x/1.jpg', 'http://x/2.jpg']],
-    ['photos repeating the cover', { propertyVideo: 'http://x/v.mp4', propertyVideoCover: 'http://x/c.jpg', images: ['http://x/c.jpg', 'http://x/1.jpg'] }, ['http://x/c.jpg', 'http://x/1.jpg']],
+    [
+      'video, cover and two photos',
+      {
+        propertyVideo: 'http://x/v.mp4',
+        propertyVideoCover: 'http://x/c.jpg',
+        images: ['http://x/1.jpg', 'http://x/2.jpg'],
+      },
+      ['http://x/c.jpg', 'http://x/1.jpg', 'http://x/2.jpg'],
+    ],
+    [
+      'photos repeating the cover',
+      {
+        propertyVideo: 'http://x/v.mp4',
+        propertyVideoCover: 'http://x/c.jpg',
+        images: ['http://x/c.jpg', 'http://x/1.jpg'],
+      },
+      ['http://x/c.jpg', 'http://x/1.jpg'],
+    ],
     ['a video without cover or photos', { propertyVideo: 'http://x/v.mp4' }, ['http://x/v.mp4']],
     ['a stored-path video without pictures', { propertyVideo: '/v.mp4' }, ['static/room1.png']],
     ['no video and no pictures', {}, ['static/room1.png']],
-    ['a cover without video and one photo', { propertyVideoCover: 'http://x/c.jpg', images: ['http://x/1.jpg'] }, ['http://x/1.jpg']],
-    ['a blank cover', { propertyVideo: 'http://x/v.mp4', propertyVideoCover: '   ', images: ['/p/1.jpg'] }, ['/p/1.jpg']],
+    [
+      'a cover without video and one photo',
+      { propertyVideoCover: 'http://x/c.jpg', images: ['http://x/1.jpg'] },
+      ['http://x/1.jpg'],
+    ],
+    [
+      'a blank cover',
+      { propertyVideo: 'http://x/v.mp4', propertyVideoCover: '   ', images: ['/p/1.jpg'] },
+      ['/p/1.jpg'],
+    ],
     ['invalid photos only', { images: ['x.jpg', 3, ''], propertyimages: ['http://x/p.jpg'] }, ['http://x/p.jpg']],
     ['propertyimages as one text', { images: [], propertyimages: 'http://x/p.jpg' }, ['http://x/p.jpg']],
-    ['the cover and propertyimages', { propertyVideo: 'http://x/v.mp4', propertyVideoCover: 'http://x/c.jpg', images: [], propertyimages: ['http://x/p.jpg'] }, ['http://x/c.jpg', 'http://x/p.jpg']],
+    [
+      'the cover and propertyimages',
+      {
+        propertyVideo: 'http://x/v.mp4',
+        propertyVideoCover: 'http://x/c.jpg',
+        images: [],
+        propertyimages: ['http://x/p.jpg'],
+      },
+      ['http://x/c.jpg', 'http://x/p.jpg'],
+    ],
     [
       'resource entries only',
-      { resource: [{ type: 'image', url: '/a.jpg', sortOrder: 2 }, { type: 'video', url: '/v.mp4' }, { type: 'image', url: '//b.jpg', sortOrder: 1 }, { type: 'image', url: 'c.jpg', sortOrder: 0 }] },
+      {
+        resource: [
+          { type: 'image', url: '/a.jpg', sortOrder: 2 },
+          { type: 'video', url: '/v.mp4' },
+          { type: 'image', url: '//b.jpg', sortOrder: 1 },
+          { type: 'image', url: 'c.jpg', sortOrder: 0 },
+        ],
+      },
       ['//b.jpg', '/a.jpg'],
     ],
   ])('%s', (_case, record, expected) => {
@@ -244,8 +307,15 @@ describe('detail banner', () => {
 
   it('previews the photos starting at the tapped one, leaving out a video entry', () => {
     const { screen } = setup();
-    void showRecord(screen, { propertyVideo: 'http://x/v.mp4', propertyVideoCover: 'http://x/c.jpg', images: ['http://x/1.jpg', 'http://x/2.jpg'] });
-    expect(screen.previewOf(2)).toEqual({ images: ['http://x/c.jpg', 'http://x/1.jpg', 'http://x/2.jpg'], startPosition: 2 });
+    void showRecord(screen, {
+      propertyVideo: 'http://x/v.mp4',
+      propertyVideoCover: 'http://x/c.jpg',
+      images: ['http://x/1.jpg', 'http://x/2.jpg'],
+    });
+    expect(screen.previewOf(2)).toEqual({
+      images: ['http://x/c.jpg', 'http://x/1.jpg', 'http://x/2.jpg'],
+      startPosition: 2,
+    });
 
     void showRecord(screen, { propertyVideo: 'http://x/v.mp4' });
     expect(screen.previewOf(0).images).toEqual([]);
@@ -289,7 +359,11 @@ describe('detail video', () => {
 
   it.each([
     ['a pause', (screen: ReturnType<typeof createDetailScreen>) => screen.onVideoPause(false), []],
-    ['the end', (screen: ReturnType<typeof createDetailScreen>) => screen.onVideoEnded(), [{ message: '视频播放结束', icon: 'success', durationMs: 2000 }]],
+    [
+      'the end',
+      (screen: ReturnType<typeof createDetailScreen>) => screen.onVideoEnded(),
+      [{ message: '视频播放结束', icon: 'success', durationMs: 2000 }],
+    ],
     [
       'the pause that comes with the end, then the end',
       (screen: ReturnType<typeof createDetailScreen>) => {
@@ -298,7 +372,11 @@ describe('detail video', () => {
       },
       [{ message: '视频播放结束', icon: 'success', durationMs: 2000 }],
     ],
-    ['an error', (screen: ReturnType<typeof createDetailScreen>) => screen.onVideoError(), [{ message: '视频播放失败', icon: 'error', durationMs: 2000 }]],
+    [
+      'an error',
+      (screen: ReturnType<typeof createDetailScreen>) => screen.onVideoError(),
+      [{ message: '视频播放失败', icon: 'error', durationMs: 2000 }],
+    ],
   ])('after %s shows the cover again', async (_case, event, toasts) => {
     const { screen, ctx } = playing();
     await screen.playVideo();
@@ -485,7 +563,11 @@ describe('detail share button', () => {
 describe('detail publishing date', () => {
   it.each([
     ['the service time of the listing', { createTime: '2027-01-03 08:15:00' }, '发布于 2027-01-03'],
-    ['the refresh time over the first publishing', { createTime: '2026-11-01 08:00:00', releaseTime: '2027-01-02 21:00:00' }, '发布于 2027-01-02'],
+    [
+      'the refresh time over the first publishing',
+      { createTime: '2026-11-01 08:00:00', releaseTime: '2027-01-02 21:00:00' },
+      '发布于 2027-01-02',
+    ],
     ['no time at all', {}, '刚刚发布'],
   ])('shows %s', async (_case, times, expected) => {
     const { ctx, screen } = signedIn();

@@ -42,7 +42,12 @@ describe('the report sheet', () => {
     report.state.text = ` ${'🏠'.repeat(200)} `;
     ctx.transport.queue(PATH, respond(200, { success: true, message: REPORT_SENT }));
     expect(await report.submit()).toBe(true);
-    expect(ctx.transport.lastRequest(PATH)?.body).toEqual({ userId: 7, houseId: 42, reason: '价格不实', text: '🏠'.repeat(200) });
+    expect(ctx.transport.lastRequest(PATH)?.body).toEqual({
+      userId: 7,
+      houseId: 42,
+      reason: '价格不实',
+      text: '🏠'.repeat(200),
+    });
     expect(ctx.feedback.toasts.map((entry) => [entry.message, entry.icon])).toEqual([[REPORT_SENT, 'success']]);
     expect(report.state.open).toBe(false);
   });

@@ -26,7 +26,13 @@ describe('the shared link of a listing', () => {
     const screen = locationFromHash(url.hash, (route) => route === 'pages/detail/detail')!;
     expect(screen.route).toBe('pages/detail/detail');
     // The phone number, photos and long texts stay with the service, which answers them to a signed-in reader.
-    expect(readDetailPayload(screen.query.data!)).toEqual({ id: 12, title: '临街商铺 & 仓库', rent: 5200, area: 120, address: '白坭村 东街3号' });
+    expect(readDetailPayload(screen.query.data!)).toEqual({
+      id: 12,
+      title: '临街商铺 & 仓库',
+      rent: 5200,
+      area: 120,
+      address: '白坭村 东街3号',
+    });
   });
 
   it.each([

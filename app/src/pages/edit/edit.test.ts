@@ -62,7 +62,11 @@ describe('edit screen: loading', () => {
     });
     expect(screen.formModel.pickerFieldText('floor')).toBe('45层|共50层');
     expect(screen.formModel.pickerFieldText('stairType')).toBe('电梯');
-    expect(screen.slots.loadedMedia).toEqual({ video: `${FILES}old.mp4`, videoCover: `${FILES}cover.jpg`, images: [`${FILES}a.jpg`, `${FILES}b.jpg`] });
+    expect(screen.slots.loadedMedia).toEqual({
+      video: `${FILES}old.mp4`,
+      videoCover: `${FILES}cover.jpg`,
+      images: [`${FILES}a.jpg`, `${FILES}b.jpg`],
+    });
     expect(screen.canSubmit()).toBe(true);
     expect(screen.submitText()).toBe('立刻修改');
   });
@@ -95,7 +99,13 @@ describe('edit screen: saving', () => {
     const { ctx, screen } = await openLoaded();
     await screen.save();
     const body = ctx.transport.lastRequest(UPDATE)!.body as Record<string, unknown>;
-    expect(body).toMatchObject({ houseId: 42, userId: 7, floor: '45层/共50层', roomStairElevatorType: 1, videoCover: `${FILES}cover.jpg` });
+    expect(body).toMatchObject({
+      houseId: 42,
+      userId: 7,
+      floor: '45层/共50层',
+      roomStairElevatorType: 1,
+      videoCover: `${FILES}cover.jpg`,
+    });
     expect(ctx.transport.lastRequest(UPDATE)!.headers.accept).toBe('*/*');
     expect(removed(ctx)).toEqual([]);
     expect(ctx.feedback.lastToast()).toEqual({ message: '修改成功', icon: 'success', durationMs: 2000 });
@@ -125,7 +135,11 @@ describe('edit screen: saving', () => {
     ['refused with "修改失败"', respond(200, { success: false, message: '修改失败' }), '修改失败，请重试'],
     ['refused without a message', respond(200, { success: false }), '修改失败，请重试'],
     ['refused with another message', respond(200, { success: false, message: '标题过长' }), '标题过长'],
-    ['refused with a message naming a timeout', respond(200, { success: false, message: 'db timeout' }), '网络超时，请检查网络连接'],
+    [
+      'refused with a message naming a timeout',
+      respond(200, { success: false, message: 'db timeout' }),
+      '网络超时，请检查网络连接',
+    ],
     ['timed out', timeoutFailure(), '网络超时，请检查网络连接'],
     ['status 502', respond(502, ''), '服务器暂时不可用，请稍后重试'],
   ])('%s: "%s", no file removed', async (_case, answer, message) => {
@@ -196,7 +210,11 @@ describe('edit screen while files upload', () => {
     const { ctx, screen } = await openLoaded();
     let finish: () => void = () => {};
     ctx.device.upload = () =>
-      new Promise((resolve) => (finish = () => resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'new-cover.jpg' }) })));
+      new Promise(
+        (resolve) =>
+          (finish = () =>
+            resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'new-cover.jpg' }) })),
+      );
     ctx.device.pickedImages = [{ path: 'file:///album/new-cover.jpg', name: 'new-cover.jpg', size: 4096 }];
     const picking = screen.slots.pickCover();
     await vi.waitFor(() => expect(screen.slots.state.isUploadingCover).toBe(true));

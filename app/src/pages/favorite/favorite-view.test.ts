@@ -14,7 +14,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const loadingLines = () => [...document.querySelectorAll('p')].filter((line) => line.textContent === '加载中...').length;
+const loadingLines = () =>
+  [...document.querySelectorAll('p')].filter((line) => line.textContent === '加载中...').length;
 const texts = () => document.body.textContent ?? '';
 
 describe('favourites view: loading lines', () => {
@@ -26,7 +27,9 @@ describe('favourites view: loading lines', () => {
     await nextTick();
     expect([ctx.transport.requestsTo(FAVORITES).length, loadingLines()]).toEqual([2, 2]);
 
-    const favourites = respond(200, { success: { result: { items: [{ propertyID: 1, propertyTitle: '收藏的房源' }], total: 1 } } });
+    const favourites = respond(200, {
+      success: { result: { items: [{ propertyID: 1, propertyTitle: '收藏的房源' }], total: 1 } },
+    });
     ctx.transport.heldRequests.forEach((held) => held.resolve(favourites));
     await vi.waitFor(() => expect(texts()).toContain('收藏的房源'));
     expect(loadingLines()).toBe(0);

@@ -2,15 +2,29 @@ import { describe, expect, it, vi } from 'vitest';
 import { readDetailPayload } from '@/listing/payload';
 import { createTestContext, respond, sampleUser, signIn, transportFailure } from '../../../test/fakes';
 import { createFavoriteScreen } from './favorite';
-import { FALLBACK_IMAGE, formatFavoriteData, formatPublishData, isRented, takedownNotice, viewCountText } from './favorite-card';
+import {
+  FALLBACK_IMAGE,
+  formatFavoriteData,
+  formatPublishData,
+  isRented,
+  takedownNotice,
+  viewCountText,
+} from './favorite-card';
 
 const FAVORITES = '/app/getCollectHouse';
 const OWN = '/app/getHousePublishList';
 const DELETE = '/app/deleteHouse';
 
-const listing = (id: number, extra: Record<string, unknown> = {}) => ({ propertyID: id, propertyTitle: `房源${id}`, region: 1000 + id, ...extra });
+const listing = (id: number, extra: Record<string, unknown> = {}) => ({
+  propertyID: id,
+  propertyTitle: `房源${id}`,
+  region: 1000 + id,
+  ...extra,
+});
 const page = (ids: number[], total?: number) =>
-  respond(200, { success: { result: { items: ids.map((id) => listing(id)), ...(total === undefined ? {} : { total }) } } });
+  respond(200, {
+    success: { result: { items: ids.map((id) => listing(id)), ...(total === undefined ? {} : { total }) } },
+  });
 
 function screen() {
   const ctx = createTestContext();
@@ -23,11 +37,23 @@ const toasts = (ctx: ReturnType<typeof screen>['ctx']) => ctx.feedback.toasts.ma
 
 describe('cards', () => {
   it.each([
-    ['a listing without pictures', {}, { image: FALLBACK_IMAGE, images: [], price: '0', area: '0', title: '房源标题', roomType: '未知位置' }],
-    ['pictures as text with doubled commas', { propertyimages: 'a.jpg,, b.jpg' }, { images: ['a.jpg', ' b.jpg'], image: 'a.jpg' }],
+    [
+      'a listing without pictures',
+      {},
+      { image: FALLBACK_IMAGE, images: [], price: '0', area: '0', title: '房源标题', roomType: '未知位置' },
+    ],
+    [
+      'pictures as text with doubled commas',
+      { propertyimages: 'a.jpg,, b.jpg' },
+      { images: ['a.jpg', ' b.jpg'], image: 'a.jpg' },
+    ],
     ['a rent of 0', { region: 0 }, { price: '0' }],
     ['the rent in rent', { rent: 1500 }, { price: '1500' }],
-    ['raw fields over computed ones', { area: 45, location: '张槎村' }, { area: 45, roomType: '张槎村', address: '张槎村' }],
+    [
+      'raw fields over computed ones',
+      { area: 45, location: '张槎村' },
+      { area: 45, roomType: '张槎村', address: '张槎村' },
+    ],
   ])('reads %s', (_case, raw, card) => {
     expect(formatPublishData(raw)).toMatchObject(card);
   });
@@ -62,7 +88,11 @@ describe('favourites', () => {
     await favorite.loadFavoriteData(true);
     await favorite.loadFavoriteData(false);
     await favorite.loadFavoriteData(false);
-    expect([favorite.state.favoriteList.length, favorite.state.hasMore, favorite.showsEnd()]).toEqual([25, false, true]);
+    expect([favorite.state.favoriteList.length, favorite.state.hasMore, favorite.showsEnd()]).toEqual([
+      25,
+      false,
+      true,
+    ]);
     await favorite.loadFavoriteData(false);
     expect(ctx.transport.requestsTo(FAVORITES).map((request) => request.body)).toEqual(
       [1, 2, 3].map((pageIndex) => ({ pageIndex, pageSize: 10, userId: 7 })),
@@ -89,7 +119,9 @@ describe('favourites', () => {
     await favorite.loadFavoriteData(true);
     await favorite.loadFavoriteData(false);
     await favorite.loadFavoriteData(false);
-    expect(ctx.transport.requestsTo(FAVORITES).map((request) => (request.body as { pageIndex: number }).pageIndex)).toEqual([1, 2, 3]);
+    expect(
+      ctx.transport.requestsTo(FAVORITES).map((request) => (request.body as { pageIndex: number }).pageIndex),
+    ).toEqual([1, 2, 3]);
     expect(toasts(ctx)).toEqual(['网络错误: request:fail offline']);
     expect(favorite.state.favoriteList).toHaveLength(20);
   });
@@ -106,12 +138,14 @@ describe('favourites', () => {
 
   it('draws cards only from the objects among the items and reads a total sent as text', async () => {
     const { ctx, favorite } = screen();
-    ctx.transport.queue(FAVORITES, respond(200, { success: { result: { items: [listing(1), null, 'x', listing(2)], total: '3' } } }));
+    ctx.transport.queue(
+      FAVORITES,
+      respond(200, { success: { result: { items: [listing(1), null, 'x', listing(2)], total: '3' } } }),
+    );
     await favorite.loadFavoriteData(true);
     expect(favorite.state.favoriteList.map((card) => card.id)).toEqual([1, 2]);
     expect([favorite.state.hasMore, favorite.state.isLoading, toasts(ctx)]).toEqual([true, false, []]);
   });
-
 });
 
 describe('own listings', () => {
@@ -129,12 +163,20 @@ describe('own listings', () => {
 
   it('empties the list on a refused answer but keeps it when the request fails', async () => {
     const { ctx, favorite } = screen();
-    ctx.transport.queue(OWN, respond(200, { success: [listing(1)] }), transportFailure('offline'), respond(200, { success: false }));
+    ctx.transport.queue(
+      OWN,
+      respond(200, { success: [listing(1)] }),
+      transportFailure('offline'),
+      respond(200, { success: false }),
+    );
     await favorite.loadPublishData(true);
     await favorite.loadPublishData(true);
     expect(favorite.state.publishList).toHaveLength(1);
     await favorite.loadPublishData(true);
-    expect([favorite.state.publishList, toasts(ctx)]).toEqual([[], ['网络错误: request:fail offline', '获取发布数据失败']]);
+    expect([favorite.state.publishList, toasts(ctx)]).toEqual([
+      [],
+      ['网络错误: request:fail offline', '获取发布数据失败'],
+    ]);
   });
 
   it('deletes after the question, removing only that card without a reload', async () => {
@@ -147,11 +189,15 @@ describe('own listings', () => {
     ctx.transport.queue(DELETE, respond(200, { success: true }));
     await favorite.handleDelete(favorite.state.publishList[0]!);
     expect(ctx.transport.lastRequest(DELETE)?.body).toEqual({ userId: 7, houseId: 1 });
-    expect([favorite.state.publishList, toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([[], ['删除成功'], 1]);
+    expect([favorite.state.publishList, toasts(ctx), ctx.transport.requestsTo(OWN).length]).toEqual([
+      [],
+      ['删除成功'],
+      1,
+    ]);
   });
 
   it.each([
-    ['the service\'s message', '已删除', '已删除'],
+    ["the service's message", '已删除', '已删除'],
     ['"删除成功" for an empty message', '', '删除成功'],
     ['"删除成功" for a message that is no text', { text: 'x' }, '删除成功'],
   ])('toasts %s after a deletion', async (_case, message, toast) => {
@@ -160,7 +206,10 @@ describe('own listings', () => {
     await favorite.loadPublishData(true);
     ctx.transport.queue(DELETE, respond(200, { success: true, message }));
     await favorite.deletePublishItem(favorite.state.publishList[0]!);
-    expect([favorite.state.publishList, ctx.feedback.toasts.map((entry) => [entry.message, entry.icon])]).toEqual([[], [[toast, 'success']]]);
+    expect([favorite.state.publishList, ctx.feedback.toasts.map((entry) => [entry.message, entry.icon])]).toEqual([
+      [],
+      [[toast, 'success']],
+    ]);
   });
 
   it('keeps the card when the deletion is refused', async () => {
@@ -200,7 +249,9 @@ describe('own listings, page by page', () => {
     expect(favorite.state.publishList.map((card) => card.id)).toEqual(service.ids);
     expect(favorite.showsEnd()).toBe(true);
     favorite.onReachBottom();
-    expect(ctx.transport.requestsTo(OWN).map((request) => (request.body as { pageIndex: number }).pageIndex)).toEqual(range(1, 12));
+    expect(ctx.transport.requestsTo(OWN).map((request) => (request.body as { pageIndex: number }).pageIndex)).toEqual(
+      range(1, 12),
+    );
   });
 
   it('a deletion between two pages skips no listing and adds none twice', async () => {
@@ -237,7 +288,7 @@ describe('own listings, page by page', () => {
     expect(favorite.state.publishList).toHaveLength(11);
   });
 
-  it('the favourites tab\'s end line does not speak for the own listings', async () => {
+  it("the favourites tab's end line does not speak for the own listings", async () => {
     const { ctx, favorite } = screen();
     ctx.transport.queue(FAVORITES, page([1], 1)).handle(OWN, landlordWith(30).answer);
     await favorite.loadFavoriteData(true);
@@ -249,7 +300,11 @@ describe('own listings, page by page', () => {
 });
 
 describe('load state', () => {
-  const flags = ({ state }: ReturnType<typeof createFavoriteScreen>) => [state.loadState, state.isLoading, state.isRefreshing];
+  const flags = ({ state }: ReturnType<typeof createFavoriteScreen>) => [
+    state.loadState,
+    state.isLoading,
+    state.isRefreshing,
+  ];
 
   it('on the first opening the first of the two loads to end ends the loading, and the list holds one copy of page 1', async () => {
     const { ctx, favorite } = screen();
@@ -329,7 +384,11 @@ describe('screen', () => {
     await vi.waitFor(() => expect(favorite.state.publishList).toHaveLength(1));
     favorite.openDetail(favorite.state.publishList[0]!);
     const pushed = ctx.nav.calls.at(-1) as unknown as { query: { data: string } };
-    expect(readDetailPayload(pushed.query.data)).toMatchObject({ propertyID: 2, propertyTitle: '房源2', price: '1002' });
+    expect(readDetailPayload(pushed.query.data)).toMatchObject({
+      propertyID: 2,
+      propertyTitle: '房源2',
+      price: '1002',
+    });
   });
 });
 
@@ -371,11 +430,14 @@ describe('edit entry', () => {
     expect(ctx.nav.calls).toEqual([{ kind: 'push', route: 'pages/edit/edit', query }]);
   });
 
-
   it('shows the saved change when the screen is shown again after the edit', async () => {
     const { ctx, favorite } = screen();
     ctx.transport.queue(FAVORITES, page([]));
-    ctx.transport.queue(OWN, respond(200, { success: { items: [listing(1)] } }), respond(200, { success: { items: [listing(1, { propertyTitle: '改过的标题' })] } }));
+    ctx.transport.queue(
+      OWN,
+      respond(200, { success: { items: [listing(1)] } }),
+      respond(200, { success: { items: [listing(1, { propertyTitle: '改过的标题' })] } }),
+    );
     favorite.onLoad();
     favorite.switchTab('publish');
     await vi.waitFor(() => expect(favorite.state.publishList.map((card) => card.title)).toEqual(['房源1']));

@@ -39,13 +39,15 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
     publishList: [] as HouseCard[],
     pageIndex: 0,
     pageSize: PAGE_SIZE,
-    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load, so it stays a flag of its own.
+    // The favourites paging ends apart from any load, and "没有更多了" still shows while the own listings load,
+    // so it stays a flag of its own.
     hasMore: true,
     /** More own listings exist than `publishList` holds. */
     publishHasMore: true,
     /** The number of own listings in all, as the last page gave it and deletions since have lowered it. */
     publishTotal: 0,
-    // Loads overlap (the first opening starts two); whichever ends first ends the state, as the view's flags always did.
+    // Loads overlap (the first opening starts two); whichever ends first ends the state,
+    // as the view's flags always did.
     loadState: 'idle' as FavoriteLoadState,
     /** A load of either list is running. */
     get isLoading(): boolean {
@@ -78,7 +80,8 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       if (!state.hasMore || state.isLoading) return;
       state.pageIndex += 1;
     }
-    // A favourites load leaves a running own-listings refresh its name, so only one "加载中..." line shows until either ends.
+    // A favourites load leaves a running own-listings refresh its name, so only one
+    // "加载中..." line shows until either ends.
     if (!refresh) state.loadState = 'loading-more';
     else if (state.loadState !== 'refreshing') state.loadState = 'loading';
     const result = await ctx.api.send('getCollectHouse', {
@@ -116,7 +119,9 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       const { items, total } = result.payload;
       const cards = items.map(formatPublishData);
       const shown = new Set(state.publishList.map(cardKey));
-      state.publishList = refresh ? cards : [...state.publishList, ...cards.filter((card) => !shown.has(cardKey(card)))];
+      state.publishList = refresh
+        ? cards
+        : [...state.publishList, ...cards.filter((card) => !shown.has(cardKey(card)))];
       state.publishTotal = total ?? items.length;
       state.publishHasMore = state.publishList.length < state.publishTotal;
     } else {
@@ -217,7 +222,12 @@ export function createFavoriteScreen(ctx: FavoriteContext) {
       ctx.nav.push(EDIT_ROUTE, { houseId: String(houseId ?? ''), userId: String(userIdOf(user, USER_ID_ORDER) ?? '') });
     },
     async handleDelete(card: HouseCard): Promise<void> {
-      const answer = await ctx.feedback.dialog({ title: '确认删除', message: '确定要删除这条房源信息吗？', confirmText: '确认', cancelText: '取消' });
+      const answer = await ctx.feedback.dialog({
+        title: '确认删除',
+        message: '确定要删除这条房源信息吗？',
+        confirmText: '确认',
+        cancelText: '取消',
+      });
       if (answer === 'confirm') await deletePublishItem(card);
     },
 

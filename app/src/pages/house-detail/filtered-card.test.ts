@@ -27,14 +27,36 @@ describe('toFilteredCard', () => {
 
   it('copies a full service item', () => {
     const item = {
-      propertyID: 42, propertyTitle: '临街商铺', region: 3500, location: '简村', area: 88.5, orientation: '南',
-      createTime: '2026-01-02', rentaltype: 1, propertytype: 0, propertyimages: ['http://x/1.jpg'],
-      propertyVideo: 'http://x/v.mp4', roomInfo: '两房',
+      propertyID: 42,
+      propertyTitle: '临街商铺',
+      region: 3500,
+      location: '简村',
+      area: 88.5,
+      orientation: '南',
+      createTime: '2026-01-02',
+      rentaltype: 1,
+      propertytype: 0,
+      propertyimages: ['http://x/1.jpg'],
+      propertyVideo: 'http://x/v.mp4',
+      roomInfo: '两房',
     };
     expect(toFilteredCard(item)).toEqual({
-      id: 42, title: '临街商铺', price: '3500', roomType: '简村', area: '88.5', orientation: '南', location: '简村',
-      time: '2026-01-02', publishedAt: '2026-01-02', rentType: 1, houseType: 0, images: ['http://x/1.jpg'], propertyVideo: 'http://x/v.mp4',
-      region: 3500, roomInfo: '两房', propertyTitle: '临街商铺',
+      id: 42,
+      title: '临街商铺',
+      price: '3500',
+      roomType: '简村',
+      area: '88.5',
+      orientation: '南',
+      location: '简村',
+      time: '2026-01-02',
+      publishedAt: '2026-01-02',
+      rentType: 1,
+      houseType: 0,
+      images: ['http://x/1.jpg'],
+      propertyVideo: 'http://x/v.mp4',
+      region: 3500,
+      roomInfo: '两房',
+      propertyTitle: '临街商铺',
     });
   });
 
@@ -65,7 +87,13 @@ describe('toFilteredCard', () => {
     ['images when propertyimages is no list', { propertyimages: 'x', images: ['/i.jpg'] }, ['/i.jpg']],
     [
       'resource images in list order, unsorted and without an origin',
-      { resource: [{ type: 'image', url: '/b.jpg', sortOrder: 2 }, { type: 'video', url: '/v.mp4' }, { type: 'image', url: '/a.jpg', sortOrder: 1 }] },
+      {
+        resource: [
+          { type: 'image', url: '/b.jpg', sortOrder: 2 },
+          { type: 'video', url: '/v.mp4' },
+          { type: 'image', url: '/a.jpg', sortOrder: 1 },
+        ],
+      },
       ['/b.jpg', '/a.jpg'],
     ],
     ['the fallback for an empty resource list', { resource: [] }, ['/static/room1.png']],

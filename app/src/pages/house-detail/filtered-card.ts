@@ -1,6 +1,17 @@
 // The filtered list's card record, read from one listing item of the filtered list's answer.
 import type { ListingCode } from '@/listing/house-listing';
-import { decimalText, isAnything, isCode, isNumber, isText, isWireObject, presentOr, rentText, setOr, type WireListing } from '@/listing/wire';
+import {
+  decimalText,
+  isAnything,
+  isCode,
+  isNumber,
+  isText,
+  isWireObject,
+  presentOr,
+  rentText,
+  setOr,
+  type WireListing,
+} from '@/listing/wire';
 
 export const FALLBACK_CARD_IMAGE = '/static/room1.png';
 const MAX_CARD_IMAGES = 3;
@@ -34,7 +45,9 @@ function cardImages(item: WireListing): string[] {
   if (Array.isArray(item.propertyimages)) return firstEntries(item.propertyimages);
   if (Array.isArray(item.images)) return firstEntries(item.images);
   if (Array.isArray(item.resource) && item.resource.length > 0) {
-    const urls = item.resource.filter((entry) => isWireObject(entry) && entry.type === 'image').map((entry) => entry.url);
+    const urls = item.resource
+      .filter((entry) => isWireObject(entry) && entry.type === 'image')
+      .map((entry) => entry.url);
     return firstEntries(urls);
   }
   return [FALLBACK_CARD_IMAGE];

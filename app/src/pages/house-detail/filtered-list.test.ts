@@ -10,11 +10,24 @@ const PATH = '/app/House/FindHouse-type';
 const FIRST_LOAD_FAILED = '获取房源数据失败，请检查网络连接';
 const RELOAD_FAILED = '加载失败，请重试';
 
-const item = (id: number, title = `房源${id}`) => ({ propertyID: id, propertyTitle: title, region: 1500, location: '简村' });
+const item = (id: number, title = `房源${id}`) => ({
+  propertyID: id,
+  propertyTitle: title,
+  region: 1500,
+  location: '简村',
+});
 const ok = (...items: object[]) => respond(200, { code: 200, data: items });
 
 const ANY_FILTER_BODY = {
-  pageIndex: 1, pageSize: 20, startRent: -1, endRent: -1, roomtype: '', location: '', houseType: -1, renttype: -1, title: '',
+  pageIndex: 1,
+  pageSize: 20,
+  startRent: -1,
+  endRent: -1,
+  roomtype: '',
+  location: '',
+  houseType: -1,
+  renttype: -1,
+  title: '',
 };
 
 async function open(query: Query = {}, ...answers: Parameters<TestContext['transport']['queue']>[1][]) {
@@ -50,11 +63,19 @@ describe('opening', () => {
   ])('the quick action %s presets its menu, body and title %s', async (key, title) => {
     const action = QUICK_ACTIONS.find((entry) => entry.key === key)!;
     const { ctx, state } = await open({
-      houseType: String(action.houseType), rentType: String(action.rentType), from: 'index', action: key,
+      houseType: String(action.houseType),
+      rentType: String(action.rentType),
+      from: 'index',
+      action: key,
     });
     expect(state.screenTitle).toBe(title);
     expect(state.menus).toEqual({ region: '不限', price: '不限', type: action.houseType, rent: action.rentType });
-    expect(state.filter).toMatchObject({ houseType: action.houseType, rentType: action.rentType, from: 'index', action: key });
+    expect(state.filter).toMatchObject({
+      houseType: action.houseType,
+      rentType: action.rentType,
+      from: 'index',
+      action: key,
+    });
     expect(lastBody(ctx)).toEqual({ ...ANY_FILTER_BODY, houseType: action.houseType, renttype: action.rentType });
   });
 
@@ -110,7 +131,10 @@ describe('response shapes', () => {
 
   it('keeps the cards in response order and turns each into a card record', async () => {
     const { state } = await open({}, ok({ propertyID: 9, region: 0, rent: 3000, propertyimages: [] }, item(2)));
-    expect(state.cards.map((card) => [card.id, card.price, card.images])).toEqual([[9, '0', []], [2, '1500', ['/static/room1.png']]]);
+    expect(state.cards.map((card) => [card.id, card.price, card.images])).toEqual([
+      [9, '0', []],
+      [2, '1500', ['/static/room1.png']],
+    ]);
   });
 });
 
@@ -251,15 +275,27 @@ describe('menus', () => {
     const places = REGION_OPTIONS.map((option) => option.value);
     expect(places[0]).toBe('不限');
     expect(places).toHaveLength(53);
-    expect(places.slice(places.indexOf('吉利村'), places.indexOf('吉利村') + 3)).toEqual(['吉利村', '古灶村', '海口村']);
+    expect(places.slice(places.indexOf('吉利村'), places.indexOf('吉利村') + 3)).toEqual([
+      '吉利村',
+      '古灶村',
+      '海口村',
+    ]);
     expect(REGION_OPTIONS.every((option) => option.text === option.value)).toBe(true);
   });
 
   it('lists the type and rent-mode options with their codes', () => {
     expect(TYPE_OPTIONS).toEqual([
-      { text: '不限', value: -1 }, { text: '商铺', value: 0 }, { text: '仓库', value: 1 }, { text: '住宅', value: 2 }, { text: '厂房', value: 3 },
+      { text: '不限', value: -1 },
+      { text: '商铺', value: 0 },
+      { text: '仓库', value: 1 },
+      { text: '住宅', value: 2 },
+      { text: '厂房', value: 3 },
     ]);
-    expect(RENT_OPTIONS).toEqual([{ text: '不限', value: -1 }, { text: '整租', value: 0 }, { text: '合租', value: 1 }]);
+    expect(RENT_OPTIONS).toEqual([
+      { text: '不限', value: -1 },
+      { text: '整租', value: 0 },
+      { text: '合租', value: 1 },
+    ]);
   });
 });
 

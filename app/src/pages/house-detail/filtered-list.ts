@@ -135,7 +135,16 @@ export function createFilteredListScreen(ctx: AppContext) {
     ctx.nav.push(DETAIL_ROUTE, { data: writeDetailPayload(card) });
   }
 
-  return { state, onLoad, onRegionChange, onPriceChange, onTypeChange, onRentChange, openCard, goBack: () => ctx.nav.back() };
+  return {
+    state,
+    onLoad,
+    onRegionChange,
+    onPriceChange,
+    onTypeChange,
+    onRentChange,
+    openCard,
+    goBack: () => ctx.nav.back(),
+  };
 }
 
 export type FilteredListScreen = ReturnType<typeof createFilteredListScreen>;

@@ -12,18 +12,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const slides = [1, 2, 3].map((id) => ({ propertyId: id, propertyTitle: `房源${id}`, propertyimages: [`http://x/${id}.jpg`] }));
+const slides = [1, 2, 3].map((id) => ({
+  propertyId: id,
+  propertyTitle: `房源${id}`,
+  propertyimages: [`http://x/${id}.jpg`],
+}));
 
 const slideTitles = () => [...document.querySelectorAll('.home-carousel__title')].map((title) => title.textContent);
 
-const listing = (id: number) => ({ propertyID: id, propertyTitle: `房源${id}`, region: 1000 + id, area: 40, rentaltype: 0, propertytype: 2, location: '白坭村' });
+const listing = (id: number) => ({
+  propertyID: id,
+  propertyTitle: `房源${id}`,
+  region: 1000 + id,
+  area: 40,
+  rentaltype: 0,
+  propertytype: 2,
+  location: '白坭村',
+});
 
 async function mountHome(items: unknown[] = []) {
   const ctx = createTestContext();
   ctx.transport.handle('/app/House/FindHouse-carousel', respond(200, { success: slides }));
   ctx.transport.handle(
     '/app/House/FindHouse-PaginatedData',
-    respond(200, { success: { items, pageIndex: 1, pageSize: 10, total: items.length, pageCount: items.length > 0 ? 1 : 0 } }),
+    respond(200, {
+      success: { items, pageIndex: 1, pageSize: 10, total: items.length, pageCount: items.length > 0 ? 1 : 0 },
+    }),
   );
   const home = mountScreen(IndexView, ctx, {}, { onTop: true });
   mounted = home.app;

@@ -22,7 +22,16 @@ const DETAIL_PATH = '/app/getCollectPropertyDetail';
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function item(id: number, changes: Record<string, unknown> = {}) {
-  return { propertyID: id, propertyTitle: `房源${id}`, region: 1000 + id, area: 40, rentaltype: 0, propertytype: 2, location: '白坭村', ...changes };
+  return {
+    propertyID: id,
+    propertyTitle: `房源${id}`,
+    region: 1000 + id,
+    area: 40,
+    rentaltype: 0,
+    propertytype: 2,
+    location: '白坭村',
+    ...changes,
+  };
 }
 
 function page(pageIndex: number, pageCount: number, items: unknown[]) {
@@ -30,7 +39,11 @@ function page(pageIndex: number, pageCount: number, items: unknown[]) {
 }
 
 function pageOf(pageIndex: number, pageCount: number, count = 10) {
-  return page(pageIndex, pageCount, Array.from({ length: count }, (_, i) => item((pageIndex - 1) * 10 + i + 1)));
+  return page(
+    pageIndex,
+    pageCount,
+    Array.from({ length: count }, (_, i) => item((pageIndex - 1) * 10 + i + 1)),
+  );
 }
 
 const carouselItems = [
@@ -327,12 +340,18 @@ describe('home screen: carousel', () => {
   it('a listing slide loads the listing for the signed-in user and opens its detail', async () => {
     const home = setup();
     signIn(home.ctx, { user: sampleUser({ userID: 42 }) });
-    home.ctx.transport.queue(DETAIL_PATH, respond(200, { success: { propertyID: 5, propertyTitle: '江景房', collect: true } }));
+    home.ctx.transport.queue(
+      DETAIL_PATH,
+      respond(200, { success: { propertyID: 5, propertyTitle: '江景房', collect: true } }),
+    );
 
     await home.screen.openSlide({ propertyId: 5, image: 'http://x/5a.jpg', title: '江景房' });
 
     // An indicator that closes as the detail opens, not a toast that stays over it.
-    expect(home.ctx.feedback.loadingEvents).toEqual([{ kind: 'show', title: '加载房源详情...', mask: false }, { kind: 'hide' }]);
+    expect(home.ctx.feedback.loadingEvents).toEqual([
+      { kind: 'show', title: '加载房源详情...', mask: false },
+      { kind: 'hide' },
+    ]);
     expect(home.ctx.feedback.toasts).toEqual([]);
     expect(home.ctx.transport.lastRequest(DETAIL_PATH)!.body).toEqual({ houseId: 5, userId: 42 });
     const push = home.ctx.nav.callsOf('push')[0];
@@ -357,7 +376,10 @@ describe('home screen: cards', () => {
   it('opens the detail with the service record', async () => {
     const home = setup({ pages: [pageOf(1, 1, 1)] });
     await open(home);
-    home.ctx.transport.queue(DETAIL_PATH, respond(200, { success: { propertyID: 1, propertyTitle: '新标题', userNumber: '13700000000' } }));
+    home.ctx.transport.queue(
+      DETAIL_PATH,
+      respond(200, { success: { propertyID: 1, propertyTitle: '新标题', userNumber: '13700000000' } }),
+    );
 
     await home.screen.openCard(home.state.listings[0]);
 
@@ -375,7 +397,11 @@ describe('home screen: cards', () => {
 
     const push = home.ctx.nav.callsOf('push')[0];
     expect(readDetailPayload(push.query!.data)).toEqual(JSON.parse(JSON.stringify(home.state.listings[0])));
-    expect(home.ctx.feedback.lastToast()).toEqual({ message: '获取详情失败，显示基本信息', icon: 'none', durationMs: 2000 });
+    expect(home.ctx.feedback.lastToast()).toEqual({
+      message: '获取详情失败，显示基本信息',
+      icon: 'none',
+      durationMs: 2000,
+    });
     expect(home.ctx.feedback.loadingVisible).toBe(false);
   });
 });
@@ -481,7 +507,11 @@ describe('home screen: navigation', () => {
     home.screen.openQuickAction(action);
 
     expect(home.ctx.nav.calls).toEqual([
-      { kind: 'push', route: 'pages/house-detail/house-detail', query: { houseType, rentType, from: 'index', action: key } },
+      {
+        kind: 'push',
+        route: 'pages/house-detail/house-detail',
+        query: { houseType, rentType, from: 'index', action: key },
+      },
     ]);
     expect(home.ctx.transport.requests).toEqual([]);
   });
@@ -504,7 +534,11 @@ describe('home screen: navigation', () => {
 
     home.screen.openLocationPicker();
 
-    expect(home.ctx.nav.lastCall()).toEqual({ kind: 'push', route: 'pages/city/city', query: { currentCity: '全部', source: 'index' } });
+    expect(home.ctx.nav.lastCall()).toEqual({
+      kind: 'push',
+      route: 'pages/city/city',
+      query: { currentCity: '全部', source: 'index' },
+    });
   });
 
   it('the publish button opens the publish screen, and says so when it cannot', () => {

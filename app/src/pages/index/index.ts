@@ -42,7 +42,10 @@ export function createIndexScreen(ctx: AppContext) {
     slides: [] as Slide[],
     listings: [] as HouseListing[],
     paging: { pageIndex: 1, pageSize: 10, total: 0, pageCount: 0 },
-    /** Number of first-page loads under way; they may overlap each other and a next-page load, so no single list state can hold them. */
+    /**
+     * Number of first-page loads under way; they may overlap each other and a next-page load, so no
+     * single list state can hold them.
+     */
     firstPageLoads: 0,
     /** A first-page load has ended once, so an empty list means no listings rather than not yet asked. */
     hasLoadedList: false,
@@ -134,7 +137,8 @@ export function createIndexScreen(ctx: AppContext) {
 
   async function pageFailed(kind: PageKind, error: string): Promise<void> {
     ctx.log.write('warn', MODULE, `page load failed: ${error}`);
-    // Two toasts in a row on purpose: the general one, then the one that names this load; the second replaces the first.
+    // Two toasts in a row on purpose: the general one, then the one that names this load;
+    // the second replaces the first.
     ctx.feedback.toast('数据加载失败，请检查网络连接', 'error');
     if (kind === 'next') {
       ctx.feedback.toast('加载更多失败，请重试', 'error');

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, md5Hex, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
+import {
+  createTestContext,
+  md5Hex,
+  respond,
+  signIn,
+  timeoutFailure,
+  transportFailure,
+  type TestContext,
+} from '../../../test/fakes';
 import type { HttpResult } from '@/runtime/ports';
 import { createLoginScreen } from './login';
 import { decodeLoginData } from './sign-in';
@@ -85,7 +93,9 @@ describe('login checks', () => {
     const { ctx, screen } = setup();
     fill(screen, username, password, false);
     await screen.login();
-    expect(ctx.feedback.dialogs).toEqual([{ title: '提示', message: '请先阅读并同意用户协议和隐私政策', confirmText: '我知道了' }]);
+    expect(ctx.feedback.dialogs).toEqual([
+      { title: '提示', message: '请先阅读并同意用户协议和隐私政策', confirmText: '我知道了' },
+    ]);
     expect(ctx.feedback.toasts).toEqual([]);
     expect(ctx.transport.requests).toEqual([]);
   });
@@ -120,10 +130,15 @@ describe('login request', () => {
   it('a login with a temporary password relaunches the profile with its password change open', async () => {
     const { ctx, screen } = setup();
     fill(screen, '13912345678', 'temporary1');
-    ctx.transport.queue(LOGIN_PATH, respond(200, { success: true, message: '登录成功', data: { ...loginData, mustChangePassword: true } }));
+    ctx.transport.queue(
+      LOGIN_PATH,
+      respond(200, { success: true, message: '登录成功', data: { ...loginData, mustChangePassword: true } }),
+    );
     await screen.login();
     vi.advanceTimersByTime(1500);
-    expect(ctx.nav.calls).toEqual([{ kind: 'relaunch', route: 'pages/profile/profile', query: { changePassword: '1' } }]);
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'relaunch', route: 'pages/profile/profile', query: { changePassword: '1' } },
+    ]);
   });
 
   it('a login without expires stores no expiry key', async () => {
@@ -141,14 +156,34 @@ describe('login request', () => {
     ['HTTP 403', '用户名或密码错误', respond(403, {})],
     ['HTTP 500', '登录失败，请重试', respond(500, { message: 'boom' })],
     ['a refusal naming 401', '用户名或密码错误', respond(200, { success: false, message: '错误码401' })],
-    ['a refusal naming timeout', '网络超时，请检查网络连接', respond(200, { success: false, message: 'upstream timeout' })],
+    [
+      'a refusal naming timeout',
+      '网络超时，请检查网络连接',
+      respond(200, { success: false, message: 'upstream timeout' }),
+    ],
     ['a plain refusal', '登录失败，请重试', respond(200, { success: false, message: '用户名或密码错误' })],
     ['an empty body', '登录失败，请重试', respond(200, '')],
     ['success without data', '登录失败，请重试', respond(200, { success: true, message: 'ok' })],
-    ['data without a token', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: undefined } })],
-    ['data with a blank token', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: ' ' } })],
-    ['data with a token that is no text', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, accessToken: 42 } })],
-    ['data without a user id', '登录失败，请重试', respond(200, { success: true, data: { ...loginData, userID: undefined } })],
+    [
+      'data without a token',
+      '登录失败，请重试',
+      respond(200, { success: true, data: { ...loginData, accessToken: undefined } }),
+    ],
+    [
+      'data with a blank token',
+      '登录失败，请重试',
+      respond(200, { success: true, data: { ...loginData, accessToken: ' ' } }),
+    ],
+    [
+      'data with a token that is no text',
+      '登录失败，请重试',
+      respond(200, { success: true, data: { ...loginData, accessToken: 42 } }),
+    ],
+    [
+      'data without a user id',
+      '登录失败，请重试',
+      respond(200, { success: true, data: { ...loginData, userID: undefined } }),
+    ],
     ['a time-out', '网络超时，请检查网络连接', timeoutFailure()],
     ['no connection', '无法连接到服务器，请检查网络', transportFailure('connection refused')],
   ])('%s → "%s", still logged out, form kept', async (_case, message, answer) => {
@@ -239,7 +274,11 @@ describe('login screen controls', () => {
     const { ctx, screen } = setup();
     await screen.showForgotPassword();
     expect(ctx.feedback.dialogs).toEqual([
-      { title: '忘记密码', message: `请联系客服重置密码\n客服电话：${ctx.config.CUSTOMER_SERVICE_PHONE}`, confirmText: '我知道了' },
+      {
+        title: '忘记密码',
+        message: `请联系客服重置密码\n客服电话：${ctx.config.CUSTOMER_SERVICE_PHONE}`,
+        confirmText: '我知道了',
+      },
     ]);
     expect(ctx.nav.calls).toEqual([]);
   });
@@ -256,12 +295,20 @@ describe('login screen controls', () => {
 describe('decodeLoginData', () => {
   it.each([
     ['a full answer', loginData, loginData],
-    ['a phone as a number and texts left out', { userID: '42', phone: 13912345678, accessToken: 't' }, { userID: '42', name: '', avatar: '', phone: '13912345678', accessToken: 't' }],
+    [
+      'a phone as a number and texts left out',
+      { userID: '42', phone: 13912345678, accessToken: 't' },
+      { userID: '42', name: '', avatar: '', phone: '13912345678', accessToken: 't' },
+    ],
     ['a null expiry, kept as sent', { ...loginData, expires: null }, { ...loginData, expires: null }],
     ['no token', { ...loginData, accessToken: '' }, undefined],
     ['a user id that is an object', { ...loginData, userID: { id: 1 } }, undefined],
     ['a list', [loginData], undefined],
-    ['a temporary password to change', { ...loginData, mustChangePassword: true }, { ...loginData, mustChangePassword: true }],
+    [
+      'a temporary password to change',
+      { ...loginData, mustChangePassword: true },
+      { ...loginData, mustChangePassword: true },
+    ],
     ['a change flag that is not true', { ...loginData, mustChangePassword: 'yes' }, loginData],
   ])('reads %s', (_case, payload, data) => {
     expect(decodeLoginData(payload)).toEqual(data);

@@ -48,7 +48,11 @@ export function createLoginScreen(ctx: LoginContext) {
   async function login(): Promise<void> {
     if (state.isLoggingIn || relaunchTimer !== undefined) return;
     if (!state.agreementTicked) {
-      await ctx.feedback.dialog({ title: '提示', message: '请先阅读并同意用户协议和隐私政策', confirmText: '我知道了' });
+      await ctx.feedback.dialog({
+        title: '提示',
+        message: '请先阅读并同意用户协议和隐私政策',
+        confirmText: '我知道了',
+      });
       return;
     }
     const problem = loginProblem(state.loginForm);

@@ -17,7 +17,14 @@ const validForm: RegistrationForm = {
   confirmPassword: 'secret1',
 };
 
-const loginData = { userID: 9, name: '小林', avatar: '', phone: '13912345678', expires: 1_900_000_000_000, accessToken: 'tok-9' };
+const loginData = {
+  userID: 9,
+  name: '小林',
+  avatar: '',
+  phone: '13912345678',
+  expires: 1_900_000_000_000,
+  accessToken: 'tok-9',
+};
 
 function setup(form: Partial<RegistrationForm> = {}, ticked = true) {
   const ctx = createTestContext();
@@ -75,9 +82,14 @@ describe('registration checks', () => {
   });
 
   it('agreement unticked, everything empty: only the privacy dialog', async () => {
-    const { ctx, registration } = setup({ username: '', phone: '', smsCode: '', password: '', confirmPassword: '' }, false);
+    const { ctx, registration } = setup(
+      { username: '', phone: '', smsCode: '', password: '', confirmPassword: '' },
+      false,
+    );
     await registration.register();
-    expect(ctx.feedback.dialogs).toEqual([{ title: '提示', message: '请先阅读并同意隐私政策', confirmText: '我知道了' }]);
+    expect(ctx.feedback.dialogs).toEqual([
+      { title: '提示', message: '请先阅读并同意隐私政策', confirmText: '我知道了' },
+    ]);
     expect(ctx.feedback.toasts).toEqual([]);
     expect(ctx.transport.requests).toEqual([]);
   });
@@ -111,7 +123,11 @@ describe('verification code button', () => {
     await registration.sendCode();
 
     const request = ctx.transport.lastRequest(CODE_PATH)!;
-    expect(request).toMatchObject({ method: 'GET', timeoutMs: 10000, query: { phone: '13912345678', codetype: '注册' } });
+    expect(request).toMatchObject({
+      method: 'GET',
+      timeoutMs: 10000,
+      query: { phone: '13912345678', codetype: '注册' },
+    });
     expect(request.url).toContain('codetype=%E6%B3%A8%E5%86%8C');
     expect(ctx.feedback.toasts).toEqual([{ message: '验证码已发送', icon: 'success', durationMs: 2000 }]);
 
@@ -192,7 +208,11 @@ describe('registration request', () => {
     expect(ctx.transport.requests.map((request) => request.path)).toEqual([MODERATION_PATH, REGISTER_PATH, LOGIN_PATH]);
     expect(ctx.transport.lastRequest(MODERATION_PATH)?.query).toEqual({ conntent: ' 小林 ' });
     const register = ctx.transport.lastRequest(REGISTER_PATH)!;
-    expect(register).toMatchObject({ method: 'POST', timeoutMs: 10000, headers: { accept: '*/*', 'Content-Type': 'application/json' } });
+    expect(register).toMatchObject({
+      method: 'POST',
+      timeoutMs: 10000,
+      headers: { accept: '*/*', 'Content-Type': 'application/json' },
+    });
     expect(register.body).toEqual({
       name: ' 小林 ',
       avatar: '',
@@ -244,7 +264,11 @@ describe('registration request', () => {
 
   it.each<[string, string, HttpResult]>([
     ['HTTP 409', '手机号已被注册', respond(409, { message: 'conflict' })],
-    ['a refusal naming an existing number', '手机号已被注册', respond(200, { success: false, message: '该手机号已存在' })],
+    [
+      'a refusal naming an existing number',
+      '手机号已被注册',
+      respond(200, { success: false, message: '该手机号已存在' }),
+    ],
     ['a wrong code', '验证码错误', respond(200, { success: false, message: '验证码错误' })],
     ['an expired code', '验证码已过期，请重新获取', respond(201, { success: false, message: '验证码已过期' })],
     ['a refusal naming timeout', '网络超时，请检查网络连接', respond(200, { success: false, message: 'sms timeout' })],

@@ -100,7 +100,14 @@ export function createRegistration(ctx: RegistrationContext, host: RegistrationH
     if (!verdict.ok) return classifyFailure('registration', verdict.error);
     if (!verdict.payload.isPassed) return '敏感名称请修改调整';
     const created = await ctx.api.send('registeredUser', {
-      body: { name: form.username, avatar: '', phone: form.phone, password: digest, verificationCode: form.smsCode, role: 0 },
+      body: {
+        name: form.username,
+        avatar: '',
+        phone: form.phone,
+        password: digest,
+        verificationCode: form.smsCode,
+        role: 0,
+      },
     });
     return created.ok ? undefined : classifyFailure('registration', created.error);
   }

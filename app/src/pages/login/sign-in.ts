@@ -21,7 +21,8 @@ export interface LoginData {
 /** The profile screen's query that opens the password change at once. */
 export const CHANGE_PASSWORD_QUERY = { changePassword: '1' } as const;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 function isExpiry(value: unknown): value is Expiry {
   return value === undefined || value === null || typeof value === 'number' || typeof value === 'string';
@@ -48,7 +49,14 @@ export function decodeLoginData(payload: unknown): LoginData | undefined {
 }
 
 export function userRecordFrom(data: LoginData, loginTime: number): UserInfo {
-  return { userID: data.userID, name: data.name, avatar: data.avatar, phone: data.phone, expires: data.expires, loginTime };
+  return {
+    userID: data.userID,
+    name: data.name,
+    avatar: data.avatar,
+    phone: data.phone,
+    expires: data.expires,
+    loginTime,
+  };
 }
 
 /**
@@ -62,6 +70,9 @@ export function completeSignIn(
 ): TimerId {
   ctx.auth.setLogin(userRecordFrom(data, ctx.clock.now()), data.accessToken, data.expires);
   ctx.feedback.toast(message, 'success');
-  const next = () => (data.mustChangePassword ? ctx.nav.relaunch(PROFILE_ROUTE, { ...CHANGE_PASSWORD_QUERY }) : ctx.nav.relaunch(HOME_ROUTE));
+  const next = () =>
+    data.mustChangePassword
+      ? ctx.nav.relaunch(PROFILE_ROUTE, { ...CHANGE_PASSWORD_QUERY })
+      : ctx.nav.relaunch(HOME_ROUTE);
   return ctx.clock.setTimeout(next, SIGNED_IN_RELAUNCH_DELAY_MS);
 }

@@ -9,7 +9,13 @@ export interface MessageRow {
 }
 
 const SAMPLE_MESSAGES: readonly MessageRow[] = [
-  { avatar: 'static/logo.png', sender: '房产顾问', text: '您好，有新的房源推荐给您，请问需要查看吗？', time: '10:30', unread: 2 },
+  {
+    avatar: 'static/logo.png',
+    sender: '房产顾问',
+    text: '您好，有新的房源推荐给您，请问需要查看吗？',
+    time: '10:30',
+    unread: 2,
+  },
   { avatar: 'static/logo.png', sender: '房东', text: '房租可以面议，欢迎随时联系看房', time: '昨天', unread: 1 },
   { avatar: 'static/logo.png', sender: '系统通知', text: '您收藏的房源价格已更新', time: '2天前', unread: 0 },
 ];

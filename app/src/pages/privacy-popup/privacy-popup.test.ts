@@ -72,7 +72,12 @@ describe('disagree', () => {
     const { ctx, screen } = setup({ platform: 'ios' });
     ctx.feedback.answerDialogs('cancel');
     await screen.disagree();
-    expect(ctx.feedback.lastDialog()).toEqual({ title: '提示', message: DISAGREE_MESSAGE, confirmText: '重新阅读', cancelText: '暂不同意' });
+    expect(ctx.feedback.lastDialog()).toEqual({
+      title: '提示',
+      message: DISAGREE_MESSAGE,
+      confirmText: '重新阅读',
+      cancelText: '暂不同意',
+    });
     expect(ctx.device.quitCount).toBe(0);
     expect(ctx.nav.calls).toEqual([]);
     expect(ctx.storage.has(PRIVACY_AGREED_KEY)).toBe(false);

@@ -19,7 +19,8 @@ function deletion({ signedIn = true, codeAnswer = respond(200, { success: true }
   return { ctx, flow: createAccountDeletion(ctx) };
 }
 
-const toasts = (ctx: ReturnType<typeof deletion>['ctx']) => ctx.feedback.toasts.map((toast) => [toast.message, toast.icon ?? 'none']);
+const toasts = (ctx: ReturnType<typeof deletion>['ctx']) =>
+  ctx.feedback.toasts.map((toast) => [toast.message, toast.icon ?? 'none']);
 
 describe('starting account deletion', () => {
   it('asks to sign in again without a user record, showing no warning', async () => {
@@ -40,7 +41,13 @@ describe('starting account deletion', () => {
     ctx.feedback.answerDialogs('confirm');
     await flow.start();
     expect(ctx.feedback.dialogs).toEqual([
-      { title: '注销账户', message: DELETION_WARNING, confirmText: '确定注销', confirmColor: '#ff3b30', cancelText: '取消' },
+      {
+        title: '注销账户',
+        message: DELETION_WARNING,
+        confirmText: '确定注销',
+        confirmColor: '#ff3b30',
+        cancelText: '取消',
+      },
     ]);
     expect(flow.state.visible).toBe(true);
     expect(flow.notice()).toContain('请输入手机号13912345678接收的验证码。');
@@ -67,7 +74,11 @@ describe('the code button', () => {
     ['a time-out', timeoutFailure(), '网络超时，请检查网络连接'],
     ['no connection', transportFailure('offline'), '无法连接到服务器，请检查网络'],
     ['a refusal', respond(500, { message: '服务器内部错误' }), '获取验证码失败，请重试'],
-    ['a code asked again too soon', respond(429, { message: '发送过于频繁，请42秒后再试' }), '发送过于频繁，请42秒后再试'],
+    [
+      'a code asked again too soon',
+      respond(429, { message: '发送过于频繁，请42秒后再试' }),
+      '发送过于频繁，请42秒后再试',
+    ],
   ])('tells %s apart and keeps the countdown at 0', async (_case, answer, toast) => {
     const { ctx, flow } = deletion({ codeAnswer: answer });
     await flow.requestCode();
@@ -82,7 +93,12 @@ describe('the code button', () => {
     expect([flow.state.countdown, vi.getTimerCount()]).toEqual([60, 1]);
     flow.state.verificationCode = '1234';
     flow.cancel();
-    expect([flow.state.visible, flow.state.verificationCode, flow.state.countdown, vi.getTimerCount()]).toEqual([false, '', 0, 0]);
+    expect([flow.state.visible, flow.state.verificationCode, flow.state.countdown, vi.getTimerCount()]).toEqual([
+      false,
+      '',
+      0,
+      0,
+    ]);
   });
 });
 
@@ -102,7 +118,11 @@ describe('confirming', () => {
     flow.state.verificationCode = '123456';
     ctx.auth.endLogin();
     await flow.confirm();
-    expect([toasts(ctx), ctx.transport.requestsTo(DELETE_PATH), flow.state.submitting]).toEqual([[['请重新登录', 'none']], [], false]);
+    expect([toasts(ctx), ctx.transport.requestsTo(DELETE_PATH), flow.state.submitting]).toEqual([
+      [['请重新登录', 'none']],
+      [],
+      false,
+    ]);
   });
 
   it.each([
@@ -121,7 +141,12 @@ describe('confirming', () => {
     ctx.transport.queue(DELETE_PATH, answer);
     await flow.confirm();
     expect(toasts(ctx)).toEqual([[toast, 'none']]);
-    expect([flow.state.visible, flow.state.countdown > 0, flow.state.submitting, ctx.auth.isLoggedIn()]).toEqual([true, true, false, true]);
+    expect([flow.state.visible, flow.state.countdown > 0, flow.state.submitting, ctx.auth.isLoggedIn()]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('on a 201 with success deletes, signs out, lets "账户已注销" be read and then relaunches to the login screen once', async () => {
@@ -131,9 +156,17 @@ describe('confirming', () => {
     await flow.requestCode();
     ctx.transport.queue(DELETE_PATH, respond(201, { success: true }));
     await flow.confirm();
-    expect(ctx.transport.lastRequest(DELETE_PATH)?.body).toEqual({ userId: 9, phone: '13912345678', verificationCode: '6543 ' });
+    expect(ctx.transport.lastRequest(DELETE_PATH)?.body).toEqual({
+      userId: 9,
+      phone: '13912345678',
+      verificationCode: '6543 ',
+    });
     expect(ctx.transport.lastRequest(DELETE_PATH)?.timeoutMs).toBe(20000);
-    expect([ctx.auth.isLoggedIn(), [...ctx.storage.data.keys()].filter((key) => key.startsWith('app_')), flow.state.countdown]).toEqual([false, [], 0]);
+    expect([
+      ctx.auth.isLoggedIn(),
+      [...ctx.storage.data.keys()].filter((key) => key.startsWith('app_')),
+      flow.state.countdown,
+    ]).toEqual([false, [], 0]);
     vi.advanceTimersByTime(1499);
     expect(ctx.feedback.lastToast()).toMatchObject({ message: '账户已注销', icon: 'success' });
     expect(ctx.nav.callsOf('relaunch')).toEqual([]);

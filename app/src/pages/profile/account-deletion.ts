@@ -62,7 +62,8 @@ export function createAccountDeletion(ctx: DeletionContext) {
     state,
     codeButtonText: (): string => (state.countdown > 0 ? `${state.countdown}s后重发` : '获取验证码'),
     canRequestCode: (): boolean => state.countdown <= 0,
-    notice: (): string => `注销账户将删除您的所有个人信息和数据，此操作不可恢复。请输入手机号${state.phone}接收的验证码。`,
+    notice: (): string =>
+      `注销账户将删除您的所有个人信息和数据，此操作不可恢复。请输入手机号${state.phone}接收的验证码。`,
 
     async start(): Promise<void> {
       const user = ctx.auth.getUserInfo();
@@ -109,7 +110,11 @@ export function createAccountDeletion(ctx: DeletionContext) {
       }
       state.submitting = true;
       try {
-        const body = { userId: userIdOf(user, PROFILE_USER_ID_ORDER) ?? '', phone: state.phone, verificationCode: code };
+        const body = {
+          userId: userIdOf(user, PROFILE_USER_ID_ORDER) ?? '',
+          phone: state.phone,
+          verificationCode: code,
+        };
         const result = await ctx.api.send('deleteAccount', { body });
         if (!result.ok) {
           ctx.feedback.toast(classifyFailure('deletion', result.error));

@@ -49,7 +49,11 @@ export function createPasswordForm(ctx: PasswordContext) {
         return false;
       }
       const userid = userIdOf(user, PROFILE_USER_ID_ORDER);
-      const body = { userid: userid ?? '', oldpassword: passwordDigest(form.oldPassword), newpassword: passwordDigest(form.newPassword) };
+      const body = {
+        userid: userid ?? '',
+        oldpassword: passwordDigest(form.oldPassword),
+        newpassword: passwordDigest(form.newPassword),
+      };
       ctx.feedback.showLoading('修改中...');
       const result = await ctx.api.send('updatePassword', { body, decode: decodeMessage });
       ctx.feedback.hideLoading();

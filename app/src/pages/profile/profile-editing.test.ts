@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, FakeDevice, respond, sampleUser, signIn, TEST_ORIGIN, transportFailure } from '../../../test/fakes';
+import {
+  createTestContext,
+  FakeDevice,
+  respond,
+  sampleUser,
+  signIn,
+  TEST_ORIGIN,
+  transportFailure,
+} from '../../../test/fakes';
 import { avatarFileName, avatarFromAnswer, createProfileEditing } from './profile-editing';
 import { profileCard } from './profile';
 
@@ -29,7 +37,8 @@ const uploadAnswers = (ctx: ReturnType<typeof editing>['ctx'], ...texts: string[
     return { kind: 'response', status: 200, text: texts[index++] ?? '' };
   };
 };
-const removed = (ctx: ReturnType<typeof editing>['ctx']) => ctx.transport.requestsTo(DELETE).map((request) => request.query.fileurl);
+const removed = (ctx: ReturnType<typeof editing>['ctx']) =>
+  ctx.transport.requestsTo(DELETE).map((request) => request.query.fileurl);
 const toasts = (ctx: ReturnType<typeof editing>['ctx']) => ctx.feedback.toasts.map((toast) => toast.message);
 
 describe('avatar upload', () => {
@@ -56,8 +65,16 @@ describe('avatar upload', () => {
   });
 
   it.each([
-    ['a failed upload', { kind: 'response', status: 500, text: 'oops' } as const, '头像上传失败: 上传失败 status=500 response=oops'],
-    ['an answer without a path', { kind: 'response', status: 200, text: '{"isBlock":false}' } as const, '头像上传失败: 上传成功但未获取到文件路径'],
+    [
+      'a failed upload',
+      { kind: 'response', status: 500, text: 'oops' } as const,
+      '头像上传失败: 上传失败 status=500 response=oops',
+    ],
+    [
+      'an answer without a path',
+      { kind: 'response', status: 200, text: '{"isBlock":false}' } as const,
+      '头像上传失败: 上传成功但未获取到文件路径',
+    ],
   ])('reports %s and keeps the form', async (_case, result, toast) => {
     const { ctx, dialog } = editing();
     ctx.device.uploadResult = result;
@@ -75,8 +92,16 @@ describe('avatar upload', () => {
 
   it.each([
     ['an answer with fileName', '{"fileName":"x.jpg"}', { url: `${FILES}x.jpg`, blocked: false }],
-    ['an answer with only url', '{"url":"https://cdn.example/x.jpg"}', { url: 'https://cdn.example/x.jpg', blocked: false }],
-    ['an answer with only data', '{"data":"https://cdn.example/d.jpg"}', { url: 'https://cdn.example/d.jpg', blocked: false }],
+    [
+      'an answer with only url',
+      '{"url":"https://cdn.example/x.jpg"}',
+      { url: 'https://cdn.example/x.jpg', blocked: false },
+    ],
+    [
+      'an answer with only data',
+      '{"data":"https://cdn.example/d.jpg"}',
+      { url: 'https://cdn.example/d.jpg', blocked: false },
+    ],
     ['a text that is no JSON', 'https://cdn.example/raw.jpg', { url: 'https://cdn.example/raw.jpg', blocked: false }],
   ])('reads %s', (_case, answer, avatar) => {
     expect(avatarFromAnswer(answer, createTestContext())).toEqual(avatar);
@@ -123,7 +148,11 @@ describe('saving', () => {
     ctx.transport.queue(SAVE, respond(200, { success: true }));
     await dialog.save();
     expect(ctx.transport.lastRequest(SAVE)?.body).toEqual({ userid: '', newAvatar: OLD, newusername: '阿强' });
-    expect([toasts(ctx), card.nickname, ctx.auth.getUserInfo()?.name]).toEqual([['用户信息异常，请重新登录'], '阿明', '阿明']);
+    expect([toasts(ctx), card.nickname, ctx.auth.getUserInfo()?.name]).toEqual([
+      ['用户信息异常，请重新登录'],
+      '阿明',
+      '阿明',
+    ]);
   });
 
   it('saves a 20-character nickname with the current avatar and removes nothing', async () => {
@@ -132,7 +161,12 @@ describe('saving', () => {
     ctx.transport.queue(SAVE, respond(200, { success: true }));
     await dialog.save();
     expect(ctx.transport.lastRequest(SAVE)?.body).toEqual({ userid: 7, newAvatar: OLD, newusername: '铺'.repeat(20) });
-    expect([card.nickname, toasts(ctx), removed(ctx), dialog.state.visible]).toEqual(['铺'.repeat(20), ['信息修改成功'], [], false]);
+    expect([card.nickname, toasts(ctx), removed(ctx), dialog.state.visible]).toEqual([
+      '铺'.repeat(20),
+      ['信息修改成功'],
+      [],
+      false,
+    ]);
   });
 
   it('saves a new avatar, stores it, shows it and removes the old one', async () => {
@@ -155,7 +189,12 @@ describe('saving', () => {
     await dialog.changeAvatar();
     ctx.transport.queue(SAVE, answer);
     await dialog.save();
-    expect([toasts(ctx).at(-1), dialog.state.visible, dialog.state.temporaryAvatar, card.avatar]).toEqual([toast, true, `${FILES}new.jpg`, OLD]);
+    expect([toasts(ctx).at(-1), dialog.state.visible, dialog.state.temporaryAvatar, card.avatar]).toEqual([
+      toast,
+      true,
+      `${FILES}new.jpg`,
+      OLD,
+    ]);
     await dialog.cancel();
     expect(removed(ctx)).toEqual(['new.jpg']);
   });

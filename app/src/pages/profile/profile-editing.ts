@@ -27,7 +27,9 @@ export function avatarFromAnswer(answer: string, ctx: Pick<AppContext, 'config'>
   const result = readUploadResult(answer);
   if (!result) return { url: answer, blocked: false };
   if (result.fileName) {
-    return result.isBlock ? { url: ctx.config.DEFAULT_IMAGE_URL, blocked: true } : { url: publicFileUrl(ctx, result.fileName), blocked: false };
+    return result.isBlock
+      ? { url: ctx.config.DEFAULT_IMAGE_URL, blocked: true }
+      : { url: publicFileUrl(ctx, result.fileName), blocked: false };
   }
   return { url: String(result.data || result.url || ''), blocked: false };
 }

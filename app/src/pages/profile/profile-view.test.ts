@@ -16,13 +16,15 @@ afterEach(() => {
 const settle = () => vi.runAllTimersAsync();
 
 function clickText(text: string): void {
-  const element = [...document.querySelectorAll<HTMLElement>('.van-cell, button')].find((node) => node.textContent?.replace(/\s+/g, '').includes(text.replace(/\s+/g, '')));
+  const element = [...document.querySelectorAll<HTMLElement>('.van-cell, button')].find((node) =>
+    node.textContent?.replace(/\s+/g, '').includes(text.replace(/\s+/g, '')),
+  );
   if (!element) throw new Error(`nothing reads ${text}`);
   element.click();
 }
 
 describe('profile view: editing the nickname', () => {
-  it('opens with the card\'s nickname whole and refuses to save one over 20 characters', async () => {
+  it("opens with the card's nickname whole and refuses to save one over 20 characters", async () => {
     vi.useFakeTimers();
     const ctx = createTestContext();
     const longName = '一个名字超过二十个字符的用户昵称用来检查表单不截断';
@@ -68,6 +70,8 @@ describe('profile view: closing the screen', () => {
 
     screen.each('onUnload');
     await settle();
-    expect(ctx.transport.requestsTo('/app/Minio/test-delete-minio').map((request) => request.query.fileurl)).toEqual(['new-avatar.jpg']);
+    expect(ctx.transport.requestsTo('/app/Minio/test-delete-minio').map((request) => request.query.fileurl)).toEqual([
+      'new-avatar.jpg',
+    ]);
   });
 });

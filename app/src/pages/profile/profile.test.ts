@@ -4,8 +4,16 @@ import { DEFAULT_NICKNAME, SIGNATURE, createProfileScreen, profileCard } from '.
 
 describe('profileCard', () => {
   it.each([
-    ['a full record', sampleUser({ name: '张三', avatar: 'https://x/a.jpg' }), { avatar: 'https://x/a.jpg', nickname: '张三', signature: SIGNATURE }],
-    ['a record without a name or avatar', sampleUser({ name: '', avatar: '' }), { avatar: '', nickname: DEFAULT_NICKNAME, signature: SIGNATURE }],
+    [
+      'a full record',
+      sampleUser({ name: '张三', avatar: 'https://x/a.jpg' }),
+      { avatar: 'https://x/a.jpg', nickname: '张三', signature: SIGNATURE },
+    ],
+    [
+      'a record without a name or avatar',
+      sampleUser({ name: '', avatar: '' }),
+      { avatar: '', nickname: DEFAULT_NICKNAME, signature: SIGNATURE },
+    ],
     ['no record', undefined, { avatar: '', nickname: '', signature: '' }],
   ])('fills %s', (_case, user, card) => {
     expect(profileCard(user)).toEqual(card);
@@ -21,7 +29,11 @@ describe('profile screen', () => {
 
   it('shows the empty card with its fallback texts when nobody is signed in', () => {
     const profile = createProfileScreen(createTestContext());
-    expect([profile.state.card.avatar, profile.shownNickname(), profile.shownSignature()]).toEqual(['', DEFAULT_NICKNAME, SIGNATURE]);
+    expect([profile.state.card.avatar, profile.shownNickname(), profile.shownSignature()]).toEqual([
+      '',
+      DEFAULT_NICKNAME,
+      SIGNATURE,
+    ]);
   });
 
   it('reads the user record once, when it is built', () => {
@@ -51,8 +63,23 @@ describe('profile screen', () => {
 
   it.each([
     ['the dialer calls', undefined, undefined, [], []],
-    ['the dialer fails', new Error('no dialer'), undefined, [['拨打电话失败，请手动拨打', 'none'], ['电话号码已复制到剪贴板', 'success']], ['400-820-6688']],
-    ['dialer and copy fail', new Error('no dialer'), new Error('no clipboard'), [['拨打电话失败，请手动拨打', 'none']], ['400-820-6688']],
+    [
+      'the dialer fails',
+      new Error('no dialer'),
+      undefined,
+      [
+        ['拨打电话失败，请手动拨打', 'none'],
+        ['电话号码已复制到剪贴板', 'success'],
+      ],
+      ['400-820-6688'],
+    ],
+    [
+      'dialer and copy fail',
+      new Error('no dialer'),
+      new Error('no clipboard'),
+      [['拨打电话失败，请手动拨打', 'none']],
+      ['400-820-6688'],
+    ],
   ])('dials customer service when %s', async (_case, failDial, failCopy, toasts, copied) => {
     const { ctx, screen: profile } = screen();
     ctx.device.failDial = failDial;
@@ -72,25 +99,33 @@ describe('profile screen', () => {
     const { ctx, screen: profile } = screen();
     ctx.feedback.answerDialogs(answer);
     await profile.logout();
-    expect(ctx.feedback.dialogs).toEqual([{ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' }]);
+    expect(ctx.feedback.dialogs).toEqual([
+      { title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' },
+    ]);
     expect(ctx.auth.isLoggedIn()).toBe(signedIn);
   });
 
   it.each([
     ['the service ends the login', respond(200, { success: true, message: '已退出登录' })],
     ['the service cannot be reached', undefined],
-  ])('on sign-out asks the service to end the login with its token, and signs out locally when %s', async (_case, answer) => {
-    const { ctx, screen: profile } = screen();
-    const token = ctx.auth.getAccessToken();
-    if (answer) ctx.transport.queue('/app/logout', answer);
-    ctx.feedback.answerDialogs('confirm');
-    await profile.logout();
-    expect(ctx.transport.requestsTo('/app/logout')).toEqual([
-      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: `Bearer ${token}` }) }),
-    ]);
-    expect(ctx.auth.isLoggedIn()).toBe(false);
-    expect(ctx.feedback.toastMessages()).toEqual(['已退出登录']);
-  });
+  ])(
+    'on sign-out asks the service to end the login with its token, and signs out locally when %s',
+    async (_case, answer) => {
+      const { ctx, screen: profile } = screen();
+      const token = ctx.auth.getAccessToken();
+      if (answer) ctx.transport.queue('/app/logout', answer);
+      ctx.feedback.answerDialogs('confirm');
+      await profile.logout();
+      expect(ctx.transport.requestsTo('/app/logout')).toEqual([
+        expect.objectContaining({
+          method: 'POST',
+          headers: expect.objectContaining({ Authorization: `Bearer ${token}` }),
+        }),
+      ]);
+      expect(ctx.auth.isLoggedIn()).toBe(false);
+      expect(ctx.feedback.toastMessages()).toEqual(['已退出登录']);
+    },
+  );
 
   it('opens the agreements', () => {
     const { ctx, screen: profile } = screen();
@@ -108,7 +143,11 @@ describe('profile screen', () => {
   ] as const)('the password dialog %s', async (_case, answer, open) => {
     const { ctx, screen: profile } = screen();
     profile.open('password');
-    Object.assign(profile.password.form, { oldPassword: 'old-pass', newPassword: 'new-pass', confirmPassword: 'new-pass' });
+    Object.assign(profile.password.form, {
+      oldPassword: 'old-pass',
+      newPassword: 'new-pass',
+      confirmPassword: 'new-pass',
+    });
     ctx.transport.queue('/app/updatePassword', answer);
     await profile.changePassword();
     expect(profile.state.openDialog).toBe(open);

@@ -27,7 +27,10 @@ export function profileCard(user: UserInfo | undefined): ProfileCard {
   return { avatar: user.avatar || '', nickname: user.name || DEFAULT_NICKNAME, signature: SIGNATURE };
 }
 
-export type ProfileContext = Pick<AppContext, 'api' | 'auth' | 'clock' | 'config' | 'device' | 'feedback' | 'log' | 'nav'>;
+export type ProfileContext = Pick<
+  AppContext,
+  'api' | 'auth' | 'clock' | 'config' | 'device' | 'feedback' | 'log' | 'nav'
+>;
 
 export function createProfileScreen(ctx: ProfileContext) {
   // Filled once, when the screen is built; later visits of the tab do not read the user record again.
@@ -91,7 +94,12 @@ export function createProfileScreen(ctx: ProfileContext) {
     },
 
     async logout(): Promise<void> {
-      const answer = await ctx.feedback.dialog({ title: '提示', message: '确定要退出登录吗？', confirmText: '确定', cancelText: '取消' });
+      const answer = await ctx.feedback.dialog({
+        title: '提示',
+        message: '确定要退出登录吗？',
+        confirmText: '确定',
+        cancelText: '取消',
+      });
       if (answer !== 'confirm') return;
       // The request takes the token before the local sign-out clears it; its outcome changes nothing here.
       void ctx.api.send('logout').then((result) => {

@@ -19,8 +19,10 @@ function mountPublish() {
 }
 
 const input = (placeholder: string) => document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
-const radio = (label: string) => [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((el) => el.textContent?.includes(label))!;
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((el) => el.textContent?.trim() === text)!;
+const radio = (label: string) =>
+  [...document.querySelectorAll<HTMLElement>('[role="radio"]')].find((el) => el.textContent?.includes(label))!;
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find((el) => el.textContent?.trim() === text)!;
 
 async function confirmPicker(placeholder: string): Promise<void> {
   input(placeholder).click();
@@ -34,18 +36,27 @@ describe('publish view', () => {
     const { ctx } = mountPublish();
     await nextTick();
     expect(document.querySelector('h1')?.textContent).toBe('发布房源');
-    expect([radio('整租').getAttribute('aria-checked'), radio('商铺').getAttribute('aria-checked')]).toEqual(['true', 'true']);
+    expect([radio('整租').getAttribute('aria-checked'), radio('商铺').getAttribute('aria-checked')]).toEqual([
+      'true',
+      'true',
+    ]);
     expect(input('请选择或输入地址').value).toBe('东一');
     expect(button('立刻发布').disabled).toBe(true);
 
     radio('合租').click();
     await nextTick();
-    expect([radio('合租').getAttribute('aria-checked'), radio('整租').getAttribute('aria-checked')]).toEqual(['true', 'false']);
+    expect([radio('合租').getAttribute('aria-checked'), radio('整租').getAttribute('aria-checked')]).toEqual([
+      'true',
+      'false',
+    ]);
     document.querySelector<HTMLButtonElement>('.form-screen__back')!.click();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ctx.feedback.dialogs.map((dialog) => dialog.title)).toEqual(['放弃编辑？']);
     input('请选择或输入地址').click();
-    expect(ctx.nav.calls).toEqual([{ kind: 'back' }, { kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } }]);
+    expect(ctx.nav.calls).toEqual([
+      { kind: 'back' },
+      { kind: 'push', route: 'pages/city/city', query: { mode: 'select', source: 'publish' } },
+    ]);
   });
 
   it.each([
@@ -91,7 +102,9 @@ describe('publish view: number keyboard and limits', () => {
   // A closing panel stays in the page while it slides out.
   const keyboard = () => document.querySelector('.number-keyboard:not(.number-keyboard-leave-active)');
   const key = (text: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.number-keyboard button')].find((el) => el.textContent?.trim() === text)!;
+    [...document.querySelectorAll<HTMLButtonElement>('.number-keyboard button')].find(
+      (el) => el.textContent?.trim() === text,
+    )!;
 
   it('keys answer clicks, "完成" closes the panel and a press outside it closes it too', async () => {
     mountPublish();

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult } from '@/runtime/ports';
-import { createTestContext, respond, signIn, timeoutFailure, transportFailure, type TestContext } from '../../../test/fakes';
+import {
+  createTestContext,
+  respond,
+  signIn,
+  timeoutFailure,
+  transportFailure,
+  type TestContext,
+} from '../../../test/fakes';
 import { DRAFT_MEDIA_KEEP_MS, PUBLISH_DRAFT_KEY } from '@/listing-form/draft';
 import { createPublishScreen } from './publish';
 
@@ -17,7 +24,8 @@ afterEach(() => vi.useRealTimers());
 
 function openScreen(ctx: TestContext = createTestContext()) {
   const screen = createPublishScreen(ctx);
-  screen.onMounted();
+  // A kept draft's question stays open while the case goes on, so opening does not wait for its answer.
+  void screen.onMounted();
   screen.onShow();
   return { ctx, screen };
 }
@@ -58,14 +66,20 @@ describe('publish screen while files upload', () => {
     const { ctx, screen } = await readyToPublish();
     let finish: () => void = () => {};
     ctx.device.upload = () =>
-      new Promise((resolve) => (finish = () => resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'late.jpg' }) })));
+      new Promise(
+        (resolve) =>
+          (finish = () => resolve({ kind: 'response', status: 200, text: JSON.stringify({ fileName: 'late.jpg' }) })),
+      );
     ctx.device.pickedVideo = { path: 'blob:local/tour.mp4', name: 'tour.mp4', size: 4096, duration: 10 };
     ctx.device.pickedImages = [{ path: 'blob:local/hall.jpg', name: 'hall.jpg', size: 4096 }];
     const picking = pick(screen);
     await vi.waitFor(() => expect(screen.slots.isUploading()).toBe(true));
     expect([screen.canSubmit(), screen.submitText()]).toEqual([false, '上传中...']);
     await screen.publish();
-    expect([ctx.transport.requestsTo(ADD_HOUSE), ctx.feedback.lastToast()?.message]).toEqual([[], '正在上传中，请稍候...']);
+    expect([ctx.transport.requestsTo(ADD_HOUSE), ctx.feedback.lastToast()?.message]).toEqual([
+      [],
+      '正在上传中，请稍候...',
+    ]);
 
     finish();
     await picking;
@@ -186,9 +200,17 @@ describe('publish screen', () => {
 
 describe('publish screen: refusals the service words', () => {
   it.each([
-    ['a 400 with its message', respond(400, { success: false, message: '详细地址不能超过200个字符' }), '详细地址不能超过200个字符'],
+    [
+      'a 400 with its message',
+      respond(400, { success: false, message: '详细地址不能超过200个字符' }),
+      '详细地址不能超过200个字符',
+    ],
     ['a 400 without one', respond(400, { success: false }), '服务器暂时不可用，请稍后重试'],
-    ['a 500 with a message', respond(500, { success: false, message: 'database locked' }), '服务器暂时不可用，请稍后重试'],
+    [
+      'a 500 with a message',
+      respond(500, { success: false, message: 'database locked' }),
+      '服务器暂时不可用，请稍后重试',
+    ],
   ])('%s', async (_case, answer, message) => {
     const { ctx, screen } = await readyToPublish(answer);
     await screen.publish();
@@ -222,7 +244,10 @@ describe('publish screen: leaving a filled form', () => {
     screen.onUnload();
     await vi.runAllTimersAsync();
     expect(ctx.transport.requestsTo(DELETE_FILE)).toEqual([]);
-    expect(ctx.storage.get(PUBLISH_DRAFT_KEY)).toMatchObject({ ownerId: '7', form: { address: '河宕村', images: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`] } });
+    expect(ctx.storage.get(PUBLISH_DRAFT_KEY)).toMatchObject({
+      ownerId: '7',
+      form: { address: '河宕村', images: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`] },
+    });
   });
 });
 
@@ -249,14 +274,23 @@ describe('publish screen: a login that ends mid-form', () => {
     const { screen } = openScreen(ctx);
     await vi.runAllTimersAsync();
     expect(ctx.feedback.lastDialog()).toMatchObject({ message: '继续编辑上次未发布的房源？' });
-    expect(screen.form).toMatchObject({ address: '河宕村', area: '85', monthlyRent: '1500', layout: '2室1厅1卫', depositType: '押一付三' });
+    expect(screen.form).toMatchObject({
+      address: '河宕村',
+      area: '85',
+      monthlyRent: '1500',
+      layout: '2室1厅1卫',
+      depositType: '押一付三',
+    });
     expect(screen.formModel.pickerFieldText('deposit')).toBe('押一付三');
     expect(screen.form.images).toEqual([`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`]);
     expect(ctx.storage.has(PUBLISH_DRAFT_KEY)).toBe(false);
 
     ctx.transport.queue(ADD_HOUSE, respond(200, { success: 1 }));
     await screen.publish();
-    expect(ctx.transport.lastRequest(ADD_HOUSE)!.body).toMatchObject({ listingImages: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`], rent: 1500 });
+    expect(ctx.transport.lastRequest(ADD_HOUSE)!.body).toMatchObject({
+      listingImages: [`${ctx.config.PUBLIC_FILE_BASE}stored-room.jpg`],
+      rent: 1500,
+    });
     screen.onUnload();
     await vi.runAllTimersAsync();
     expect([ctx.transport.requestsTo(DELETE_FILE), ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual([[], false]);
@@ -302,7 +336,17 @@ describe('publish screen: a login that ends mid-form', () => {
   ])('is not offered with %s, and waits for its owner', async (_case, who) => {
     const ctx = await loseLoginWhilePublishing();
     const other = who();
-    if (other) signIn(ctx, { user: { ...ctx.auth.getUserInfo(), name: '别人', avatar: '', phone: '13900139000', loginTime: 0, ...other.user } });
+    if (other)
+      signIn(ctx, {
+        user: {
+          ...ctx.auth.getUserInfo(),
+          name: '别人',
+          avatar: '',
+          phone: '13900139000',
+          loginTime: 0,
+          ...other.user,
+        },
+      });
     const { screen } = openScreen(ctx);
     await vi.runAllTimersAsync();
     expect([ctx.feedback.dialogs, screen.form.address, ctx.storage.has(PUBLISH_DRAFT_KEY)]).toEqual([[], '', true]);

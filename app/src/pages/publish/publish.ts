@@ -43,9 +43,15 @@ export function createPublishScreen(ctx: AppContext) {
   });
   const { form, formModel, slots } = screen;
 
-  const mediaOf = (record: MediaRecord): MediaRecord => ({ video: record.video, videoCover: record.videoCover, images: [...record.images] });
+  const mediaOf = (record: MediaRecord): MediaRecord => ({
+    video: record.video,
+    videoCover: record.videoCover,
+    images: [...record.images],
+  });
 
-  /** The draft's uploads are this screen's from now on: kept by a publish, removed when the screen is left without one. */
+  /**
+   * The draft's uploads are this screen's from now on: kept by a publish, removed when the screen is left without one.
+   */
   function adoptUploads(media: MediaRecord): void {
     if (media.video !== '') slots.newUploads.video = media.video;
     if (media.videoCover !== '') slots.newUploads.videoCover = media.videoCover;

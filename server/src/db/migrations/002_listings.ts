@@ -41,7 +41,8 @@ const packedMedia = (listingId: string): string => `coalesce((
   SELECT group_concat(m.kind || char(31) || m.sort_order || char(31) || m.url, char(30) ORDER BY m.kind, m.sort_order, m.id)
   FROM listing_media m WHERE m.listing_id = ${listingId}), '')`;
 
-const repack = (listingId: string): string => `UPDATE listings SET media = ${packedMedia(listingId)} WHERE id = ${listingId};`;
+const repack = (listingId: string): string =>
+  `UPDATE listings SET media = ${packedMedia(listingId)} WHERE id = ${listingId};`;
 
 const body = (statements: string[]): string => statements.map((statement) => `${statement};`).join('\n');
 

@@ -36,7 +36,8 @@ const render = (listingId: string): string => `UPDATE listings SET list_item = C
     'propertyVideo', coalesce((SELECT ${mediaUrl} ${ofListing(listingId, 'video')}), '')
   ) AS BLOB) WHERE id = ${listingId}`;
 
-const unheld = (listingId: string): string => `NOT EXISTS (SELECT 1 FROM listing_render_holds h WHERE h.listing_id = ${listingId})`;
+const unheld = (listingId: string): string =>
+  `NOT EXISTS (SELECT 1 FROM listing_render_holds h WHERE h.listing_id = ${listingId})`;
 
 const renderUnheld = (listingId: string): string => `${render(listingId)} AND ${unheld(listingId)};`;
 

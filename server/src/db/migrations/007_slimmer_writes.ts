@@ -14,7 +14,8 @@ const pieces = (row: string, longest: number): string =>
       JOIN (${texts(row)}) t ON p.n + ${index} <= length(t.text)`,
   ).join(' UNION ');
 
-const SAME_TEXTS = 'old.title = new.title AND old.location = new.location AND old.details_address = new.details_address';
+const SAME_TEXTS =
+  'old.title = new.title AND old.location = new.location AND old.details_address = new.details_address';
 const SAME_PLACE = 'old.location = new.location';
 
 // What a listing brings to the search structures, for `where` (true when the row becomes public)
@@ -94,7 +95,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
  * can do; a file another connection holds open keeps its pages, as SQLite then keeps the log.
  */
 async function usePageSize(db: Kysely<unknown>, size: number): Promise<void> {
-  const pageSize = async () => Number(Object.values((await sql.raw('PRAGMA page_size').execute(db)).rows[0] as object)[0]);
+  const pageSize = async () =>
+    Number(Object.values((await sql.raw('PRAGMA page_size').execute(db)).rows[0] as object)[0]);
   if ((await pageSize()) === size) return;
   const { rows } = await sql.raw('PRAGMA journal_mode = DELETE').execute(db);
   if (Object.values(rows[0] as object)[0] !== 'delete') return;

@@ -9,7 +9,8 @@ const statements = [
   'INSERT INTO list_version (id, version) VALUES (1, 0)',
   ...['listings', 'listing_places'].flatMap((table) =>
     ['insert', 'update', 'delete'].map(
-      (change) => `CREATE TRIGGER ${table}_list_version_after_${change} AFTER ${change.toUpperCase()} ON ${table} BEGIN ${BUMP} END`,
+      (change) =>
+        `CREATE TRIGGER ${table}_list_version_after_${change} AFTER ${change.toUpperCase()} ON ${table} BEGIN ${BUMP} END`,
     ),
   ),
 ];
